@@ -1,0 +1,16 @@
+// Money lives in integer fen on the server; yuan appear only at the edge.
+
+export function yuanToFen(value: unknown): number | null {
+  const text = String(value ?? '').trim()
+  if (!/^\d+(\.\d{1,2})?$/.test(text)) return null
+  const [whole, frac = ''] = text.split('.')
+  return Number(whole) * 100 + Number((frac + '00').slice(0, 2))
+}
+
+export function fenToYuan(fen: number): number {
+  return Math.round(fen) / 100
+}
+
+export function fenText(fen: number): string {
+  return (fen / 100).toFixed(2)
+}

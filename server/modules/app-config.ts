@@ -1,0 +1,112 @@
+// The server's menus and settings: bottom navigation, profile menu, app config.
+
+import type { FastifyInstance } from 'fastify'
+import { onReset } from '../core/db.ts'
+import { ok } from '../core/envelope.ts'
+import type { ServerContext } from '../core/context.ts'
+
+const defaultConfig = () => ({
+  app_front_mode: 'live',
+  brand_name: '霁川',
+  brand_logo: '/static/logo.png',
+  logo_vertical: '',
+  wechat_login_enabled: 1,
+  sms_login_enabled: 1,
+  anchor_service_phone: '400-800-1234',
+  group_owner_service_phone: '400-800-5678',
+  contact_phone: '400-800-0000',
+  contact_hours: '9:00-22:00',
+  user_agreement:
+    '霁川用户协议\n\n欢迎使用霁川。使用本应用前，请仔细阅读本协议。\n一、账号：您应使用本人手机号注册，并妥善保管登录信息。\n二、直播与购物：直播间商品由主播推荐，订单以实际支付为准。\n三、红包与钱包：红包与余额仅限平台内使用。\n四、行为规范：请文明发言，不得发布违法违规内容。',
+  privacy_policy:
+    '霁川隐私政策\n\n我们重视您的隐私。\n一、我们收集的信息：手机号、昵称、头像、订单与收货地址。\n二、信息的使用：用于登录、下单配送、客服与安全保障。\n三、信息的保护：我们不会向第三方出售您的个人信息。',
+})
+
+const defaultNav = () => [
+  { id: 1, name: '首页', page_path: 'pages/index/index', icon: '/static/tabbar/home.png', icon_active: '/static/tabbar/home-active.png' },
+  { id: 2, name: '视频', page_path: 'pages/live/feed', icon: '/static/tabbar/live.png', icon_active: '/static/tabbar/live-active.png' },
+  { id: 3, name: '产品', page_path: 'pages/mall/index', icon: '/static/tabbar/mall.png', icon_active: '/static/tabbar/mall-active.png' },
+  { id: 4, name: '社群', page_path: 'pages/group/list', icon: '/static/tabbar/group.png', icon_active: '/static/tabbar/group-active.png' },
+  { id: 5, name: '我的', page_path: 'pages/user/profile', icon: '/static/tabbar/user.png', icon_active: '/static/tabbar/user-active.png' },
+]
+
+const defaultProfileNav = () => [
+  {
+    key: 'order',
+    title: '我的订单',
+    items: [
+      { name: '我的订单', page_path: 'pages/mall/order-list', icon: '/static/icons/order.png', group_key: 'order', require_role: 'all' },
+      { name: '收货地址', page_path: 'pages/user/address', icon: '/static/icons/address.png', group_key: 'order', require_role: 'all' },
+      { name: '我的收藏', page_path: 'pages/user/favorites', icon: '/static/icons/favorite.png', group_key: 'order', require_role: 'all' },
+    ],
+  },
+  {
+    key: 'account',
+    title: '账户',
+    items: [
+      { name: '我的钱包', page_path: 'pages/user/wallet', icon: '/static/icons/wallet.png', group_key: 'account', require_role: 'all' },
+      { name: '消息通知', page_path: 'pages/user/notifications', icon: '/static/icons/bell.png', group_key: 'account', require_role: 'all' },
+      { name: '消息中心', page_path: 'pages/user/messages', icon: '/static/icons/message.png', group_key: 'account', require_role: 'all' },
+      { name: '我的关注', page_path: 'pages/user/follows', icon: '/static/icons/follow.png', group_key: 'account', require_role: 'all' },
+      { name: '直播预约', page_path: 'pages/user/reservation', icon: '/static/icons/calendar.png', group_key: 'account', require_role: 'all' },
+    ],
+  },
+  {
+    key: 'anchor_center',
+    title: '主播中心',
+    items: [
+      { name: '直播管理', page_path: 'pages/anchor/room-manage', icon: '/static/icons/live.png', group_key: 'anchor_center', require_role: 'anchor' },
+      { name: '手机推流', page_path: 'pages/anchor/live-push', icon: '/static/icons/camera.png', group_key: 'anchor_center', require_role: 'anchor' },
+      { name: '商品管理', page_path: 'pages/anchor/product-manage', icon: '/static/icons/goods.png', group_key: 'anchor_center', require_role: 'anchor' },
+      { name: '历史视频', page_path: 'pages/live/replays', icon: '/static/icons/video.png', group_key: 'anchor_center', require_role: 'anchor' },
+    ],
+  },
+  {
+    key: 'group_owner',
+    title: '群主中心',
+    items: [
+      { name: '群主中心', page_path: 'pages/group-owner/index', icon: '/static/icons/group.png', group_key: 'group_owner', require_role: 'group_owner' },
+      { name: '红包记录', page_path: 'pages/redpacket/list', icon: '/static/icons/redpacket.png', group_key: 'group_owner', require_role: 'group_owner' },
+      { name: '我推荐的群主', page_path: 'pages/user/referral-owners', icon: '/static/icons/group.png', group_key: 'group_owner', require_role: 'group_owner' },
+    ],
+  },
+  {
+    key: 'debug_live',
+    title: '直播调试',
+    items: [
+      { name: '直播拉流测试', page_path: 'pages/live/test-player', icon: '/static/icons/video.png', group_key: 'debug_live', require_role: 'all' },
+      { name: '手机推流测试', page_path: 'pages/live/test-pusher', icon: '/static/icons/camera.png', group_key: 'debug_live', require_role: 'all' },
+      { name: '直播间（新版）', page_path: 'pages/live/room-v2?id=7', icon: '/static/icons/live.png', group_key: 'debug_live', require_role: 'all' },
+      { name: '直播回放', page_path: 'pages/live/player', icon: '/static/icons/video.png', group_key: 'debug_live', require_role: 'all' },
+    ],
+  },
+]
+
+export const appSettings = {
+  config: defaultConfig() as Record<string, unknown>,
+  nav: defaultNav() as unknown[],
+  profileNav: defaultProfileNav() as unknown[],
+}
+
+onReset(() => {
+  appSettings.config = defaultConfig()
+  appSettings.nav = defaultNav()
+  appSettings.profileNav = defaultProfileNav()
+})
+
+export function register(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/api/app/config', async () => ok(appSettings.config))
+  app.get('/api/app/nav', async () => ok({ nav: appSettings.nav }))
+  app.get('/api/app/profile-nav', async () => ok({ groups: appSettings.profileNav }))
+
+  if (!ctx.testMode) return
+  app.post('/__test/app-config', async (req) => {
+    Object.assign(appSettings.config, (req.body ?? {}) as Record<string, unknown>)
+    return ok(appSettings.config)
+  })
+  app.post('/__test/app-nav', async (req) => {
+    const body = (req.body ?? {}) as { nav?: unknown[] }
+    appSettings.nav = Array.isArray(body.nav) ? body.nav : defaultNav()
+    return ok({ nav: appSettings.nav })
+  })
+}

@@ -1,0 +1,23 @@
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE?: string
+  readonly VITE_WS_URL?: string
+  readonly VITE_MEDIA_SERVER?: string
+  readonly VITE_RTMP_URL?: string
+  readonly VITE_PLAY_URL?: string
+  readonly VITE_PLAY_RTMP_URL?: string
+  readonly VITE_SIMULATE_NATIVE?: string
+  readonly VITE_TEST_HOOKS?: string
+  readonly VITE_HLS_FALLBACK_URL?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}

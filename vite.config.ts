@@ -1,0 +1,39 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+
+// Each build mode writes its own folder so the demo, the test build and the
+// production build never overwrite one another.
+const outDirs: Record<string, string> = {
+  production: 'dist',
+  demo: 'dist-demo',
+  test: 'dist-test',
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [vue()],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  build: {
+    outDir: outDirs[mode] ?? `dist-${mode}`,
+    emptyOutDir: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    rollupOptions: {
+      input: {
+        app: fileURLToPath(new URL('./index.html', import.meta.url)),
+      },
+    },
+  },
+  server: {
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/ws': { target: 'ws://127.0.0.1:8080', ws: true },
+      '/uploads': 'http://127.0.0.1:8080',
+      '/live': 'http://127.0.0.1:8080',
+      '/srs-api': 'http://127.0.0.1:8080',
+      '/__test': 'http://127.0.0.1:8080',
+    },
+  },
+}))
