@@ -1,0 +1,5 @@
+export type * from './common'
+export type * from './live'
+export type * from './commerce'
+export type * from './account'
+export type * from './community'
