@@ -1,0 +1,239 @@
+// The login page's state and methods, apart from its screen. The page hands in
+// the store, the API tables and the platform calls; tests hand in fakes.
+
+import { computed, reactive } from 'vue'
+import type { AppConfig, LoginReply } from '@/api/types/account'
+import type { ToastOptions } from '@/platform/feedback'
+import { createCountdown, readAppConfig, SMS_COOLDOWN_SECONDS } from '@/utils/account'
+import {
+  HOME_TAB,
+  LoginFailure,
+  loginBranding,
+  loginProblem,
+  loginReplyOf,
+  phoneProblem,
+  sendCodeProblem,
+  wechatAuthFailureText,
+  wechatCodeOf,
+  wechatLoginFailureText,
+  wechatLoginRefused,
+  wechatModeAllowed,
+  type LoginForm,
+  type LoginType,
+} from './login-checks'
+
+/** Delay between "登录成功" and the switch home, by way of login. */
+export const SWITCH_HOME_MS = 1000
+export const WECHAT_SWITCH_HOME_MS = 800
+
+export interface LoginDeps {
+  store: {
+    login(phone: string, password: string): Promise<unknown>
+    smsLogin(phone: string, code: string): Promise<unknown>
+    wechatLogin(reply: LoginReply): unknown
+  }
+  authApi: {
+    sendSmsCode(phone: string, scene: 'login'): Promise<unknown>
+    wechatAppLogin(code: string): Promise<unknown>
+  }
+  userApi: { getAppConfig(): Promise<unknown> }
+  wechatAuthorize(): Promise<unknown>
+  showToast(options: ToastOptions): void
+  switchToTab(url: string): Promise<unknown>
+  pushPage(url: string): Promise<unknown>
+  logError(...args: unknown[]): void
+}
+
+export interface LoginState {
+  loginType: LoginType
+  form: LoginForm
+  agreeProtocol: boolean
+  isLoading: boolean
+  readonly codeCountdown: number
+  showPassword: boolean
+  appConfig: AppConfig | null
+  brandName: string
+  logoSrc: string
+  elderClass: string
+}
+
+export function createLoginPage(deps: LoginDeps) {
+  const cooldown = createCountdown(SMS_COOLDOWN_SECONDS)
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let sendingCode = false
+  let unloaded = false
+
+  const state = reactive({
+    loginType: 'sms' as LoginType,
+    form: { phone: '', password: '', code: '' },
+    agreeProtocol: false,
+    isLoading: false,
+    codeCountdown: computed(() => cooldown.seconds.value),
+    showPassword: false,
+    appConfig: null as AppConfig | null,
+    brandName: loginBranding(null).brandName,
+    logoSrc: '',
+    elderClass: '',
+  }) as LoginState
+
+  const toast = (title: string, extra: Partial<ToastOptions> = {}) => deps.showToast({ title, ...extra })
+
+  function later(fn: () => void, ms: number) {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      fn()
+    }, ms)
+    timers.add(t)
+  }
+
+  /**
+   * After a login the button stays busy until the page has switched home, so
+   * a second tap in between cannot log in again.
+   */
+  function switchHomeAfter(ms: number) {
+    later(() => {
+      const done = () => {
+        state.isLoading = false
+      }
+      deps.switchToTab(HOME_TAB).then(done, done)
+    }, ms)
+  }
+
+  async function loadAppConfig() {
+    try {
+      const config = readAppConfig(await deps.userApi.getAppConfig())
+      if (unloaded) return
+      state.appConfig = config
+      const branding = loginBranding(config)
+      state.brandName = branding.brandName
+      if (branding.logoSrc) state.logoSrc = branding.logoSrc
+    } catch (err) {
+      deps.logError('[登录] 加载应用配置失败', err)
+    }
+  }
+
+  function switchTab(mode: LoginType) {
+    if (mode === 'wechat' && !wechatModeAllowed(state.appConfig)) {
+      toast('微信一键登录暂未开通，敬请期待')
+      return
+    }
+    state.loginType = mode
+  }
+
+  function validatePhone(): boolean {
+    const problem = phoneProblem(state.form.phone)
+    if (problem) toast(problem)
+    return problem === null
+  }
+
+  async function sendCode() {
+    if (cooldown.running() || sendingCode) return
+    const problem = sendCodeProblem(state.appConfig, state.form.phone)
+    if (problem) {
+      toast(problem)
+      return
+    }
+    // One send at a time: a quick second tap must not ask for a second code.
+    sendingCode = true
+    try {
+      await deps.authApi.sendSmsCode(state.form.phone, 'login')
+    } catch {
+      // The HTTP client has shown the server's msg or its network text.
+      return
+    } finally {
+      sendingCode = false
+    }
+    if (unloaded) return
+    toast('验证码已发送', { icon: 'success' })
+    cooldown.start(SMS_COOLDOWN_SECONDS)
+  }
+
+  async function handleLogin() {
+    if (state.isLoading) return
+    if (state.loginType === 'wechat') {
+      if (!state.agreeProtocol) toast('请先同意用户协议')
+      else await startWechatLogin()
+      return
+    }
+    const problem = loginProblem(state.loginType, state.form, state.agreeProtocol)
+    if (problem) {
+      toast(problem)
+      return
+    }
+    const { phone, password, code } = state.form
+    state.isLoading = true
+    try {
+      if (state.loginType === 'password') await deps.store.login(phone, password)
+      else await deps.store.smsLogin(phone, code)
+    } catch {
+      // The HTTP client has shown the reason; the form keeps its inputs.
+      state.isLoading = false
+      return
+    }
+    toast('登录成功', { icon: 'success' })
+    switchHomeAfter(SWITCH_HOME_MS)
+  }
+
+  async function startWechatLogin() {
+    if (wechatLoginRefused(state.appConfig)) {
+      toast('微信一键登录暂未开通')
+      return
+    }
+    await startWechatAppLogin()
+  }
+
+  async function startWechatAppLogin() {
+    if (state.isLoading) return
+    state.isLoading = true
+    let auth: unknown
+    try {
+      auth = await deps.wechatAuthorize()
+    } catch (err) {
+      state.isLoading = false
+      toast(wechatAuthFailureText(err))
+      return
+    }
+    try {
+      const code = wechatCodeOf(auth)
+      if (!code) throw new LoginFailure('未获取到微信授权code')
+      const reply = loginReplyOf(await deps.authApi.wechatAppLogin(code))
+      if (!reply) throw new LoginFailure('微信登录失败，请稍后重试')
+      await deps.store.wechatLogin(reply)
+    } catch (err) {
+      state.isLoading = false
+      toast(wechatLoginFailureText(err), { duration: 3000 })
+      return
+    }
+    toast('登录成功', { icon: 'success' })
+    switchHomeAfter(WECHAT_SWITCH_HOME_MS)
+  }
+
+  const goHome = () => deps.switchToTab(HOME_TAB).catch(() => undefined)
+  const openPage = (url: string) => deps.pushPage(url).catch(() => undefined)
+  const goRegister = () => openPage('/pages/user/register')
+  const goForgetPassword = () => openPage('/pages/user/forget-password')
+
+  /** Releases the cool-down and any pending switch; the page calls it on unload. */
+  function dispose() {
+    unloaded = true
+    cooldown.stop()
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  }
+
+  return {
+    state,
+    loadAppConfig,
+    switchTab,
+    validatePhone,
+    sendCode,
+    handleLogin,
+    startWechatLogin,
+    startWechatAppLogin,
+    goHome,
+    openPage,
+    goRegister,
+    goForgetPassword,
+    dispose,
+  }
+}

@@ -1,0 +1,107 @@
+// Helpers shared by the account pages: the mobile-number rule, the SMS-code
+// cool-down, reading the server's app settings and its on/off switches, and
+// the masked phone.
+
+import { ref, readonly, type Ref } from 'vue'
+import type { AppConfig } from '@/api/types/account'
+
+/** A mainland mobile number: 11 digits, "1", then 3 to 9, then nine digits. */
+export const PHONE_PATTERN = /^1[3-9]\d{9}$/
+
+export function isValidPhone(phone: string | null | undefined): boolean {
+  return PHONE_PATTERN.test(String(phone ?? ''))
+}
+
+/** Seconds a user waits after a successful send before asking for another code. */
+export const SMS_COOLDOWN_SECONDS = 60
+
+export interface Countdown {
+  /** Seconds left; 0 when the countdown is not running. */
+  readonly seconds: Readonly<Ref<number>>
+  /** True while seconds are left. */
+  running(): boolean
+  /** (Re)starts from `from` seconds, lowering by one every second until 0. */
+  start(from?: number): void
+  /** Stops at once and reads 0; a page calls it when it unloads. */
+  stop(): void
+}
+
+/**
+ * A one-second countdown, used for the SMS-code cool-down. The timer stops
+ * itself at 0, and `stop` releases it early.
+ */
+export function createCountdown(defaultFrom = SMS_COOLDOWN_SECONDS): Countdown {
+  const seconds = ref(0)
+  let timer: ReturnType<typeof setInterval> | null = null
+
+  const clear = () => {
+    if (timer !== null) {
+      clearInterval(timer)
+      timer = null
+    }
+  }
+
+  return {
+    seconds: readonly(seconds),
+    running: () => seconds.value > 0,
+    start(from = defaultFrom) {
+      clear()
+      seconds.value = Math.max(0, Math.floor(from))
+      if (seconds.value <= 0) return
+      timer = setInterval(() => {
+        seconds.value -= 1
+        if (seconds.value <= 0) {
+          seconds.value = 0
+          clear()
+        }
+      }, 1000)
+    },
+    stop() {
+      clear()
+      seconds.value = 0
+    },
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * The app settings from a GET /api/app/config reply: the reply itself, or
+ * its `data` member when that is a record. Anything that is not a record
+ * gives none.
+ */
+export function readAppConfig(reply: unknown): AppConfig | null {
+  if (!isRecord(reply)) return null
+  if (isRecord(reply.data)) return reply.data as AppConfig
+  return reply as AppConfig
+}
+
+/**
+ * A settings switch is on when a whole-number parse of it gives 1: 1 and "1"
+ * are on; 0, absent, `true` and other texts are off.
+ */
+export function isSwitchOn(value: unknown): boolean {
+  if (typeof value !== 'number' && typeof value !== 'string') return false
+  return Number.parseInt(String(value), 10) === 1
+}
+
+/** An 11-character phone as its first three and last four characters around "****"; other texts unchanged. */
+export function maskPhone(phone: string | null | undefined): string {
+  const text = phone === null || phone === undefined ? '' : String(phone)
+  if (text.length !== 11) return text
+  return `${text.slice(0, 3)}****${text.slice(7)}`
+}
+
+/**
+ * The text a page shows for a failed request: the server's `msg` of a refused
+ * envelope, else the message of an error the app raised itself, else the
+ * fallback. A network failure (a record with `errMsg`) gets the fallback: the
+ * HTTP client has already shown its own network text.
+ */
+export function failureText(err: unknown, fallback: string): string {
+  if (isRecord(err) && typeof err.msg === 'string' && err.msg) return err.msg
+  if (err instanceof Error && err.message) return err.message
+  return fallback
+}
