@@ -4,6 +4,16 @@ import { fileURLToPath, URL } from 'node:url'
 
 // Each build mode writes its own folder so the demo, the test build and the
 // production build never overwrite one another.
+// Lengths written in rpx (750rpx = the app column's width) become viewport-relative.
+const rpxPlugin = {
+  postcssPlugin: 'jc-rpx',
+  Declaration(decl: { value: string }) {
+    if (decl.value.includes('rpx')) {
+      decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc($1 * var(--rpx))')
+    }
+  },
+}
+
 const outDirs: Record<string, string> = {
   production: 'dist',
   demo: 'dist-demo',
@@ -12,13 +22,14 @@ const outDirs: Record<string, string> = {
 
 export default defineConfig(({ mode }) => ({
   plugins: [vue()],
+  css: { postcss: { plugins: [rpxPlugin] } },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   build: {
     outDir: outDirs[mode] ?? `dist-${mode}`,
     emptyOutDir: true,
-    target: 'es2020',
+    target: 'es2022',
     chunkSizeWarningLimit: 800,
     rollupOptions: {
       input: {

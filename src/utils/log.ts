@@ -12,13 +12,12 @@ const TOKEN_PARAM = /([?&]token=)[^&#\s"]+/gi
 export type LogSink = (level: Level, args: unknown[]) => void
 
 let sink: LogSink = (level, args) => {
-  // eslint-disable-next-line no-console
   console[level](...args)
 }
 
 /** Tests capture the logger's output through this. */
 export function setLogSink(next: LogSink | null): void {
-  sink = next ?? ((level, args) => console[level](...args)) // eslint-disable-line no-console
+  sink = next ?? ((level, args) => console[level](...args))
 }
 
 function storedToken(): string {

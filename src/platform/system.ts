@@ -1,0 +1,155 @@
+// System information, clipboard, phone calls, the system browser, share and short sounds.
+
+import { showToast } from './feedback'
+
+export interface SystemInfo {
+  platform: 'android' | 'ios' | 'devtools' | 'web'
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  pixelRatio: number
+  statusBarHeight: number
+  safeAreaInsets: { top: number; bottom: number; left: number; right: number }
+  /** px per rpx: the window width over 750. */
+  rpx: number
+}
+
+function safeInset(name: string): number {
+  if (typeof document === 'undefined') return 0
+  const probe = document.createElement('div')
+  probe.style.cssText = `position:absolute;visibility:hidden;height:env(safe-area-inset-${name});`
+  document.body.appendChild(probe)
+  const h = probe.getBoundingClientRect().height
+  probe.remove()
+  return h
+}
+
+export function detectPlatform(ua = typeof navigator !== 'undefined' ? navigator.userAgent : ''): SystemInfo['platform'] {
+  if (/Android/i.test(ua)) return 'android'
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
+  return 'web'
+}
+
+/** The app's column: the phone's width, or a phone-width column on a desktop. */
+export function appWidth(): number {
+  const root = typeof document !== 'undefined' ? document.getElementById('app') : null
+  return root?.clientWidth || (typeof window !== 'undefined' ? Math.min(window.innerWidth, 480) : 375)
+}
+
+export function getSystemInfo(): SystemInfo {
+  const width = appWidth()
+  const height = typeof window !== 'undefined' ? window.innerHeight : 812
+  const top = safeInset('top')
+  return {
+    platform: detectPlatform(),
+    windowWidth: width,
+    windowHeight: height,
+    screenWidth: typeof screen !== 'undefined' ? screen.width : width,
+    screenHeight: typeof screen !== 'undefined' ? screen.height : height,
+    pixelRatio: typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1,
+    statusBarHeight: top,
+    safeAreaInsets: { top, bottom: safeInset('bottom'), left: 0, right: 0 },
+    rpx: width / 750,
+  }
+}
+
+/** rpx to px at the current width, for lengths computed in script. */
+export function rpxToPx(value: number): number {
+  return (value * appWidth()) / 750
+}
+
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none'
+
+export function getNetworkType(): NetworkType {
+  if (typeof navigator === 'undefined') return 'unknown'
+  if (!navigator.onLine) return 'none'
+  const conn = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection
+  const t = conn?.type || conn?.effectiveType || ''
+  if (t === 'wifi' || t === 'ethernet') return t
+  if (/^(2g|3g|4g|5g)$/.test(t)) return t as NetworkType
+  if (t === 'slow-2g') return '2g'
+  return 'unknown'
+}
+
+export async function setClipboardData(text: string, toast = '内容已复制'): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text)
+  } catch {
+    // Older browsers and insecure origins: the hidden textarea road.
+    const area = document.createElement('textarea')
+    area.value = text
+    area.setAttribute('readonly', '')
+    area.style.cssText = 'position:fixed;opacity:0;left:-9999px'
+    document.body.appendChild(area)
+    area.select()
+    const done = document.execCommand('copy')
+    area.remove()
+    if (!done) throw { errMsg: 'setClipboardData:fail' }
+  }
+  if (toast) showToast({ title: toast, icon: 'none' })
+}
+
+export async function getClipboardData(): Promise<string> {
+  try {
+    return await navigator.clipboard.readText()
+  } catch {
+    throw { errMsg: 'getClipboardData:fail permission denied' }
+  }
+}
+
+export function makePhoneCall(phone: string): void {
+  const number = String(phone ?? '').replace(/[^\d+-]/g, '')
+  if (!number) return
+  window.location.href = `tel:${number}`
+}
+
+/** Opens an address in the system browser (a new window here). Only http(s) addresses. */
+export function openUrl(url: string): boolean {
+  if (!/^https?:\/\//i.test(String(url ?? ''))) return false
+  const win = window.open(url, '_blank', 'noopener')
+  return win !== null
+}
+
+/** The system share sheet where the browser has one; its result is not read. */
+export async function shareText(options: { title?: string; text?: string; url?: string }): Promise<boolean> {
+  const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> }
+  if (!nav.share) return false
+  try {
+    await nav.share(options)
+    return true
+  } catch {
+    return false
+  }
+}
+
+const sounds = new Map<string, HTMLAudioElement>()
+
+export function playSound(src: string): void {
+  try {
+    let audio = sounds.get(src)
+    if (!audio) {
+      audio = new Audio(src)
+      sounds.set(src, audio)
+    }
+    audio.currentTime = 0
+    void audio.play().catch(() => undefined)
+  } catch {
+    // No audio here: notices stay silent.
+  }
+}
+
+export function setKeepScreenOn(on: boolean): void {
+  const nav = navigator as Navigator & { wakeLock?: { request: (t: 'screen') => Promise<{ release: () => Promise<void> }> } }
+  if (!nav.wakeLock) return
+  if (on) {
+    void nav.wakeLock
+      .request('screen')
+      .then((lock) => (wakeLock = lock))
+      .catch(() => undefined)
+  } else {
+    void wakeLock?.release().catch(() => undefined)
+    wakeLock = null
+  }
+}
+let wakeLock: { release: () => Promise<void> } | null = null
