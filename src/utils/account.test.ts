@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createCountdown, failureText, isSwitchOn, isValidPhone, maskPhone, readAppConfig } from './account'
+
+describe('isValidPhone', () => {
+  it.each([
+    ['13800000001', true],
+    ['19912345678', true],
+    ['10012345678', false],
+    ['11012345678', false],
+    ['12012345678', false],
+    ['1381234567', false],
+    ['138123456789', false],
+    ['2381234567a', false],
+    [' 13800000001', false],
+    ['', false],
+  ])('%j → %s', (phone, valid) => {
+    expect(isValidPhone(phone)).toBe(valid)
+  })
+})
+
+describe('isSwitchOn (a whole-number parse giving 1)', () => {
+  it.each<[unknown, boolean]>([
+    [1, true],
+    ['1', true],
+    [' 1', true],
+    [1.5, true],
+    [0, false],
+    ['0', false],
+    [2, false],
+    ['on', false],
+    ['', false],
+    [true, false],
+    [null, false],
+    [undefined, false],
+  ])('%j → %s', (value, on) => {
+    expect(isSwitchOn(value)).toBe(on)
+  })
+})
+
+describe('readAppConfig', () => {
+  it.each<[string, unknown, unknown]>([
+    ['the reply itself', { sms_login_enabled: 1 }, { sms_login_enabled: 1 }],
+    ['its data record', { code: 0, data: { sms_login_enabled: '1' } }, { sms_login_enabled: '1' }],
+    ['a data member that is not a record', { data: 'x', brand_name: 'B' }, { data: 'x', brand_name: 'B' }],
+    ['nothing from a list', [], null],
+    ['nothing from a text', 'ok', null],
+    ['nothing from null', null, null],
+  ])('reads %s', (_name, reply, expected) => {
+    expect(readAppConfig(reply)).toEqual(expected)
+  })
+})
+
+describe('maskPhone', () => {
+  it.each([
+    ['13812345678', '138****5678'],
+    ['', ''],
+    ['1381234', '1381234'],
+    ['138123456789', '138123456789'],
+  ])('%j → %j', (phone, shown) => {
+    expect(maskPhone(phone)).toBe(shown)
+  })
+  it('reads none as empty', () => {
+    expect(maskPhone(undefined)).toBe('')
+  })
+})
+
+describe('failureText', () => {
+  it.each<[string, unknown, string]>([
+    ['a refused envelope shows its msg', { code: 400, msg: '验证码错误' }, '验证码错误'],
+    ['an envelope with an empty msg falls back', { code: 400, msg: '' }, '失败'],
+    ['an error of the app shows its message', new Error('未获取到code'), '未获取到code'],
+    ['a network failure falls back (the client showed its text)', { errMsg: 'request:fail timeout', message: 'timeout' }, '失败'],
+    ['nothing falls back', undefined, '失败'],
+  ])('%s', (_name, err, shown) => {
+    expect(failureText(err, '失败')).toBe(shown)
+  })
+})
+
+describe('createCountdown', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('counts 60 down by one a second and stops itself at 0', () => {
+    const cd = createCountdown()
+    cd.start()
+    expect(cd.seconds.value).toBe(60)
+    expect(cd.running()).toBe(true)
+    vi.advanceTimersByTime(1000)
+    expect(cd.seconds.value).toBe(59)
+    vi.advanceTimersByTime(58000)
+    expect(cd.seconds.value).toBe(1)
+    vi.advanceTimersByTime(1000)
+    expect(cd.seconds.value).toBe(0)
+    expect(cd.running()).toBe(false)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('stop releases the timer at once', () => {
+    const cd = createCountdown()
+    cd.start(60)
+    vi.advanceTimersByTime(5000)
+    cd.stop()
+    expect(cd.seconds.value).toBe(0)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a restart keeps a single timer', () => {
+    const cd = createCountdown()
+    cd.start(10)
+    vi.advanceTimersByTime(3000)
+    cd.start(10)
+    expect(vi.getTimerCount()).toBe(1)
+    vi.advanceTimersByTime(1000)
+    expect(cd.seconds.value).toBe(9)
+  })
+})
