@@ -45,6 +45,10 @@ export default defineConfig(({ mode }) => ({
       '/live': 'http://127.0.0.1:8080',
       '/srs-api': 'http://127.0.0.1:8080',
       '/__test': 'http://127.0.0.1:8080',
+      '/__pay': 'http://127.0.0.1:8080',
+      '/__oauth': 'http://127.0.0.1:8080',
+      '/cdn': 'http://127.0.0.1:8080',
+      '/live-player.html': 'http://127.0.0.1:8080',
     },
   },
 }))
