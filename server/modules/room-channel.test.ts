@@ -1,0 +1,355 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import type { AddressInfo } from 'node:net'
+import WebSocket from 'ws'
+import { buildServer } from '../app.ts'
+import { issueToken } from '../core/auth.ts'
+import { findRoom } from '../core/db.ts'
+import {
+  addDanmaku,
+  broadcastToRoom,
+  dropRoomSockets,
+  recentDanmaku,
+  roomOnlineCount,
+  setRedPacketListProvider,
+  type ChannelFrame,
+} from './room-channel.ts'
+
+let app: FastifyInstance
+let base = ''
+const open: WebSocket[] = []
+
+beforeAll(async () => {
+  app = await buildServer({ testMode: true })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  base = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+})
+afterAll(() => app.close())
+beforeEach(async () => {
+  await app.inject({ method: 'POST', url: '/__test/reset' })
+})
+afterEach(() => {
+  for (const ws of open) ws.terminate()
+  open.length = 0
+  setRedPacketListProvider(null)
+  vi.useRealTimers()
+})
+
+interface Client {
+  ws: WebSocket
+  frames: ChannelFrame[]
+  /** Resolves with the first frame (already received or still to come) that matches. */
+  next: (match: (f: ChannelFrame) => boolean, ms?: number) => Promise<ChannelFrame>
+  send: (frame: unknown) => void
+  closed: Promise<{ code: number }>
+}
+
+async function join(room: number | string, token?: string): Promise<Client> {
+  const url = `${base}/ws/?room_id=${room}${token ? `&token=${encodeURIComponent(token)}` : ''}`
+  const ws = new WebSocket(url)
+  open.push(ws)
+  const frames: ChannelFrame[] = []
+  const waiters: Array<{ match: (f: ChannelFrame) => boolean; resolve: (f: ChannelFrame) => void }> = []
+  ws.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as ChannelFrame
+    frames.push(frame)
+    for (const w of [...waiters]) {
+      if (w.match(frame)) {
+        waiters.splice(waiters.indexOf(w), 1)
+        w.resolve(frame)
+      }
+    }
+  })
+  const closed = new Promise<{ code: number }>((resolve) => ws.on('close', (code) => resolve({ code })))
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve())
+    ws.once('error', reject)
+  })
+  const next = (match: (f: ChannelFrame) => boolean, ms = 3000): Promise<ChannelFrame> => {
+    const found = frames.find(match)
+    if (found) return Promise.resolve(found)
+    return new Promise<ChannelFrame>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no matching frame')), ms)
+      waiters.push({ match, resolve: (f) => (clearTimeout(timer), resolve(f)) })
+    })
+  }
+  // The greeting (or the refusal) comes from the server's own join, so once it
+  // is here the server has counted this socket.
+  await next((f) => f.type === 'system' || f.type === 'error')
+  return { ws, frames, next, send: (f) => ws.send(typeof f === 'string' ? f : JSON.stringify(f)), closed }
+}
+
+/** Polls with real timers (the watch-time tests fake only the clock). */
+async function until(cond: () => boolean, ms = 3000): Promise<void> {
+  const end = performance.now() + ms
+  while (!cond()) {
+    if (performance.now() > end) throw new Error('condition not met')
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}
+
+const isAck = (action: string) => (f: ChannelFrame) => f.type === 'ack' && f.action === action
+const isBroadcast = (action: string) => (f: ChannelFrame) => f.type === 'broadcast' && f.action === action
+const isError = (f: ChannelFrame) => f.type === 'error'
+
+/** Sends a heartbeat and waits for its own ack (acks come back in order). */
+async function roundTrip(c: Client): Promise<ChannelFrame> {
+  const before = c.frames.filter(isAck('heartbeat')).length
+  c.send({ action: 'heartbeat', is_foreground: 1, is_screen_on: 1, is_muted: 0 })
+  return c.next((f) => isAck('heartbeat')(f) && c.frames.filter(isAck('heartbeat')).length > before)
+}
+
+describe('joining and leaving', () => {
+  it('greets, and pushes the online count to the room on every join and leave', async () => {
+    const a = await join(7, issueToken(1))
+    const hello = await a.next((f) => f.type === 'system')
+    expect(hello.data).toMatchObject({ online_count: 1, is_guest: false })
+    const count = (f: ChannelFrame) => (isBroadcast('online_count')(f) ? (f.data as { online_count: number }).online_count : null)
+    const b = await join(7, issueToken(2))
+    await a.next((f) => count(f) === 2)
+    expect(roomOnlineCount(7)).toBe(2)
+    const mark = a.frames.length
+    b.ws.close()
+    await a.next((f) => count(f) === 1 && a.frames.indexOf(f) >= mark)
+    expect(roomOnlineCount(7)).toBe(1)
+  })
+
+  it.each([
+    { name: 'an unknown room', room: '4040' },
+    { name: 'no room at all', room: '' },
+    { name: 'a room id that is no number', room: '7abc' },
+  ])('refuses $name with an error frame and a close', async ({ room }) => {
+    const c = await join(room)
+    const err = await c.next(isError)
+    expect(err).toMatchObject({ type: 'error', msg: '直播间不存在' })
+    expect((await c.closed).code).toBe(4404)
+  })
+})
+
+describe('who is speaking comes from the token only', () => {
+  it.each([
+    { name: 'without a token', token: undefined },
+    { name: 'with an unknown token', token: 'not-a-real-token' },
+  ])('a guest $name watches, but every write is refused with "请先登录"', async ({ token }) => {
+    const guest = await join(7, token)
+    expect((await guest.next((f) => f.type === 'system')).data).toMatchObject({ is_guest: true })
+    const likesBefore = findRoom(7)!.like_count
+    for (const action of ['danmaku', 'like', 'red_packet_grab']) {
+      guest.send({ action, content: 'hi', count: 3, config_id: 1 })
+      expect(await guest.next((f) => isError(f) && f.action === action)).toMatchObject({ msg: '请先登录', action })
+    }
+    expect(findRoom(7)!.like_count).toBe(likesBefore)
+    expect(recentDanmaku(7).some((l) => l.content === 'hi')).toBe(false)
+
+    guest.send({ action: 'danmaku_history', count: 2 })
+    expect(((await guest.next(isAck('danmaku_history'))).data as unknown[]).length).toBe(2)
+    expect((await roundTrip(guest)).data).toMatchObject({ watch_duration: 0, is_valid: false })
+  })
+
+  it('names in the frame do not change the author', async () => {
+    const viewer = await join(7, issueToken(2))
+    viewer.send({ action: 'danmaku', content: '我是谁', user_id: 10, nickname: '霁川好物' })
+    const line = (await viewer.next(isBroadcast('danmaku'))).data
+    expect(line).toMatchObject({ user_id: 2, nickname: '山月', is_anchor: false })
+  })
+})
+
+describe('bullet comments', () => {
+  it('stores a line and broadcasts it once to everyone in the room, and only that room', async () => {
+    const anchor = await join(7, issueToken(10))
+    const viewer = await join(7, issueToken(1))
+    const elsewhere = await join(8, issueToken(2))
+    anchor.send({ action: 'danmaku', content: '  欢迎大家  ' })
+    const seen = await viewer.next(isBroadcast('danmaku'))
+    expect(seen.data).toMatchObject({ content: '欢迎大家', nickname: '霁川好物', is_anchor: true, type: 1 })
+    expect(typeof (seen.data as { id: unknown }).id).toBe('number')
+    expect(typeof (seen.data as { timestamp: unknown }).timestamp).toBe('number')
+    await anchor.next(isBroadcast('danmaku'))
+    await roundTrip(elsewhere)
+    await roundTrip(viewer)
+    expect(viewer.frames.filter(isBroadcast('danmaku')).length).toBe(1)
+    expect(elsewhere.frames.filter(isBroadcast('danmaku'))).toEqual([])
+    expect(recentDanmaku(7).at(-1)).toEqual(seen.data)
+  })
+
+  it.each([
+    { name: 'exactly 50 characters', content: '字'.repeat(50), ok: true },
+    { name: '50 emoji (one character each)', content: '😀'.repeat(50), ok: true },
+    { name: 'markup, kept as text', content: '<img src=x onerror=alert(1)>&amp;', ok: true },
+    { name: '51 characters', content: '字'.repeat(51), ok: false, msg: '弹幕最多50个字' },
+    { name: 'only spaces', content: '   ', ok: false, msg: '弹幕内容不能为空' },
+    { name: 'no text at all', content: 42, ok: false, msg: '弹幕内容不能为空' },
+  ])('$name', async ({ content, ok, msg }) => {
+    const c = await join(7, issueToken(1))
+    c.send({ action: 'danmaku', content })
+    if (ok) {
+      expect((await c.next(isBroadcast('danmaku'))).data).toMatchObject({ content })
+    } else {
+      expect(await c.next(isError)).toMatchObject({ action: 'danmaku', msg })
+      expect(c.frames.filter(isBroadcast('danmaku'))).toEqual([])
+    }
+  })
+
+  it('history answers the newest lines oldest first, the count bounded', async () => {
+    const c = await join(9, issueToken(1))
+    const user = { id: 2, nickname: '山月', avatar: '' } as Parameters<typeof addDanmaku>[1]
+    for (let i = 1; i <= 5; i++) addDanmaku(9, user, `第${i}条`)
+    c.send({ action: 'danmaku_history', count: 3 })
+    const list = (await c.next(isAck('danmaku_history'))).data as Array<{ content: string }>
+    expect(list.map((l) => l.content)).toEqual(['第3条', '第4条', '第5条'])
+    expect(recentDanmaku(9, 1000).length).toBeLessThanOrEqual(100)
+  })
+
+  it('a line added over HTTP reaches the channel too', async () => {
+    const c = await join(7, issueToken(1))
+    const result = addDanmaku(7, { id: 3, nickname: '群主阿青', avatar: '' } as Parameters<typeof addDanmaku>[1], '从HTTP来')
+    expect(result.ok).toBe(true)
+    expect((await c.next(isBroadcast('danmaku'))).data).toMatchObject({ content: '从HTTP来', user_id: 3 })
+  })
+})
+
+describe('likes', () => {
+  it.each([
+    { count: 1, added: 1 },
+    { count: 5, added: 5 },
+    { count: 0, added: 1 },
+    { count: -3, added: 1 },
+    { count: 'x', added: 1 },
+    { count: 100000, added: 100 },
+  ])('count $count adds $added and broadcasts the new total', async ({ count, added }) => {
+    const a = await join(7, issueToken(1))
+    const b = await join(7, issueToken(2))
+    const before = findRoom(7)!.like_count
+    a.send({ action: 'like', count })
+    const update = await b.next(isBroadcast('like'))
+    expect(update.data).toMatchObject({ total_likes: before + added })
+    expect(findRoom(7)!.like_count).toBe(before + added)
+  })
+})
+
+describe('watch time is counted by the server', () => {
+  it('heartbeat acks carry the seconds in this room, and the total over all rooms', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-03-01T10:00:00Z'))
+    const token = issueToken(1)
+    const other = await join(8, token)
+    vi.setSystemTime(new Date('2026-03-01T10:00:20Z'))
+    other.ws.close()
+    await other.closed
+    await until(() => roomOnlineCount(8) === 0)
+
+    vi.setSystemTime(new Date('2026-03-01T10:01:00Z'))
+    const c = await join(7, token)
+    vi.setSystemTime(new Date('2026-03-01T10:01:05Z'))
+    const twin = await join(7, token)
+    vi.setSystemTime(new Date('2026-03-01T10:01:35Z'))
+    expect((await roundTrip(c)).data).toEqual({ watch_duration: 35, total_watch_duration: 55, online_count: 2, is_valid: true })
+    twin.ws.close()
+    await twin.closed
+    await until(() => roomOnlineCount(7) === 1)
+    vi.setSystemTime(new Date('2026-03-01T10:01:45Z'))
+    c.send({ action: 'sync_watch_duration' })
+    expect((await c.next(isAck('sync_watch_duration'))).data).toEqual({ watch_duration: 45, total_watch_duration: 65 })
+  })
+
+  it('a new live of the room starts its watch time from zero', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-03-01T10:00:00Z'))
+    const token = issueToken(1)
+    const first = await join(7, token)
+    vi.setSystemTime(new Date('2026-03-01T10:00:30Z'))
+    first.ws.close()
+    await first.closed
+    await until(() => roomOnlineCount(7) === 0)
+    findRoom(7)!.started_at = Date.now()
+    const again = await join(7, token)
+    vi.setSystemTime(new Date('2026-03-01T10:00:40Z'))
+    expect((await roundTrip(again)).data).toMatchObject({ watch_duration: 10, total_watch_duration: 40 })
+  })
+})
+
+describe('other requests', () => {
+  it('red_packet_list answers the active packets from the red-packet area', async () => {
+    const provider = vi.fn((roomId: number) => [{ config_id: 5, remain_count: 3, room: roomId }])
+    setRedPacketListProvider(provider)
+    const c = await join(7, issueToken(2))
+    c.send({ action: 'red_packet_list' })
+    expect((await c.next(isAck('red_packet_list'))).data).toEqual([{ config_id: 5, remain_count: 3, room: 7 }])
+    expect(provider).toHaveBeenCalledWith(7, 2)
+  })
+
+  it('online_users lists each logged-in viewer once, guests left out', async () => {
+    const token = issueToken(1)
+    const a = await join(7, token)
+    await join(7, token)
+    await join(7)
+    a.send({ action: 'online_users' })
+    const data = (await a.next(isAck('online_users'))).data as { list: Array<{ user_id: number }>; online_count: number }
+    expect(data.list.map((u) => u.user_id)).toEqual([1])
+    expect(data.online_count).toBe(3)
+  })
+
+  it.each([
+    { frame: 'not json', msg: '消息格式错误', action: undefined },
+    { frame: '[1,2]', msg: '消息格式错误', action: undefined },
+    { frame: { action: 'dance' }, msg: '不支持的操作', action: 'dance' },
+    { frame: { action: 'gift', data: { gift_name: '火箭' } }, msg: '不支持的操作', action: 'gift' },
+    { frame: { action: 'task_push' }, msg: '不支持的操作', action: 'task_push' },
+    { frame: { content: 'no action' }, msg: '不支持的操作', action: '' },
+  ])('$frame is answered with an error frame and broadcasts nothing', async ({ frame, msg, action }) => {
+    const a = await join(7, issueToken(1))
+    const b = await join(7, issueToken(2))
+    a.send(frame)
+    const err = await a.next(isError)
+    expect(err.msg).toBe(msg)
+    if (action !== undefined) expect(err.action).toBe(action)
+    await roundTrip(b)
+    expect(b.frames.filter((f) => f.type === 'broadcast' && f.action !== 'online_count')).toEqual([])
+  })
+
+  it('a frame over 8 KB is refused', async () => {
+    const c = await join(7, issueToken(1))
+    c.send({ action: 'danmaku', content: 'x'.repeat(9000) })
+    expect(await c.next(isError)).toMatchObject({ msg: '消息格式错误' })
+  })
+})
+
+describe('controls for tests and other areas', () => {
+  it('broadcastToRoom reaches the room only; the test route does the same', async () => {
+    const a = await join(7, issueToken(1))
+    const b = await join(8, issueToken(2))
+    expect(broadcastToRoom(7, { type: 'broadcast', action: 'gift', data: { gift_name: '玫瑰', quantity: 1 } })).toBe(1)
+    expect((await a.next(isBroadcast('gift'))).data).toEqual({ gift_name: '玫瑰', quantity: 1 })
+
+    const res = await app.inject({
+      method: 'POST',
+      url: '/__test/ws/broadcast',
+      payload: { room_id: 8, frame: { type: 'broadcast', action: 'order_placed', data: { total_amount: 99 } } },
+    })
+    expect(res.json()).toMatchObject({ code: 0, data: { sent: 1 } })
+    expect((await b.next(isBroadcast('order_placed'))).data).toEqual({ total_amount: 99 })
+    expect(a.frames.some(isBroadcast('order_placed'))).toBe(false)
+  })
+
+  it('dropRoomSockets cuts one room or every room; the test route too', async () => {
+    const a = await join(7, issueToken(1))
+    const b = await join(8, issueToken(2))
+    expect(dropRoomSockets(7)).toBe(1)
+    expect((await a.closed).code).toBe(1006)
+    await until(() => roomOnlineCount(7) === 0)
+    expect(b.ws.readyState).toBe(WebSocket.OPEN)
+    const res = await app.inject({ method: 'POST', url: '/__test/ws/drop', payload: {} })
+    expect(res.json()).toMatchObject({ code: 0, data: { dropped: 1 } })
+    await b.closed
+  })
+
+  it('a reset drops the sockets and restores the seeded lines', async () => {
+    const c = await join(7, issueToken(1))
+    addDanmaku(7, { id: 1, nickname: '小川', avatar: '' } as Parameters<typeof addDanmaku>[1], '重置前')
+    await app.inject({ method: 'POST', url: '/__test/reset' })
+    await c.closed
+    expect(recentDanmaku(7).some((l) => l.content === '重置前')).toBe(false)
+    expect(recentDanmaku(7).length).toBeGreaterThan(0)
+  })
+})

@@ -1,0 +1,390 @@
+// The room channel: a WebSocket per viewer at /ws/?room_id=<id>&token=<token>.
+// The caller is known from the token alone; without a valid one they join as a
+// guest who receives everything but whose writes are refused. The channel
+// keeps the room's bullet comments, counts each viewer's time in the room and
+// pushes likes, comments and the online count to everyone in the room.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { WebSocket } from 'ws'
+import { userForToken } from '../core/auth.ts'
+import { dateTime, db, findRoom, findUser, onReset, type RoomRow, type UserRow } from '../core/db.ts'
+import { ok } from '../core/envelope.ts'
+import type { ServerContext } from '../core/context.ts'
+
+export interface DanmakuLine {
+  id: number
+  user_id: number
+  nickname: string
+  avatar: string
+  content: string
+  /** 1 an ordinary comment, 2 a system line. */
+  type: number
+  is_anchor: boolean
+  /** Milliseconds since the epoch. */
+  timestamp: number
+  created_at: string
+}
+
+export interface ChannelFrame {
+  type: 'system' | 'ack' | 'broadcast' | 'error'
+  action?: string
+  data?: unknown
+  msg?: string
+  timestamp?: number
+}
+
+interface Conn {
+  socket: WebSocket
+  roomId: number
+  /** Undefined for a guest. */
+  userId?: number
+}
+
+/** Time one user spent in one room during one live, counted while at least one of their sockets is open. */
+interface WatchRecord {
+  roomId: number
+  userId: number
+  /** The live the time belongs to (the room's start time). */
+  liveKey: number
+  accumulatedMs: number
+  openSockets: number
+  openedAt: number
+}
+
+export const DANMAKU_MAX_CHARS = 50
+const HISTORY_KEEP = 200
+const HISTORY_DEFAULT = 30
+const HISTORY_MAX = 100
+const MAX_FRAME_BYTES = 8 * 1024
+const LIKE_MAX_PER_FRAME = 100
+
+const rooms = new Map<number, Set<Conn>>()
+const danmaku = new Map<number, DanmakuLine[]>()
+let watch: WatchRecord[] = []
+let danmakuSeq = 0
+
+type RedPacketListProvider = (roomId: number, userId: number | undefined) => unknown[]
+let redPacketList: RedPacketListProvider = () => []
+
+/** The room red-packet area hands the channel its list of a room's active packets. */
+export function setRedPacketListProvider(fn: RedPacketListProvider | null): void {
+  redPacketList = fn ?? (() => [])
+}
+
+function frameText(frame: ChannelFrame): string {
+  return JSON.stringify({ ...frame, timestamp: frame.timestamp ?? Date.now() })
+}
+
+function sendTo(conn: Conn, frame: ChannelFrame): void {
+  if (conn.socket.readyState !== conn.socket.OPEN) return
+  try {
+    conn.socket.send(frameText(frame))
+  } catch {
+    // a socket that fails to take a frame is on its way out; its close cleans up
+  }
+}
+
+/** Sends one frame to every socket in the room; returns how many got it. */
+export function broadcastToRoom(roomId: number, frame: ChannelFrame): number {
+  const conns = rooms.get(roomId)
+  if (!conns) return 0
+  const text = frameText(frame)
+  let sent = 0
+  for (const conn of conns) {
+    if (conn.socket.readyState !== conn.socket.OPEN) continue
+    try {
+      conn.socket.send(text)
+      sent += 1
+    } catch {
+      // see sendTo
+    }
+  }
+  return sent
+}
+
+/** Cuts every socket of one room, or of all rooms, as a network loss would. */
+export function dropRoomSockets(roomId?: number): number {
+  let dropped = 0
+  for (const [id, conns] of rooms) {
+    if (roomId !== undefined && id !== roomId) continue
+    for (const conn of [...conns]) {
+      conn.socket.terminate()
+      dropped += 1
+    }
+  }
+  return dropped
+}
+
+/** Sockets open in the room now (guests included). */
+export function roomOnlineCount(roomId: number): number {
+  return rooms.get(roomId)?.size ?? 0
+}
+
+function liveKeyOf(room: RoomRow | undefined): number {
+  return room?.started_at ?? 0
+}
+
+function watchRecord(roomId: number, userId: number): WatchRecord {
+  const liveKey = liveKeyOf(findRoom(roomId))
+  let rec = watch.find((w) => w.roomId === roomId && w.userId === userId && w.liveKey === liveKey)
+  if (!rec) {
+    rec = { roomId, userId, liveKey, accumulatedMs: 0, openSockets: 0, openedAt: 0 }
+    watch.push(rec)
+  }
+  return rec
+}
+
+function recordMs(rec: WatchRecord, now: number): number {
+  return rec.accumulatedMs + (rec.openSockets > 0 ? now - rec.openedAt : 0)
+}
+
+/** Whole seconds the user has spent in the room during its current live, and in all rooms ever. */
+export function watchSeconds(roomId: number, userId: number): { watch_duration: number; total_watch_duration: number } {
+  const now = Date.now()
+  const liveKey = liveKeyOf(findRoom(roomId))
+  let current = 0
+  let total = 0
+  for (const rec of watch) {
+    if (rec.userId !== userId) continue
+    const ms = recordMs(rec, now)
+    total += ms
+    if (rec.roomId === roomId && rec.liveKey === liveKey) current += ms
+  }
+  return { watch_duration: Math.floor(current / 1000), total_watch_duration: Math.floor(total / 1000) }
+}
+
+function startWatching(roomId: number, userId: number): void {
+  const rec = watchRecord(roomId, userId)
+  if (rec.openSockets === 0) rec.openedAt = Date.now()
+  rec.openSockets += 1
+}
+
+function stopWatching(roomId: number, userId: number): void {
+  const now = Date.now()
+  for (const rec of watch) {
+    if (rec.roomId !== roomId || rec.userId !== userId || rec.openSockets === 0) continue
+    rec.openSockets -= 1
+    if (rec.openSockets === 0) rec.accumulatedMs += now - rec.openedAt
+  }
+}
+
+/** The room's newest lines, oldest first. */
+export function recentDanmaku(roomId: number, count = HISTORY_DEFAULT): DanmakuLine[] {
+  const n = Math.min(Math.max(Math.trunc(Number(count)) || HISTORY_DEFAULT, 1), HISTORY_MAX)
+  return (danmaku.get(roomId) ?? []).slice(-n)
+}
+
+export type DanmakuResult = { ok: true; line: DanmakuLine } | { ok: false; msg: string }
+
+/**
+ * Stores one bullet comment of a user and pushes it to the room. Over HTTP and
+ * over the channel alike, so a line sent either way reaches every viewer once.
+ * The text is kept as the user typed it; clients show it as text.
+ */
+export function addDanmaku(roomId: number, user: UserRow, content: unknown): DanmakuResult {
+  const room = findRoom(roomId)
+  if (!room) return { ok: false, msg: '直播间不存在' }
+  const text = typeof content === 'string' ? content.trim() : ''
+  if (!text) return { ok: false, msg: '弹幕内容不能为空' }
+  if ([...text].length > DANMAKU_MAX_CHARS) return { ok: false, msg: `弹幕最多${DANMAKU_MAX_CHARS}个字` }
+  const now = Date.now()
+  const line: DanmakuLine = {
+    id: ++danmakuSeq,
+    user_id: user.id,
+    nickname: user.nickname,
+    avatar: user.avatar,
+    content: text,
+    type: 1,
+    is_anchor: user.id === room.anchor_id,
+    timestamp: now,
+    created_at: dateTime(now),
+  }
+  const list = danmaku.get(roomId) ?? []
+  list.push(line)
+  if (list.length > HISTORY_KEEP) list.splice(0, list.length - HISTORY_KEEP)
+  danmaku.set(roomId, list)
+  broadcastToRoom(roomId, { type: 'broadcast', action: 'danmaku', data: line })
+  return { ok: true, line }
+}
+
+/** Counts likes of a user in a room and pushes the room's new total. */
+export function addLikes(roomId: number, count: unknown): number | null {
+  const room = findRoom(roomId)
+  if (!room) return null
+  const n = Math.min(Math.max(Math.trunc(Number(count)) || 1, 1), LIKE_MAX_PER_FRAME)
+  room.like_count += n
+  broadcastToRoom(roomId, { type: 'broadcast', action: 'like', data: { total_likes: room.like_count, count: n } })
+  return room.like_count
+}
+
+function pushOnlineCount(roomId: number): void {
+  broadcastToRoom(roomId, { type: 'broadcast', action: 'online_count', data: { online_count: roomOnlineCount(roomId) } })
+}
+
+const WRITES = new Set(['danmaku', 'like', 'red_packet_grab'])
+
+function handleFrame(conn: Conn, raw: string): void {
+  let frame: unknown
+  try {
+    frame = JSON.parse(raw)
+  } catch {
+    sendTo(conn, { type: 'error', msg: '消息格式错误' })
+    return
+  }
+  if (typeof frame !== 'object' || frame === null || Array.isArray(frame)) {
+    sendTo(conn, { type: 'error', msg: '消息格式错误' })
+    return
+  }
+  const req = frame as Record<string, unknown>
+  const action = typeof req.action === 'string' ? req.action : ''
+  const user = conn.userId !== undefined ? findUser(conn.userId) : undefined
+  if (WRITES.has(action) && !user) {
+    sendTo(conn, { type: 'error', action, msg: '请先登录' })
+    return
+  }
+  const ack = (data: unknown) => sendTo(conn, { type: 'ack', action, data })
+  const refuse = (msg: string) => sendTo(conn, { type: 'error', action, msg })
+  switch (action) {
+    case 'heartbeat': {
+      const seconds = user ? watchSeconds(conn.roomId, user.id) : { watch_duration: 0, total_watch_duration: 0 }
+      ack({ ...seconds, online_count: roomOnlineCount(conn.roomId), is_valid: Boolean(user) })
+      break
+    }
+    case 'danmaku': {
+      const result = addDanmaku(conn.roomId, user as UserRow, req.content)
+      if (!result.ok) refuse(result.msg)
+      break
+    }
+    case 'like':
+      if (addLikes(conn.roomId, req.count ?? 1) === null) refuse('直播间不存在')
+      break
+    case 'danmaku_history':
+      ack(recentDanmaku(conn.roomId, Number(req.count ?? HISTORY_DEFAULT)))
+      break
+    case 'red_packet_list':
+      ack(redPacketList(conn.roomId, user?.id))
+      break
+    case 'red_packet_grab':
+      // Grabs go through the HTTP API, which checks watch time and balance.
+      ack({ success: false, amount: 0, msg: '请在直播间页面领取红包' })
+      break
+    case 'sync_watch_duration':
+      ack(user ? watchSeconds(conn.roomId, user.id) : { watch_duration: 0, total_watch_duration: 0 })
+      break
+    case 'online_users': {
+      const seen = new Set<number>()
+      const list = []
+      for (const c of rooms.get(conn.roomId) ?? []) {
+        if (c.userId === undefined || seen.has(c.userId)) continue
+        seen.add(c.userId)
+        const u = findUser(c.userId)
+        if (u) list.push({ user_id: u.id, nickname: u.nickname, avatar: u.avatar })
+      }
+      ack({ list, online_count: roomOnlineCount(conn.roomId) })
+      break
+    }
+    default:
+      refuse('不支持的操作')
+  }
+}
+
+function join(socket: WebSocket, req: FastifyRequest): void {
+  const query = (req.query ?? {}) as Record<string, unknown>
+  const roomId = Number(query.room_id)
+  const room = Number.isInteger(roomId) && roomId > 0 ? findRoom(roomId) : undefined
+  if (!room) {
+    socket.send(frameText({ type: 'error', action: 'connect', msg: '直播间不存在' }))
+    socket.close(4404, 'room not found')
+    return
+  }
+  const user = userForToken(typeof query.token === 'string' ? query.token : undefined)
+  const conn: Conn = { socket, roomId, userId: user?.id }
+  let conns = rooms.get(roomId)
+  if (!conns) rooms.set(roomId, (conns = new Set()))
+  conns.add(conn)
+  if (user) startWatching(roomId, user.id)
+
+  let left = false
+  const leave = () => {
+    if (left) return
+    left = true
+    conns.delete(conn)
+    if (!conns.size) rooms.delete(roomId)
+    if (user) stopWatching(roomId, user.id)
+    pushOnlineCount(roomId)
+  }
+  socket.on('message', (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
+    const size = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : (data as Buffer).byteLength
+    if (isBinary || size > MAX_FRAME_BYTES) {
+      sendTo(conn, { type: 'error', msg: '消息格式错误' })
+      return
+    }
+    const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8')
+    handleFrame(conn, text)
+  })
+  socket.on('close', leave)
+  socket.on('error', leave)
+
+  sendTo(conn, {
+    type: 'system',
+    msg: user ? '欢迎进入直播间' : '游客模式：登录后可发言',
+    data: { online_count: roomOnlineCount(roomId), is_guest: !user },
+  })
+  pushOnlineCount(roomId)
+}
+
+function seedLines(): void {
+  const now = Date.now()
+  const samples = ['主播好！', '这个茶闻着就香', '已下单，期待收货', '666']
+  for (const room of db.rooms.filter((r) => r.status === 1)) {
+    const list: DanmakuLine[] = []
+    samples.forEach((content, i) => {
+      const author = db.users[i % Math.min(db.users.length, 3)]
+      if (!author) return
+      const at = now - (samples.length - i) * 60000
+      list.push({
+        id: ++danmakuSeq,
+        user_id: author.id,
+        nickname: author.nickname,
+        avatar: author.avatar,
+        content,
+        type: 1,
+        is_anchor: author.id === room.anchor_id,
+        timestamp: at,
+        created_at: dateTime(at),
+      })
+    })
+    danmaku.set(room.id, list)
+  }
+}
+
+onReset(() => {
+  dropRoomSockets()
+  rooms.clear()
+  danmaku.clear()
+  watch = []
+  danmakuSeq = 0
+  seedLines()
+})
+
+export function register(app: FastifyInstance, ctx: ServerContext): void {
+  // The world was seeded before this module was loaded the first time.
+  if (!danmaku.size) seedLines()
+  const handler = (socket: WebSocket, req: FastifyRequest) => join(socket, req)
+  app.get('/ws/', { websocket: true }, handler)
+  app.get('/ws', { websocket: true }, handler)
+
+  if (!ctx.testMode) return
+  app.post('/__test/ws/broadcast', async (req) => {
+    const body = (req.body ?? {}) as { room_id?: unknown; frame?: ChannelFrame }
+    const roomId = Number(body.room_id)
+    const frame = body.frame
+    if (!frame || typeof frame !== 'object' || typeof frame.type !== 'string') return ok({ sent: 0 })
+    return ok({ sent: broadcastToRoom(roomId, frame) })
+  })
+  app.post('/__test/ws/drop', async (req) => {
+    const body = (req.body ?? {}) as { room_id?: unknown }
+    const roomId = body.room_id === undefined || body.room_id === null ? undefined : Number(body.room_id)
+    return ok({ dropped: dropRoomSockets(roomId) })
+  })
+}
