@@ -24,6 +24,9 @@ export async function wireFoundation(win: Window): Promise<void> {
     w.__jcLifecycle = []
     w.__jcNav = navigation
     w.__jcStack = () => pageStack.map((r) => r.route)
+    // Browser tests drive the traffic layer directly through these.
+    const [{ httpClient }, pay, api] = await Promise.all([import('@/utils/request'), import('@/utils/pay'), import('@/api')])
+    Object.assign(win, { __jcDev: { httpClient, pay, api } })
     configureNavigation({
       routes: routeTable,
       entry: shellConfig.entryPagePath,
