@@ -177,11 +177,11 @@ export class PlayerTracer {
     this.currentStage = stage
     const line = `[PlayerTracer][${this.roomId}] ${entry.toString()}`
     const extra = data === undefined ? '' : data
-    /* eslint-disable no-console */
+
     if (level === TraceLevel.ERROR) console.error(line, extra)
     else if (level === TraceLevel.WARN) console.warn(line, extra)
     else console.log(line, extra)
-    /* eslint-enable no-console */
+
   }
 
   debug(stage: string, message: string, data?: unknown): void {
@@ -296,7 +296,7 @@ export class PlayerTracer {
   clear(): void {
     this.logs = []
     this.stats = { totalLogs: 0, errors: 0, warnings: 0, degradations: 0, transitions: [] }
-    console.log('[PlayerTracer] 日志已清空') // eslint-disable-line no-console
+    console.log('[PlayerTracer] 日志已清空')
   }
 
   setEnabled(on: boolean): void {

@@ -1,0 +1,272 @@
+// The room's side of the room channel: connecting, the handlers of the
+// channel's events, the status banner, and the HTTP polling that stands in
+// while the channel is down.
+
+import { markRaw } from 'vue'
+import type { DanmakuLine, RoomRedPacket } from '@/api'
+import type { RoomContext, RoomOps } from './context'
+import { DANMAKU_LIST_MAX, DANMAKU_POLL_MAX, prependLine } from './format'
+import { isRecord, storeUser, storedToken } from './helpers'
+import type { TimerId } from './timers'
+
+export interface ChannelState {
+  wsStatusText: string
+  _useHttpFallback: boolean
+  danmakuList: DanmakuLine[]
+  onlineCount: number
+  totalLikes: number
+  watchDuration: number
+  totalWatchDuration: number
+  /** The 5000 ms connect check. */
+  _wsConnectionTimeout: TimerId | null
+  /** The 3000 ms check after a close, held beside the connect check. */
+  _wsCloseCheckTimeout: TimerId | null
+  _httpPollingTimer: TimerId | null
+  /** The page's one set of channel handlers, kept so they can be taken off again. */
+  _wsHandlers: Record<string, (payload: unknown) => void> | null
+}
+
+export function channelState(): ChannelState {
+  return {
+    wsStatusText: '',
+    _useHttpFallback: false,
+    danmakuList: [],
+    onlineCount: 0,
+    totalLikes: 0,
+    watchDuration: 0,
+    totalWatchDuration: 0,
+    _wsConnectionTimeout: null,
+    _wsCloseCheckTimeout: null,
+    _httpPollingTimer: null,
+    _wsHandlers: null,
+  }
+}
+
+export const BANNER = {
+  connecting: '连接中...',
+  notOpened: '实时连接失败，使用HTTP模式',
+  closed: '连接断开，自动重连中...',
+  closedPolling: '实时连接断开，HTTP模式（后台自动重连）',
+  error: '连接异常，自动重连中...',
+  retry: '正在重试连接...',
+  reconnecting: (seconds: number, attempt: unknown) => `连接断开，${seconds}秒后自动重连(${attempt})...`,
+}
+
+const CONNECT_CHECK_MS = 5000
+const CLOSE_CHECK_MS = 3000
+const POLL_MS = 3000
+
+function num(value: unknown): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined
+  const n = Number(value)
+  return Number.isFinite(n) ? n : undefined
+}
+
+function giftNoticeText(p: Record<string, unknown>): string {
+  const name = typeof p.nickname === 'string' && p.nickname ? p.nickname : '观众'
+  const quantity = Number(p.quantity) || 1
+  const gift = typeof p.gift_name === 'string' && p.gift_name ? p.gift_name : '礼物'
+  return `🎁 ${name} 送出 ${quantity}个${gift}`
+}
+
+function orderNoticeText(p: Record<string, unknown>): string {
+  const amount = p.total_amount && Number(p.total_amount) !== 0 ? String(p.total_amount) : ''
+  return `🛒 新订单 ¥${amount}，请及时发货`
+}
+
+type ChannelOps = Pick<RoomOps, 'connectWebSocket' | 'retryWebSocket' | 'startHttpPolling' | 'stopHttpPolling' | 'pollOnce'>
+
+export function createChannelOps(ctx: RoomContext): ChannelOps {
+  const { state, api, platform } = ctx
+  const timers = platform.timers
+  const log = platform.logger
+  const socket = () => api.roomSocket
+
+  const fallBackWhenDown = () => {
+    if (!socket().isConnected && !state._httpPollingTimer) {
+      state._useHttpFallback = true
+      ctx.ops.startHttpPolling()
+    }
+  }
+
+  const handlers: Record<string, (payload: unknown) => void> = {
+    open: () => {
+      timers.clearTimeout(state._wsConnectionTimeout)
+      state._wsConnectionTimeout = null
+      state.wsStatusText = ''
+      state._useHttpFallback = false
+      socket().getDanmakuHistory(30)
+      socket().getRedPacketList()
+    },
+    close: () => {
+      state.wsStatusText = BANNER.closed
+      timers.clearTimeout(state._wsCloseCheckTimeout)
+      state._wsCloseCheckTimeout = timers.setTimeout(() => {
+        state._wsCloseCheckTimeout = null
+        if (!socket().isConnected && !state._httpPollingTimer) {
+          state.wsStatusText = BANNER.closedPolling
+          state._useHttpFallback = true
+          ctx.ops.startHttpPolling()
+        }
+      }, CLOSE_CHECK_MS)
+    },
+    reconnecting: (payload) => {
+      const p = isRecord(payload) ? payload : {}
+      state.wsStatusText = BANNER.reconnecting(Math.round((Number(p.delay) || 0) / 1000), p.attempt)
+      fallBackWhenDown()
+    },
+    error: (payload) => {
+      const p = isRecord(payload) ? payload : {}
+      // An error frame of the server is about one request, not the connection:
+      // say what it says and leave the banner to the connection's own events.
+      if ('msg' in p || 'action' in p) {
+        if (typeof p.msg === 'string' && p.msg) platform.showToast({ title: p.msg })
+        if (socket().isConnected) return
+      }
+      state.wsStatusText = BANNER.error
+      fallBackWhenDown()
+    },
+    'ack:heartbeat': (payload) => {
+      if (!isRecord(payload)) return
+      const w = num(payload.watch_duration)
+      const t = num(payload.total_watch_duration)
+      const o = num(payload.online_count)
+      if (w !== undefined) state.watchDuration = w
+      if (t !== undefined) state.totalWatchDuration = t
+      if (o !== undefined) state.onlineCount = o
+    },
+    'ack:danmaku_history': (payload) => {
+      if (Array.isArray(payload) && payload.length) state.danmakuList = (payload as DanmakuLine[]).slice().reverse()
+    },
+    'ack:red_packet_list': (payload) => {
+      if (Array.isArray(payload) && payload.length) {
+        state.activeRedPackets = payload as RoomRedPacket[]
+        ctx.ops.syncActiveRedPacket()
+      }
+    },
+    'ack:red_packet_grab': (payload) => {
+      if (isRecord(payload) && payload.success) state.redPacketTaken = true
+    },
+    'broadcast:danmaku': (payload) => {
+      if (isRecord(payload)) prependLine(state.danmakuList, payload as unknown as DanmakuLine, DANMAKU_LIST_MAX)
+    },
+    'broadcast:like': (payload) => {
+      const n = isRecord(payload) ? num(payload.total_likes) : undefined
+      if (n !== undefined) state.totalLikes = n
+    },
+    'broadcast:online_count': (payload) => {
+      const n = isRecord(payload) ? num(payload.online_count) : undefined
+      if (n !== undefined) state.onlineCount = n
+    },
+    'broadcast:red_packet_update': (payload) => {
+      const active = state.activeRedPacket
+      if (!isRecord(payload) || !active) return
+      if (String(active.config_id) === String(payload.config_id)) active.remain_count = Number(payload.remain_count)
+    },
+    'broadcast:task_push': (payload) => {
+      platform.emit('live-task-push', payload)
+    },
+    'broadcast:gift': (payload) => {
+      if (!ctx.derived.isRoomAnchor || !state._anchorEventBaseline) return
+      ctx.ops.showAnchorNotify('gift', giftNoticeText(isRecord(payload) ? payload : {}))
+      ctx.ops.playNotifySound('gift')
+    },
+    'broadcast:order_placed': (payload) => {
+      if (!ctx.derived.isRoomAnchor || !state._anchorEventBaseline) return
+      ctx.ops.showAnchorNotify('order', orderNoticeText(isRecord(payload) ? payload : {}))
+      ctx.ops.playNotifySound('order')
+    },
+    system: (payload) => {
+      const n = isRecord(payload) ? num(payload.online_count) : undefined
+      if (n !== undefined) state.onlineCount = n
+    },
+  }
+  state._wsHandlers = markRaw(handlers)
+
+  const registerHandlers = () => {
+    const s = socket()
+    for (const [event, fn] of Object.entries(handlers)) {
+      s.off(event, fn)
+      s.on(event, fn)
+    }
+  }
+
+  return {
+    connectWebSocket() {
+      if (!state.roomId) return
+      const s = socket()
+      // The one channel may still serve another room (a room page stacked over
+      // another one): its events and our sends must not mix rooms.
+      const other = s.roomId !== undefined && s.roomId !== 0 && String(s.roomId) !== String(state.roomId)
+      if (other && (s.isConnected || s.isConnecting)) s.disconnect()
+      if (s.isConnected) {
+        state.wsStatusText = ''
+      } else {
+        state.wsStatusText = BANNER.connecting
+        timers.clearTimeout(state._wsConnectionTimeout)
+        state._wsConnectionTimeout = timers.setTimeout(() => {
+          state._wsConnectionTimeout = null
+          if (socket().isConnected) return
+          state.wsStatusText = BANNER.notOpened
+          state._useHttpFallback = true
+          ctx.ops.startHttpPolling()
+        }, CONNECT_CHECK_MS)
+        s.connect(state.roomId, storedToken(ctx))
+      }
+      registerHandlers()
+    },
+
+    retryWebSocket() {
+      state.wsStatusText = BANNER.retry
+      ctx.ops.stopHttpPolling()
+      ctx.ops.connectWebSocket()
+    },
+
+    startHttpPolling() {
+      timers.clearInterval(state._httpPollingTimer)
+      void ctx.ops.pollOnce()
+      state._httpPollingTimer = timers.setInterval(() => {
+        if (socket().isConnected) ctx.ops.stopHttpPolling()
+        else void ctx.ops.pollOnce()
+      }, POLL_MS)
+    },
+
+    stopHttpPolling() {
+      timers.clearInterval(state._httpPollingTimer)
+      state._httpPollingTimer = null
+      state._useHttpFallback = false
+    },
+
+    async pollOnce() {
+      const roomId = state.roomId
+      const danmaku = api.liveRoomApi
+        .getRecentDanmaku(roomId, 30, { _silent: true })
+        .then((reply) => {
+          if (state._isLeaving) return
+          const list = isRecord(reply) && Array.isArray(reply.list) ? (reply.list as DanmakuLine[]) : []
+          const known = new Set(state.danmakuList.map((l) => l.id).filter((id) => id !== undefined && id !== null).map(String))
+          const fresh = list.filter((l) => isRecord(l) && !known.has(String(l.id)))
+          if (!fresh.length) return
+          state.danmakuList = [...fresh.reverse(), ...state.danmakuList].slice(0, DANMAKU_POLL_MAX)
+        })
+        .catch((err) => log.debug('[直播间] 轮询弹幕失败', err))
+      const status = api.liveRoomApi
+        .getRoomStatus(roomId, { _silent: true })
+        .then((snap) => {
+          if (state._isLeaving || !isRecord(snap)) return
+          const online = num(snap.online_count)
+          const likes = num(snap.like_count)
+          if (online) state.onlineCount = online
+          if (likes) state.totalLikes = likes
+          state.activeRedPackets = Array.isArray(snap.red_packets) ? snap.red_packets : []
+          ctx.ops.syncActiveRedPacket()
+        })
+        .catch((err) => log.debug('[直播间] 轮询房间状态失败', err))
+      if (state._useHttpFallback) {
+        const user = storeUser(ctx) ?? {}
+        api.liveRoomApi.heartbeat(roomId, user, { _silent: true }).catch((err) => log.debug('[直播间] HTTP心跳失败', err))
+      }
+      await Promise.all([danmaku, status])
+    },
+  }
+}

@@ -1,0 +1,357 @@
+// The live room page's context: one reactive state per page instance, the
+// operations of every concern under their own names, the derived values the
+// screen reads, and the outside world (API tables, the room channel, the store
+// and the platform) handed in so that each concern can be tested with fakes.
+//
+// Concerns call each other only through `ctx.ops`, looked up at call time, so a
+// concern module can be replaced without touching the others.
+
+import { computed, reactive, type ComputedRef } from 'vue'
+import type * as Api from '@/api'
+import type { DanmakuLine, Gift, Group, RoomProduct, RoomRedPacket, UserInfo } from '@/api'
+import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/feedback'
+import type { PageTimers } from './timers'
+import type { WindowHooks } from './window-hooks'
+import { createRoomState, type RoomState } from './state'
+import { createLifeOps } from './life'
+import { createLoadOps } from './load'
+import { createChannelOps } from './channel'
+import { createWatchTimeOps } from './watch-time'
+import { createDanmakuOps, danmakuDerived } from './danmaku'
+import { createGiftOps } from './gifts'
+import { createSocialOps } from './social'
+import { createShareOps, shareDerived } from './share'
+import { createScreenOps, screenDerived } from './screen'
+import { createAnchorNoticeOps } from './anchor-notices'
+import { createRedPacketOps, redPacketDerived } from './red-packets'
+import { createTaskWidgetOps } from './task-widget'
+import { createShoppingOps, shoppingDerived } from './shopping'
+import { createAnchorToolOps, anchorToolDerived } from './anchor-tools'
+import { createPlayerOps, playerDerived } from './players'
+import { createWebViewStageOps } from './web-view-stage'
+import { createPushingOps } from './pushing'
+import { lifeDerived } from './life'
+
+/** What the room uses of the room channel client. */
+export interface RoomSocketLike {
+  isConnected: boolean
+  isConnecting?: boolean
+  /** The room of the current or last connection. */
+  roomId?: number | string
+  isVisible: boolean
+  connect(roomId: number | string, token?: string): void
+  disconnect(): void
+  on(event: string, fn: (payload: unknown) => void): unknown
+  off(event: string, fn?: (payload: unknown) => void): unknown
+  sendDanmaku(content: string): boolean
+  sendLike(count?: number): boolean
+  getDanmakuHistory(count?: number): boolean
+  getRedPacketList(): boolean
+  syncWatchDuration(): boolean
+  setMuted(flag: unknown): void
+}
+
+/** What the room uses of the app store. */
+export interface AppStoreLike {
+  state: { token: string; userInfo: UserInfo | null; isLoggedIn: boolean }
+  checkLogin(): boolean
+  setCurrentRoom(room: unknown): void
+}
+
+export interface RoomApi {
+  liveRoomApi: typeof Api.liveRoomApi
+  giftApi: typeof Api.giftApi
+  walletApi: typeof Api.walletApi
+  groupApi: typeof Api.groupApi
+  userApi: typeof Api.userApi
+  addressApi: typeof Api.addressApi
+  orderApi: typeof Api.orderApi
+  productApi: typeof Api.productApi
+  redPacketApi: typeof Api.redPacketApi
+  redPacketTaskApi: typeof Api.redPacketTaskApi
+  getRoomAdmins: typeof Api.getRoomAdmins
+  getExplainingProduct: typeof Api.getExplainingProduct
+  muteViewer: typeof Api.muteViewer
+  roomSocket: RoomSocketLike
+  appStore: AppStoreLike
+}
+
+export interface SystemInfoLike {
+  windowWidth: number
+  windowHeight: number
+  screenHeight: number
+}
+
+export interface RoomPlatform {
+  getStorage<T = unknown>(key: string): T | undefined
+  setStorage(key: string, value: unknown): void
+  showToast(options: ToastOptions): void
+  showModal(options: ModalOptions): Promise<ModalResult>
+  showLoading(options: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  showActionSheet(options: { itemList: string[] }): Promise<{ tapIndex: number }>
+  pushPage(url: string): Promise<unknown>
+  popPage(delta?: number): Promise<unknown>
+  getSystemInfo(): SystemInfoLike
+  setClipboardData(text: string, toast?: string): Promise<void>
+  /** Whether the phone offers a system share sheet. */
+  canShare(): boolean
+  shareText(options: { title?: string; text?: string; url?: string }): Promise<boolean>
+  emit(name: string, payload?: unknown): void
+  /** App background/foreground; each returns its unsubscribe function. */
+  onAppPause(fn: () => void): () => void
+  onAppResume(fn: () => void): () => void
+  /** Resolves once the screen has been updated. */
+  nextTick(): Promise<void>
+  timers: PageTimers
+  windowHooks: WindowHooks
+  /** The web agent text, or "" in the app runtime. */
+  userAgent(): string
+  /** The server base used in shared links. */
+  baseUrl: string
+  /** The play base of the media server ("…/live"). */
+  playBase: string
+  logger: {
+    log(...args: unknown[]): void
+    info(...args: unknown[]): void
+    warn(...args: unknown[]): void
+    error(...args: unknown[]): void
+    debug(...args: unknown[]): void
+  }
+}
+
+type Op<A extends unknown[] = [], R = void> = (...args: A) => R
+
+/** Every operation of the room page, by concern. */
+export interface RoomOps {
+  // page life and room state
+  onLoad: Op<[Record<string, string | undefined>]>
+  onShow: Op
+  onHide: Op
+  onUnload: Op
+  initRoom: Op<[], Promise<void>>
+  reportSourceAttribution: Op<[], Promise<void>>
+  loadRoomAdminStatus: Op<[], Promise<void>>
+  calcPlayerAreaHeight: Op
+  _adjustSubWebviewLayout: Op
+  goControlPanel: Op
+  cleanup: Op
+  _openAbnormalStateSheet: Op<[], Promise<void>>
+  _onHlsPlayerMessage: Op<[unknown]>
+  // channel, fallback and watch time
+  connectWebSocket: Op
+  retryWebSocket: Op
+  startHttpPolling: Op
+  stopHttpPolling: Op
+  pollOnce: Op<[], Promise<void>>
+  startWatchDurationTimer: Op
+  stopWatchDurationTimer: Op
+  reportWatchDuration: Op<[], Promise<void>>
+  formatWatchDuration: Op<[], string>
+  formatTotalDuration: Op<[unknown], string>
+  showWatchTotal: Op<[], Promise<void>>
+  // anchor notices
+  startAnchorEventPolling: Op
+  stopAnchorEventPolling: Op
+  pollAnchorEvents: Op<[], Promise<void>>
+  showAnchorNotify: Op<[string, string]>
+  playNotifySound: Op<[string]>
+  // danmaku, likes, gifts, follow, favourite and sharing
+  sendDanmaku: Op<[], Promise<void>>
+  insertEmoji: Op<[string]>
+  pushSystemMsg: Op<[unknown, { nickname?: string; type?: number }?]>
+  handleLike: Op
+  openGiftPanel: Op<[], Promise<void>>
+  selectGift: Op<[Gift]>
+  changeGiftQuantity: Op<[number]>
+  sendGift: Op<[], Promise<void>>
+  closeGiftPanel: Op
+  showGiftAnimation: Op<[Gift | null | undefined, number]>
+  loadRoomFavoriteStatus: Op<[], Promise<void>>
+  handleRoomFavorite: Op<[], Promise<void>>
+  toggleFollow: Op<[], Promise<void>>
+  shareRoom: Op<[], Promise<void>>
+  copyShareLink: Op<[], Promise<void>>
+  openShareGroup: Op<[], Promise<void>>
+  shareToGroup: Op<[Group], Promise<void>>
+  // screen
+  goBack: Op
+  goAnchorHome: Op
+  toggleVideoMax: Op
+  toggleViewerUiMode: Op
+  imgUrl: Op<[unknown], string>
+  // red packets and the task widget
+  syncActiveRedPacket: Op
+  openRedPacket: Op
+  closeRpModal: Op
+  handleGrabRp: Op<[], Promise<void>>
+  triggerRedPacketRain: Op
+  onChestClick: Op<[RoomRedPacket], Promise<void>>
+  openRedPacketTask: Op
+  // shopping
+  normalizeProducts: Op<[unknown], RoomProduct[]>
+  startCardPoll: Op
+  loadExplainingProduct: Op<[], Promise<void>>
+  buyFromCard: Op<[unknown?]>
+  openCartModal: Op<[], Promise<void>>
+  handleBuy: Op<[RoomProduct], Promise<void>>
+  loadAddressList: Op<[], Promise<void>>
+  selectAddress: Op<[unknown]>
+  openAddressForm: Op
+  saveAddress: Op<[], Promise<void>>
+  changeBuyQuantity: Op<[number]>
+  getTotalPrice: Op<[], string>
+  closeBuyModal: Op
+  confirmBuyProduct: Op<[], Promise<void>>
+  selectPayType: Op<[number]>
+  fmtBalance: Op<[], string>
+  fmtPayAmount: Op<[], string>
+  confirmPay: Op<[], Promise<void>>
+  handlePaySuccess: Op<[], Promise<void>>
+  cancelPay: Op
+  selectSpec: Op<[unknown, unknown]>
+  // anchor tools
+  openProductManage: Op<[], Promise<void>>
+  loadAnchorProducts: Op<[], Promise<void>>
+  toggleSelectProduct: Op<[unknown]>
+  toggleSelectAll: Op
+  submitAddProducts: Op<[], Promise<void>>
+  loadAllProducts: Op<[], Promise<void>>
+  loadMoreAllProducts: Op<[], Promise<void>>
+  togglePoolSelect: Op<[unknown]>
+  togglePoolSelectAll: Op
+  confirmShelfProductsFromPool: Op<[], Promise<void>>
+  handlePriceBlur: Op<[unknown, unknown], Promise<void>>
+  toggleHot: Op<[unknown], Promise<void>>
+  removeOnsaleProduct: Op<[unknown], Promise<void>>
+  openKickPanel: Op<[], Promise<void>>
+  confirmKick: Op<[unknown], Promise<void>>
+  confirmMute: Op<[unknown], Promise<void>>
+  openGiftReceived: Op<[], Promise<void>>
+  openRedPacketSend: Op<[], Promise<void>>
+  loadRpBalances: Op<[], Promise<void>>
+  openRpRecharge: Op
+  submitRpRecharge: Op<[], Promise<void>>
+  submitSendRedPacket: Op<[], Promise<void>>
+  // stream watchdog and player cascade
+  startStreamWatchdog: Op
+  stopStreamWatchdog: Op
+  _probeStream: Op<[], Promise<boolean>>
+  _probeStreamByFlvHead: Op<[string], Promise<number>>
+  _probeStreamByM3u8: Op<[string], Promise<boolean>>
+  _onStreamOnline: Op
+  _onStreamOffline: Op<[], Promise<void>>
+  _rebuildPlayer: Op
+  detectPlayerAndSetup: Op
+  onPlayerStateChange: Op<[unknown]>
+  onPlayerError: Op<[unknown]>
+  onFullscreenChange: Op<[unknown]>
+  onNetStatus: Op<[unknown]>
+  _tryReloadLivePlayer: Op
+  onVideoPlay: Op<[unknown?]>
+  onVideoWaiting: Op<[unknown?]>
+  onVideoError: Op<[unknown?]>
+  _startVideoFallbackTimeout: Op
+  _clearVideoFallbackTimeout: Op
+  toggleMute: Op
+  // web-view stage
+  switchToWebViewMode: Op
+  _buildWebViewUrl: Op<[], string>
+  _createSubWebView: Op
+  _startSubPolling: Op
+  _closeSubWebView: Op
+  _handleWvDiag: Op<[unknown]>
+  setWebViewMuted: Op<[boolean]>
+  _fallbackToLivePlayer: Op
+  // anchor pushing and room control
+  initPusherForAnchor: Op
+  onPusherReady: Op<[unknown?]>
+  onPusherStateChange: Op<[unknown]>
+  onPusherError: Op<[unknown]>
+  markPushActive: Op
+  handlePusherInterrupt: Op<[string]>
+  pausePushForBackground: Op
+  onStartBtnClick: Op
+  startRoomPush: Op<[], Promise<void>>
+  pauseRoomPush: Op
+  resumeRoomPush: Op
+  toggleRoomPause: Op
+  stopRoomPush: Op<[], Promise<void>>
+  handleSwitchCamera: Op
+  togglePusherBeauty: Op
+  startPushDurationTimer: Op
+  stopPushDurationTimer: Op
+}
+
+/** Values the screen and the concerns derive from the state. */
+export interface RoomDerived {
+  isLiving: boolean
+  isRoomAnchor: boolean
+  canManageRoom: boolean
+  canForwardRoom: boolean
+  viewerPanelOpen: boolean
+  anchorPanelOpen: boolean
+  /** The players are hidden so that a sheet of the page can be seen. */
+  playersHidden: boolean
+  elderMode: boolean
+  danmakuClip: DanmakuLine[]
+  pusherDanmakuClip: DanmakuLine[]
+  shareLink: string
+  playUrl: string
+  rpCanReceive: boolean
+  chestPackets: RoomRedPacket[]
+  explainingProduct: unknown
+  isAllSelected: boolean
+  canSendRedPacket: boolean
+}
+
+export interface RoomContext {
+  state: RoomState
+  ops: RoomOps
+  derived: RoomDerived
+  api: RoomApi
+  platform: RoomPlatform
+}
+
+export type DerivedFns = { [K in keyof RoomDerived]?: () => RoomDerived[K] }
+
+export function createRoomContext(deps: { api: RoomApi; platform: RoomPlatform }): RoomContext {
+  const state = createRoomState()
+  const ctx = { state, api: deps.api, platform: deps.platform, ops: {} as RoomOps, derived: {} as RoomDerived } as RoomContext
+  const fns: DerivedFns = {
+    ...lifeDerived(ctx),
+    ...screenDerived(ctx),
+    ...danmakuDerived(ctx),
+    ...shareDerived(ctx),
+    ...redPacketDerived(ctx),
+    ...shoppingDerived(ctx),
+    ...anchorToolDerived(ctx),
+    ...playerDerived(ctx),
+  }
+  const refs: Record<string, ComputedRef<unknown>> = {}
+  for (const [key, fn] of Object.entries(fns)) refs[key] = computed(fn as () => unknown)
+  ctx.derived = reactive(refs) as unknown as RoomDerived
+  Object.assign(
+    ctx.ops,
+    createLifeOps(ctx),
+    createLoadOps(ctx),
+    createChannelOps(ctx),
+    createWatchTimeOps(ctx),
+    createAnchorNoticeOps(ctx),
+    createDanmakuOps(ctx),
+    createGiftOps(ctx),
+    createSocialOps(ctx),
+    createShareOps(ctx),
+    createScreenOps(ctx),
+    createRedPacketOps(ctx),
+    createTaskWidgetOps(ctx),
+    createShoppingOps(ctx),
+    createAnchorToolOps(ctx),
+    createPlayerOps(ctx),
+    createWebViewStageOps(ctx),
+    createPushingOps(ctx),
+  )
+  return ctx
+}
+
+export type { RoomState }

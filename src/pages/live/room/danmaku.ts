@@ -1,0 +1,91 @@
+// Bullet comments: sending a line (over the channel, else over HTTP), the
+// emoji inserts, the room's own system lines, and likes.
+
+import type { DanmakuLine } from '@/api'
+import type { DerivedFns, RoomContext, RoomOps } from './context'
+import { DANMAKU_LIST_MAX, DANMAKU_MAX_LEN, newestFive, prependLine } from './format'
+import { isRecord } from './helpers'
+
+export const emojiGroups: readonly (readonly string[])[] = [
+  ['😀', '😂', '😍', '😎', '😭', '😡', '🤔', '😘', '🥰', '😴', '🤩', '🥳'],
+  ['👍', '👏', '🙏', '💪', '✌️', '🤝', '👌', '🤞', '🫶', '💋', '🌹', '🎁'],
+  ['❤️', '💖', '💗', '💙', '💛', '💚', '🖤', '🤍', '💜', '💝', '💕', '💔'],
+  ['🔥', '⭐', '🎉', '✨', '🌟', '💫', '🌈', '☀️', '☁️', '⚡', '🌙', '🍀'],
+  ['666', '好厉害', '漂亮', '支持', '加油', '❤️', '来了', '好看', '赞', '冲鸭'],
+]
+
+export interface DanmakuState {
+  danmakuText: string
+  showDanmakuInput: boolean
+  showEmojiPanel: boolean
+  emojiGroups: readonly (readonly string[])[]
+}
+
+export function danmakuState(): DanmakuState {
+  return { danmakuText: '', showDanmakuInput: false, showEmojiPanel: false, emojiGroups }
+}
+
+export function danmakuDerived(ctx: RoomContext): DerivedFns {
+  const { state } = ctx
+  return {
+    danmakuClip: () => newestFive(state.danmakuList),
+    // The five newest of the newest 50: the same five lines.
+    pusherDanmakuClip: () => newestFive(state.danmakuList.slice(0, 50)),
+  }
+}
+
+type DanmakuOps = Pick<RoomOps, 'sendDanmaku' | 'insertEmoji' | 'pushSystemMsg' | 'handleLike'>
+
+export function createDanmakuOps(ctx: RoomContext): DanmakuOps {
+  const { state, api, platform } = ctx
+
+  return {
+    async sendDanmaku() {
+      const content = state.danmakuText.trim()
+      if (!content) return
+      const socket = api.roomSocket
+      // The input clears at once whichever road the line takes.
+      state.danmakuText = ''
+      state.showEmojiPanel = false
+      state.showDanmakuInput = false
+      if (socket.isConnected) {
+        socket.sendDanmaku(content)
+        return
+      }
+      try {
+        const line = await api.liveRoomApi.sendDanmaku(state.roomId, content)
+        if (isRecord(line)) prependLine(state.danmakuList, line as unknown as DanmakuLine, DANMAKU_LIST_MAX)
+      } catch {
+        platform.showToast({ title: '发送失败' })
+        // Give the typed line back unless the user has started another one.
+        if (!state.danmakuText) state.danmakuText = content
+      }
+    },
+
+    insertEmoji(entry) {
+      if (!entry) return
+      if (state.danmakuText.length + entry.length > DANMAKU_MAX_LEN) {
+        platform.showToast({ title: '弹幕最多50字' })
+        return
+      }
+      state.danmakuText += entry
+    },
+
+    pushSystemMsg(text, options) {
+      const line: DanmakuLine = {
+        nickname: options?.nickname ?? '',
+        content: text === undefined || text === null ? '' : String(text),
+        avatar: '',
+        type: options?.type ?? 2,
+        is_anchor: false,
+        timestamp: Date.now(),
+      }
+      prependLine(state.danmakuList, line, DANMAKU_LIST_MAX)
+    },
+
+    handleLike() {
+      if (api.roomSocket.isConnected) api.roomSocket.sendLike(1)
+      state.totalLikes += 1
+    },
+  }
+}

@@ -1,0 +1,78 @@
+// Display rules and small helpers of the live room: counts, durations, the
+// scheduled start, money in fen, and the room's danmaku list bounds.
+
+import type { DanmakuLine } from '@/api'
+
+/** Online, like and fan counts: 1.2w from 10000 on, 1.5k from 1000 on. */
+export function formatCount(value: unknown): string {
+  const n = Number(value ?? 0)
+  if (!Number.isFinite(n) || n === 0) return '0'
+  if (n >= 10000) return `${(n / 10000).toFixed(1)}w`
+  if (n >= 1000) return `${(n / 1000).toFixed(1)}k`
+  return String(n)
+}
+
+export const formatFans = formatCount
+
+function seconds(value: unknown): number {
+  const n = Math.floor(Number(value ?? 0))
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** 75 → "1:15", 3725 → "1:02:05", nothing → "0:00". */
+export function formatWatchDuration(value: unknown): string {
+  const s = seconds(value)
+  const h = Math.floor(s / 3600)
+  const m = Math.floor((s % 3600) / 60)
+  const sec = s % 60
+  return h > 0 ? `${h}:${two(m)}:${two(sec)}` : `${m}:${two(sec)}`
+}
+
+/** 3725 → "1小时2分", 65 → "1分5秒". */
+export function formatTotalDuration(value: unknown): string {
+  const s = seconds(value)
+  if (s >= 3600) return `${Math.floor(s / 3600)}小时${Math.floor((s % 3600) / 60)}分`
+  return `${Math.floor(s / 60)}分${s % 60}秒`
+}
+
+/** The scheduled start's local hours and minutes ("20:05"); "" when empty or no date. */
+export function formatTime(value: unknown): string {
+  if (value === null || value === undefined || value === '') return ''
+  const text = String(value)
+  // "2026-01-02 20:05:00" is a local date-time; the T form is what every engine reads.
+  const d = new Date(/^\d{4}-\d{2}-\d{2} \d/.test(text) ? text.replace(' ', 'T') : text)
+  if (Number.isNaN(d.getTime())) return ''
+  return `${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+/** Yuan as the server sends it (a number or a decimal text) in whole fen; 0 when it is no amount. */
+export function toFen(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number.parseFloat(String(value ?? ''))
+  return Number.isFinite(n) ? Math.round(n * 100) : 0
+}
+
+export function fenText(fen: number): string {
+  return (Math.round(fen) / 100).toFixed(2)
+}
+
+/** Yuan to two decimals, by way of fen so 4.5 and 4.499999 read alike. */
+export function yuanText(value: unknown): string {
+  return fenText(toFen(value))
+}
+
+export const DANMAKU_MAX_LEN = 50
+export const DANMAKU_LIST_MAX = 100
+export const DANMAKU_POLL_MAX = 50
+
+/** The five newest lines of a newest-first list, oldest of them first. */
+export function newestFive(list: readonly DanmakuLine[]): DanmakuLine[] {
+  return list.slice(0, 5).reverse()
+}
+
+/** Puts a line first and drops the oldest beyond the list's bound. */
+export function prependLine(list: DanmakuLine[], line: DanmakuLine, max = DANMAKU_LIST_MAX): void {
+  list.unshift(line)
+  if (list.length > max) list.splice(max)
+}

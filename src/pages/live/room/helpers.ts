@@ -1,0 +1,50 @@
+// Small readers shared by the room's concerns.
+
+import type { UserInfo } from '@/api'
+import type { RoomContext } from './context'
+
+/** The stored login token, or "" (requests that need a login are skipped without one). */
+export function storedToken(ctx: RoomContext): string {
+  const token = ctx.platform.getStorage<unknown>('token')
+  return typeof token === 'string' ? token : ''
+}
+
+/** The failure's server `msg`, else the network error's `errMsg`, else "". */
+export function failureText(err: unknown): string {
+  if (err && typeof err === 'object') {
+    const e = err as { msg?: unknown; errMsg?: unknown }
+    if (typeof e.msg === 'string' && e.msg) return e.msg
+    if (typeof e.errMsg === 'string' && e.errMsg) return e.errMsg
+  }
+  return ''
+}
+
+function idOf(user: unknown): number {
+  if (!user || typeof user !== 'object') return 0
+  const u = user as { id?: unknown; user_id?: unknown; uid?: unknown }
+  const raw = u.id ?? u.user_id ?? u.uid
+  const n = Number(raw)
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+/** The user's id from the store (id, else user_id, else uid), else from the stored record; 0 when none. */
+export function currentUserId(ctx: RoomContext): number {
+  const fromStore = idOf(ctx.api.appStore.state.userInfo)
+  if (fromStore) return fromStore
+  return idOf(ctx.platform.getStorage<UserInfo>('userInfo'))
+}
+
+export function storeUser(ctx: RoomContext): UserInfo | null {
+  return ctx.api.appStore.state.userInfo ?? null
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Rows of a reply that is a bare list or a record holding them under `list`. */
+export function listOf<T>(reply: unknown): T[] {
+  if (Array.isArray(reply)) return reply as T[]
+  if (isRecord(reply) && Array.isArray(reply.list)) return reply.list as T[]
+  return []
+}
