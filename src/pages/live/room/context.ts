@@ -213,6 +213,8 @@ export interface RoomOps {
   // anchor tools
   openProductManage: Op<[], Promise<void>>
   loadAnchorProducts: Op<[], Promise<void>>
+  /** Stops the payment confirmations still waiting and the pending success dialog (unload). */
+  _stopPayments: Op
   toggleSelectProduct: Op<[unknown]>
   toggleSelectAll: Op
   submitAddProducts: Op<[], Promise<void>>

@@ -267,6 +267,8 @@ export function createLifeOps(ctx: RoomContext): LifeOps {
       // 6: explaining-product poll
       t.clearInterval(state.cardPollTimer)
       state.cardPollTimer = null
+      // 6b: payments still waiting for the server's confirmation
+      ctx.ops._stopPayments()
       // 7: red-packet rain
       t.clearInterval(state._rpRainTimer)
       t.clearTimeout(state._rpRainEndTimer)
