@@ -71,6 +71,11 @@ export function setRedPacketListProvider(fn: RedPacketListProvider | null): void
   redPacketList = fn ?? (() => [])
 }
 
+/** The room's active red packets as the channel lists them (the room status reads the same list). */
+export function roomRedPacketList(roomId: number, userId: number | undefined): unknown[] {
+  return redPacketList(roomId, userId)
+}
+
 function frameText(frame: ChannelFrame): string {
   return JSON.stringify({ ...frame, timestamp: frame.timestamp ?? Date.now() })
 }

@@ -1,0 +1,201 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../app.ts'
+import { issueToken } from '../core/auth.ts'
+import { db, findUser } from '../core/db.ts'
+import { giftOrders, liveCards } from '../core/room-state.ts'
+
+let app: FastifyInstance
+
+interface Envelope<T = Record<string, unknown>> {
+  code: number
+  msg: string
+  data?: T
+}
+
+beforeAll(async () => {
+  app = await buildServer({ testMode: true })
+  await app.ready()
+})
+afterAll(() => app.close())
+beforeEach(async () => {
+  await app.inject({ method: 'POST', url: '/__test/reset' })
+})
+
+type Method = 'GET' | 'POST' | 'DELETE'
+
+async function call<T = Record<string, unknown>>(method: Method, url: string, token?: string, payload?: Record<string, unknown>): Promise<Envelope<T>> {
+  const res = await app.inject({ method, url, payload, headers: token ? { authorization: `Bearer ${token}` } : {} })
+  return res.json() as Envelope<T>
+}
+
+describe('room detail', () => {
+  it.each([
+    ['a guest', undefined, false],
+    ['a viewer', 1, false],
+    ['the room anchor', 10, true],
+    ['another anchor', 11, false],
+  ])('%s gets the push address: %s', async (_who, userId, pushed) => {
+    const token = userId ? issueToken(userId) : undefined
+    const res = await call<{ push_url: string; stream_key: string; play_url: string; anchor_info: { id: number } }>('GET', '/api/live/rooms/7', token)
+    expect(res.code).toBe(0)
+    const room = res.data!
+    expect(room.stream_key).toBe('room_7')
+    expect(room.play_url).toMatch(/\/live\/room_7\.flv$/)
+    expect(room.anchor_info.id).toBe(10)
+    if (pushed) expect(room.push_url).toMatch(/^rtmp:\/\/.+\/live\/room_7\?secret=/)
+    else expect(room.push_url).toBe('')
+    expect(JSON.stringify(room)).toContain('"push_url"')
+    if (!pushed) expect(JSON.stringify(room)).not.toMatch(/secret/)
+  })
+
+  it.each(['0', 'abc', '999'])('answers an envelope failure for room %s', async (id) => {
+    const res = await call('GET', `/api/live/rooms/${id}`)
+    expect(res.code).not.toBe(0)
+    expect(res.msg).toBeTruthy()
+  })
+})
+
+describe('danmaku over HTTP', () => {
+  it('stores a line, lists it among the recent ones and keeps hostile text as typed', async () => {
+    const token = issueToken(1)
+    const text = '<img src=x onerror=alert(1)>'
+    const sent = await call<{ id: number; content: string; nickname: string }>('POST', '/api/live/danmaku/send', token, { room_id: '7', content: text })
+    expect(sent.code).toBe(0)
+    expect(sent.data!.content).toBe(text)
+    const recent = await call<{ list: Array<{ id: number }> }>('GET', '/api/live/danmaku/recent?room_id=7&count=30')
+    expect(recent.data!.list.at(-1)!.id).toBe(sent.data!.id)
+  })
+
+  it.each([
+    [undefined, { room_id: 7, content: 'hi' }, 401],
+    [1, { room_id: 7, content: '   ' }, 400],
+    [1, { room_id: 7, content: 'x'.repeat(51) }, 400],
+    [1, { room_id: 404, content: 'hi' }, 404],
+  ])('refuses user %s body %j with code %s', async (userId, body, code) => {
+    const res = await call('POST', '/api/live/danmaku/send', userId ? issueToken(userId) : undefined, body)
+    expect(res.code).toBe(code)
+  })
+})
+
+describe('gifts', () => {
+  it('debits the wallet in fen, records the order and answers the balance', async () => {
+    const token = issueToken(2) // 20.00 yuan
+    const res = await call<{ balance: number }>('POST', '/api/gifts/send', token, { gift_id: 3, room_id: '7', anchor_id: 999, quantity: 3 })
+    expect(res.code).toBe(0)
+    expect(findUser(2)!.balanceFen).toBe(2000 - 3 * 520)
+    expect(res.data!.balance).toBe(4.4)
+    expect(giftOrders).toHaveLength(1)
+    // The anchor is the room's, not the one the body names.
+    expect(giftOrders[0]).toMatchObject({ anchor_id: 10, quantity: 3, amountFen: 1560 })
+  })
+
+  it('lets an exact balance pay and refuses one fen short without touching the wallet', async () => {
+    findUser(2)!.balanceFen = 1000
+    const token = issueToken(2)
+    expect((await call('POST', '/api/gifts/send', token, { gift_id: 4, room_id: 7, quantity: 1 })).code).toBe(0)
+    expect(findUser(2)!.balanceFen).toBe(0)
+    findUser(2)!.balanceFen = 999
+    const short = await call('POST', '/api/gifts/send', token, { gift_id: 4, room_id: 7, quantity: 1 })
+    expect(short.code).toBe(400)
+    expect(short.msg).toBe('余额不足，请先充值')
+    expect(findUser(2)!.balanceFen).toBe(999)
+  })
+
+  it.each([
+    [{ gift_id: 99, room_id: 7, quantity: 1 }, 404],
+    [{ gift_id: 1, room_id: 7, quantity: 0 }, 400],
+    [{ gift_id: 1, room_id: 7, quantity: 1.5 }, 400],
+    [{ gift_id: 1, room_id: 7, quantity: 100 }, 400],
+    [{ gift_id: 1, room_id: 13, quantity: 1 }, 400],
+  ])('refuses %j', async (body, code) => {
+    const res = await call('POST', '/api/gifts/send', issueToken(1), body)
+    expect(res.code).toBe(code)
+    expect(findUser(1)!.balanceFen).toBe(50000)
+  })
+
+  it('lists the catalogue in yuan', async () => {
+    const res = await call<{ list: Array<{ id: number; price: number }> }>('GET', '/api/gifts')
+    expect(res.data!.list.find((g) => g.id === 3)!.price).toBe(5.2)
+  })
+})
+
+describe('follow and favourite', () => {
+  it('follows and unfollows once, keeping the fan count', async () => {
+    const token = issueToken(1)
+    const before = findUser(10)!.fans_count
+    await call('POST', '/api/follow/10', token)
+    await call('POST', '/api/follow/10', token)
+    expect(findUser(10)!.fans_count).toBe(before + 1)
+    await call('DELETE', '/api/follow/10', token)
+    await call('DELETE', '/api/follow/10', token)
+    expect(findUser(10)!.fans_count).toBe(before)
+    expect((await call('POST', '/api/follow/1', token)).code).toBe(400)
+  })
+
+  it('toggles the room favourite per user', async () => {
+    const a = issueToken(1)
+    expect((await call<{ is_favorited: boolean }>('POST', '/api/live/rooms/7/favorite', a)).data!.is_favorited).toBe(true)
+    expect((await call<{ is_favorited: boolean }>('GET', '/api/live/rooms/7/favorite-status', a)).data!.is_favorited).toBe(true)
+    expect((await call<{ is_favorited: boolean }>('GET', '/api/live/rooms/7/favorite-status', issueToken(2))).data!.is_favorited).toBe(false)
+    expect((await call<{ is_favorited: boolean }>('POST', '/api/live/rooms/7/favorite', a)).data!.is_favorited).toBe(false)
+    expect((await call('POST', '/api/live/rooms/7/favorite')).code).toBe(401)
+  })
+})
+
+describe('groups and forwarding', () => {
+  it('lists only the caller’s groups and lets members alone forward a room', async () => {
+    const member = issueToken(1)
+    const list = await call<{ list: Array<{ id: number; member_count: number }> }>('GET', '/api/groups', member)
+    expect(list.data!.list.map((g) => g.id)).toEqual([301])
+    expect(list.data!.list[0].member_count).toBe(4)
+    expect((await call<{ list: unknown[] }>('GET', '/api/groups', issueToken(11))).data!.list).toEqual([])
+
+    const pushed = await call<{ type: number; extra: { room_id: number; owner_id: number; share_code: string } }>('POST', '/api/groups/301/push-live', member, { room_id: 7 })
+    expect(pushed.code).toBe(0)
+    expect(pushed.data!).toMatchObject({ type: 3, extra: { room_id: 7, owner_id: 1 } })
+    expect(pushed.data!.extra.share_code).toBeTruthy()
+    expect(liveCards).toHaveLength(1)
+
+    const outsider = await call('POST', '/api/groups/301/push-live', issueToken(11), { room_id: 7 })
+    expect(outsider.code).toBe(403)
+    expect(liveCards).toHaveLength(1)
+  })
+})
+
+describe('room status, watch time and admins', () => {
+  it('answers the snapshot of the channel fallback', async () => {
+    const res = await call<{ online_count: number; like_count: number; red_packets: unknown[] }>('GET', '/api/ws/room-status?room_id=7')
+    expect(res.data).toMatchObject({ online_count: 0, red_packets: [] })
+    expect(res.data!.like_count).toBe(db.rooms.find((r) => r.id === 7)!.like_count)
+  })
+
+  it.each([
+    [30, 0],
+    [0, 400],
+    [-5, 400],
+    [2.5, 400],
+    [7200, 400],
+  ])('takes a watch report of %s seconds with code %s', async (duration, code) => {
+    const res = await call('POST', '/api/watch-duration/add', issueToken(1), { room_id: 7, duration })
+    expect(res.code).toBe(code)
+  })
+
+  it.each([
+    [10, { is_anchor: true, my_admin: false }],
+    [3, { is_anchor: false, my_admin: true }],
+    [1, { is_anchor: false, my_admin: false }],
+  ])('tells user %s their role in room 7', async (userId, role) => {
+    const res = await call<{ list: Array<{ user_id: number }> }>('GET', '/api/live/manage/admin-list?room_id=7', issueToken(userId))
+    expect(res.data).toMatchObject(role)
+    expect(res.data!.list.map((a) => a.user_id)).toEqual([3])
+  })
+
+  it('patches a room from the test control', async () => {
+    await call('POST', '/__test/rooms/11', undefined, { status: 1 })
+    const room = await call<{ status: number; play_url: string }>('GET', '/api/live/rooms/11')
+    expect(room.data!.status).toBe(1)
+    expect(room.data!.play_url).toMatch(/room_11\.flv$/)
+  })
+})

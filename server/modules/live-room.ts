@@ -1,0 +1,332 @@
+// One live room as its page talks to it: the room detail (the push address
+// only for the room's own anchor), recent bullet comments and sending one over
+// HTTP, the status snapshot and HTTP heartbeat of the channel's fallback, the
+// watch time the page reports, leaving, where the viewer came from, the room
+// favourite, following the anchor, the gift catalogue and sending gifts from
+// the wallet, the user's groups and forwarding the room into one, and the
+// room's admin list. The caller is always the Bearer token's user.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { optionalUser, requireUser } from '../core/auth.ts'
+import { db, findRoom, findUser, type RoomRow, type UserRow } from '../core/db.ts'
+import { ApiError, badRequest, forbidden, idOf, notFound, ok } from '../core/envelope.ts'
+import { fenToYuan } from '../core/money.ts'
+import type { ServerContext } from '../core/context.ts'
+import {
+  GIFTS,
+  addReportedWatch,
+  findGift,
+  isRoomAdminOf,
+  liveCards,
+  nextRoomStateId,
+  recordGiftOrder,
+  roomAdminIds,
+  shareCodeFor,
+  sourceReports,
+} from '../core/room-state.ts'
+import { addDanmaku, broadcastToRoom, recentDanmaku, roomOnlineCount, roomRedPacketList } from './room-channel.ts'
+import { roomListRow } from './discovery.ts'
+
+type Body = Record<string, unknown>
+
+export const GIFT_QUANTITY_MAX = 99
+/** One report covers at most this many seconds (the page reports every 30). */
+const WATCH_REPORT_MAX = 3600
+
+function bodyOf(req: FastifyRequest): Body {
+  const b = req.body
+  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Body) : {}
+}
+
+function queryOf(req: FastifyRequest): Body {
+  const q = req.query
+  return q && typeof q === 'object' ? (q as Body) : {}
+}
+
+function roomOr404(value: unknown): RoomRow {
+  const room = findRoom(idOf(value, '直播间ID'))
+  if (!room) throw notFound('直播间不存在')
+  return room
+}
+
+/** Where the page plays the room: the media stand-in on the host the caller used. */
+function playUrlOf(req: FastifyRequest, room: RoomRow): string {
+  const host = String(req.headers.host ?? '127.0.0.1:8080')
+  const proto = String(req.headers['x-forwarded-proto'] ?? 'http') === 'https' ? 'https' : 'http'
+  return `${proto}://${host}/live/${room.stream_key}.flv`
+}
+
+function pushUrlOf(req: FastifyRequest, room: RoomRow): string {
+  const host = String(req.headers.host ?? '127.0.0.1').replace(/:\d+$/, '')
+  return `rtmp://${host}/live/${room.stream_key}?secret=${room.push_secret}`
+}
+
+/** The room as its page reads it. The push address (with its secret) goes to the room's anchor alone. */
+export function roomDetail(req: FastifyRequest, room: RoomRow, viewer: UserRow | undefined) {
+  const isAnchor = viewer?.id === room.anchor_id
+  const live = room.status === 1
+  return {
+    ...roomListRow(room),
+    background: room.background,
+    description: room.description,
+    stream_key: room.stream_key,
+    play_url: live || isAnchor ? playUrlOf(req, room) : '',
+    push_url: isAnchor && (room.status === 0 || live) ? pushUrlOf(req, room) : '',
+    started_at: room.started_at,
+    online_count: live ? Math.max(room.online_count, roomOnlineCount(room.id)) : 0,
+  }
+}
+
+function groupRow(g: (typeof db.groups)[number], userId: number) {
+  return {
+    id: g.id,
+    name: g.name,
+    avatar: g.avatar,
+    notice: g.notice,
+    owner_id: g.owner_id,
+    member_count: g.member_ids.length,
+    is_owner: g.owner_id === userId,
+    created_at: g.created_at,
+  }
+}
+
+function setFollow(fan: UserRow, anchorId: number, on: boolean): boolean {
+  const anchor = findUser(anchorId)
+  if (!anchor) throw notFound('用户不存在')
+  if (anchor.id === fan.id) throw badRequest('不能关注自己')
+  const key = `${fan.id}:${anchor.id}`
+  const had = db.follows.has(key)
+  if (on && !had) {
+    db.follows.add(key)
+    anchor.fans_count += 1
+    fan.following_count += 1
+  } else if (!on && had) {
+    db.follows.delete(key)
+    anchor.fans_count = Math.max(0, anchor.fans_count - 1)
+    fan.following_count = Math.max(0, fan.following_count - 1)
+  }
+  return on
+}
+
+export function register(app: FastifyInstance, ctx: ServerContext): void {
+  // ------------------------------------------------------------ the room
+
+  app.get('/api/live/rooms/:id', async (req) => {
+    const room = roomOr404((req.params as { id: string }).id)
+    return ok(roomDetail(req, room, optionalUser(req)))
+  })
+
+  app.get('/api/live/danmaku/recent', async (req) => {
+    const q = queryOf(req)
+    const room = roomOr404(q.room_id)
+    return ok({ list: recentDanmaku(room.id, Number(q.count ?? 30)) })
+  })
+
+  app.post('/api/live/danmaku/send', async (req) => {
+    const user = requireUser(req)
+    const body = bodyOf(req)
+    const room = roomOr404(body.room_id)
+    const result = addDanmaku(room.id, user, body.content)
+    if (!result.ok) throw badRequest(result.msg)
+    return ok(result.line)
+  })
+
+  app.get('/api/ws/room-status', async (req) => {
+    const q = queryOf(req)
+    const room = roomOr404(q.room_id)
+    const user = optionalUser(req)
+    return ok({
+      room_id: room.id,
+      online_count: room.status === 1 ? roomOnlineCount(room.id) : 0,
+      like_count: room.like_count,
+      red_packets: roomRedPacketList(room.id, user?.id),
+    })
+  })
+
+  // The HTTP heartbeat of a page whose channel is down. The body's user record
+  // is not read: the caller is the token's user (or a guest).
+  app.post('/api/live/heartbeat', async (req) => {
+    const room = roomOr404(bodyOf(req).room_id)
+    optionalUser(req)
+    return ok({ room_id: room.id, online_count: room.status === 1 ? roomOnlineCount(room.id) : 0 })
+  })
+
+  app.post('/api/watch-duration/add', async (req) => {
+    const user = requireUser(req)
+    const body = bodyOf(req)
+    const room = roomOr404(body.room_id)
+    const seconds = Number(body.duration)
+    if (!Number.isInteger(seconds) || seconds <= 0 || seconds > WATCH_REPORT_MAX) throw badRequest('观看时长无效')
+    return ok({ room_id: room.id, duration: addReportedWatch(user.id, room.id, seconds) })
+  })
+
+  app.post('/api/live/leave', async (req) => {
+    requireUser(req)
+    const room = roomOr404(bodyOf(req).room_id)
+    return ok({ room_id: room.id })
+  })
+
+  app.post('/api/live/report-source', async (req) => {
+    const user = requireUser(req)
+    const body = bodyOf(req)
+    const room = roomOr404(body.room_id)
+    const whole = (v: unknown) => {
+      const n = Number(v)
+      return Number.isInteger(n) && n > 0 ? n : 0
+    }
+    const shareCode = typeof body.share_code === 'string' ? body.share_code.slice(0, 64) : ''
+    sourceReports.push({
+      room_id: room.id,
+      user_id: user.id,
+      share_code: shareCode,
+      source_owner_id: whole(body.source_owner_id),
+      source_group_id: whole(body.source_group_id),
+      source_type: Number(body.source_type) === 4 ? 4 : 0,
+      created_at: new Date().toISOString(),
+    })
+    return ok({ recorded: true })
+  })
+
+  // ------------------------------------------------------------ favourite and follow
+
+  app.get('/api/live/rooms/:id/favorite-status', async (req) => {
+    const user = requireUser(req)
+    const room = roomOr404((req.params as { id: string }).id)
+    return ok({ is_favorited: db.roomFavorites.has(`${user.id}:${room.id}`) })
+  })
+
+  app.post('/api/live/rooms/:id/favorite', async (req) => {
+    const user = requireUser(req)
+    const room = roomOr404((req.params as { id: string }).id)
+    const key = `${user.id}:${room.id}`
+    if (db.roomFavorites.has(key)) db.roomFavorites.delete(key)
+    else db.roomFavorites.add(key)
+    return ok({ is_favorited: db.roomFavorites.has(key) })
+  })
+
+  app.post('/api/follow/:id', async (req) => {
+    const user = requireUser(req)
+    setFollow(user, idOf((req.params as { id: string }).id, '用户ID'), true)
+    return ok({ is_followed: true })
+  })
+
+  app.delete('/api/follow/:id', async (req) => {
+    const user = requireUser(req)
+    setFollow(user, idOf((req.params as { id: string }).id, '用户ID'), false)
+    return ok({ is_followed: false })
+  })
+
+  // ------------------------------------------------------------ gifts
+
+  app.get('/api/gifts', async () =>
+    ok({ list: GIFTS.map((g) => ({ id: g.id, name: g.name, icon: g.icon, image: g.image, price: fenToYuan(g.priceFen) })) }),
+  )
+
+  // Paid from the wallet in whole fen, checked and debited in one step. The
+  // anchor is the room's, whatever the body names.
+  app.post('/api/gifts/send', async (req) => {
+    const user = requireUser(req)
+    const body = bodyOf(req)
+    const gift = findGift(Number(body.gift_id))
+    if (!gift) throw notFound('礼品不存在')
+    const room = roomOr404(body.room_id)
+    if (room.status !== 1) throw badRequest('直播未开始或已结束')
+    const quantity = Number(body.quantity ?? 1)
+    if (!Number.isInteger(quantity) || quantity < 1 || quantity > GIFT_QUANTITY_MAX) throw badRequest('礼品数量无效')
+    if (room.anchor_id === user.id) throw forbidden('不能给自己送礼')
+    const costFen = gift.priceFen * quantity
+    if (user.balanceFen < costFen) throw new ApiError(400, '余额不足，请先充值')
+    user.balanceFen -= costFen
+    recordGiftOrder({
+      room_id: room.id,
+      anchor_id: room.anchor_id,
+      user_id: user.id,
+      nickname: user.nickname,
+      gift_id: gift.id,
+      gift_name: gift.name,
+      gift_icon: gift.icon,
+      quantity,
+      amountFen: costFen,
+    })
+    broadcastToRoom(room.id, { type: 'broadcast', action: 'gift', data: { nickname: user.nickname, quantity, gift_name: gift.name } })
+    // Everyone in the room sees the gift as a line among the comments.
+    addDanmaku(room.id, user, `送出${quantity}个${gift.name}${gift.icon}`)
+    return ok({ balance: fenToYuan(user.balanceFen) })
+  })
+
+  // ------------------------------------------------------------ groups
+
+  app.get('/api/groups', async (req) => {
+    const user = requireUser(req)
+    const q = queryOf(req)
+    const type = typeof q.type === 'string' ? q.type : 'joined'
+    const keyword = typeof q.keyword === 'string' ? q.keyword.trim() : ''
+    let rows = db.groups.filter((g) =>
+      type === 'mine' ? g.owner_id === user.id : type === 'recommended' ? !g.member_ids.includes(user.id) : g.member_ids.includes(user.id),
+    )
+    if (keyword) rows = rows.filter((g) => g.name.includes(keyword))
+    return ok({ list: rows.map((g) => groupRow(g, user.id)), total: rows.length })
+  })
+
+  app.post('/api/groups/:id/push-live', async (req) => {
+    const user = requireUser(req)
+    const group = db.groups.find((g) => g.id === idOf((req.params as { id: string }).id, '群ID'))
+    if (!group) throw notFound('群不存在')
+    if (!group.member_ids.includes(user.id)) throw forbidden('你不是该群成员')
+    const room = roomOr404(bodyOf(req).room_id)
+    const message = {
+      id: nextRoomStateId(),
+      group_id: group.id,
+      type: 3 as const,
+      content: `[直播] ${room.title}`,
+      extra: { room_id: room.id, share_code: shareCodeFor(user.id, room.id), owner_id: user.id, room_cover: room.cover, room_title: room.title },
+      sender_id: user.id,
+      sender_name: user.nickname,
+      sender_avatar: user.avatar,
+      created_at: new Date().toISOString(),
+    }
+    liveCards.push(message)
+    return ok(message)
+  })
+
+  // ------------------------------------------------------------ room admins
+
+  app.get('/api/live/manage/admin-list', async (req) => {
+    const user = requireUser(req)
+    const room = roomOr404(queryOf(req).room_id)
+    const list = roomAdminIds(room.id)
+      .map((id) => findUser(id))
+      .filter((u): u is UserRow => !!u)
+      .map((u) => ({ user_id: u.id, nickname: u.nickname, avatar: u.avatar }))
+    return ok({ list, is_anchor: room.anchor_id === user.id, my_admin: isRoomAdminOf(room.id, user.id) })
+  })
+
+  // ------------------------------------------------------------ test control
+
+  if (!ctx.testMode) return
+  app.post('/__test/rooms/:id', async (req) => {
+    const room = roomOr404((req.params as { id: string }).id)
+    const body = bodyOf(req)
+    if (body.status !== undefined) {
+      const status = Number(body.status)
+      if (![0, 1, 2, 3].includes(status)) throw badRequest('status无效')
+      if (status === 1 && room.status !== 1) room.started_at = Date.now()
+      if (status === 2 && room.status !== 2) room.ended_at = Date.now()
+      room.status = status
+    }
+    for (const key of ['title', 'cover', 'scheduled_start'] as const) {
+      if (typeof body[key] === 'string') (room as unknown as Body)[key] = body[key]
+    }
+    for (const key of ['online_count', 'like_count', 'anchor_id'] as const) {
+      if (body[key] !== undefined && Number.isInteger(Number(body[key]))) (room as unknown as Body)[key] = Number(body[key])
+    }
+    return ok({ id: room.id, status: room.status })
+  })
+  app.post('/__test/users/:id/profile', async (req) => {
+    const user = findUser(idOf((req.params as { id: string }).id, '用户ID'))
+    if (!user) throw notFound('用户不存在')
+    const body = bodyOf(req)
+    if (typeof body.nickname === 'string') user.nickname = body.nickname
+    return ok({ id: user.id, nickname: user.nickname })
+  })
+}
