@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import { anchorBrief, db, findProduct, findUser, type ProductRow } from '../core/db.ts'
 import { fenToYuan } from '../core/money.ts'
 import { badRequest, idOf, notFound, ok, paged } from '../core/envelope.ts'
+import { optionalUser } from '../core/auth.ts'
+import { productDetailExtras } from './mall.ts'
 
 type Query = Record<string, unknown>
 
@@ -25,11 +27,12 @@ export function productListRow(p: ProductRow) {
   }
 }
 
-export function productDetail(p: ProductRow) {
+export function productDetail(p: ProductRow, userId?: number) {
   const anchor = findUser(p.anchor_id)
   const category = db.categories.find((c) => c.id === p.category_id)
   return {
     ...productListRow(p),
+    ...productDetailExtras(p, userId),
     images: [...p.images],
     detail: p.detail,
     category_name: category?.name ?? '',
@@ -62,7 +65,7 @@ export function register(app: FastifyInstance): void {
   app.get('/api/products/:id', async (req) => {
     const product = findProduct(idOf((req.params as { id: string }).id, '商品ID'))
     if (!product) throw notFound('商品不存在')
-    return ok(productDetail(product))
+    return ok(productDetail(product, optionalUser(req)?.id))
   })
 
   app.get('/api/categories', async () => ok([...db.categories].sort((a, b) => a.sort - b.sort).map((c) => ({ ...c }))))
