@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { lifecycleLog, stackRoutes, useHarness, visibleRoute } from './harness'
+import { routeTable } from '../src/shell/routes.ts'
 
 const h = useHarness()
 
@@ -125,16 +126,14 @@ describe('app shell', () => {
 
   it('every route opens with an empty query', async () => {
     const page = await h().newPage({ path: '/' })
-    const routes = await page.evaluate(async () => {
-      const { __jcNav: n } = window as unknown as { __jcNav: { relaunchTo: (u: string) => Promise<void> } }
-      return n ? true : false
-    })
-    expect(routes).toBe(true)
-    for (const path of ['pages/live/room-v2', 'pages/group-owner/index', 'pages/anchor/live-control', 'pages/user/referral-owners', 'pages/common/image-crop']) {
-      await nav(page, 'relaunchTo', '/' + path)
-      await expect.poll(() => visibleRoute(page)).toBe(path)
-      await page.waitForTimeout(200)
-      expect(await page.locator('.page-frame:visible .page-frame__error').count()).toBe(0)
+    const errors: string[] = []
+    page.on('pageerror', (err) => errors.push(err.message))
+    for (const route of routeTable) {
+      await nav(page, 'relaunchTo', '/' + route.path)
+      await expect.poll(() => visibleRoute(page)).toBe(route.path)
+      await page.locator('.page-frame:visible > .page-frame__scroll > *').first().waitFor()
+      expect(await page.locator('.page-frame:visible .page-frame__error').count(), route.path).toBe(0)
     }
+    expect(errors).toEqual([])
   })
 })
