@@ -10,6 +10,7 @@ import { computed, reactive, type ComputedRef } from 'vue'
 import type * as Api from '@/api'
 import type { DanmakuLine, Gift, Group, RoomProduct, RoomRedPacket, UserInfo } from '@/api'
 import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/feedback'
+import type { PageMedia } from '@/platform/media'
 import type { PageTimers } from './timers'
 import type { WindowHooks } from './window-hooks'
 import { createRoomState, type RoomState } from './state'
@@ -111,6 +112,8 @@ export interface RoomPlatform {
   baseUrl: string
   /** The play base of the media server ("…/live"). */
   playBase: string
+  /** The page's players, their contexts, child web views and the stream probes. */
+  media: PageMedia
   logger: {
     log(...args: unknown[]): void
     info(...args: unknown[]): void
@@ -210,11 +213,11 @@ export interface RoomOps {
   handlePaySuccess: Op<[], Promise<void>>
   cancelPay: Op
   selectSpec: Op<[unknown, unknown]>
+  /** Stops the payment confirmations still waiting and the pending success dialog (unload). */
+  _stopPayments: Op
   // anchor tools
   openProductManage: Op<[], Promise<void>>
   loadAnchorProducts: Op<[], Promise<void>>
-  /** Stops the payment confirmations still waiting and the pending success dialog (unload). */
-  _stopPayments: Op
   toggleSelectProduct: Op<[unknown]>
   toggleSelectAll: Op
   submitAddProducts: Op<[], Promise<void>>

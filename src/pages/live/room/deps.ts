@@ -21,6 +21,7 @@ import {
 import { clientConfig } from '@/client-config'
 import { emit } from '@/platform/events'
 import { hideLoading, showActionSheet, showLoading, showModal, showToast } from '@/platform/feedback'
+import { createPageMedia } from '@/platform/media'
 import { popPage, pushPage } from '@/platform/navigation'
 import { onAppPause, onAppResume } from '@/platform/page'
 import { getStorage, setStorage } from '@/platform/storage'
@@ -86,6 +87,7 @@ export function defaultRoomPlatform(): RoomPlatform {
     userAgent: () => navigatorLike()?.userAgent ?? '',
     baseUrl: clientConfig.baseUrl,
     playBase: clientConfig.live.playUrl,
+    media: createPageMedia(),
     logger,
   }
 }

@@ -1,0 +1,332 @@
+// The live-stream player: a <video> element fed by a stream engine (mpegts.js
+// for FLV, hls.js or the browser for HLS), reporting the framework player's
+// detailed state codes, the room's coarse codes and a network status once a
+// second, and driven through a context (play, stop, pause, resume, mute,
+// full screen).
+
+import { attachEngine, type AttachedEngine, type EngineChoice, type EngineSignal } from './engine'
+import { forcedEngine, mediaFaults } from './test-hooks'
+import {
+  LivePlayerEventCode as Code,
+  coarseStateCode,
+  type PlayerErrorDetail,
+  type PlayerNetStatus,
+  type PlayerStateDetail,
+} from './types'
+import type { LivePlayerContext } from './scope'
+
+export interface LivePlayerOptions {
+  engine?: EngineChoice
+  muted?: boolean
+  autoplay?: boolean
+  /** Seconds: the least and most the player buffers. */
+  minCache?: number
+  maxCache?: number
+  /** The element full screen is asked for (the player with its cover layer); the video by default. */
+  fullscreenTarget?: () => HTMLElement | null
+}
+
+export interface LivePlayerEvents {
+  statechange: PlayerStateDetail
+  netstatus: { info: PlayerNetStatus }
+  error: PlayerErrorDetail
+  fullscreenchange: { fullScreen: boolean; direction: 'vertical' | 'horizontal' }
+}
+
+type Listener<T> = (detail: T) => void
+
+const MESSAGES: Record<number, string> = {
+  [Code.connected]: '已经连接服务器',
+  [Code.startPull]: '开始拉流',
+  [Code.firstFrame]: '网络接收到首个视频数据包',
+  [Code.playBegin]: '视频播放开始',
+  [Code.playEnd]: '视频播放结束',
+  [Code.loading]: '视频播放loading',
+  [Code.paused]: '视频播放暂停',
+  [Code.stopped]: '视频播放停止',
+  [Code.reconnecting]: '网络断连, 已启动自动重连',
+  [Code.lag]: '当前视频播放出现卡顿',
+  [Code.netDisconnect]: '网络断连，且经多次重连抢救无效',
+  [Code.mediaError]: '视频解码失败',
+}
+
+/** Delay of an injected failure, so it arrives like a real one would. */
+const INJECTED_FAULT_MS = 300
+const NET_STATUS_MS = 1000
+
+export class LivePlayer {
+  private engine: AttachedEngine | null = null
+  /** Each load has its number; signals of an older load are dropped. */
+  private generation = 0
+  private src = ''
+  private started = false
+  private playingNow = false
+  private netTimer: ReturnType<typeof setInterval> | null = null
+  private faultTimer: ReturnType<typeof setTimeout> | null = null
+  private lastStats = { speedKbps: 0, bitrateKbps: 0, fps: 0, dropped: 0 }
+  private lastFrames = { at: 0, frames: 0 }
+  private readonly listeners: { [K in keyof LivePlayerEvents]: Set<Listener<LivePlayerEvents[K]>> } = {
+    statechange: new Set(),
+    netstatus: new Set(),
+    error: new Set(),
+    fullscreenchange: new Set(),
+  }
+  private readonly videoHandlers: Array<[string, () => void]>
+  private readonly onFullscreen = () => {
+    const target = this.fullscreenTarget()
+    const doc = this.video.ownerDocument
+    const full = Boolean(doc.fullscreenElement && target && (doc.fullscreenElement === target || target.contains(doc.fullscreenElement)))
+    this.emit('fullscreenchange', { fullScreen: full, direction: 'vertical' })
+  }
+  private destroyed = false
+  /** A test build's silent player reports nothing at all. */
+  private silenced = false
+
+  constructor(
+    private readonly video: HTMLVideoElement,
+    private readonly options: LivePlayerOptions = {},
+  ) {
+    video.muted = options.muted !== false
+    video.playsInline = true
+    video.autoplay = false
+    this.videoHandlers = [
+      ['loadeddata', () => this.started && this.state(Code.firstFrame)],
+      ['playing', () => {
+        if (!this.started) return
+        this.playingNow = true
+        this.state(Code.playBegin)
+      }],
+      ['waiting', () => {
+        if (!this.started) return
+        const wasPlaying = this.playingNow
+        this.playingNow = false
+        this.state(wasPlaying ? Code.lag : Code.loading)
+      }],
+      ['ended', () => this.started && this.state(Code.playEnd)],
+      ['error', () => {
+        if (!this.started || !this.video.error) return
+        this.state(Code.mediaError, `${MESSAGES[Code.mediaError]} (${this.video.error.code})`)
+      }],
+    ]
+    for (const [name, fn] of this.videoHandlers) video.addEventListener(name, fn)
+    video.ownerDocument.addEventListener('fullscreenchange', this.onFullscreen)
+  }
+
+  on<K extends keyof LivePlayerEvents>(event: K, fn: Listener<LivePlayerEvents[K]>): () => void {
+    this.listeners[event].add(fn)
+    return () => this.listeners[event].delete(fn)
+  }
+
+  get source(): string {
+    return this.src
+  }
+
+  get engineKind(): string {
+    return this.engine?.kind ?? ''
+  }
+
+  /** A new source; with autoplay it starts at once, an empty one stops. */
+  setSource(url: string): void {
+    if (url === this.src && this.started) return
+    this.src = url
+    if (!url) {
+      this.release()
+      return
+    }
+    if (this.options.autoplay !== false) void this.load()
+  }
+
+  setMuted(muted: boolean): void {
+    this.options.muted = muted
+    this.video.muted = muted
+  }
+
+  /** Loads the source afresh and plays it. Rejects without a source. */
+  async load(): Promise<void> {
+    if (this.destroyed) throw new Error('player destroyed')
+    if (!this.src) throw new Error('no source')
+    this.release()
+    const gen = ++this.generation
+    this.started = true
+    const fault = mediaFaults().livePlayer
+    // A player that never answers: nothing loads, nothing is reported.
+    this.silenced = fault === 'silent'
+    if (this.silenced) return
+    this.state(Code.startPull)
+    if (fault === 'error-state' || fault === 'error-event') {
+      this.faultTimer = setTimeout(() => {
+        this.faultTimer = null
+        if (gen !== this.generation) return
+        if (fault === 'error-state') this.state(Code.netDisconnect)
+        else this.emit('error', { errCode: 10001, errMsg: 'live-player: injected failure' })
+      }, INJECTED_FAULT_MS)
+      return
+    }
+    const engine = await attachEngine(
+      this.video,
+      this.src,
+      { engine: forcedEngine(this.options.engine ?? 'auto'), live: true, minCache: this.options.minCache, maxCache: this.options.maxCache },
+      (s) => this.onSignal(gen, s),
+    )
+    if (gen !== this.generation || this.destroyed) {
+      engine.destroy()
+      return
+    }
+    this.engine = engine
+    this.video.muted = this.options.muted !== false
+    this.startNetStatus()
+    await this.playVideo()
+  }
+
+  private async playVideo(): Promise<void> {
+    try {
+      await this.video.play()
+    } catch (err) {
+      // Unmuted autoplay may be refused; playing muted beats a black box.
+      if ((err as { name?: string })?.name === 'NotAllowedError' && !this.video.muted) {
+        this.video.muted = true
+        await this.video.play().catch(() => undefined)
+      }
+    }
+  }
+
+  async stop(): Promise<void> {
+    const wasStarted = this.started
+    this.release()
+    if (wasStarted) this.state(Code.stopped)
+  }
+
+  async pause(): Promise<void> {
+    if (!this.started) return
+    this.video.pause()
+    this.playingNow = false
+    this.state(Code.paused)
+  }
+
+  async resume(): Promise<void> {
+    if (!this.started) return this.load()
+    await this.playVideo()
+  }
+
+  async requestFullScreen(): Promise<void> {
+    const target = this.fullscreenTarget()
+    if (target?.requestFullscreen) await target.requestFullscreen()
+  }
+
+  async exitFullScreen(): Promise<void> {
+    const doc = this.video.ownerDocument
+    if (doc.fullscreenElement && doc.exitFullscreen) await doc.exitFullscreen()
+  }
+
+  context(): LivePlayerContext {
+    return {
+      play: () => this.load(),
+      stop: () => this.stop(),
+      pause: () => this.pause(),
+      resume: () => this.resume(),
+      mute: async (muted) => this.setMuted(muted),
+      requestFullScreen: () => this.requestFullScreen(),
+      exitFullScreen: () => this.exitFullScreen(),
+    }
+  }
+
+  destroy(): void {
+    if (this.destroyed) return
+    this.release()
+    this.destroyed = true
+    for (const [name, fn] of this.videoHandlers) this.video.removeEventListener(name, fn)
+    this.video.ownerDocument.removeEventListener('fullscreenchange', this.onFullscreen)
+    for (const set of Object.values(this.listeners)) set.clear()
+  }
+
+  private fullscreenTarget(): HTMLElement | null {
+    return this.options.fullscreenTarget?.() ?? this.video
+  }
+
+  private release(): void {
+    this.generation += 1
+    this.started = false
+    this.playingNow = false
+    if (this.faultTimer) clearTimeout(this.faultTimer)
+    this.faultTimer = null
+    if (this.netTimer) clearInterval(this.netTimer)
+    this.netTimer = null
+    const engine = this.engine
+    this.engine = null
+    engine?.destroy()
+  }
+
+  private onSignal(gen: number, s: EngineSignal): void {
+    if (gen !== this.generation) return
+    switch (s.type) {
+      case 'connected':
+        this.state(Code.connected)
+        break
+      case 'reconnecting':
+        this.state(Code.reconnecting, `${MESSAGES[Code.reconnecting]} (${s.detail})`)
+        break
+      case 'ended':
+        this.state(Code.playEnd)
+        break
+      case 'stats':
+        this.lastStats = s
+        break
+      case 'fatal':
+        if (s.kind === 'other') {
+          // Nothing a reload could mend: the stream cannot be played here at all.
+          this.emit('error', { errCode: 10002, errMsg: s.detail })
+        } else {
+          this.state(s.kind === 'network' ? Code.netDisconnect : Code.mediaError, `${MESSAGES[s.kind === 'network' ? Code.netDisconnect : Code.mediaError]} (${s.detail})`)
+        }
+        break
+    }
+  }
+
+  private startNetStatus(): void {
+    if (this.netTimer) clearInterval(this.netTimer)
+    this.lastFrames = { at: Date.now(), frames: this.decodedFrames() }
+    this.netTimer = setInterval(() => this.emit('netstatus', { info: this.netStatus() }), NET_STATUS_MS)
+  }
+
+  private decodedFrames(): number {
+    const q = typeof this.video.getVideoPlaybackQuality === 'function' ? this.video.getVideoPlaybackQuality() : null
+    return q?.totalVideoFrames ?? 0
+  }
+
+  private netStatus(): PlayerNetStatus {
+    const now = Date.now()
+    const frames = this.decodedFrames()
+    const seconds = Math.max(0.001, (now - this.lastFrames.at) / 1000)
+    const fps = this.lastStats.fps || Math.round((frames - this.lastFrames.frames) / seconds)
+    this.lastFrames = { at: now, frames }
+    let cache = 0
+    const b = this.video.buffered
+    if (b.length) cache = Math.max(0, b.end(b.length - 1) - this.video.currentTime)
+    return {
+      videoBitrate: this.lastStats.bitrateKbps,
+      netSpeed: this.lastStats.speedKbps,
+      videoFPS: fps,
+      videoWidth: this.video.videoWidth,
+      videoHeight: this.video.videoHeight,
+      videoCache: Math.round(cache * 100) / 100,
+      droppedFrames: this.lastStats.dropped,
+      engine: this.engine?.kind ?? '',
+    }
+  }
+
+  private state(detailCode: number, message?: string): void {
+    if (this.silenced) return
+    const coarse = coarseStateCode(detailCode)
+    this.emit('statechange', { code: coarse ?? detailCode, detailCode, message: message ?? MESSAGES[detailCode] ?? '' })
+  }
+
+  private emit<K extends keyof LivePlayerEvents>(event: K, detail: LivePlayerEvents[K]): void {
+    for (const fn of [...this.listeners[event]]) {
+      try {
+        fn(detail)
+      } catch {
+        // a failing listener must not stop the others
+      }
+    }
+  }
+}
