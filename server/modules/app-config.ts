@@ -30,57 +30,78 @@ const defaultNav = () => [
   { id: 5, name: '我的', page_path: 'pages/user/profile', icon: '/static/tabbar/user.png', icon_active: '/static/tabbar/user-active.png' },
 ]
 
-const defaultProfileNav = () => [
-  {
-    key: 'order',
-    title: '我的订单',
-    items: [
-      { name: '我的订单', page_path: 'pages/mall/order-list', icon: '/static/icons/order.png', group_key: 'order', require_role: 'all' },
-      { name: '收货地址', page_path: 'pages/user/address', icon: '/static/icons/address.png', group_key: 'order', require_role: 'all' },
-      { name: '我的收藏', page_path: 'pages/user/favorites', icon: '/static/icons/favorite.png', group_key: 'order', require_role: 'all' },
-    ],
-  },
-  {
-    key: 'account',
-    title: '账户',
-    items: [
-      { name: '我的钱包', page_path: 'pages/user/wallet', icon: '/static/icons/wallet.png', group_key: 'account', require_role: 'all' },
-      { name: '消息通知', page_path: 'pages/user/notifications', icon: '/static/icons/bell.png', group_key: 'account', require_role: 'all' },
-      { name: '消息中心', page_path: 'pages/user/messages', icon: '/static/icons/message.png', group_key: 'account', require_role: 'all' },
-      { name: '我的关注', page_path: 'pages/user/follows', icon: '/static/icons/follow.png', group_key: 'account', require_role: 'all' },
-      { name: '直播预约', page_path: 'pages/user/reservation', icon: '/static/icons/calendar.png', group_key: 'account', require_role: 'all' },
-    ],
-  },
-  {
-    key: 'anchor_center',
-    title: '主播中心',
-    items: [
-      { name: '直播管理', page_path: 'pages/anchor/room-manage', icon: '/static/icons/live.png', group_key: 'anchor_center', require_role: 'anchor' },
-      { name: '手机推流', page_path: 'pages/anchor/live-push', icon: '/static/icons/camera.png', group_key: 'anchor_center', require_role: 'anchor' },
-      { name: '商品管理', page_path: 'pages/anchor/product-manage', icon: '/static/icons/goods.png', group_key: 'anchor_center', require_role: 'anchor' },
-      { name: '历史视频', page_path: 'pages/live/replays', icon: '/static/icons/video.png', group_key: 'anchor_center', require_role: 'anchor' },
-    ],
-  },
-  {
-    key: 'group_owner',
-    title: '群主中心',
-    items: [
-      { name: '群主中心', page_path: 'pages/group-owner/index', icon: '/static/icons/group.png', group_key: 'group_owner', require_role: 'group_owner' },
-      { name: '红包记录', page_path: 'pages/redpacket/list', icon: '/static/icons/redpacket.png', group_key: 'group_owner', require_role: 'group_owner' },
-      { name: '我推荐的群主', page_path: 'pages/user/referral-owners', icon: '/static/icons/group.png', group_key: 'group_owner', require_role: 'group_owner' },
-    ],
-  },
-  {
-    key: 'debug_live',
-    title: '直播调试',
-    items: [
-      { name: '直播拉流测试', page_path: 'pages/live/test-player', icon: '/static/icons/video.png', group_key: 'debug_live', require_role: 'all' },
-      { name: '手机推流测试', page_path: 'pages/live/test-pusher', icon: '/static/icons/camera.png', group_key: 'debug_live', require_role: 'all' },
-      { name: '直播间（新版）', page_path: 'pages/live/room-v2?id=7', icon: '/static/icons/live.png', group_key: 'debug_live', require_role: 'all' },
-      { name: '直播回放', page_path: 'pages/live/player', icon: '/static/icons/video.png', group_key: 'debug_live', require_role: 'all' },
-    ],
-  },
-]
+// The profile menu as the server sends it: groups in order, each item with
+// its icon text, its page and the role it needs.
+const defaultProfileNav = () =>
+  [
+    {
+      group_key: 'order',
+      title: '我的订单',
+      subtitle: '',
+      items: [
+        { name: '我的订单', page_path: 'pages/mall/order-list', emoji: '📦', require_role: 'all' },
+        { name: '收货地址', page_path: 'pages/user/address', emoji: '📍', require_role: 'all' },
+        { name: '我的收藏', page_path: 'pages/user/favorites', emoji: '⭐', require_role: 'all' },
+      ],
+    },
+    {
+      group_key: 'account',
+      title: '账户与消息',
+      subtitle: '',
+      items: [
+        { name: '我的钱包', page_path: 'pages/user/wallet', emoji: '💰', require_role: 'all', subtitle: '充值、提现与账单' },
+        { name: '消息通知', page_path: 'pages/user/notifications', emoji: '🔔', require_role: 'all' },
+        { name: '消息中心', page_path: 'pages/user/messages', emoji: '💬', require_role: 'all', subtitle: '私信与系统通知' },
+        { name: '我的关注', page_path: 'pages/user/follows', emoji: '❤️', require_role: 'all' },
+        { name: '直播预约', page_path: 'pages/user/reservation', emoji: '📅', require_role: 'all' },
+        { name: '我的群组', page_path: 'pages/group/list', emoji: '👥', require_role: 'all' },
+      ],
+    },
+    {
+      group_key: 'anchor_center',
+      title: '主播中心',
+      subtitle: '开播与带货',
+      items: [
+        { name: '直播管理', page_path: 'pages/anchor/room-manage', emoji: '🎬', require_role: 'anchor' },
+        { name: '手机推流', page_path: 'pages/anchor/live-push', emoji: '📹', require_role: 'anchor' },
+        { name: '商品管理', page_path: 'pages/anchor/product-manage', emoji: '🛍️', require_role: 'anchor' },
+        { name: '历史视频', page_path: 'pages/live/replays', emoji: '🎞️', require_role: 'anchor' },
+      ],
+    },
+    {
+      group_key: 'group_owner',
+      title: '群主中心',
+      subtitle: '',
+      items: [
+        { name: '群主中心', page_path: 'pages/group-owner/index', emoji: '👑', require_role: 'group_owner' },
+        { name: '红包记录', page_path: 'pages/redpacket/list', emoji: '🧧', require_role: 'group_owner' },
+        { name: '我推荐的群主', page_path: 'pages/user/referral-owners', emoji: '🤝', require_role: 'group_owner' },
+      ],
+    },
+    {
+      group_key: 'apply_identity',
+      title: '身份申请',
+      subtitle: '',
+      items: [
+        { name: '申请成为主播', page_path: '', emoji: '🎤', require_role: 'viewer_only', subtitle: '联系客服开通主播身份' },
+        { name: '申请成为群主', page_path: '', emoji: '🏠', require_role: 'viewer_only', subtitle: '联系客服开通群主身份' },
+      ],
+    },
+    {
+      group_key: 'debug_live',
+      title: '直播调试',
+      subtitle: '',
+      items: [
+        { name: '直播拉流测试', page_path: 'pages/live/test-player', emoji: '📺', require_role: 'all' },
+        { name: '手机推流测试', page_path: 'pages/live/test-pusher', emoji: '📡', require_role: 'all' },
+        { name: '直播间（新版）', page_path: 'pages/live/room-v2?id=7', emoji: '🎥', require_role: 'all' },
+        { name: '直播回放', page_path: 'pages/live/player', emoji: '▶️', require_role: 'all' },
+      ],
+    },
+  ].map((group, g) => ({
+    ...group,
+    items: group.items.map((item, i) => ({ id: (g + 1) * 100 + i + 1, group_key: group.group_key, subtitle: '', ...item })),
+  }))
 
 export const appSettings = {
   config: defaultConfig() as Record<string, unknown>,
@@ -103,6 +124,11 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/__test/app-config', async (req) => {
     Object.assign(appSettings.config, (req.body ?? {}) as Record<string, unknown>)
     return ok(appSettings.config)
+  })
+  app.post('/__test/profile-nav', async (req) => {
+    const body = (req.body ?? {}) as { groups?: unknown[] }
+    appSettings.profileNav = Array.isArray(body.groups) ? body.groups : defaultProfileNav()
+    return ok({ groups: appSettings.profileNav })
   })
   app.post('/__test/app-nav', async (req) => {
     const body = (req.body ?? {}) as { nav?: unknown[] }

@@ -106,9 +106,12 @@ function sendCode(phone: string, scene: SmsScene): void {
 
 /** Checks a code and uses it up on success; wrong tries are counted against the code. */
 function consumeCode(phone: string, scene: SmsScene, given: unknown): void {
+  consumeKeyedCode(key(phone, scene), given)
+}
+
+function consumeKeyedCode(k: string, given: unknown): void {
   const code = text(given)
   if (!code) throw badRequest('请输入验证码')
-  const k = key(phone, scene)
   const entry = smsCodes.get(k)
   if (!entry) throw badRequest('请先获取验证码')
   if (Date.now() > entry.expiresAt) {
@@ -124,6 +127,14 @@ function consumeCode(phone: string, scene: SmsScene, given: unknown): void {
     throw badRequest('验证码错误')
   }
   smsCodes.delete(k)
+}
+
+const bindKey = (phone: string, userId: number) => `${phone}:bind:${userId}`
+
+/** A phone may be bound when no other account holds it. */
+function bindablePhone(phone: string, user: UserRow): void {
+  const holder = userByPhone(phone)
+  if (holder && holder.id !== user.id) throw badRequest('该手机号已被其他账号绑定')
 }
 
 function loginReply(user: UserRow) {
@@ -220,6 +231,33 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   app.get('/api/user/info', async (req) => ok(publicUser(requireUser(req))))
+
+  // Binding a phone to the logged-in account (WeChat accounts have none). The
+  // code is tied to the account that asked for it, so nobody else can use it.
+  app.post('/api/auth/bind-phone-send-code', async (req) => {
+    const user = requireUser(req)
+    const phone = phoneOf(bodyOf(req.body))
+    bindablePhone(phone, user)
+    const k = bindKey(phone, user.id)
+    const now = Date.now()
+    const last = lastSendAt.get(k)
+    if (last !== undefined && now - last < SEND_INTERVAL_MS) throw new ApiError(429, '发送太频繁，请稍后再试')
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    smsCodes.set(k, { code, sentAt: now, expiresAt: now + CODE_TTL_MS, failures: 0 })
+    lastSendAt.set(k, now)
+    lastSentCode.set(`${phone}:bind`, code)
+    return ok(undefined, '验证码已发送')
+  })
+
+  app.post('/api/auth/bind-phone', async (req) => {
+    const user = requireUser(req)
+    const body = bodyOf(req.body)
+    const phone = phoneOf(body)
+    bindablePhone(phone, user)
+    consumeKeyedCode(bindKey(phone, user.id), body.code)
+    user.phone = phone
+    return ok(undefined, '绑定成功')
+  })
 
   // Stands in for the WeChat app's authorisation screen: hands out a
   // one-time code that /api/auth/wechat-app-login exchanges for a login.
