@@ -189,7 +189,7 @@ function anchorGmvFen(anchorId: number): number {
   return db.orders.filter((o) => o.anchor_id === anchorId && [1, 2, 3].includes(o.status)).reduce((sum, o) => sum + o.payFen, 0)
 }
 
-function anchorView(u: UserRow) {
+export function anchorView(u: UserRow) {
   const rooms = db.rooms.filter((r) => r.anchor_id === u.id)
   const gmvFen = anchorGmvFen(u.id)
   return {
