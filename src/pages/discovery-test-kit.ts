@@ -36,6 +36,12 @@ export async function fire(name: 'load' | 'show' | 'hide' | 'unload', arg?: unkn
   await flushPromises()
 }
 
+/** Delivers several events back to back, as the page host does on opening (load, then show). */
+export async function fireInOrder(...names: Array<'load' | 'show' | 'hide' | 'unload'>): Promise<void> {
+  for (const name of names) for (const fn of hooks[name] ?? []) fn()
+  await flushPromises()
+}
+
 export function resetHooks(): void {
   for (const key of Object.keys(hooks)) delete hooks[key]
   pageMock.hideTabBar.mockClear()
