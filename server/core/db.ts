@@ -343,7 +343,7 @@ export function seed(): void {
     avatar: '',
     notice: '欢迎来到霁川好物分享群',
     owner_id: 3,
-    invite_code: 'JC2026',
+    invite_code: 'T2026A0301',
     member_ids: [3, 1, 2, 10],
     created_at: created,
   })

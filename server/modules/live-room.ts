@@ -18,7 +18,6 @@ import {
   findGift,
   isRoomAdminOf,
   liveCards,
-  nextRoomStateId,
   recordGiftOrder,
   roomAdminIds,
   shareCodeFor,
@@ -26,6 +25,7 @@ import {
 } from '../core/room-state.ts'
 import { addDanmaku, broadcastToRoom, recentDanmaku, roomOnlineCount, roomRedPacketList } from './room-channel.ts'
 import { roomListRow } from './discovery.ts'
+import { appendGroupMessage, listGroups, messageView } from './_community-store.ts'
 
 type Body = Record<string, unknown>
 
@@ -74,19 +74,6 @@ export function roomDetail(req: FastifyRequest, room: RoomRow, viewer: UserRow |
     push_url: isAnchor && (room.status === 0 || live) ? pushUrlOf(req, room) : '',
     started_at: room.started_at,
     online_count: live ? Math.max(room.online_count, roomOnlineCount(room.id)) : 0,
-  }
-}
-
-function groupRow(g: (typeof db.groups)[number], userId: number) {
-  return {
-    id: g.id,
-    name: g.name,
-    avatar: g.avatar,
-    notice: g.notice,
-    owner_id: g.owner_id,
-    member_count: g.member_ids.length,
-    is_owner: g.owner_id === userId,
-    created_at: g.created_at,
   }
 }
 
@@ -258,14 +245,9 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/api/groups', async (req) => {
     const user = requireUser(req)
-    const q = queryOf(req)
-    const type = typeof q.type === 'string' ? q.type : 'joined'
-    const keyword = typeof q.keyword === 'string' ? q.keyword.trim() : ''
-    let rows = db.groups.filter((g) =>
-      type === 'mine' ? g.owner_id === user.id : type === 'recommended' ? !g.member_ids.includes(user.id) : g.member_ids.includes(user.id),
-    )
-    if (keyword) rows = rows.filter((g) => g.name.includes(keyword))
-    return ok({ list: rows.map((g) => groupRow(g, user.id)), total: rows.length })
+    // Rows, filters and paging are the community's (the group list tab reads them too).
+    const reply = listGroups(user, queryOf(req))
+    return ok({ ...reply, list: reply.list.map((row) => ({ ...row, owner_id: row.anchor_id, is_owner: row.anchor_id === user.id })) })
   })
 
   app.post('/api/groups/:id/push-live', async (req) => {
@@ -274,17 +256,10 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if (!group) throw notFound('群不存在')
     if (!group.member_ids.includes(user.id)) throw forbidden('你不是该群成员')
     const room = roomOr404(bodyOf(req).room_id)
-    const message = {
-      id: nextRoomStateId(),
-      group_id: group.id,
-      type: 3 as const,
-      content: `[直播] ${room.title}`,
-      extra: { room_id: room.id, share_code: shareCodeFor(user.id, room.id), owner_id: user.id, room_cover: room.cover, room_title: room.title },
-      sender_id: user.id,
-      sender_name: user.nickname,
-      sender_avatar: user.avatar,
-      created_at: new Date().toISOString(),
-    }
+    const extra = { room_id: room.id, share_code: shareCodeFor(user.id, room.id), owner_id: user.id, room_cover: room.cover, room_title: room.title }
+    // The card is a message of the group's chat, in the chat's own id order.
+    const stored = appendGroupMessage(group.id, user.id, 3, `[直播] ${room.title}`, extra)
+    const message = { ...messageView(stored), type: 3 as const, extra, sender_name: user.nickname, sender_avatar: user.avatar }
     liveCards.push(message)
     return ok(message)
   })
