@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app.ts'
 import { issueToken } from '../core/auth.ts'
+import { setRoomAdmin } from '../core/room-state.ts'
 
 let app: FastifyInstance
 
@@ -78,6 +79,11 @@ describe('the explaining product', () => {
   ])('refuses %s', async (_who, userId, code) => {
     const token = userId ? issueToken(userId) : undefined
     expect((await call('POST', '/api/live/manage/explain-product', token, { room_id: 7, room_product_id: 501 })).code).toBe(code)
+  })
+
+  it('lets a room admin set it', async () => {
+    setRoomAdmin(7, 2, true)
+    expect((await call('POST', '/api/live/manage/explain-product', issueToken(2), { room_id: 7, room_product_id: 502 })).code).toBe(0)
   })
 
   it('refuses a product that is not on the room shelf', async () => {

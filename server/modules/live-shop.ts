@@ -9,6 +9,7 @@ import { db, findProduct, findRoom, nextId, onReset, type AddressRow, type RoomP
 import { badRequest, forbidden, idOf, notFound, ok } from '../core/envelope.ts'
 import { fenToYuan } from '../core/money.ts'
 import type { ServerContext } from '../core/context.ts'
+import { isRoomAdminOf } from '../core/room-state.ts'
 import { createOrder } from './orders.ts'
 
 /** What a room's card shows: set by the console, read by the room every few seconds. */
@@ -70,9 +71,9 @@ function existingRoom(value: unknown) {
   return room
 }
 
-/** The room's anchor, or a platform admin, may put a product on the room's screen. */
-function canPresent(user: UserRow, anchorId: number): boolean {
-  return user.id === anchorId || user.role >= 3
+/** The room's anchor and the room's admins may put a product on the room's screen. */
+function canPresent(user: UserRow, roomId: number, anchorId: number): boolean {
+  return user.id === anchorId || isRoomAdminOf(roomId, user.id)
 }
 
 /**
@@ -159,7 +160,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       const user = requireUser(req)
       const body = bodyOf(req)
       const room = existingRoom(body.room_id)
-      if (!canPresent(user, room.anchor_id)) throw forbidden()
+      if (!canPresent(user, room.id, room.anchor_id)) throw forbidden()
       const card = cardFor(room.id, body)
       explaining.set(room.id, [card])
       return ok({ ...card })
