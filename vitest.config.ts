@@ -11,6 +11,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'hybrid/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
+    // Vant's per-component style imports are CSS files: let Vite handle them.
+    server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
   },
 })
