@@ -48,10 +48,10 @@ export const MISSING_ROOM_ID = '缺少直播间ID参数'
 
 /**
  * The room id of the route: a positive whole number written in digits only.
- * Anything else ("", "abc", "-3", "7x", "1e3", "0") gives 0 and stops the load.
+ * Anything else ("", "abc", "-3", "7x", "1e3", " 7", "0") gives 0 and stops the load.
  */
 export function parseRoomId(text: unknown): number {
-  const raw = typeof text === 'string' ? text.trim() : ''
+  const raw = typeof text === 'string' ? text : ''
   if (!/^\d+$/.test(raw)) return 0
   const n = Number(raw)
   return Number.isSafeInteger(n) && n > 0 ? n : 0

@@ -1,0 +1,232 @@
+// Fakes of the room page's outside world for the concern tests: API tables
+// whose calls are recorded, a room channel that tests drive by hand, the store,
+// and a platform with the real per-page timer registry (use fake timers).
+
+import { vi } from 'vitest'
+import { createRoomContext, type RoomApi, type RoomContext, type RoomPlatform } from './context'
+import { createPageTimers } from './timers'
+
+export class FakeSocket {
+  isConnected = false
+  isConnecting = false
+  isVisible = true
+  roomId: number | string = 0
+  listeners = new Map<string, Array<(p: unknown) => void>>()
+  sent: Array<[string, unknown?]> = []
+  connect = vi.fn((roomId: number | string) => {
+    if (this.isConnected || this.isConnecting) return
+    this.roomId = roomId
+    this.isConnecting = true
+  })
+  disconnect = vi.fn(() => {
+    this.isConnected = false
+    this.isConnecting = false
+    this.listeners.clear()
+  })
+  on(event: string, fn: (p: unknown) => void) {
+    const list = this.listeners.get(event) ?? []
+    list.push(fn)
+    this.listeners.set(event, list)
+    return this
+  }
+  off(event: string, fn?: (p: unknown) => void) {
+    const list = this.listeners.get(event) ?? []
+    if (!fn) this.listeners.delete(event)
+    else {
+      const i = list.indexOf(fn)
+      if (i >= 0) list.splice(i, 1)
+    }
+    return this
+  }
+  emit(event: string, payload: unknown = {}) {
+    for (const fn of [...(this.listeners.get(event) ?? [])]) fn(payload)
+  }
+  /** The socket opened: state first, then the event, as the client does. */
+  open() {
+    this.isConnected = true
+    this.isConnecting = false
+    this.emit('open', {})
+  }
+  /** The socket closed and a reconnect was scheduled. */
+  drop(attempt = 1, delay = 2000) {
+    this.isConnected = false
+    this.isConnecting = false
+    this.emit('close', { code: 1006, reason: '' })
+    this.emit('reconnecting', { attempt, delay })
+  }
+  listenerCount(): number {
+    let n = 0
+    for (const l of this.listeners.values()) n += l.length
+    return n
+  }
+  private record(action: string, payload?: unknown) {
+    if (!this.isConnected) return false
+    this.sent.push([action, payload])
+    return true
+  }
+  sendDanmaku = vi.fn((content: string) => this.record('danmaku', { content }))
+  sendLike = vi.fn((count = 1) => this.record('like', { count }))
+  getDanmakuHistory = vi.fn((count = 30) => this.record('danmaku_history', { count }))
+  getRedPacketList = vi.fn(() => this.record('red_packet_list', {}))
+  syncWatchDuration = vi.fn(() => this.record('sync_watch_duration', {}))
+  setMuted = vi.fn()
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>
+  resolve(value: T): void
+  reject(err: unknown): void
+}
+
+export function deferred<T = unknown>(): Deferred<T> {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+export const LIVE_ROOM = {
+  id: 7,
+  title: '霁川好物节',
+  cover: '/static/covers/c1.png',
+  status: 1,
+  anchor_id: 10,
+  anchor_info: { id: 10, nickname: '霁川好物', avatar: '', fans_count: 5, is_verified: 1 },
+  play_url: 'http://x/live/room_7.flv',
+  push_url: '',
+}
+
+export interface FakeWorld {
+  ctx: RoomContext
+  socket: FakeSocket
+  storage: Map<string, unknown>
+  calls: string[]
+  api: Record<string, Record<string, ReturnType<typeof vi.fn>>> & { getRoomAdmins: ReturnType<typeof vi.fn> }
+  platform: RoomPlatform & {
+    showToast: ReturnType<typeof vi.fn>
+    showModal: ReturnType<typeof vi.fn>
+    pushPage: ReturnType<typeof vi.fn>
+    showActionSheet: ReturnType<typeof vi.fn>
+    setClipboardData: ReturnType<typeof vi.fn>
+    hideLoading: ReturnType<typeof vi.fn>
+  }
+  hooks: Record<string, unknown>
+  pauseUnsubscribe: ReturnType<typeof vi.fn>
+  resumeUnsubscribe: ReturnType<typeof vi.fn>
+}
+
+/** A room page context whose every request answers at once unless a test overrides it. */
+export function fakeRoom(options: { loggedIn?: boolean; user?: Record<string, unknown> } = {}): FakeWorld {
+  const calls: string[] = []
+  const storage = new Map<string, unknown>()
+  const user = options.user ?? { id: 1, nickname: '小川', role: 1, is_group_owner: 0 }
+  if (options.loggedIn !== false) {
+    storage.set('token', 'tok-1')
+    storage.set('userInfo', user)
+  }
+  const rec =
+    <T>(name: string, answer: () => T) =>
+    (...args: unknown[]) => {
+      calls.push(`${name}${args.length ? ' ' + JSON.stringify(args.filter((a) => !(a && typeof a === 'object' && '_silent' in (a as object)))) : ''}`)
+      return answer()
+    }
+  const ok = <T>(v: T) => Promise.resolve(v)
+  const liveRoomApi = {
+    getDetail: vi.fn(rec('getDetail', () => ok({ ...LIVE_ROOM, anchor_info: { ...LIVE_ROOM.anchor_info } }))),
+    getProducts: vi.fn(rec('getProducts', () => ok({ list: [] }))),
+    getRecentDanmaku: vi.fn(rec('getRecentDanmaku', () => ok({ list: [] as unknown[] }))),
+    getRoomStatus: vi.fn(rec('getRoomStatus', () => ok({ online_count: 12, like_count: 34, red_packets: [] }))),
+    getRoomFavoriteStatus: vi.fn(rec('getRoomFavoriteStatus', () => ok({ is_favorited: false }))),
+    toggleRoomFavorite: vi.fn(rec('toggleRoomFavorite', () => ok({ is_favorited: true }))),
+    reportSource: vi.fn(rec('reportSource', () => ok({}))),
+    reportWatchDuration: vi.fn(rec('reportWatchDuration', () => ok({}))),
+    heartbeat: vi.fn(rec('heartbeat', () => ok({}))),
+    leaveRoom: vi.fn(rec('leaveRoom', () => ok({}))),
+    sendDanmaku: vi.fn(rec('sendDanmaku', () => ok({ id: 900, nickname: '小川', content: 'x' }))),
+    endRoom: vi.fn(rec('endRoom', () => ok({}))),
+    startRoom: vi.fn(rec('startRoom', () => ok({ push_url: 'rtmp://h/live/room_7?secret=s' }))),
+  }
+  const api = {
+    liveRoomApi,
+    giftApi: { getList: vi.fn(rec('giftList', () => ok({ list: [] }))), send: vi.fn(rec('giftSend', () => ok({ balance: 0 }))) },
+    walletApi: { getInfo: vi.fn(rec('walletInfo', () => ok({ balance: 88.5 }))) },
+    groupApi: { getList: vi.fn(rec('groupList', () => ok({ list: [] }))), pushLive: vi.fn(rec('pushLive', () => ok({}))) },
+    userApi: { follow: vi.fn(rec('follow', () => ok({}))), unfollow: vi.fn(rec('unfollow', () => ok({}))) },
+    getRoomAdmins: vi.fn(rec('getRoomAdmins', () => ok({ list: [], is_anchor: false, my_admin: false }))),
+  }
+  const socket = new FakeSocket()
+  const store = {
+    state: { token: '', userInfo: null as unknown, isLoggedIn: false },
+    checkLogin: vi.fn(() => {
+      const t = storage.get('token')
+      const u = storage.get('userInfo')
+      if (t && u) Object.assign(store.state, { token: t, userInfo: u, isLoggedIn: true })
+      return store.state.isLoggedIn
+    }),
+    setCurrentRoom: vi.fn(),
+  }
+  const hooks: Record<string, unknown> = {}
+  const pauseUnsubscribe = vi.fn()
+  const resumeUnsubscribe = vi.fn()
+  const platform = {
+    getStorage: (key: string) => storage.get(key),
+    setStorage: (key: string, value: unknown) => void storage.set(key, value),
+    showToast: vi.fn(),
+    showModal: vi.fn(() => Promise.resolve({ confirm: false, cancel: true })),
+    showLoading: vi.fn(),
+    hideLoading: vi.fn(),
+    showActionSheet: vi.fn(() => Promise.reject({ errMsg: 'showActionSheet:fail cancel' })),
+    pushPage: vi.fn(() => Promise.resolve()),
+    popPage: vi.fn(() => Promise.resolve()),
+    getSystemInfo: () => ({ windowWidth: 375, windowHeight: 800, screenHeight: 800 }),
+    setClipboardData: vi.fn(() => Promise.resolve()),
+    canShare: () => false,
+    shareText: vi.fn(() => Promise.resolve(true)),
+    emit: vi.fn(),
+    onAppPause: vi.fn(() => pauseUnsubscribe),
+    onAppResume: vi.fn(() => resumeUnsubscribe),
+    nextTick: () => Promise.resolve(),
+    timers: createPageTimers(),
+    windowHooks: {
+      install: (name: string, fn: unknown) => void (hooks[name] = fn),
+      removeIfOwn: (name: string, fn: unknown) => {
+        if (hooks[name] === fn) delete hooks[name]
+      },
+    },
+    userAgent: () => 'test-agent',
+    baseUrl: 'https://app.example',
+    playBase: 'https://play.example/live',
+    // No stream is published and no player element is mounted.
+    media: {
+      isNativeRuntime: false,
+      probe: vi.fn(() => Promise.resolve({ statusCode: 404, data: '', header: {} })),
+      createLivePlayerContext: () => null,
+      createVideoContext: () => null,
+      setHost: () => undefined,
+    },
+    logger: { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() },
+  }
+  const ctx = createRoomContext({
+    api: { ...api, roomSocket: socket, appStore: store } as unknown as RoomApi,
+    platform: platform as unknown as RoomPlatform,
+  })
+  return {
+    ctx,
+    socket,
+    storage,
+    calls,
+    api: api as unknown as FakeWorld['api'],
+    platform: platform as unknown as FakeWorld['platform'],
+    hooks,
+    pauseUnsubscribe,
+    resumeUnsubscribe,
+  }
+}
+
+/** Lets every settled promise run its callbacks. */
+export async function flush(times = 10): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve()
+}
