@@ -107,8 +107,17 @@ export function makePhoneCall(phone: string): void {
 /** Opens an address in the system browser (a new window here). Only http(s) addresses. */
 export function openUrl(url: string): boolean {
   if (!/^https?:\/\//i.test(String(url ?? ''))) return false
-  const win = window.open(url, '_blank', 'noopener')
-  return win !== null
+  // With the "noopener" feature the browser answers null even when the window
+  // opened, so an opened window could not be told from a blocked one. Open it
+  // plainly and cut its way back to this page instead.
+  const win = window.open(url, '_blank')
+  if (!win) return false
+  try {
+    win.opener = null
+  } catch {
+    // Nothing to cut when the browser keeps the opener to itself.
+  }
+  return true
 }
 
 /** The system share sheet where the browser has one; its result is not read. */
