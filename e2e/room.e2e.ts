@@ -1,0 +1,182 @@
+// The live room from two phones: bullet comments and likes reach the other
+// viewer once, over the channel and over the HTTP fallback while the channel is
+// down; a gift is paid from the wallet and shows in the other room; hostile
+// names and comments stay text; closing the room leaves nothing running.
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { useHarness } from './harness'
+
+const h = useHarness()
+
+const ROOM = 7
+const HOSTILE = '<img src=x onerror=alert(1)>'
+
+interface Envelope<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+interface Resources {
+  pages: number
+  timers: number
+  socketConnected: boolean
+  socketConnecting: boolean
+  socketListeners: number
+}
+
+function room(page: Page): Locator {
+  return page.locator('.page-frame[data-route="pages/live/room"]:visible')
+}
+
+async function resources(page: Page): Promise<Resources> {
+  return page.evaluate(() => (window as unknown as { __roomPageResources: () => Resources }).__roomPageResources())
+}
+
+/** Logs a viewer in and opens the room; resolves once the room channel is open. */
+async function enter(phone: string): Promise<Page> {
+  const page = await h().newPage()
+  await h().loginAs(page, phone)
+  await h().open(page, `/pages/live/room?id=${ROOM}`)
+  await room(page).locator('[data-testid=open-danmaku]').waitFor({ timeout: 20000 })
+  await expect.poll(async () => (await resources(page)).socketConnected, { timeout: 15000 }).toBe(true)
+  return page
+}
+
+async function say(page: Page, text: string): Promise<void> {
+  const r = room(page)
+  await r.locator('[data-testid=open-danmaku]').click()
+  await r.locator('[data-testid=danmaku-input]').fill(text)
+  await r.locator('[data-testid=danmaku-send]').click()
+}
+
+/** How often a text shows among the drawn lines of the room. */
+async function linesWith(page: Page, text: string): Promise<number> {
+  const contents = await room(page).locator('[data-testid=danmaku-lines] .dm-content').allTextContents()
+  return contents.filter((c) => c === text).length
+}
+
+async function likeBadge(page: Page): Promise<string> {
+  return (await room(page).locator('[data-testid=like-count]').textContent())?.trim() ?? ''
+}
+
+async function balanceFen(userId: number): Promise<number> {
+  return (await h().control<Envelope<{ balance_fen: number }>>(`/__test/users/${userId}`, undefined, 'GET')).data.balance_fen
+}
+
+describe('the live room between two viewers', () => {
+  it('shows each viewer’s comments and likes to the other once', async () => {
+    await h().control(`/__test/rooms/${ROOM}`, { like_count: 10 })
+    const a = await enter('13800000001')
+    const b = await enter('13800000002')
+
+    await say(a, 'A：大家好')
+    await say(b, 'B：你好呀')
+    for (const page of [a, b]) {
+      await expect.poll(() => linesWith(page, 'A：大家好')).toBe(1)
+      await expect.poll(() => linesWith(page, 'B：你好呀')).toBe(1)
+    }
+
+    const like = room(a).locator('[data-testid=like]')
+    await like.click()
+    await like.click()
+    await like.click()
+    // Every tap counts once: the sender's own count and the other viewer's agree with the server.
+    await expect.poll(() => likeBadge(b)).toBe('13')
+    await expect.poll(() => likeBadge(a)).toBe('13')
+    await a.waitForTimeout(500)
+    expect(await likeBadge(a)).toBe('13')
+  })
+
+  it('falls back to HTTP while the channel is down and comes back to it', async () => {
+    const a = await enter('13800000001')
+    const b = await enter('13800000002')
+
+    // Cut the sockets and refuse new ones for a while.
+    await h().control('/__test/route', { path: '/ws/', drop: true })
+    await h().control('/__test/ws/drop', { room_id: ROOM })
+    const banner = room(a).locator('[data-testid=ws-banner]')
+    await banner.waitFor({ timeout: 5000 })
+    expect(await banner.textContent()).toMatch(/连接断开|HTTP|连接异常/)
+
+    // B's line goes over HTTP and reaches A by A's 3-second poll.
+    await say(b, '断线时发的')
+    await expect.poll(() => linesWith(b, '断线时发的'), { timeout: 5000 }).toBe(1)
+    await expect.poll(() => linesWith(a, '断线时发的'), { timeout: 8000 }).toBe(1)
+    await expect.poll(async () => (await banner.textContent()) ?? '', { timeout: 8000 }).toContain('点击重试')
+
+    // The channel comes back by itself; the banner clears and the fallback stops.
+    await h().control('/__test/clear-routes')
+    await expect.poll(async () => (await resources(a)).socketConnected, { timeout: 30000 }).toBe(true)
+    await expect.poll(() => banner.count(), { timeout: 5000 }).toBe(0)
+    await expect.poll(async () => (await resources(b)).socketConnected, { timeout: 30000 }).toBe(true)
+
+    await say(a, '恢复后发的')
+    for (const page of [a, b]) {
+      await expect.poll(() => linesWith(page, '恢复后发的'), { timeout: 8000 }).toBe(1)
+      expect(await linesWith(page, '断线时发的')).toBe(1)
+    }
+    // No poll runs any more: after two poll periods the line is still there once.
+    await a.waitForTimeout(6500)
+    expect(await linesWith(a, '恢复后发的')).toBe(1)
+  })
+
+  it('pays a gift from the wallet and shows it in the other viewer’s room', async () => {
+    const a = await enter('13800000001')
+    const b = await enter('13800000002')
+    const before = await balanceFen(1)
+
+    const r = room(a)
+    await r.locator('[data-testid=open-gifts]').click()
+    const panel = a.locator('[data-testid=gift-panel]')
+    await panel.waitFor()
+    await expect.poll(async () => (await panel.locator('[data-testid=gift-balance]').textContent()) ?? '').toContain('500.00')
+    await panel.locator('[data-testid=gift-3]').click()
+    await panel.locator('.gp-step', { hasText: '+' }).click()
+    expect(await panel.locator('[data-testid=gift-send]').textContent()).toBe('送出2个鲜花 (10.40)')
+    await panel.locator('[data-testid=gift-send]').click()
+    await a.locator('.van-toast', { hasText: '送出2个鲜花' }).first().waitFor({ timeout: 8000 })
+    await expect.poll(() => panel.count()).toBe(0)
+
+    expect(await balanceFen(1)).toBe(before - 1040)
+    await expect.poll(() => linesWith(b, '送出2个鲜花🌹')).toBe(1)
+
+    await r.locator('[data-testid=open-gifts]').click()
+    await expect.poll(async () => (await panel.locator('[data-testid=gift-balance]').textContent()) ?? '').toContain('489.60')
+  })
+
+  it('shows a hostile nickname and comment as text', async () => {
+    await h().control('/__test/users/2/profile', { nickname: HOSTILE })
+    const a = await enter('13800000001')
+    const b = await enter('13800000002')
+    let alerted = false
+    for (const page of [a, b]) page.on('dialog', (d) => ((alerted = true), void d.dismiss()))
+
+    await say(b, HOSTILE)
+    await expect.poll(() => linesWith(a, HOSTILE)).toBe(1)
+    const names = await room(a).locator('[data-testid=danmaku-lines] .dm-name').allTextContents()
+    expect(names).toContain(`${HOSTILE}:`)
+    expect(await a.locator('img[src="x"]').count()).toBe(0)
+    expect(alerted).toBe(false)
+  })
+
+  it('leaves no timer, socket or listener once the room is closed', async () => {
+    const page = await h().newPage()
+    await h().loginAs(page)
+    await h().open(page, '/pages/index/index')
+    await page.evaluate((id) => (window as unknown as { __jcNav: { pushPage: (u: string) => Promise<void> } }).__jcNav.pushPage(`/pages/live/room?id=${id}`), ROOM)
+    await room(page).locator('[data-testid=open-danmaku]').waitFor({ timeout: 20000 })
+    await expect.poll(async () => (await resources(page)).socketConnected, { timeout: 15000 }).toBe(true)
+    const open = await resources(page)
+    expect(open.pages).toBe(1)
+    expect(open.timers).toBeGreaterThan(0)
+
+    await room(page).locator('.vh-back').click()
+    await expect.poll(() => room(page).count()).toBe(0)
+    await expect.poll(() => resources(page)).toEqual({ pages: 0, timers: 0, socketConnected: false, socketConnecting: false, socketListeners: 0 })
+    // Still nothing a while later (no reconnect, no late timer).
+    await page.waitForTimeout(4000)
+    expect(await resources(page)).toEqual({ pages: 0, timers: 0, socketConnected: false, socketConnecting: false, socketListeners: 0 })
+    expect(await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).__onHlsPlayerMessage)).toBe('undefined')
+  })
+})
