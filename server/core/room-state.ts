@@ -12,15 +12,17 @@ export interface GiftRow {
   icon: string
   image: string
   priceFen: number
+  /** 1 an ordinary gift; 3 or more a big one that plays full screen. */
+  type: number
 }
 
 export const GIFTS: readonly GiftRow[] = [
-  { id: 1, name: '小心心', icon: '💗', image: '', priceFen: 100 },
-  { id: 2, name: '棒棒糖', icon: '🍭', image: '', priceFen: 200 },
-  { id: 3, name: '鲜花', icon: '🌹', image: '', priceFen: 520 },
-  { id: 4, name: '好茶', icon: '🍵', image: '', priceFen: 1000 },
-  { id: 5, name: '点赞', icon: '👍', image: '', priceFen: 150 },
-  { id: 6, name: '火箭', icon: '🚀', image: '', priceFen: 9900 },
+  { id: 1, name: '小心心', icon: '💗', image: '', priceFen: 100, type: 1 },
+  { id: 2, name: '棒棒糖', icon: '🍭', image: '', priceFen: 200, type: 1 },
+  { id: 3, name: '鲜花', icon: '🌹', image: '', priceFen: 520, type: 1 },
+  { id: 4, name: '好茶', icon: '🍵', image: '', priceFen: 1000, type: 1 },
+  { id: 5, name: '点赞', icon: '👍', image: '', priceFen: 150, type: 1 },
+  { id: 6, name: '火箭', icon: '🚀', image: '', priceFen: 9900, type: 3 },
 ]
 
 export function findGift(id: number): GiftRow | undefined {

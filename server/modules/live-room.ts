@@ -206,7 +206,9 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   // ------------------------------------------------------------ gifts
 
   app.get('/api/gifts', async () =>
-    ok({ list: GIFTS.map((g) => ({ id: g.id, name: g.name, icon: g.icon, image: g.image, price: fenToYuan(g.priceFen) })) }),
+    ok({
+      list: GIFTS.map((g) => ({ id: g.id, name: g.name, icon: g.icon, image: g.image, price: fenToYuan(g.priceFen), type: g.type, animation_type: g.type })),
+    }),
   )
 
   // Paid from the wallet in whole fen, checked and debited in one step. The
