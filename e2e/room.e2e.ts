@@ -23,6 +23,7 @@ interface Resources {
   socketConnected: boolean
   socketConnecting: boolean
   socketListeners: number
+  danmakuLines: number[]
 }
 
 function room(page: Page): Locator {
@@ -173,10 +174,11 @@ describe('the live room between two viewers', () => {
 
     await room(page).locator('.vh-back').click()
     await expect.poll(() => room(page).count()).toBe(0)
-    await expect.poll(() => resources(page)).toEqual({ pages: 0, timers: 0, socketConnected: false, socketConnecting: false, socketListeners: 0 })
+    const idle = { pages: 0, timers: 0, socketConnected: false, socketConnecting: false, socketListeners: 0, danmakuLines: [] }
+    await expect.poll(() => resources(page)).toEqual(idle)
     // Still nothing a while later (no reconnect, no late timer).
     await page.waitForTimeout(4000)
-    expect(await resources(page)).toEqual({ pages: 0, timers: 0, socketConnected: false, socketConnecting: false, socketListeners: 0 })
+    expect(await resources(page)).toEqual(idle)
     expect(await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).__onHlsPlayerMessage)).toBe('undefined')
   })
 })

@@ -13,6 +13,8 @@ export interface RoomResources {
   socketConnected: boolean
   socketConnecting: boolean
   socketListeners: number
+  /** Lines held in each open room page's danmaku list. */
+  danmakuLines: number[]
 }
 
 function listenerCount(socket: unknown): number {
@@ -37,6 +39,7 @@ export function trackRoomPage(ctx: RoomContext): void {
       socketConnected: !!socket.isConnected,
       socketConnecting: !!socket.isConnecting,
       socketListeners: listenerCount(socket),
+      danmakuLines: [...pages].map((p) => p.state.danmakuList.length),
     }
   }
 }
