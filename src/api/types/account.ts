@@ -164,6 +164,8 @@ export interface WithdrawRecord {
   real_amount?: number
   transfer_type_text?: string
   batch_count?: number
+  created_at?: string
+  remark?: string
 }
 
 /** Reply of POST /api/wallet/withdraw. */
