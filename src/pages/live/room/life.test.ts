@@ -254,6 +254,17 @@ describe('closing the page', () => {
     expect(w.hooks).toEqual({ __onHlsPlayerMessage: later })
   })
 
+  it('leaves a channel that another room page connected since', async () => {
+    const w = fakeRoom()
+    w.ctx.ops.onLoad({ id: '7' })
+    await flush(30)
+    w.socket.roomId = 8
+    w.socket.isConnected = true
+    w.ctx.ops.onUnload()
+    expect(w.socket.disconnect).not.toHaveBeenCalled()
+    expect(w.socket.syncWatchDuration).not.toHaveBeenCalled()
+  })
+
   it('does not post the leave without a login', async () => {
     const w = fakeRoom({ loggedIn: false })
     w.ctx.ops.onLoad({ id: '7' })

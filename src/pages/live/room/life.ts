@@ -287,11 +287,14 @@ export function createLifeOps(ctx: RoomContext): LifeOps {
       state._wsConnectionTimeout = null
       // 10-12: channel
       const socket = api.roomSocket
-      if (socket.isConnected) socket.syncWatchDuration()
+      // The one channel may serve another room page by now (a room opened over
+      // this one connects its own room): that channel is not this page's to close.
+      const ours = !socket.roomId || String(socket.roomId) === String(state.roomId)
+      if (ours && socket.isConnected) socket.syncWatchDuration()
       if (storedToken(ctx) && state.roomId) {
         api.liveRoomApi.leaveRoom(state.roomId).catch(() => undefined)
       }
-      socket.disconnect()
+      if (ours) socket.disconnect()
     },
 
     async reportSourceAttribution() {
