@@ -1,6 +1,7 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { playerLibs } from './scripts/player-libs.ts'
 
 // Each build mode writes its own folder so the demo, the test build and the
 // production build never overwrite one another.
@@ -21,7 +22,7 @@ const outDirs: Record<string, string> = {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue()],
+  plugins: [vue(), playerLibs(loadEnv(mode, process.cwd(), 'VITE_'))],
   css: { postcss: { plugins: [rpxPlugin] } },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -34,6 +35,7 @@ export default defineConfig(({ mode }) => ({
     rollupOptions: {
       input: {
         app: fileURLToPath(new URL('./index.html', import.meta.url)),
+        'hls-player-clean': fileURLToPath(new URL('./hybrid/html/hls-player-clean.html', import.meta.url)),
       },
     },
   },

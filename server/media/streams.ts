@@ -23,7 +23,7 @@ export interface MediaFaults {
   missing?: string[]
   /** Keys whose playlist is not a playlist. */
   badPlaylist?: string[]
-  /** Keys whose FLV connections are cut after this many milliseconds. */
+  /** Keys whose FLV connections are cut after this many milliseconds (0: before the first byte). */
   flvReset?: Record<string, number>
 }
 

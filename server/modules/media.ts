@@ -109,6 +109,13 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       if (!bytes) return notFound(reply)
       return cors(reply).type('video/mp2t').send(bytes)
     }
+    const resetAfter = mediaFaults().flvReset?.[key]
+    if (resetAfter === 0) {
+      // A connection that breaks before the first byte.
+      reply.hijack()
+      req.raw.socket.destroy()
+      return reply
+    }
     // HTTP-FLV: an endless body, paced in real time.
     const body = new PassThrough()
     const session = startFlvSession(flvFixture(), (chunk) => body.write(chunk))
@@ -126,7 +133,6 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const clients = flvClients.get(key) ?? new Set()
     flvClients.set(key, clients)
     clients.add(endNow)
-    const resetAfter = mediaFaults().flvReset?.[key]
     const resetTimer = resetAfter !== undefined ? setTimeout(() => end(true), resetAfter) : undefined
     req.raw.on('close', () => end(false))
     reply.raw.on('close', () => end(false))

@@ -43,7 +43,6 @@ const MESSAGES: Record<number, string> = {
   [Code.playEnd]: '视频播放结束',
   [Code.loading]: '视频播放loading',
   [Code.paused]: '视频播放暂停',
-  [Code.stopped]: '视频播放停止',
   [Code.reconnecting]: '网络断连, 已启动自动重连',
   [Code.lag]: '当前视频播放出现卡顿',
   [Code.netDisconnect]: '网络断连，且经多次重连抢救无效',
@@ -190,10 +189,9 @@ export class LivePlayer {
     }
   }
 
+  /** Releases the stream; like the framework's player, a stop reports no state of its own. */
   async stop(): Promise<void> {
-    const wasStarted = this.started
     this.release()
-    if (wasStarted) this.state(Code.stopped)
   }
 
   async pause(): Promise<void> {

@@ -33,8 +33,6 @@ export const LivePlayerEventCode = {
   loading: 2007,
   /** Paused through the context. */
   paused: 2010,
-  /** Stopped through the context. */
-  stopped: 2011,
   /** The engine is recovering a broken stream. */
   reconnecting: 2103,
   /** Playback stalls (the buffer ran dry while playing). */
@@ -51,7 +49,7 @@ export type LivePlayerEventCodeValue = (typeof LivePlayerEventCode)[keyof typeof
  *   2002, 2007, 2103, 2105 → 1 loading
  *   2004                   → 2 playing
  *   2010                   → 3 paused
- *   2006, 2011             → 4 stopped
+ *   2006                   → 4 stopped
  *   every negative code    → 5 error
  * Other codes (2001 connected, 2003 first frame) have no room code; their
  * event carries the detailed code in `code` too, which the room only notes.
@@ -69,7 +67,6 @@ export function coarseStateCode(detailCode: number): PlayerStateCodeValue | null
     case LivePlayerEventCode.paused:
       return PlayerStateCode.paused
     case LivePlayerEventCode.playEnd:
-    case LivePlayerEventCode.stopped:
       return PlayerStateCode.stopped
     default:
       return null

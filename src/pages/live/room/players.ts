@@ -366,7 +366,9 @@ export function createPlayerOps(ctx: RoomContext): PlayerOps {
         state._playerCheckTimeout = timers.setTimeout(() => {
           state._playerCheckTimeout = null
           if (myBuild !== build() || state._isLeaving) return
-          if (!state._livePlayerStateReceived && !state.streamReady && !state.livePlayerFailed) {
+          // Only while the live-stream player is still the stage: its success or failure, nobody else's.
+          if (state.livePlayerUnsupported || state.livePlayerFailed || state.useWebViewMode) return
+          if (!state._livePlayerStateReceived && !state.streamReady) {
             tracer()?.transition(PlayerKind.kindLivePlayer, PlayerKind.kindVideo, '2秒无状态响应，模块可能不可用')
             state.livePlayerFailed = true
             state.videoPlayerReady = true

@@ -1,0 +1,267 @@
+// The room's picture in a real browser: FLV through mpegts.js, HLS through
+// hls.js, the stream going away and coming back, every stage of the player
+// cascade driven by the test build's fault hooks, and the clean player page in
+// a plain iframe.
+
+import { describe, expect, it } from 'vitest'
+import type { Frame, Page } from 'playwright-core'
+import { useHarness } from './harness'
+
+const h = useHarness()
+
+interface TraceView {
+  current: string
+  transitions: Array<{ from: string; to: string; reason: string }>
+  messages: string[]
+}
+
+async function trace(page: Page, roomId: string): Promise<TraceView | null> {
+  return page.evaluate((id) => {
+    const reg = (window as unknown as { __playerTracers?: Record<string, { getState(): { currentPlayer: string; stats: { transitions: Array<{ from: string; to: string; reason: string }> } }; getLogsJSON(): Array<{ message: string }> }> }).__playerTracers
+    const t = reg?.[id]
+    if (!t) return null
+    const s = t.getState()
+    return { current: s.currentPlayer, transitions: s.stats.transitions, messages: t.getLogsJSON().map((e) => e.message) }
+  }, roomId)
+}
+
+/** Collects every toast text the page shows. */
+async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as unknown as { __toastTexts: string[] }).__toastTexts = [])
+    new MutationObserver(() => {
+      for (const el of Array.from(document.querySelectorAll('.van-toast__text'))) {
+        const text = el.textContent ?? ''
+        if (text && (el as HTMLElement).dataset.seen !== text) {
+          ;(el as HTMLElement).dataset.seen = text
+          seen.push(text)
+        }
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true })
+  })
+}
+
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toastTexts: string[] }).__toastTexts.slice())
+
+async function setFaults(page: Page, faults: Record<string, unknown>, options?: Record<string, unknown>): Promise<void> {
+  await page.addInitScript(
+    ([f, o]) => {
+      ;(window as unknown as Record<string, unknown>).__mediaFaults = f
+      if (o) (window as unknown as Record<string, unknown>).__mediaOptions = o
+    },
+    [faults, options ?? null] as const,
+  )
+}
+
+/** The video under `selector` shows frames: data for the current position, time moving, not paused. */
+async function waitPlaying(target: Page | Frame, selector: string, timeout = 20000): Promise<void> {
+  await target.waitForFunction(
+    (sel) => {
+      const v = document.querySelector(sel) as (HTMLVideoElement & { __t0?: number }) | null
+      if (!v || v.readyState < 2 || v.paused || v.videoWidth === 0) return false
+      if (v.__t0 === undefined) v.__t0 = v.currentTime
+      return v.currentTime - v.__t0 > 0.3
+    },
+    selector,
+    { timeout, polling: 100 },
+  )
+}
+
+async function openRoom(page: Page, id: number): Promise<void> {
+  await h().open(page, `/pages/live/room?id=${id}`)
+}
+
+/** Makes the room detail answer an HLS play address. */
+async function playRoomAsHls(id: number): Promise<string> {
+  const env = await h().control<{ code: number; data: Record<string, unknown> }>(`/api/live/rooms/${id}`, undefined, 'GET')
+  const url = String(env.data.play_url).replace(/\.flv$/, '.m3u8')
+  await h().control('/__test/route', { method: 'GET', path: `/api/live/rooms/${id}`, reply: { ...env, data: { ...env.data, play_url: url } } })
+  return url
+}
+
+describe('live streams in the room', () => {
+  it('plays FLV through mpegts.js in the live-stream player', async () => {
+    const page = await h().newPage()
+    await recordToasts(page)
+    await openRoom(page, 7)
+    await page.waitForSelector('#livePlayer[data-engine="mpegts"]', { timeout: 15000 })
+    await waitPlaying(page, '#livePlayer video')
+    await expect.poll(async () => (await trace(page, '7'))?.current).toBe('live-player')
+    expect(await toasts(page)).toContain('直播画面已加载')
+  })
+
+  it('plays HLS through hls.js when that engine is forced', async () => {
+    await playRoomAsHls(9)
+    const page = await h().newPage()
+    await setFaults(page, {}, { engine: 'hls' })
+    await openRoom(page, 9)
+    await page.waitForSelector('#livePlayer[data-engine="hls"]', { timeout: 15000 })
+    await waitPlaying(page, '#livePlayer video')
+  })
+
+  it('goes offline when the stream is unpublished and plays again when it is back, with one toast', async () => {
+    const page = await h().newPage()
+    await recordToasts(page)
+    await openRoom(page, 8)
+    await waitPlaying(page, '#livePlayer video')
+    await h().control('/__test/media/unpublish', { key: 'room_8' })
+    await page.waitForSelector('.waiting-veil', { timeout: 15000 })
+    expect(await page.locator('#livePlayer').count()).toBe(0)
+    await h().control('/__test/media/publish', { key: 'room_8' })
+    await page.waitForSelector('#livePlayer', { timeout: 10000 })
+    await waitPlaying(page, '#livePlayer video')
+    expect((await toasts(page)).filter((t) => t === '直播画面已加载')).toHaveLength(1)
+  })
+
+  it.each([
+    [{ list: 500 }, true],
+    [{ list: 404 }, true],
+    [{ missing: ['room_7'] }, false],
+  ])('stream list fault %o: plays %s', async (fault, plays) => {
+    await h().control('/__test/media/fault', fault)
+    const page = await h().newPage()
+    await openRoom(page, 7)
+    if (plays) {
+      await waitPlaying(page, '#livePlayer video')
+    } else {
+      await page.waitForSelector('.waiting-veil', { timeout: 10000 })
+      await page.waitForTimeout(4500)
+      expect(await page.locator('.waiting-veil').count()).toBe(1)
+    }
+  })
+
+  it('lets go of its players and web view when the page closes', async () => {
+    const page = await h().newPage()
+    await setFaults(page, { livePlayer: 'silent', video: 'never-plays' })
+    await openRoom(page, 7)
+    await page.waitForSelector('iframe#live-hls-7', { timeout: 15000 })
+    await page.evaluate(() => (window as unknown as { __jcNav: Record<string, (u?: string) => Promise<void>> }).__jcNav.relaunchTo('/pages/index/index'))
+    await expect.poll(() => page.locator('iframe, video').count()).toBe(0)
+  })
+})
+
+describe('the player cascade, stage by stage', () => {
+  it('a silent live-stream player gives way to the video element', async () => {
+    const page = await h().newPage()
+    await setFaults(page, { livePlayer: 'silent' })
+    await openRoom(page, 7)
+    await waitPlaying(page, '#videoPlayer video')
+    const t = await trace(page, '7')
+    expect(t?.transitions.some((x) => x.from === 'live-player' && x.to === 'video' && x.reason.includes('2秒无状态响应'))).toBe(true)
+    await expect.poll(async () => (await trace(page, '7'))?.current).toBe('video')
+  })
+
+  it('error states reload the live-stream player twice, then the video element takes over', async () => {
+    const page = await h().newPage()
+    await setFaults(page, { livePlayer: 'error-state' })
+    await openRoom(page, 7)
+    await waitPlaying(page, '#videoPlayer video')
+    const t = await trace(page, '7')
+    expect(t?.messages.filter((m) => m === 'live-player异常: 错误')).toHaveLength(3)
+  })
+
+  it('an error event of the live-stream player goes to the video element', async () => {
+    const page = await h().newPage()
+    await recordToasts(page)
+    await setFaults(page, { livePlayer: 'error-event' })
+    await openRoom(page, 7)
+    await waitPlaying(page, '#videoPlayer video')
+    expect((await trace(page, '7'))?.transitions.some((x) => x.reason === 'live-player报错')).toBe(true)
+    expect(await toasts(page)).toContain('播放器加载异常，尝试降级播放')
+  })
+
+  it('a video element that never plays gives way to the web view, which confirms through the probe', async () => {
+    const page = await h().newPage()
+    await setFaults(page, { livePlayer: 'silent', video: 'never-plays' })
+    await openRoom(page, 7)
+    const el = await page.waitForSelector('iframe#live-hls-7', { timeout: 15000 })
+    const frame = await el.contentFrame()
+    if (!frame) throw new Error('no frame')
+    await waitPlaying(frame, '#v')
+    await expect.poll(async () => (await trace(page, '7'))?.current, { timeout: 10000 }).toBe('web-view')
+    expect((await trace(page, '7'))?.messages).toContain('video组件超时，强制切换WebView模式')
+    expect(await page.evaluate(() => document.querySelector('iframe#live-hls-7')?.getAttribute('src'))).toContain('/live-player.html?url=')
+  })
+
+  it.each([
+    ['never loads', 'never-loads', 'WebView播放超时，降级live-player'],
+    ['cannot be made', 'unavailable', '播放器降级: web-view → live-player'],
+  ])('a web view that %s hands over to the live-stream player on HLS', async (_name, webView, entry) => {
+    const page = await h().newPage()
+    await setFaults(page, { livePlayer: 'silent', video: 'never-plays', webView }, { engine: 'hls' })
+    await openRoom(page, 7)
+    await page.waitForSelector('#videoPlayer', { timeout: 15000 })
+    // From here on the live-stream player answers again.
+    await page.evaluate(() => {
+      ;(window as unknown as { __mediaFaults: Record<string, unknown> }).__mediaFaults.livePlayer = undefined
+    })
+    await page.waitForSelector('#livePlayer[data-engine="hls"]', { timeout: 20000 })
+    await waitPlaying(page, '#livePlayer video')
+    expect((await trace(page, '7'))?.messages).toContain(entry)
+    expect(await page.locator('iframe').count()).toBe(0)
+  })
+
+  it('an FLV stream that breaks now and then is reloaded and keeps its player', async () => {
+    await h().control('/__test/media/fault', { flvReset: { room_10: 1500 } })
+    const page = await h().newPage()
+    await openRoom(page, 10)
+    await expect.poll(async () => (await trace(page, '10'))?.messages.filter((m) => m === 'live-player异常: 错误').length ?? 0, { timeout: 20000 }).toBeGreaterThanOrEqual(3)
+    await waitPlaying(page, '#livePlayer video')
+    expect(await page.locator('#videoPlayer').count()).toBe(0)
+  })
+
+  it('an FLV stream that never connects ends up on the web view, which switches to HLS', async () => {
+    await h().control('/__test/media/fault', { flvReset: { room_10: 0 } })
+    const page = await h().newPage()
+    await openRoom(page, 10)
+    const el = await page.waitForSelector('iframe#live-hls-10', { timeout: 30000 })
+    const frame = await el.contentFrame()
+    if (!frame) throw new Error('no frame')
+    await waitPlaying(frame, '#v', 30000)
+    const t = await trace(page, '10')
+    expect(t?.messages.filter((m) => m === 'live-player异常: 错误').length).toBeGreaterThanOrEqual(3)
+    expect(t?.messages).toContain('video组件错误')
+    expect(await frame.evaluate(() => (window as unknown as { __getStreamUrl(): string }).__getStreamUrl())).toMatch(/room_10\.m3u8$/)
+  })
+})
+
+describe('the clean player page', () => {
+  it('plays in a plain iframe, reports playReady once frames play, and answers the probe', async () => {
+    const page = await h().newPage()
+    await page.goto(`${h().baseUrl}/live-player.html`)
+    await expect.poll(() => page.locator('#tip').textContent()).toBe('未指定播放地址')
+    const flv = `${h().baseUrl}/live/room_7.flv`
+    await page.evaluate((url) => {
+      const got: Array<{ type: string; data: Record<string, unknown>; readyState: number }> = ((window as unknown as { __got: unknown[] }).__got = []) as never
+      const frame = document.createElement('iframe')
+      frame.id = 'plain'
+      frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0'
+      window.addEventListener('message', (e) => {
+        if (e.source !== frame.contentWindow) return
+        const msg = JSON.parse(String(e.data)) as { type: string; data: Record<string, unknown> }
+        const v = frame.contentDocument?.getElementById('v') as HTMLVideoElement | null
+        got.push({ ...msg, readyState: v?.readyState ?? -1 })
+      })
+      frame.src = `/live-player.html?url=${encodeURIComponent(url)}`
+      document.body.appendChild(frame)
+    }, flv)
+    const frame = await (await page.waitForSelector('iframe#plain')).contentFrame()
+    if (!frame) throw new Error('no frame')
+    await waitPlaying(frame, '#v')
+    const answer = await frame.evaluate(
+      "(function(){try{var v=document.getElementById('v');if(!v)return 'WAITING';if(v.readyState>=2&&!v.paused)return 'READY';if(v.error)return 'ERROR:'+v.error.code;return 'WAITING'}catch(e){return 'JSERR:'+(e&&e.message)}})()",
+    )
+    expect(answer).toBe('READY')
+    const got = await page.evaluate(() => (window as unknown as { __got: Array<{ type: string; data: Record<string, unknown>; readyState: number }> }).__got)
+    expect(got[0]).toMatchObject({ type: 'diag', data: { step: 'boot', hasUrl: true } })
+    const ready = got.filter((m) => m.type === 'playReady')
+    expect(ready.length).toBeGreaterThan(0)
+    expect(ready[0].data.mode).toBe('mpegts.js')
+    expect(ready.every((m) => m.readyState >= 2)).toBe(true)
+    // The libraries came from our own origin.
+    const libs = await frame.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.includes('/lib/')))
+    expect(libs).toEqual(expect.arrayContaining(['/hybrid/html/lib/mpegts.js', '/hybrid/html/lib/hls.min.js']))
+    // The page's sound switch.
+    expect(await frame.evaluate(() => (window as unknown as { __toggleHlsMute(): boolean }).__toggleHlsMute())).toBe(false)
+  })
+})
