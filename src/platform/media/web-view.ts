@@ -84,7 +84,8 @@ class IframeWebView implements WebViewHandle {
   private isClosed = false
   private readonly onMessage = (e: MessageEvent) => {
     if (this.isClosed) return
-    if (e.source !== this.frame.contentWindow) return
+    const own = this.frame.contentWindow
+    if (!own || e.source !== own) return
     if (!this.expectedOrigin || e.origin !== this.expectedOrigin) return
     this.emit('message', { data: e.data, origin: e.origin })
   }
