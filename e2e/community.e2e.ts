@@ -1,0 +1,232 @@
+// Communities: joining a group by invite code, chatting between two members,
+// a live card opening its room with the group's attribution, the owner's fund
+// and a red packet grabbed once, the blacklist, and hostile text shown as text.
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { useHarness, visibleRoute } from './harness'
+
+const h = useHarness()
+
+// Group 301 "霁川好物分享群": owner 13800000003 (id 3), members 1, 2 and 10.
+const OWNER = '13800000003'
+const MEMBER_A = '13800000001'
+const MEMBER_B = '13800000002'
+const OUTSIDER = '13900000011'
+const CODE = 'T2026A0301'
+
+function frame(page: Page, route: string): Locator {
+  return page.locator(`.page-frame[data-route="${route}"]:visible`)
+}
+
+async function expectToast(page: Page, text: string) {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 8000 })
+}
+
+function dialog(page: Page, text: string): Locator {
+  return page.locator('.van-dialog:visible', { hasText: text })
+}
+
+async function api<T = Record<string, unknown>>(token: string, method: string, path: string, body?: unknown): Promise<{ code: number; msg: string; data: T }> {
+  const res = await fetch(h().baseUrl + path, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return (await res.json()) as { code: number; msg: string; data: T }
+}
+
+async function balanceFen(userId: number): Promise<number> {
+  const reply = await h().control<{ data: { balance_fen: number } }>(`/__test/users/${userId}`, undefined, 'GET')
+  return reply.data.balance_fen
+}
+
+async function openAs(phone: string, path: string): Promise<{ page: Page; token: string }> {
+  const page = await h().newPage()
+  const { token } = await h().loginAs(page, phone)
+  await h().open(page, path)
+  return { page, token }
+}
+
+describe('joining by invite code', () => {
+  it('a typed code joins the group and the joined tab lists it', async () => {
+    const { page } = await openAs(OUTSIDER, '/pages/group/list')
+    const list = frame(page, 'pages/group/list')
+    await list.getByText('暂未加入任何群组').waitFor()
+    await list.getByRole('button', { name: '🎫 输入群口令加入' }).click()
+    await list.getByPlaceholder('请输入/粘贴群主提供的入群口令').fill(` ${CODE.toLowerCase()} `)
+    await list.getByRole('button', { name: '加入', exact: true }).click()
+    await expectToast(page, '已加入：霁川好物分享群')
+    await list.locator('.groups__card', { hasText: '霁川好物分享群' }).waitFor()
+    expect(await list.locator('[data-dialog="join"]').count()).toBe(0)
+  })
+
+  it('a code in the clipboard is offered once, and joining it lists the group', async () => {
+    const page = await h().newPage()
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h().baseUrl })
+    await h().loginAs(page, OUTSIDER)
+    await page.evaluate((code) => navigator.clipboard.writeText(`来我的群一起看直播，口令 ${code} 复制后打开霁川`), 'T2026a0301')
+    await h().open(page, '/pages/group/list')
+    const offer = dialog(page, '发现入群口令')
+    await offer.waitFor()
+    expect(await offer.textContent()).toContain('是否加入群「霁川好物分享群」？')
+    await offer.locator('.van-dialog__confirm').click()
+    await expectToast(page, '已加入：霁川好物分享群')
+    await frame(page, 'pages/group/list').locator('.groups__card', { hasText: '霁川好物分享群' }).waitFor()
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('handled_invite_code') ?? 'null'))).toBe(CODE)
+  })
+
+  it('a code left by registration wins, is removed, and a cancelled offer is not made again', async () => {
+    const page = await h().newPage()
+    await h().loginAs(page, OUTSIDER)
+    await page.evaluate((code) => localStorage.setItem('pending_invite_code', JSON.stringify(code)), CODE)
+    await h().open(page, '/pages/group/list')
+    const offer = dialog(page, '发现入群口令')
+    await offer.waitFor()
+    await offer.locator('.van-dialog__cancel').click()
+    expect(await page.evaluate(() => localStorage.getItem('pending_invite_code'))).toBeNull()
+    // Back on the tab: the same code is handled and not offered again.
+    await page.reload()
+    await frame(page, 'pages/group/list').getByText('暂未加入任何群组').waitFor()
+    await page.waitForTimeout(800)
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+  })
+})
+
+describe('group chat', () => {
+  it('two members see each other’s messages once, with the poll', async () => {
+    const a = await openAs(MEMBER_A, '/pages/group/chat?id=301')
+    const b = await openAs(MEMBER_B, '/pages/group/chat?id=301')
+    const chatA = frame(a.page, 'pages/group/chat')
+    const chatB = frame(b.page, 'pages/group/chat')
+    await chatA.getByText('收到，准时来').waitFor()
+    await chatB.getByText('收到，准时来').waitFor()
+
+    await chatA.getByPlaceholder('说点什么...').fill('今晚几点开播？')
+    await chatA.getByRole('button', { name: '发送', exact: true }).click()
+    await chatA.locator('.chat__row--mine', { hasText: '今晚几点开播？' }).waitFor()
+    expect(await chatA.getByPlaceholder('说点什么...').inputValue()).toBe('')
+
+    await chatB.locator('.chat__row:not(.chat__row--mine)', { hasText: '今晚几点开播？' }).waitFor({ timeout: 12000 })
+    await chatB.getByPlaceholder('说点什么...').fill('八点整')
+    await chatB.getByPlaceholder('说点什么...').press('Enter')
+    await chatA.locator('.chat__row:not(.chat__row--mine)', { hasText: '八点整' }).waitFor({ timeout: 12000 })
+
+    // Another poll round: still each message once on both phones.
+    await a.page.waitForTimeout(5500)
+    for (const chat of [chatA, chatB]) {
+      expect(await chat.locator('.chat__bubble', { hasText: '今晚几点开播？' }).count()).toBe(1)
+      expect(await chat.locator('.chat__bubble', { hasText: '八点整' }).count()).toBe(1)
+    }
+    // The title is the group's name.
+    expect(await a.page.locator('.page-frame:visible').textContent()).toContain('霁川好物分享群')
+  })
+
+  it('a live card opens the room with the share code, the owner and the group', async () => {
+    const ownerLogin = await h().control<{ data: { token: string } }>('/api/auth/login', { phone: OWNER, password: process.env.JC_DEMO_PASSWORD || 'jc123456' })
+    const pushed = await api<{ extra: { share_code: string } }>(ownerLogin.data.token, 'POST', '/api/groups/301/push-live', { room_id: 7 })
+    expect(pushed.code).toBe(0)
+    const { page } = await openAs(MEMBER_A, '/pages/group/chat?id=301')
+    const card = frame(page, 'pages/group/chat').locator('[data-kind="live"]', { hasText: '霁川好物节' })
+    await card.getByText('点击进入直播间').waitFor()
+    await card.click()
+    await expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe('pages/live/room')
+    const url = new URL(page.url())
+    expect(url.pathname).toBe('/pages/live/room')
+    expect(Object.fromEntries(url.searchParams)).toEqual({ id: '7', share_code: pushed.data.extra.share_code, owner_id: '3', group_id: '301' })
+  })
+
+  it('shows hostile text as text', async () => {
+    const hostile = '<img src=x onerror="window.__pwned=1"><b>加粗</b>'
+    await h().control('/__test/groups/301/messages', { sender_id: 2, type: 1, content: hostile })
+    await h().control('/__test/groups/301/messages', { sender_id: 2, type: 8, content: '<script>window.__pwned=2</script>' })
+    await h().control('/__test/groups/301/messages', { sender_id: 2, type: 2, content: 'javascript:window.__pwned=3' })
+    const { page } = await openAs(MEMBER_A, '/pages/group/chat?id=301')
+    const chat = frame(page, 'pages/group/chat')
+    const bubble = chat.locator('.chat__bubble', { hasText: 'onerror' })
+    await bubble.waitFor()
+    expect(await bubble.textContent()).toBe(hostile)
+    expect(await chat.locator('.chat__bubble', { hasText: '<script>' }).textContent()).toBe('<script>window.__pwned=2</script>')
+    expect(await chat.locator('.chat__bubble', { hasText: 'javascript:' }).textContent()).toBe('javascript:window.__pwned=3')
+    expect(await chat.locator('.chat__list b, .chat__list script, .chat__list img[src="x"]').count()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+  })
+})
+
+describe('owner’s fund and red packets', () => {
+  it('the owner moves wallet money into the fund and sends a red packet that a member grabs once', async () => {
+    const owner = await openAs(OWNER, '/pages/group-owner/recharge')
+    const fund = frame(owner.page, 'pages/group-owner/recharge')
+    await expect.poll(() => fund.locator('[data-role="wallet-balance"]').textContent()).toBe('¥800.00')
+    expect(await fund.locator('[data-role="fund-balance"]').textContent()).toBe('¥50.00')
+    expect(await fund.locator('[data-role="current-amount"]').textContent()).toBe('¥100')
+    await fund.getByRole('button', { name: '确认充值' }).click()
+    await expectToast(owner.page, '充值成功')
+    await expect.poll(() => fund.locator('[data-role="fund-balance"]').textContent()).toBe('¥150.00')
+    expect(await fund.locator('[data-role="wallet-balance"]').textContent()).toBe('¥700.00')
+    expect(await balanceFen(3)).toBe(70000)
+
+    await h().open(owner.page, '/pages/group/chat?id=301')
+    const ownerChat = frame(owner.page, 'pages/group/chat')
+    await ownerChat.getByRole('button', { name: '发红包' }).click()
+    const panel = ownerChat.locator('[data-sheet="red-packet-panel"]')
+    await expect.poll(() => panel.locator('.rp-panel__balance').textContent()).toBe('¥150.00')
+    await panel.locator('[data-field="total"]').fill('10')
+    await panel.locator('[data-field="count"]').fill('2')
+    await panel.getByRole('button', { name: '塞钱进红包' }).click()
+    await expectToast(owner.page, '红包发送成功')
+    await ownerChat.locator('[data-kind="redpacket"]', { hasText: '群主发红包啦' }).waitFor({ timeout: 8000 })
+
+    const member = await openAs(MEMBER_A, '/pages/group/chat?id=301')
+    const chat = frame(member.page, 'pages/group/chat')
+    const before = await balanceFen(1)
+    await chat.locator('[data-kind="redpacket"]', { hasText: '群主发红包啦' }).click()
+    const popup = chat.locator('[data-sheet="red-packet-popup"]')
+    await popup.getByText('群主阿青的红包').waitFor()
+    await popup.getByRole('button', { name: '拆红包' }).click()
+    await popup.getByText('已存入您的钱包余额').waitFor()
+    const amountText = (await popup.locator('[data-role="amount"]').textContent()) ?? ''
+    const gainedFen = Math.round(Number(amountText.replace('¥', '')) * 100)
+    expect(gainedFen).toBeGreaterThan(0)
+    expect(await balanceFen(1)).toBe(before + gainedFen)
+
+    // Opened again: the own share is shown and there is nothing more to grab.
+    await popup.locator('.rp-popup__close').click()
+    await chat.locator('[data-kind="redpacket"]', { hasText: '群主发红包啦' }).click()
+    await popup.locator('[data-role="amount"]', { hasText: amountText }).waitFor()
+    expect(await popup.getByRole('button', { name: '拆红包' }).count()).toBe(0)
+    const again = await api(member.token, 'POST', `/api/red-packets/${await packetId(member.token)}/grab`)
+    expect(again.code).not.toBe(0)
+    expect(await balanceFen(1)).toBe(before + gainedFen)
+
+    await popup.getByRole('button', { name: '查看领取详情 ›' }).click()
+    const detail = chat.locator('[data-sheet="red-packet-detail"]')
+    await detail.getByText('已领取 1/2 份').waitFor()
+    expect(await detail.locator('[data-role="grab"]').count()).toBe(1)
+  })
+})
+
+async function packetId(token: string): Promise<number> {
+  const rows = await api<Array<{ type: number; extra: { packet_id?: number } }>>(token, 'GET', '/api/groups/301/messages?last_id=0')
+  const card = rows.data.filter((m) => m.type === 6).at(-1)
+  return card?.extra.packet_id ?? 0
+}
+
+describe('group management', () => {
+  it('the owner blacklists a member: out of the members, onto the blacklist, and out of the chat', async () => {
+    const { page } = await openAs(OWNER, '/pages/group/manage?id=301')
+    const manage = frame(page, 'pages/group/manage')
+    await manage.locator('[data-role="invite-code"]', { hasText: CODE }).waitFor()
+    const row = manage.locator('[data-section="members"] .manage__row[data-user-id="2"]')
+    await row.getByText('山月').waitFor()
+    await row.getByRole('button', { name: '拉黑' }).click()
+    const confirm = dialog(page, '确定拉黑「山月」？')
+    await confirm.locator('.van-dialog__confirm').click()
+    await expectToast(page, '已拉黑')
+    await manage.locator('[data-section="blacklist"] .manage__row[data-user-id="2"]', { hasText: '被群主拉黑' }).waitFor()
+    await expect.poll(() => manage.locator('[data-section="members"] .manage__row[data-user-id="2"]').count()).toBe(0)
+
+    const barred = await h().control<{ data: { token: string } }>('/api/auth/login', { phone: MEMBER_B, password: process.env.JC_DEMO_PASSWORD || 'jc123456' })
+    expect((await api(barred.data.token, 'GET', '/api/groups/301/messages?last_id=0')).code).toBe(403)
+    expect((await api(barred.data.token, 'POST', '/api/groups/join-by-code', { code: CODE })).code).not.toBe(0)
+  })
+})

@@ -1,0 +1,350 @@
+// The group chat's state and operations. The page keeps no socket: it loads
+// the history once and then asks every 5000 ms for what follows. Messages are
+// merged by id, so a poll that overlaps an own send, or two polls on a slow
+// network, show each message once; the poll's cursor is the newest id the
+// server has handed out in a list, so the messages others posted just before
+// an own send are still fetched.
+
+import { computed, markRaw, reactive } from 'vue'
+import type { Group, GroupMember, GroupMessage, LiveCardExtra, ProductCardExtra } from '@/api/types/community'
+import type { AnchorProduct, LiveRoom } from '@/api/types'
+import type { ModalResult } from '@/platform/feedback'
+import { advanceCursor, liveCardRoute, mergeMessages, productCardRoute, type ShownMessage } from './chat-messages'
+
+export const POLL_INTERVAL_MS = 5000
+export const MEMBERS_DELAY_MS = 300
+export const BACK_DELAY_MS = 1000
+
+type Id = number | string
+
+export interface ChatApi {
+  getDetail(id: Id): Promise<Group>
+  getMessages(id: Id, lastId: Id): Promise<GroupMessage[]>
+  getMembers(id: Id, query: Record<string, unknown>): Promise<{ list?: GroupMember[] } | undefined>
+  sendMessage(id: Id, type: number, content: string): Promise<GroupMessage>
+  uploadImage(id: Id, file: Blob | string): Promise<{ url?: string } | string>
+  leave(id: Id): Promise<unknown>
+  remove(id: Id): Promise<unknown>
+  getMyRooms(query: Record<string, unknown>): Promise<unknown>
+  getMyProducts(query: Record<string, unknown>): Promise<unknown>
+  pushLive(id: Id, roomId: Id): Promise<GroupMessage>
+  pushProduct(id: Id, productId: Id): Promise<GroupMessage>
+}
+
+export interface ChatUi {
+  showToast(o: { title: string; icon?: 'none' | 'success'; duration?: number }): void
+  showLoading(o: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  showModal(o: { title?: string; content: string; confirmText?: string }): Promise<ModalResult>
+  chooseImage(): Promise<Blob | string | null>
+  pushPage(url: string): Promise<void>
+  popPage(): Promise<void>
+  setTitle(title: string): void
+  nextTick(): Promise<void>
+  logError(text: string, err?: unknown): void
+}
+
+export interface ChatDeps {
+  api: ChatApi
+  ui: ChatUi
+  currentUserId(): number
+}
+
+export function failText(err: unknown, fallback: string): string {
+  const msg = (err as { msg?: unknown } | null)?.msg
+  return typeof msg === 'string' && msg ? msg : fallback
+}
+
+function listOf<T>(reply: unknown): T[] {
+  const list = (reply as { list?: unknown } | null)?.list
+  return Array.isArray(list) ? (list as T[]) : []
+}
+
+export function createGroupChat(deps: ChatDeps) {
+  const { api, ui } = deps
+  const state = reactive({
+    groupId: 0,
+    group: null as Group | null,
+    messages: [] as ShownMessage[],
+    members: [] as GroupMember[],
+    pushRooms: [] as LiveRoom[],
+    pushProducts: [] as AnchorProduct[],
+    inputText: '',
+    scrollOffset: 0,
+    loadingMessages: false,
+    showDetail: false,
+    showPushLive: false,
+    showPushProduct: false,
+    showStickers: false,
+    pollTimer: null as ReturnType<typeof setInterval> | null,
+    sendingText: false,
+  })
+  const isOwner = computed(() => state.group?.is_owner === true)
+
+  // Not drawn: the poll's cursor and the page's one-shot timers.
+  let pollCursor = 0
+  let pollRunning = false
+  let pollAgain = false
+  let disposed = false
+  const oneShots = markRaw(new Set<ReturnType<typeof setTimeout>>())
+  let roomsLoad = 0
+  let productsLoad = 0
+
+  function later(fn: () => void, ms: number): void {
+    const t = setTimeout(() => {
+      oneShots.delete(t)
+      if (!disposed) fn()
+    }, ms)
+    oneShots.add(t)
+  }
+
+  function merge(rows: unknown, own: boolean): number {
+    const { list, added } = mergeMessages(state.messages, rows, deps.currentUserId(), own)
+    if (added) state.messages = list
+    return added
+  }
+
+  function scrollMessagesToEnd(): void {
+    void ui.nextTick().then(() => {
+      if (!disposed) state.scrollOffset = state.scrollOffset === 99998 ? 99999 : 99998
+    })
+  }
+
+  async function loadGroupDetail(): Promise<void> {
+    try {
+      const group = await api.getDetail(state.groupId)
+      if (disposed) return
+      state.group = group ?? null
+      ui.setTitle(group?.name || '群聊')
+    } catch (err) {
+      ui.logError('加载群信息失败', err)
+    }
+  }
+
+  async function loadFirstMessages(): Promise<void> {
+    state.loadingMessages = true
+    try {
+      const rows = await api.getMessages(state.groupId, 0)
+      if (disposed) return
+      merge(rows, false)
+      pollCursor = advanceCursor(pollCursor, rows)
+      scrollMessagesToEnd()
+    } catch (err) {
+      ui.logError('加载消息失败', err)
+    } finally {
+      state.loadingMessages = false
+    }
+  }
+
+  async function loadGroupMembers(): Promise<void> {
+    try {
+      const reply = await api.getMembers(state.groupId, { page_size: 100 })
+      if (!disposed) state.members = listOf<GroupMember>(reply)
+    } catch (err) {
+      ui.logError('加载成员失败', err)
+    }
+  }
+
+  function load(query: Record<string, string | undefined>): void {
+    const id = Number(query.id)
+    state.groupId = Number.isFinite(id) ? id : 0
+    void loadGroupDetail()
+    void loadFirstMessages()
+    later(() => void loadGroupMembers(), MEMBERS_DELAY_MS)
+  }
+
+  /** Asks for what follows the newest message the server has listed; one poll at a time. */
+  async function pollMessages(): Promise<void> {
+    if (disposed || !state.groupId) return
+    // The history is on its way; it holds what a poll would bring.
+    if (state.loadingMessages) return
+    if (pollRunning) {
+      pollAgain = true
+      return
+    }
+    pollRunning = true
+    try {
+      const rows = await api.getMessages(state.groupId, pollCursor)
+      if (disposed) return
+      pollCursor = advanceCursor(pollCursor, rows)
+      if (merge(rows, false)) scrollMessagesToEnd()
+    } catch {
+      // The next tick asks again from the same cursor.
+    } finally {
+      pollRunning = false
+      if (pollAgain && !disposed) {
+        pollAgain = false
+        void pollMessages()
+      }
+    }
+  }
+
+  function stopPolling(): void {
+    if (state.pollTimer !== null) clearInterval(state.pollTimer)
+    state.pollTimer = null
+  }
+
+  function startPolling(): void {
+    if (disposed || !state.groupId) return
+    stopPolling()
+    void pollMessages()
+    state.pollTimer = markRaw(setInterval(() => void pollMessages(), POLL_INTERVAL_MS)) as ReturnType<typeof setInterval>
+  }
+
+  function appendOwnMessage(message: GroupMessage | null | undefined): void {
+    if (!message || disposed) return
+    merge([message], true)
+    scrollMessagesToEnd()
+  }
+
+  async function sendText(): Promise<void> {
+    const text = state.inputText.trim()
+    if (!text || state.sendingText) return
+    state.sendingText = true
+    try {
+      const stored = await api.sendMessage(state.groupId, 1, text)
+      appendOwnMessage(stored)
+      state.inputText = ''
+    } catch (err) {
+      ui.showToast({ title: failText(err, '发送失败') })
+    } finally {
+      state.sendingText = false
+    }
+  }
+
+  async function sendSticker(emoji: string): Promise<void> {
+    try {
+      appendOwnMessage(await api.sendMessage(state.groupId, 7, emoji))
+    } catch (err) {
+      ui.showToast({ title: failText(err, '发送失败') })
+    }
+  }
+
+  async function sendImage(): Promise<void> {
+    let file: Blob | string | null
+    try {
+      file = await ui.chooseImage()
+    } catch {
+      return
+    }
+    if (!file) return
+    ui.showLoading({ title: '发送中...', mask: true })
+    try {
+      const reply = await api.uploadImage(state.groupId, file)
+      const url = typeof reply === 'string' ? reply : reply?.url
+      if (!url) throw { msg: '' }
+      appendOwnMessage(await api.sendMessage(state.groupId, 2, url))
+      ui.hideLoading()
+    } catch (err) {
+      ui.hideLoading()
+      ui.showToast({ title: failText(err, '发送图片失败') })
+    }
+  }
+
+  function openLiveCard(extra: Partial<LiveCardExtra> | null | undefined): void {
+    const url = liveCardRoute(extra, state.groupId)
+    if (url) void ui.pushPage(url).catch(() => undefined)
+  }
+
+  function openProductCard(extra: Partial<ProductCardExtra> | null | undefined): void {
+    const url = productCardRoute(extra)
+    if (url) void ui.pushPage(url).catch(() => undefined)
+  }
+
+  async function confirmThen(content: string, run: () => Promise<unknown>, okText: string, failFallback: string): Promise<void> {
+    const answer = await ui.showModal({ title: '提示', content })
+    if (!answer.confirm) return
+    try {
+      await run()
+      ui.showToast({ title: okText, icon: 'success' })
+      state.showDetail = false
+      later(() => void ui.popPage().catch(() => undefined), BACK_DELAY_MS)
+    } catch (err) {
+      ui.showToast({ title: failText(err, failFallback) })
+    }
+  }
+
+  function leaveGroup(): Promise<void> {
+    return confirmThen('确定退出该群组？', () => api.leave(state.groupId), '已退出', '退出失败')
+  }
+
+  function dismissGroup(): Promise<void> {
+    return confirmThen('确定解散该群组？解散后不可恢复', () => api.remove(state.groupId), '已解散', '解散失败')
+  }
+
+  async function openPushLivePicker(): Promise<void> {
+    state.showPushLive = true
+    const gen = ++roomsLoad
+    try {
+      const reply = await api.getMyRooms({ page_size: 20 })
+      if (gen === roomsLoad && !disposed) state.pushRooms = listOf<LiveRoom>(reply)
+    } catch {
+      if (gen === roomsLoad) ui.showToast({ title: '加载直播间失败' })
+    }
+  }
+
+  async function openPushProductPicker(): Promise<void> {
+    state.showPushProduct = true
+    const gen = ++productsLoad
+    try {
+      const reply = await api.getMyProducts({ page_size: 50 })
+      if (gen === productsLoad && !disposed) state.pushProducts = listOf<AnchorProduct>(reply)
+    } catch {
+      if (gen === productsLoad) ui.showToast({ title: '加载商品失败' })
+    }
+  }
+
+  async function pushCard(push: () => Promise<GroupMessage>, close: () => void): Promise<void> {
+    try {
+      appendOwnMessage(await push())
+      close()
+      ui.showToast({ title: '推送成功', icon: 'success' })
+    } catch (err) {
+      ui.showToast({ title: failText(err, '推送失败') })
+    }
+  }
+
+  function pushLiveCard(roomId: Id): Promise<void> {
+    return pushCard(() => api.pushLive(state.groupId, roomId), () => (state.showPushLive = false))
+  }
+
+  function pushProductCard(productId: Id): Promise<void> {
+    return pushCard(() => api.pushProduct(state.groupId, productId), () => (state.showPushProduct = false))
+  }
+
+  /** Unload: the poll, the member delay and the delayed back stop for good. */
+  function dispose(): void {
+    disposed = true
+    stopPolling()
+    for (const t of oneShots) clearTimeout(t)
+    oneShots.clear()
+  }
+
+  return {
+    state,
+    isOwner,
+    load,
+    loadGroupDetail,
+    loadFirstMessages,
+    loadGroupMembers,
+    pollMessages,
+    startPolling,
+    stopPolling,
+    appendOwnMessage,
+    scrollMessagesToEnd,
+    sendText,
+    sendSticker,
+    sendImage,
+    openLiveCard,
+    openProductCard,
+    leaveGroup,
+    dismissGroup,
+    openPushLivePicker,
+    openPushProductPicker,
+    pushLiveCard,
+    pushProductCard,
+    dispose,
+  }
+}
+
+export type GroupChat = ReturnType<typeof createGroupChat>

@@ -1,0 +1,58 @@
+// Amounts typed into fields: the number at the start of the text, the way a
+// phone's decimal keyboard leaves it ("12.5", "12.5元", ".5"), read without
+// exponents or hex so that "1e3" stays 1. Money leaves here as whole fen.
+
+const LEADING_DECIMAL = /^\s*([+-]?)(\d+(?:\.\d*)?|\.\d+)/
+const LEADING_WHOLE = /^\s*([+-]?)(\d+)/
+
+/** The decimal number at the start of `text`, or NaN when it starts with none. */
+export function leadingDecimal(text: unknown): number {
+  const m = LEADING_DECIMAL.exec(String(text ?? ''))
+  if (!m) return Number.NaN
+  const n = Number(m[2])
+  return m[1] === '-' ? -n : n
+}
+
+/** The whole number at the start of `text` ("10.7" gives 10), or NaN. */
+export function leadingWhole(text: unknown): number {
+  const m = LEADING_WHOLE.exec(String(text ?? ''))
+  if (!m) return Number.NaN
+  const n = Number(m[2])
+  return m[1] === '-' ? -n : n
+}
+
+/**
+ * The yuan amount at the start of `text` as whole fen, worked digit by digit
+ * (never through a binary fraction). "round": half up at the third decimal, so
+ * "1.005" is 101 fen; "floor": the fen as typed, so "0.009" is 0. NaN when the
+ * text starts with no number.
+ */
+export function leadingFen(text: unknown, mode: 'round' | 'floor' = 'round'): number {
+  const m = LEADING_DECIMAL.exec(String(text ?? ''))
+  if (!m) return Number.NaN
+  const [whole, frac = ''] = m[2].split('.')
+  const digits = (frac + '000').slice(0, 3)
+  let fen = Number(whole || '0') * 100 + Number(digits.slice(0, 2))
+  if (mode === 'round' && Number(digits[2]) >= 5) fen += 1
+  return m[1] === '-' && fen !== 0 ? -fen : fen
+}
+
+/** A yuan amount (number or numeric text) as whole fen; NaN when it is none. */
+export function fenOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? leadingFen(value.toFixed(6)) : Number.NaN
+  if (typeof value !== 'string' || !/^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(value)) return Number.NaN
+  return leadingFen(value)
+}
+
+/** Whole fen as yuan with two decimals ("-3.05"). */
+export function fenToText(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(Math.trunc(fen))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** A server amount in yuan shown with two decimals; "0.00" when it is none. */
+export function yuanText(value: unknown): string {
+  const fen = fenOf(value)
+  return fenToText(Number.isNaN(fen) ? 0 : fen)
+}
