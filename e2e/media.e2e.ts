@@ -264,4 +264,28 @@ describe('the clean player page', () => {
     // The page's sound switch.
     expect(await frame.evaluate(() => (window as unknown as { __toggleHlsMute(): boolean }).__toggleHlsMute())).toBe(false)
   })
+
+  it.each([
+    ['loads the pinned public copy', false, true],
+    ['refuses a public copy that was changed', true, false],
+  ])('when its own HLS library fails it %s', async (_name, tamper, loaded) => {
+    const page = await h().newPage()
+    await page.route('**/hybrid/html/lib/hls.min.js', (route) => route.abort())
+    if (tamper) {
+      await page.route('**/cdn/**', (route) => route.fulfill({ status: 200, contentType: 'application/javascript', body: 'window.Hls = { tampered: true }' }))
+    }
+    const cdn: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/cdn/')) cdn.push(r.url())
+    })
+    await page.goto(`${h().baseUrl}/live-player.html`)
+    await expect.poll(() => page.locator('#tip').textContent()).toBe('未指定播放地址')
+    expect(cdn).toHaveLength(1)
+    const hls = await page.evaluate(() => {
+      const lib = (window as unknown as { Hls?: { isSupported?: unknown } }).Hls
+      return lib === undefined ? 'absent' : typeof lib.isSupported === 'function' ? 'library' : 'other'
+    })
+    expect(hls).toBe(loaded ? 'library' : 'absent')
+    expect(await page.evaluate(() => document.querySelector('script[src*="/cdn/"]')?.getAttribute('integrity') ?? '')).toMatch(/^sha384-/)
+  })
 })
