@@ -48,6 +48,7 @@ export default defineConfig(({ mode }) => ({
       '/srs-api': 'http://127.0.0.1:8080',
       '/__test': 'http://127.0.0.1:8080',
       '/__pay': 'http://127.0.0.1:8080',
+      '/__media': 'http://127.0.0.1:8080',
       '/__oauth': 'http://127.0.0.1:8080',
       '/cdn': 'http://127.0.0.1:8080',
       '/live-player.html': 'http://127.0.0.1:8080',

@@ -57,8 +57,8 @@ export interface CreateRoomBody extends Body {
   background?: string
   /** 1 start at once, 2 scheduled. */
   live_type?: number
-  /** A local date-time text, or empty. */
-  scheduled_start?: string
+  /** A local date-time text of a scheduled room; null for one that starts at once. */
+  scheduled_start?: string | null
 }
 
 /** One row of a room's shelf as GET /api/live/rooms/{id}/products gives it. */
