@@ -187,6 +187,23 @@ describe('account changes', () => {
   })
 })
 
+describe('show', () => {
+  it('a store still empty after a reload takes the stored login and reads the user', async () => {
+    const { page, store, deps } = setup()
+    store.state.token = ''
+    const checkLogin = vi.fn(() => {
+      store.state.token = 'tok'
+      return true
+    })
+    Object.assign(store, { checkLogin })
+    page.onShow()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(checkLogin).toHaveBeenCalled()
+    expect(deps.userApi.getInfo).toHaveBeenCalled()
+    expect(page.loggedIn.value).toBe(true)
+  })
+})
+
 describe('dialogs', () => {
   it('the contact modal falls back to the built-in hotline when the settings name none', async () => {
     const { page, deps } = setup({}, { userApi: { ...setup().deps.userApi, getAppConfig: vi.fn(async () => ({})) } })

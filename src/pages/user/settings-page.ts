@@ -74,7 +74,7 @@ export function clearCacheKeeping(storage: SettingsStorage): void {
 }
 
 export interface SettingsDeps extends SettingsStorage {
-  store: { state: { token: string; userInfo: UserInfo | null } }
+  store: { state: { token: string; userInfo: UserInfo | null }; checkLogin?: () => boolean }
   userApi: {
     getInfo(): Promise<UserInfo>
     getAppConfig(): Promise<unknown>
@@ -169,6 +169,9 @@ export function createSettingsPage(deps: SettingsDeps) {
   }
 
   function onShow() {
+    // Opened straight from an address (or after a reload) the store is still
+    // empty; the stored login counts.
+    if (!store.state.token) store.checkLogin?.()
     if (loggedIn.value) void loadUserDetail()
     void loadContactInfo()
     refreshCacheSize()

@@ -1,0 +1,271 @@
+// The account area after login: the profile menu from the server, the mall
+// front hiding anchor entries, the UI-mode switch, logout from settings, a
+// wallet recharge paid through the provider, a refused withdrawal, marking
+// notifications read, and two users chatting privately.
+import { describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { stackRoutes, useHarness, visibleRoute } from './harness'
+
+const h = useHarness()
+
+const VIEWER = '13800000001'
+const SECOND = '13800000002'
+const ANCHOR = '13900000010'
+
+function frame(page: Page, route: string): Locator {
+  return page.locator(`.page-frame[data-route="${route}"]:visible`)
+}
+
+function dialog(page: Page, text: string): Locator {
+  return page.locator('.van-dialog:visible', { hasText: text })
+}
+
+async function expectRoute(page: Page, route: string) {
+  await expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe(route)
+}
+
+async function expectToast(page: Page, text: string) {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 8000 })
+}
+
+/** A phone opened on a route with the given user logged in. No request leaves this machine. */
+async function phoneAs(phone: string, path: string): Promise<Page> {
+  const page = await h().newPage()
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="220" height="220"><rect width="220" height="220" fill="#eee"/></svg>' }),
+  )
+  await h().loginAs(page, phone)
+  await h().open(page, path)
+  return page
+}
+
+async function back(page: Page) {
+  await page.locator('.page-frame:visible .nav-bar__back').click()
+}
+
+describe('profile menu', () => {
+  it('opens the pages the server lists, the group list as a tab', async () => {
+    const page = await phoneAs(VIEWER, '/pages/user/profile')
+    const profile = frame(page, 'pages/user/profile')
+    await profile.locator('.profile__nickname', { hasText: '小川' }).waitFor()
+    await profile.locator('.menu-item', { hasText: '我的钱包' }).click()
+    await expectRoute(page, 'pages/user/wallet')
+    expect(await stackRoutes(page)).toEqual(['pages/user/profile', 'pages/user/wallet'])
+    await back(page)
+    await expectRoute(page, 'pages/user/profile')
+
+    await profile.locator('.menu-item', { hasText: '我的群组' }).click()
+    await expectRoute(page, 'pages/group/list')
+    expect(await stackRoutes(page)).toEqual(['pages/group/list'])
+  })
+
+  it('a viewer sees the identity applications; an anchor sees the anchor centre instead', async () => {
+    const viewer = await phoneAs(VIEWER, '/pages/user/profile')
+    const menu = frame(viewer, 'pages/user/profile')
+    await menu.locator('.menu-item', { hasText: '申请成为主播' }).waitFor()
+    expect(await menu.locator('.menu-item', { hasText: '直播管理' }).count()).toBe(0)
+    await menu.locator('.menu-item', { hasText: '申请成为主播' }).click()
+    await dialog(viewer, '400-800-1234').waitFor()
+    await dialog(viewer, '400-800-1234').locator('.van-dialog__cancel').click()
+    await expectToast(viewer, '号码已复制')
+
+    const anchor = await phoneAs(ANCHOR, '/pages/user/profile')
+    const anchorMenu = frame(anchor, 'pages/user/profile')
+    await anchorMenu.locator('.menu-item', { hasText: '直播管理' }).waitFor()
+    expect(await anchorMenu.locator('.menu-item', { hasText: '申请成为主播' }).count()).toBe(0)
+    expect(await anchorMenu.locator('.profile__tag', { hasText: '主播' }).count()).toBe(1)
+  })
+
+  it('in the mall front, anchor and live entries are hidden', async () => {
+    await h().control('/__test/app-config', { app_front_mode: 'mall' })
+    const page = await phoneAs(ANCHOR, '/pages/user/profile')
+    const menu = frame(page, 'pages/user/profile')
+    await menu.locator('.menu-item', { hasText: '我的钱包' }).waitFor()
+    for (const name of ['直播管理', '手机推流', '直播拉流测试', '直播预约', '历史视频']) {
+      expect(await menu.locator('.menu-item', { hasText: name }).count(), name).toBe(0)
+    }
+    expect(await menu.locator('[data-group="anchor_center"], [data-group="debug_live"]').count()).toBe(0)
+  })
+
+  it('the layout switch turns the menu into a grid and is kept', async () => {
+    const page = await phoneAs(VIEWER, '/pages/user/profile')
+    const profile = frame(page, 'pages/user/profile')
+    await profile.getByRole('button', { name: '宫格模式' }).click()
+    await profile.locator('.profile__grid').first().waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('profile_menu_display_mode'))).toBe('"grid"')
+  })
+
+  it('the UI-mode switch flips elder mode at once and for the pages opened next', async () => {
+    const page = await phoneAs(VIEWER, '/pages/user/profile')
+    const profile = frame(page, 'pages/user/profile')
+    const bar = profile.locator('.profile__ui-mode')
+    await expect.poll(() => bar.textContent()).toContain('青少年（标准）')
+    await bar.click()
+    await expect.poll(() => bar.textContent()).toContain('中老年（大字）')
+    expect(await profile.locator('.profile').getAttribute('class')).toContain('elder-ui-root')
+    expect(await page.evaluate(() => localStorage.getItem('viewer_ui_mode'))).toBe('"elder"')
+    await profile.locator('.menu-item', { hasText: '我的钱包' }).click()
+    await frame(page, 'pages/user/wallet').locator('.wallet.elder-ui-root').waitFor()
+  })
+})
+
+describe('logout', () => {
+  it('from settings clears the login and relaunches the login page', async () => {
+    // Opened straight from its address: the stored login counts.
+    const page = await phoneAs(VIEWER, '/pages/user/settings')
+    await page.evaluate(() => localStorage.setItem('appConfig', '{"x":1}'))
+    const settings = frame(page, 'pages/user/settings')
+    await settings.locator('.settings__value', { hasText: '小川' }).waitFor()
+    await settings.getByRole('button', { name: '退出登录' }).click()
+    const ask = dialog(page, '确定退出登录？将清除本地缓存并断开所有连接')
+    await ask.locator('.van-dialog__confirm', { hasText: '退出' }).click()
+    await expectToast(page, '已退出登录')
+    await expectRoute(page, 'pages/user/login')
+    expect(await stackRoutes(page)).toEqual(['pages/user/login'])
+    const keys = await page.evaluate(() => Object.keys(localStorage).sort())
+    expect(keys).toEqual(['appConfig'])
+    // A logged-out profile asks for the login again.
+    await h().open(page, '/pages/user/profile')
+    await frame(page, 'pages/user/profile').getByText('请先登录').waitFor()
+  })
+})
+
+describe('wallet', () => {
+  it('a recharge completes through the provider and the balance updates', async () => {
+    const page = await phoneAs(SECOND, '/pages/user/wallet')
+    const wallet = frame(page, 'pages/user/wallet')
+    await expect.poll(() => wallet.locator('.wallet__balance').textContent()).toBe('20.00')
+    await wallet.getByRole('button', { name: '充值', exact: true }).click()
+    await wallet.getByRole('button', { name: '¥50', exact: true }).click()
+    await wallet.getByRole('button', { name: '确认充值 ¥50' }).click()
+    const qr = wallet.locator('img.wallet__qr')
+    await qr.waitFor()
+    expect(await qr.getAttribute('src')).toMatch(/size=220x220&data=weixin%3A%2F%2F/)
+    await wallet.getByText('请使用微信扫码支付 ¥50').waitFor()
+
+    const pending = await h().control<{ data: { list: Array<{ recharge_no: string; amount: number }> } }>('/__test/wallet/recharges?user_id=2', undefined, 'GET')
+    expect(pending.data.list[0].amount).toBe(50)
+    await h().control(`/__test/wallet/recharge/${pending.data.list[0].recharge_no}/paid`)
+    await expectToast(page, '充值成功')
+    await expect.poll(() => wallet.locator('.wallet__balance').textContent()).toBe('70.00')
+    expect(await wallet.locator('.wallet__recharge').count()).toBe(0)
+    await wallet.locator('.wallet__flow', { hasText: '+¥50' }).waitFor()
+  })
+
+  it('a withdrawal above the balance cannot be sent, and one the server refuses keeps the dialog and the amount', async () => {
+    const page = await phoneAs(VIEWER, '/pages/user/wallet')
+    const wallet = frame(page, 'pages/user/wallet')
+    await expect.poll(() => wallet.locator('.wallet__balance').textContent()).toBe('500.00')
+    await wallet.getByRole('button', { name: '提现', exact: true }).click()
+    const field = wallet.getByPlaceholder('请输入提现金额')
+    const submit = wallet.locator('.wallet__submit--withdraw')
+    await field.fill('500.01')
+    expect(await submit.isDisabled()).toBe(true)
+
+    await field.fill('300')
+    await wallet.getByText('金额超过200元，将拆分为 2 笔到账微信零钱').waitFor()
+    expect(await submit.isDisabled()).toBe(false)
+    // The money goes elsewhere before the user confirms.
+    await h().control('/__test/users/1/balance', { balance_fen: 10000 })
+    await submit.click()
+    await dialog(page, '提现 300.00 元到微信零钱（拆分2笔）？').locator('.van-dialog__confirm').click()
+    await expectToast(page, '可提现余额不足')
+    expect(await wallet.locator('.wallet__withdraw-dialog').isVisible()).toBe(true)
+    expect(await field.inputValue()).toBe('300')
+    const user = await h().control<{ data: { balance_fen: number } }>('/__test/users/1', undefined, 'GET')
+    expect(user.data.balance_fen).toBe(10000)
+  })
+})
+
+describe('notifications', () => {
+  it('marking read lowers the profile badge, and 全部已读 clears it', async () => {
+    const page = await phoneAs(VIEWER, '/pages/user/profile')
+    const profile = frame(page, 'pages/user/profile')
+    const badge = profile.locator('.menu-item', { hasText: '消息通知' }).locator('.profile__badge')
+    await expect.poll(() => badge.textContent()).toBe('2')
+
+    await profile.locator('.menu-item', { hasText: '消息通知' }).click()
+    const notices = frame(page, 'pages/user/notifications')
+    await notices.getByText('2 条未读消息').waitFor()
+    await notices.locator('.notices__card--unread').first().click()
+    await notices.getByText('1 条未读消息').waitFor()
+    await back(page)
+    await expect.poll(() => badge.textContent()).toBe('1')
+
+    await profile.locator('.menu-item', { hasText: '消息通知' }).click()
+    await notices.getByRole('button', { name: '全部已读' }).click()
+    await dialog(page, '确定将全部 1 条未读消息标记为已读？').locator('.van-dialog__confirm').click()
+    await notices.getByText('全部消息已读').waitFor()
+    await back(page)
+    await expect.poll(() => badge.count()).toBe(0)
+  })
+})
+
+describe('private chat', () => {
+  it('two users talk: a message reaches the other’s messages centre and chat, and the reply comes back by the poll', async () => {
+    const alice = await phoneAs(VIEWER, `/pages/message/chat?userId=2&nickname=${encodeURIComponent('山月')}`)
+    const aliceChat = frame(alice, 'pages/message/chat')
+    await aliceChat.locator('.chat__name', { hasText: '山月' }).waitFor()
+    await aliceChat.getByPlaceholder('发送消息...').fill('你好，在吗')
+    await aliceChat.getByRole('button', { name: '发送' }).click()
+    await aliceChat.locator('.chat__message--self', { hasText: '你好，在吗' }).waitFor()
+    expect(await aliceChat.getByPlaceholder('发送消息...').inputValue()).toBe('')
+
+    const bob = await phoneAs(SECOND, '/pages/user/messages')
+    const centre = frame(bob, 'pages/user/messages')
+    await expect.poll(() => centre.locator('[data-key="chat"] .messages__badge').textContent()).toBe('1')
+    await centre.getByRole('tab', { name: /私信/ }).click()
+    await centre.locator('.messages__chat', { hasText: '你好，在吗' }).click()
+    await expectRoute(bob, 'pages/message/chat')
+    const bobChat = frame(bob, 'pages/message/chat')
+    await bobChat.locator('.chat__name', { hasText: '小川' }).waitFor()
+    await bobChat.locator('.chat__message--peer', { hasText: '你好，在吗' }).waitFor()
+    await bobChat.getByPlaceholder('发送消息...').fill('在的')
+    await bobChat.getByPlaceholder('发送消息...').press('Enter')
+    await bobChat.locator('.chat__message--self', { hasText: '在的' }).waitFor()
+
+    await aliceChat.locator('.chat__message--peer', { hasText: '在的' }).waitFor({ timeout: 8000 })
+    expect(await aliceChat.locator('.chat__message').count()).toBe(2)
+  })
+})
+
+describe('polls end with their page', () => {
+  async function countRequests(page: Page, pattern: RegExp): Promise<() => number> {
+    let n = 0
+    page.on('request', (req) => {
+      if (pattern.test(new URL(req.url()).pathname)) n += 1
+    })
+    return () => n
+  }
+
+  it('leaving the wallet during a recharge and leaving a chat stop their polls', async () => {
+    const page = await phoneAs(VIEWER, '/pages/user/profile')
+    const statusReads = await countRequests(page, /^\/api\/wallet\/recharge-status$/)
+    const chatReads = await countRequests(page, /^\/api\/chat\/10\/messages$/)
+    const profile = frame(page, 'pages/user/profile')
+    await profile.locator('.menu-item', { hasText: '我的钱包' }).click()
+    const wallet = frame(page, 'pages/user/wallet')
+    await wallet.getByRole('button', { name: '充值', exact: true }).click()
+    await wallet.getByRole('button', { name: '确认充值 ¥100' }).click()
+    await wallet.locator('img.wallet__qr').waitFor()
+    await expect.poll(statusReads, { timeout: 8000 }).toBeGreaterThan(0)
+    // The system back while the dialog is open.
+    await page.goBack()
+    await expectRoute(page, 'pages/user/profile')
+    const afterWallet = statusReads()
+    await page.waitForTimeout(3500)
+    expect(statusReads()).toBe(afterWallet)
+
+    await profile.locator('.menu-item', { hasText: '消息中心' }).click()
+    const centre = frame(page, 'pages/user/messages')
+    await centre.getByRole('tab', { name: /私信/ }).click()
+    await centre.locator('.messages__chat', { hasText: '霁川好物' }).click()
+    await frame(page, 'pages/message/chat').locator('.chat__message--peer').waitFor()
+    await expect.poll(chatReads, { timeout: 8000 }).toBeGreaterThan(1)
+    await back(page)
+    await expectRoute(page, 'pages/user/messages')
+    const afterChat = chatReads()
+    await page.waitForTimeout(3500)
+    expect(chatReads()).toBe(afterChat)
+  })
+})
