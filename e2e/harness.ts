@@ -56,7 +56,7 @@ export function useHarness(): () => Harness {
   beforeAll(async () => {
     const executablePath = findChromium()
     if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH or install Debian chromium)')
-    const staticDir = resolve('dist-test')
+    const staticDir = resolve(process.env.JC_E2E_DIST || 'dist-test')
     if (!existsSync(resolve(staticDir, 'index.html'))) throw new Error('the test build is missing: run `npx vite build --mode test`')
     const server = await buildServer({ testMode: true, staticDir })
     await server.listen({ host: '127.0.0.1', port: 0 })

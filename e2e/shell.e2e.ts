@@ -130,9 +130,11 @@ describe('app shell', () => {
     page.on('pageerror', (err) => errors.push(err.message))
     for (const route of routeTable) {
       await nav(page, 'relaunchTo', '/' + route.path)
-      await expect.poll(() => visibleRoute(page)).toBe(route.path)
-      await page.locator('.page-frame:visible > .page-frame__scroll > *').first().waitFor()
-      expect(await page.locator('.page-frame:visible .page-frame__error').count(), route.path).toBe(0)
+      // A page may send a logged-out user on to the login page; it still opened first.
+      await expect.poll(async () => (await stackRoutes(page))[0]).toBe(route.path)
+      const frame = page.locator(`.page-frame[data-route="${route.path}"]`)
+      await frame.locator('.page-frame__scroll > *').first().waitFor({ state: 'attached' })
+      expect(await frame.locator('.page-frame__error').count(), route.path).toBe(0)
     }
     expect(errors).toEqual([])
   })
