@@ -110,6 +110,10 @@ describe('cart', () => {
     expect((await call('PUT', `/api/cart/${id}`, token, { quantity: 3 })).code).toBe(0)
     expect((await call('PUT', `/api/cart/${id}`, token, { quantity: 201 })).msg).toBe('库存不足')
     expect((await cartOf(token))[0]).toMatchObject({ quantity: 3, selected: 0 })
+    // Sold out since: the line may still shrink, never grow.
+    await call('POST', '/__test/products/103', undefined, { stock: 0 })
+    expect((await call('PUT', `/api/cart/${id}`, token, { quantity: 4 })).msg).toBe('库存不足')
+    expect((await call('PUT', `/api/cart/${id}`, token, { quantity: 2 })).code).toBe(0)
   })
 
   it("keeps users apart: another user's line can be neither changed, removed nor cleared", async () => {

@@ -5,11 +5,11 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUser } from '../core/auth.ts'
-import { dateTime, db, findProduct, findRoom, findUser, nextId, onReset, type AddressRow, type ProductRow, type UserRow } from '../core/db.ts'
+import { dateTime, db, findProduct, findRoom, nextId, onReset, type AddressRow, type ProductRow, type UserRow } from '../core/db.ts'
 import { ApiError, badRequest, idOf, notFound, ok, paged } from '../core/envelope.ts'
 import { fenToYuan } from '../core/money.ts'
 import type { ServerContext } from '../core/context.ts'
-import { createOrder, markOrderPaid, orderView } from './orders.ts'
+import { createOrder, markOrderPaid } from './orders.ts'
 import { roomListRow } from './discovery.ts'
 
 type Body = Record<string, unknown>
@@ -292,7 +292,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       quantity = quantityOf(body.quantity)
       const product = findProduct(row.product_id)
       if (!product) throw notFound('商品不存在')
-      if (quantity > product.stock) throw badRequest('库存不足')
+      // Fewer units are always allowed, even of a product that has since sold out.
+      if (quantity > row.quantity && quantity > product.stock) throw badRequest('库存不足')
     }
     row.selected = selected
     row.quantity = quantity
@@ -464,15 +465,9 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return ok({ id: product.id, stock: product.stock, status: product.status })
   })
 
-  // Reads back a user's cart and orders (to check what the pages sent).
+  // Reads back a user's cart (to check what the pages sent).
   app.get('/__test/users/:id/cart', async (req) => {
     const id = idOf((req.params as { id: string }).id, '用户ID')
     return ok({ list: cart.filter((c) => c.user_id === id).map((c) => ({ ...c })) })
-  })
-
-  app.get('/__test/users/:id/orders', async (req) => {
-    const id = idOf((req.params as { id: string }).id, '用户ID')
-    if (!findUser(id)) throw notFound('用户不存在')
-    return ok({ list: db.orders.filter((o) => o.user_id === id).map((o) => ({ ...orderView(o), pay_fen: o.payFen, freight_fen: o.freightFen })) })
   })
 }
