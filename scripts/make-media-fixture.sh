@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Makes the stand-in's live-stream fixture: a 4-second loop of a moving test
 # picture (320x180, H.264 baseline, 15 fps, a keyframe every second, no sound),
-# cut into 1-second MPEG-TS segments for HLS and muxed once as FLV. The stand-in
+# cut into 1-second MPEG-TS segments for HLS (188-byte packets; the ".m2ts"
+# name only keeps them apart from TypeScript files) and muxed once as FLV. The stand-in
 # loops these files endlessly and re-timestamps them, so it needs no ffmpeg at
 # run time. Run it once; the results are committed.
 set -euo pipefail
@@ -21,7 +22,7 @@ ffmpeg -hide_banner -loglevel error -y \
 
 rm -f "$out"/seg*.m2ts "$out"/loop.flv
 ffmpeg -hide_banner -loglevel error -y -i "$tmp/loop.mp4" -c copy \
-  -f segment -segment_time 1 -segment_format mpegts -reset_timestamps 0 \
+  -f segment -segment_time 1 -segment_format mpegts -segment_format_options mpegts_m2ts_mode=0 -reset_timestamps 0 \
   "$out/seg%d.m2ts"
 ffmpeg -hide_banner -loglevel error -y -i "$tmp/loop.mp4" -c copy -f flv "$out/loop.flv"
 
