@@ -1,10 +1,11 @@
-// Room red packets: the packet on offer, its modal, the rain and the chests.
-//
-// Not built yet: the operations keep their names and do nothing, so the page
-// runs; the derived values already follow the packet rules the screen reads.
+// Room red packets: the packet on offer, its modal with the watch-time lock,
+// the short rain that greets a newly published packet, and the chests that
+// stand on the screen after it (opening a chest grabs its packet).
 
+import { watch } from 'vue'
 import type { RoomRedPacket } from '@/api'
 import type { DerivedFns, RoomContext, RoomOps } from './context'
+import { isRecord } from './helpers'
 import type { TimerId } from './timers'
 
 export interface RainDrop {
@@ -52,34 +53,208 @@ export function redPacketState(): RedPacketState {
   }
 }
 
+export const RAIN_DROPS = 14
+export const RAIN_TICK_MS = 60
+export const RAIN_MS = 4800
+const CHESTS_MAX = 3
+
+/** Seconds of watching the packet asks for; 0 when it asks for none. */
+export function minWatchOf(packet: RoomRedPacket | null | undefined): number {
+  const n = Number(packet?.min_watch_duration)
+  return Number.isFinite(n) ? n : 0
+}
+
+function remainOf(packet: RoomRedPacket): number {
+  const n = Number(packet.remain_count)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** The packet the modal and the bar act on: the first with shares left, else the first, else none. */
+export function pickActivePacket(list: readonly RoomRedPacket[]): RoomRedPacket | null {
+  return list.find((p) => p && remainOf(p) > 0) ?? list[0] ?? null
+}
+
+/** One rain drop from independent uniform randoms in [0, 1). */
+export function makeDrop(random: () => number = Math.random): RainDrop {
+  return { left: 3 + 88 * random(), top: -12 - 28 * random(), speed: 2.4 + 1.8 * random(), size: 22 + 16 * random() }
+}
+
+/** The grab reply's amount: `amount`, else `data.amount`, else 0 (as the server wrote it). */
+export function grabAmountOf(reply: unknown): number {
+  if (isRecord(reply)) {
+    if (reply.amount !== undefined && reply.amount !== null) return Number(reply.amount) || 0
+    if (isRecord(reply.data) && reply.data.amount !== undefined && reply.data.amount !== null) return Number(reply.data.amount) || 0
+  }
+  return 0
+}
+
+function failureMsg(err: unknown): string {
+  const msg = isRecord(err) ? err.msg : undefined
+  return typeof msg === 'string' && msg ? msg : ''
+}
+
+/** A chest refusal worded as already taken or empty: that chest goes for the visit. */
+export function isFinalRefusal(text: string): boolean {
+  return text.includes('已领取') || text.includes('已被抢完') || text.includes('已抢完')
+}
+
 export function redPacketDerived(ctx: RoomContext): DerivedFns {
   const { state } = ctx
   return {
     rpCanReceive: () => {
       const rp = state.activeRedPacket
       if (!rp || state.redPacketTaken) return false
-      const min = Number(rp.min_watch_duration) || 0
+      const min = minWatchOf(rp)
       return min <= 0 || state.watchDuration >= min
     },
     chestPackets: () => {
       if (!state.rpChestVisible || ctx.derived.isRoomAnchor) return []
       const taken = new Set(state.takenConfigIds.map(String))
       return state.activeRedPackets
-        .filter((p) => p && (Number(p.remain_count) || 0) > 0 && Number(p.is_taken) !== 1 && !taken.has(String(p.config_id)))
-        .slice(0, 3)
+        .filter((p) => p && remainOf(p) > 0 && Number(p.is_taken) !== 1 && !taken.has(String(p.config_id)))
+        .slice(0, CHESTS_MAX)
     },
   }
 }
 
 type RedPacketOps = Pick<RoomOps, 'syncActiveRedPacket' | 'openRedPacket' | 'closeRpModal' | 'handleGrabRp' | 'triggerRedPacketRain' | 'onChestClick'>
 
-export function createRedPacketOps(_ctx: RoomContext): RedPacketOps {
+export function createRedPacketOps(ctx: RoomContext, random: () => number = Math.random): RedPacketOps {
+  const { state, api, platform } = ctx
+  const timers = platform.timers
+
+  const nickname = () => {
+    const name = api.appStore.state.userInfo?.nickname
+    return typeof name === 'string' ? name : ''
+  }
+
+  const stopRainTimers = () => {
+    timers.clearInterval(state._rpRainTimer)
+    timers.clearTimeout(state._rpRainEndTimer)
+    state._rpRainTimer = null
+    state._rpRainEndTimer = null
+  }
+
+  const showResult = (success: boolean, amount: number, msg: string) => {
+    state.rpIsOpened = true
+    state.rpGrabSuccess = success
+    state.rpGrabbedAmount = amount
+    state.rpResultMsg = msg
+  }
+
+  // Every replacement of the packet list: a packet never seen before brings a
+  // rain (not the first list of the visit, and never for the room's anchor).
+  watch(
+    () => state.activeRedPackets,
+    (list) => {
+      if (ctx.derived.isRoomAnchor) return
+      const ids = (Array.isArray(list) ? list : []).filter((p) => p).map((p) => p.config_id)
+      const seen = new Set(state._seenRpIds.map(String))
+      const fresh = state._seenRpIds.length > 0 && ids.some((id) => !seen.has(String(id)))
+      if (fresh) ctx.ops.triggerRedPacketRain()
+      if (ids.length) state._seenRpIds = ids
+      if (!state.rpRain) state.rpChestVisible = ctx.derived.chestPackets.length > 0
+    },
+    { flush: 'sync' },
+  )
+
   return {
-    syncActiveRedPacket() {},
-    openRedPacket() {},
-    closeRpModal() {},
-    async handleGrabRp() {},
-    triggerRedPacketRain() {},
-    async onChestClick() {},
+    syncActiveRedPacket() {
+      state.activeRedPacket = pickActivePacket(state.activeRedPackets)
+    },
+
+    openRedPacket() {
+      state.rpIsOpened = false
+      state.rpGrabSuccess = false
+      state.rpGrabbedAmount = 0
+      state.rpResultMsg = ''
+      state.showRpModal = true
+    },
+
+    closeRpModal() {
+      state.showRpModal = false
+    },
+
+    async handleGrabRp() {
+      const rp = state.activeRedPacket
+      if (!rp) {
+        platform.showToast({ title: '红包已结束' })
+        return
+      }
+      if (state.redPacketTaken) {
+        showResult(false, 0, '您已领取过该红包')
+        return
+      }
+      const min = minWatchOf(rp)
+      if (min > 0 && state.watchDuration < min) {
+        platform.showToast({ title: `观看时长不足，需${min}秒` })
+        return
+      }
+      platform.showLoading({ title: '领取中...' })
+      try {
+        const reply = await api.liveRoomApi.receiveRedPacket(rp.config_id)
+        platform.hideLoading()
+        const amount = grabAmountOf(reply)
+        showResult(true, amount, '恭喜抢到红包!')
+        state.redPacketTaken = true
+        ctx.ops.pushSystemMsg(`🎉 我抢到了 ¥${amount} 红包！`, { type: 2, nickname: nickname() })
+      } catch (err) {
+        platform.hideLoading()
+        showResult(false, 0, failureMsg(err) || '领取失败，请稍后重试')
+      }
+    },
+
+    triggerRedPacketRain() {
+      if (ctx.derived.isRoomAnchor || state.rpRain) return
+      stopRainTimers()
+      state.rpDrops = Array.from({ length: RAIN_DROPS }, () => makeDrop(random))
+      state.rpRain = true
+      state._rpRainTimer = timers.setInterval(() => {
+        for (const drop of state.rpDrops) drop.top += drop.speed
+      }, RAIN_TICK_MS)
+      state._rpRainEndTimer = timers.setTimeout(() => {
+        state._rpRainEndTimer = null
+        timers.clearInterval(state._rpRainTimer)
+        state._rpRainTimer = null
+        state.rpRain = false
+        state.rpDrops = []
+        if (state.activeRedPacket && !state.redPacketTaken) {
+          state.rpChestVisible = true
+          platform.showToast({ title: '🎁 红包宝箱已出现，点击领取！', duration: 2500 })
+        }
+      }, RAIN_MS)
+    },
+
+    async onChestClick(packet) {
+      const configId = packet?.config_id
+      if (configId === undefined || configId === null || configId === '') return
+      const userId = api.appStore.state.userInfo?.id
+      if (!userId) {
+        const res = await platform.showModal({ title: '提示', content: '请先登录后再领取红包', confirmText: '去登录' })
+        if (res.confirm) void platform.pushPage('/pages/user/login')
+        return
+      }
+      const key = String(configId)
+      if (state.takenConfigIds.some((id) => String(id) === key)) {
+        platform.showToast({ title: '您已领取过该红包' })
+        return
+      }
+      platform.showLoading({ title: '开宝箱中...', mask: true })
+      try {
+        const reply = await api.liveRoomApi.receiveRedPacket(configId)
+        platform.hideLoading()
+        const amount = grabAmountOf(reply)
+        if (!state.takenConfigIds.some((id) => String(id) === key)) state.takenConfigIds.push(configId)
+        state.activeRedPacket = packet
+        showResult(true, amount, '恭喜开到红包!')
+        state.showRpModal = true
+        ctx.ops.pushSystemMsg(`🎉 我开宝箱抢到了 ¥${amount} 红包！`, { type: 2, nickname: nickname() })
+      } catch (err) {
+        platform.hideLoading()
+        const text = failureMsg(err) || '红包已被抢完'
+        if (isFinalRefusal(text) && !state.takenConfigIds.some((id) => String(id) === key)) state.takenConfigIds.push(configId)
+        await platform.showModal({ title: '未能领取', content: text, showCancel: false })
+      }
+    },
   }
 }

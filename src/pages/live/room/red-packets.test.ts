@@ -1,0 +1,285 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), hideToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showActionSheet: vi.fn() }))
+import type { RoomRedPacket } from '@/api'
+import { fakeRoom, flush, LIVE_ROOM, type FakeWorld } from './testing'
+import { grabAmountOf, isFinalRefusal, makeDrop, pickActivePacket, RAIN_MS } from './red-packets'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+type Grab = ReturnType<typeof vi.fn>
+
+/** A live room loaded for a logged-in viewer (user 1), or for its anchor (user 10). */
+function room(options: { anchor?: boolean; loggedIn?: boolean } = {}): FakeWorld & { grab: Grab } {
+  const user = options.anchor ? { id: 10, nickname: '霁川好物', role: 2 } : { id: 1, nickname: '小川', role: 1 }
+  const w = fakeRoom({ loggedIn: options.loggedIn, user })
+  w.ctx.state.roomId = 7
+  w.ctx.state.roomInfo = { ...LIVE_ROOM }
+  w.ctx.api.appStore.checkLogin()
+  const grab = vi.fn(() => Promise.resolve({ amount: 1.23 }))
+  ;(w.api.liveRoomApi as Record<string, unknown>).receiveRedPacket = grab
+  return Object.assign(w, { grab })
+}
+
+const rp = (id: number, extra: Partial<RoomRedPacket> = {}): RoomRedPacket => ({
+  config_id: id,
+  total_amount: 10,
+  packet_count: 5,
+  remain_count: 5,
+  min_watch_duration: 0,
+  ...extra,
+})
+
+/** The list replaced as the room start, the channel or the fallback does. */
+function replaceList(w: FakeWorld, list: RoomRedPacket[]) {
+  w.ctx.state.activeRedPackets = list
+  w.ctx.ops.syncActiveRedPacket()
+}
+
+describe('the packet on offer', () => {
+  it.each([
+    ['the first with shares left', [rp(1, { remain_count: 0 }), rp(2, { remain_count: 3 })], 2],
+    ['the first when none has shares', [rp(1, { remain_count: 0 })], 1],
+    ['a packet without remain_count counts as empty', [rp(1, { remain_count: undefined }), rp(2)], 2],
+    ['none of an empty list', [], null],
+  ])('%s', (_name, list, expected) => {
+    expect(pickActivePacket(list)?.config_id ?? null).toBe(expected)
+  })
+
+  it.each([
+    [{ amount: 0.5 }, 0.5],
+    [{ data: { amount: 2 } }, 2],
+    [{ amount: '3.10' }, 3.1],
+    [{}, 0],
+    [null, 0],
+  ])('grab reply %j gives %s', (reply, amount) => {
+    expect(grabAmountOf(reply)).toBe(amount)
+  })
+
+  it('takes the channel’s remain update on the active packet only', () => {
+    const w = room()
+    replaceList(w, [rp(1), rp(2)])
+    w.ctx.ops.connectWebSocket()
+    w.socket.open()
+    w.socket.emit('broadcast:red_packet_update', { config_id: 2, remain_count: 1 })
+    expect(w.ctx.state.activeRedPacket?.remain_count).toBe(5)
+    w.socket.emit('broadcast:red_packet_update', { config_id: 1, remain_count: 4 })
+    expect(w.ctx.state.activeRedPacket?.remain_count).toBe(4)
+  })
+})
+
+describe('the modal', () => {
+  it('opens on its cover, resetting the last result', () => {
+    const w = room()
+    Object.assign(w.ctx.state, { rpIsOpened: true, rpGrabSuccess: true, rpGrabbedAmount: 5, rpResultMsg: 'x' })
+    w.ctx.ops.openRedPacket()
+    expect(w.ctx.state).toMatchObject({ showRpModal: true, rpIsOpened: false, rpGrabSuccess: false, rpGrabbedAmount: 0, rpResultMsg: '' })
+    w.ctx.ops.closeRpModal()
+    expect(w.ctx.state.showRpModal).toBe(false)
+  })
+
+  it('refuses below the watch threshold and grabs once it is reached', async () => {
+    const w = room()
+    replaceList(w, [rp(9, { min_watch_duration: 60 })])
+    w.ctx.state.watchDuration = 59
+    expect(w.ctx.derived.rpCanReceive).toBe(false)
+    await w.ctx.ops.handleGrabRp()
+    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '观看时长不足，需60秒' })
+    expect(w.grab).not.toHaveBeenCalled()
+    w.ctx.state.watchDuration = 60
+    expect(w.ctx.derived.rpCanReceive).toBe(true)
+    await w.ctx.ops.handleGrabRp()
+    expect(w.grab).toHaveBeenCalledWith(9)
+    expect(w.ctx.state).toMatchObject({ rpIsOpened: true, rpGrabSuccess: true, rpGrabbedAmount: 1.23, rpResultMsg: '恭喜抢到红包!', redPacketTaken: true })
+    expect(w.ctx.state.danmakuList[0]).toMatchObject({ content: '🎉 我抢到了 ¥1.23 红包！', nickname: '小川', type: 2 })
+    expect(w.platform.showLoading).toHaveBeenCalledWith({ title: '领取中...' })
+    expect(w.platform.hideLoading).toHaveBeenCalled()
+  })
+
+  it('after a grab, refuses without a request, also for a later packet', async () => {
+    const w = room()
+    replaceList(w, [rp(1)])
+    await w.ctx.ops.handleGrabRp()
+    replaceList(w, [rp(2)])
+    await w.ctx.ops.handleGrabRp()
+    expect(w.grab).toHaveBeenCalledTimes(1)
+    expect(w.ctx.state).toMatchObject({ rpIsOpened: true, rpGrabSuccess: false, rpResultMsg: '您已领取过该红包' })
+  })
+
+  it('toasts "红包已结束" without a packet', async () => {
+    const w = room()
+    await w.ctx.ops.handleGrabRp()
+    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '红包已结束' })
+  })
+
+  it.each([
+    [{ msg: '红包已被抢完' }, '红包已被抢完'],
+    [{ errMsg: 'request:fail timeout' }, '领取失败，请稍后重试'],
+  ])('a failed grab %j shows the result and lets the viewer try again', async (err, text) => {
+    const w = room()
+    replaceList(w, [rp(1)])
+    w.grab.mockRejectedValueOnce(err)
+    await w.ctx.ops.handleGrabRp()
+    expect(w.ctx.state).toMatchObject({ rpIsOpened: true, rpGrabSuccess: false, rpResultMsg: text, redPacketTaken: false })
+    await w.ctx.ops.handleGrabRp()
+    expect(w.grab).toHaveBeenCalledTimes(2)
+  })
+
+  it('a grab acknowledged by the channel marks the packet taken', () => {
+    const w = room()
+    w.ctx.ops.connectWebSocket()
+    w.socket.open()
+    w.socket.emit('ack:red_packet_grab', { success: true, amount: 1 })
+    expect(w.ctx.state.redPacketTaken).toBe(true)
+  })
+})
+
+describe('the rain and the chests', () => {
+  it('makes drops in their ranges', () => {
+    expect(makeDrop(() => 0)).toEqual({ left: 3, top: -12, speed: 2.4, size: 22 })
+    const high = makeDrop(() => 0.999999)
+    expect(high.left).toBeCloseTo(91)
+    expect(high.top).toBeCloseTo(-40)
+    expect(high.speed).toBeCloseTo(4.2)
+    expect(high.size).toBeCloseTo(38)
+  })
+
+  it('the first list brings no rain; a later new packet rains, then chests show', () => {
+    const w = room()
+    replaceList(w, [rp(1)])
+    expect(w.ctx.state.rpRain).toBe(false)
+    expect(w.ctx.state._seenRpIds).toEqual([1])
+    replaceList(w, [rp(1)])
+    expect(w.ctx.state.rpRain).toBe(false)
+    replaceList(w, [rp(2), rp(1)])
+    expect(w.ctx.state.rpRain).toBe(true)
+    expect(w.ctx.state.rpDrops).toHaveLength(14)
+    const top = w.ctx.state.rpDrops[0].top
+    const speed = w.ctx.state.rpDrops[0].speed
+    vi.advanceTimersByTime(60)
+    expect(w.ctx.state.rpDrops[0].top).toBeCloseTo(top + speed)
+    // A new packet during the rain brings no second rain.
+    replaceList(w, [rp(3), rp(2), rp(1)])
+    expect(w.ctx.state._seenRpIds).toEqual([3, 2, 1])
+    vi.advanceTimersByTime(RAIN_MS - 60)
+    expect(w.ctx.state).toMatchObject({ rpRain: false, rpDrops: [], rpChestVisible: true })
+    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '🎁 红包宝箱已出现，点击领取！', duration: 2500 })
+    expect(w.ctx.derived.chestPackets.map((p) => p.config_id)).toEqual([3, 2, 1])
+    expect(w.ctx.platform.timers.live()).toBe(0)
+  })
+
+  it('shows at most three chests, skipping empty, taken and refused packets', () => {
+    const w = room()
+    replaceList(w, [rp(1)])
+    w.ctx.state.takenConfigIds = [4]
+    replaceList(w, [rp(2, { remain_count: 0 }), rp(3, { is_taken: 1 }), rp(4), rp(5), rp(6), rp(7), rp(8)])
+    vi.advanceTimersByTime(RAIN_MS)
+    expect(w.ctx.derived.chestPackets.map((p) => p.config_id)).toEqual([5, 6, 7])
+  })
+
+  it('no chests after a rain when the viewer took the packet from the modal', async () => {
+    const w = room()
+    replaceList(w, [rp(1)])
+    replaceList(w, [rp(2)])
+    await w.ctx.ops.handleGrabRp()
+    vi.advanceTimersByTime(RAIN_MS)
+    expect(w.ctx.state.rpChestVisible).toBe(false)
+  })
+
+  it('an empty list hides the chests and keeps the seen ids, so the packet does not rain again', () => {
+    const w = room()
+    replaceList(w, [rp(1)])
+    replaceList(w, [rp(2)])
+    vi.advanceTimersByTime(RAIN_MS)
+    expect(w.ctx.state.rpChestVisible).toBe(true)
+    replaceList(w, [])
+    expect(w.ctx.state.rpChestVisible).toBe(false)
+    expect(w.ctx.state._seenRpIds).toEqual([2])
+    replaceList(w, [rp(2)])
+    expect(w.ctx.state.rpRain).toBe(false)
+    // The watcher can hide the chests but never show them.
+    expect(w.ctx.state.rpChestVisible).toBe(false)
+  })
+
+  it('the room’s anchor gets neither rain nor chests', () => {
+    const w = room({ anchor: true })
+    replaceList(w, [rp(1)])
+    replaceList(w, [rp(2)])
+    w.ctx.ops.triggerRedPacketRain()
+    expect(w.ctx.state.rpRain).toBe(false)
+    w.ctx.state.rpChestVisible = true
+    expect(w.ctx.derived.chestPackets).toEqual([])
+  })
+
+  it('unload stops the rain and hides it and the chests', () => {
+    const w = room()
+    replaceList(w, [rp(1)])
+    replaceList(w, [rp(2)])
+    w.ctx.state.rpChestVisible = true
+    w.ctx.ops.cleanup()
+    expect(w.ctx.state).toMatchObject({ rpRain: false, rpDrops: [], rpChestVisible: false, _rpRainTimer: null, _rpRainEndTimer: null })
+    vi.advanceTimersByTime(RAIN_MS)
+    expect(w.platform.showToast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '🎁 红包宝箱已出现，点击领取！' }))
+  })
+
+  it('a chest grabs without a watch test and opens the modal on its result', async () => {
+    const w = room()
+    const packet = rp(5, { min_watch_duration: 600 })
+    replaceList(w, [rp(1)])
+    replaceList(w, [packet, rp(1)])
+    vi.advanceTimersByTime(RAIN_MS)
+    await w.ctx.ops.onChestClick(w.ctx.state.activeRedPackets[0])
+    expect(w.grab).toHaveBeenCalledWith(5)
+    expect(w.platform.showLoading).toHaveBeenCalledWith({ title: '开宝箱中...', mask: true })
+    expect(w.ctx.state).toMatchObject({ showRpModal: true, rpIsOpened: true, rpGrabSuccess: true, rpResultMsg: '恭喜开到红包!', takenConfigIds: [5], redPacketTaken: false })
+    expect(w.ctx.state.activeRedPacket?.config_id).toBe(5)
+    expect(w.ctx.derived.chestPackets.map((p) => p.config_id)).toEqual([1])
+    expect(w.ctx.state.danmakuList[0].content).toBe('🎉 我开宝箱抢到了 ¥1.23 红包！')
+    await w.ctx.ops.onChestClick(packet)
+    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '您已领取过该红包' })
+    expect(w.grab).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    [{ msg: '红包已被抢完' }, '红包已被抢完', true],
+    [{ msg: '您已领取过' }, '您已领取过', true],
+    [{}, '红包已被抢完', true],
+    [{ msg: '观看时长不足' }, '观看时长不足', false],
+  ])('a chest refused with %j says "%s" and goes away: %s', async (err, text, gone) => {
+    const w = room()
+    w.grab.mockRejectedValueOnce(err)
+    w.platform.showModal.mockResolvedValue({ confirm: true, cancel: false })
+    await w.ctx.ops.onChestClick(rp(6))
+    expect(w.platform.showModal).toHaveBeenCalledWith({ title: '未能领取', content: text, showCancel: false })
+    expect(w.ctx.state.takenConfigIds).toEqual(gone ? [6] : [])
+    expect(isFinalRefusal(text)).toBe(gone)
+  })
+
+  it('a logged-out viewer is asked to log in and nothing is sent', async () => {
+    const w = room({ loggedIn: false })
+    w.platform.showModal.mockResolvedValue({ confirm: true, cancel: false })
+    await w.ctx.ops.onChestClick(rp(6))
+    expect(w.platform.showModal).toHaveBeenCalledWith({ title: '提示', content: '请先登录后再领取红包', confirmText: '去登录' })
+    await flush()
+    expect(w.platform.pushPage).toHaveBeenCalledWith('/pages/user/login')
+    expect(w.grab).not.toHaveBeenCalled()
+  })
+
+  it('a chest without a config id does nothing', async () => {
+    const w = room()
+    await w.ctx.ops.onChestClick({} as RoomRedPacket)
+    expect(w.grab).not.toHaveBeenCalled()
+    expect(w.platform.showModal).not.toHaveBeenCalled()
+  })
+})
+
+describe('a viewer whose channel never opened', () => {
+  it('keeps watch time 0: the modal refuses, a chest still grabs', async () => {
+    const w = room()
+    replaceList(w, [rp(1, { min_watch_duration: 30 })])
+    await w.ctx.ops.handleGrabRp()
+    expect(w.grab).not.toHaveBeenCalled()
+    await w.ctx.ops.onChestClick(w.ctx.state.activeRedPackets[0])
+    expect(w.grab).toHaveBeenCalledTimes(1)
+  })
+})
