@@ -1,0 +1,86 @@
+// Test doubles for the anchor studio's page tests: a page-lifecycle stand-in
+// whose hooks a test fires by hand (the back handler's answer included), and
+// promises settled in the order a test wants.
+
+import { vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+
+type Hook = (arg?: unknown) => unknown
+
+const hooks: Record<string, Hook[]> = {}
+
+function add(name: string) {
+  return (fn: Hook) => {
+    ;(hooks[name] ??= []).push(fn)
+  }
+}
+
+/** What `@/platform/page` is replaced with. */
+export const pageMock = {
+  onLoad: add('load'),
+  onShow: add('show'),
+  onHide: add('hide'),
+  onUnload: add('unload'),
+  onPullDownRefresh: add('pullDownRefresh'),
+  onReachBottom: add('reachBottom'),
+  onBackPress: add('backPress'),
+  hideTabBar: vi.fn(),
+  stopPullDownRefresh: vi.fn(),
+  setNavigationBarTitle: vi.fn(),
+  usePageRecord: () => undefined,
+}
+
+export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
+
+/** Delivers a lifecycle event to its hooks, then lets replies settle. */
+export async function fire(name: PageEvent, arg?: unknown): Promise<void> {
+  for (const fn of hooks[name] ?? []) await fn(arg)
+  await flushPromises()
+}
+
+/** The system back: true when a handler keeps the page. */
+export function pressBack(): boolean {
+  return (hooks.backPress ?? []).some((fn) => fn() === true)
+}
+
+export function resetHooks(): void {
+  for (const key of Object.keys(hooks)) delete hooks[key]
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>
+  resolve(value: T): void
+  reject(err: unknown): void
+}
+
+export function deferred<T = unknown>(): Deferred<T> {
+  let resolve!: (value: T) => void
+  let reject!: (err: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+/** What `@/platform/feedback` is replaced with; the texts shown are kept in order. */
+export const feedbackMock = {
+  toasts: [] as string[],
+  showToast: vi.fn((o: { title: string }) => {
+    feedbackMock.toasts.push(o.title)
+  }),
+  hideToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showModal: vi.fn(async (_o: { title?: string; content: string }) => ({ confirm: true, cancel: false })),
+  showActionSheet: vi.fn(async (_o: { itemList: string[] }) => ({ tapIndex: 0 })),
+}
+
+export function resetFeedback(): void {
+  feedbackMock.toasts.length = 0
+  feedbackMock.showToast.mockClear()
+  feedbackMock.showLoading.mockClear()
+  feedbackMock.hideLoading.mockClear()
+  feedbackMock.showModal.mockReset().mockResolvedValue({ confirm: true, cancel: false })
+  feedbackMock.showActionSheet.mockReset().mockResolvedValue({ tapIndex: 0 })
+}

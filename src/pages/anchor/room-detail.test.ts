@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { liveRoomApi } from '@/api'
+import { popPage } from '@/platform/navigation'
+import { deferred, feedbackMock, fire, pageMock, resetFeedback, resetHooks } from './anchor-test-kit'
+import RoomDetail from './room-detail.vue'
+
+vi.mock('@/platform/page', async () => (await import('./anchor-test-kit')).pageMock)
+vi.mock('@/platform/feedback', async () => (await import('./anchor-test-kit')).feedbackMock)
+vi.mock('@/platform/navigation', () => ({ popPage: vi.fn() }))
+vi.mock('@/api', () => ({ liveRoomApi: { getRoomSummary: vi.fn(), getRoomRecords: vi.fn() } }))
+
+const api = vi.mocked(liveRoomApi)
+const rows = (from: number, count: number, extra: Record<string, unknown> = {}) =>
+  Array.from({ length: count }, (_, i) => ({ id: from + i, user_id: 1, nickname: `观众${from + i}`, avatar: '', created_at: '2026-06-20 10:00:00', ...extra }))
+const page = (list: unknown[], total?: number) => ({ list, total }) as never
+
+let wrapper: VueWrapper | null = null
+
+async function open(query: Record<string, string> = { id: '13' }): Promise<VueWrapper> {
+  wrapper = mount(RoomDetail)
+  await fire('load', query)
+  await fire('show')
+  return wrapper
+}
+
+const names = (w: VueWrapper) => w.findAll('.record-row__name').map((n) => n.text())
+const pagesAsked = () => api.getRoomRecords.mock.calls.map((c) => `${c[1]?.type}:${c[1]?.page}`)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  resetHooks()
+  resetFeedback()
+  api.getRoomSummary.mockReset().mockResolvedValue({ room: { title: '上周好物回顾', status: 2, status_text: '已结束', viewer_count: 5, like_count: 9 }, stats: { viewers: 45, gifts: 1 } })
+  api.getRoomRecords.mockReset()
+  vi.mocked(popPage).mockReset().mockResolvedValue(undefined)
+  pageMock.stopPullDownRefresh.mockClear()
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  vi.useRealTimers()
+})
+
+describe('room detail', () => {
+  it('without a valid id says 参数错误, asks nothing and closes after 800 ms', async () => {
+    await open({ id: 'x' })
+    expect(feedbackMock.toasts).toEqual(['参数错误'])
+    vi.advanceTimersByTime(800)
+    expect(popPage).toHaveBeenCalledTimes(1)
+    expect(api.getRoomSummary).not.toHaveBeenCalled()
+    expect(api.getRoomRecords).not.toHaveBeenCalled()
+  })
+
+  it('asks the summary on load and on the first show, and pages 45 rows in three requests', async () => {
+    api.getRoomRecords
+      .mockResolvedValueOnce(page(rows(1, 20), 45))
+      .mockResolvedValueOnce(page(rows(21, 20), 45))
+      .mockResolvedValueOnce(page(rows(41, 5), 45))
+    const w = await open()
+    expect(api.getRoomSummary).toHaveBeenCalledTimes(2)
+    expect(w.find('[data-kind="viewers"]').text()).toBe('观众 (45)')
+    expect(w.find('.room-detail__footer').text()).toBe('上拉加载更多')
+    await fire('reachBottom')
+    await fire('reachBottom')
+    await fire('reachBottom')
+    expect(pagesAsked()).toEqual(['viewers:1', 'viewers:2', 'viewers:3'])
+    expect(names(w)).toHaveLength(45)
+    expect(w.find('.room-detail__footer').text()).toBe('没有更多了')
+  })
+
+  it('ends a kind after its first page when the total is absent', async () => {
+    api.getRoomRecords.mockResolvedValueOnce(page(rows(1, 20)))
+    const w = await open()
+    expect(w.find('.room-detail__footer').text()).toBe('没有更多了')
+    await fire('reachBottom')
+    expect(api.getRoomRecords).toHaveBeenCalledTimes(1)
+  })
+
+  it('shows the newly chosen kind even when the previous kind answers later', async () => {
+    const viewers = deferred()
+    api.getRoomRecords.mockReturnValueOnce(viewers.promise as never).mockResolvedValueOnce(page(rows(100, 1, { gift_name: '鲜花', quantity: 3, total_amount: 15.6, nickname: '送花人' }), 1))
+    const w = await open()
+    await w.find('[data-kind="gifts"]').trigger('click')
+    await flushPromises()
+    viewers.resolve(page(rows(1, 20), 45))
+    await flushPromises()
+    expect(names(w)).toEqual(['送花人'])
+    expect(w.find('.record-row__amount').text()).toBe('¥15.60')
+    expect(w.find('.record-row__line').text()).toBe('鲜花 × 3')
+    expect(pagesAsked()).toEqual(['viewers:1', 'gifts:1'])
+  })
+
+  it('keeps the rows and the page of a failed load, and says why', async () => {
+    api.getRoomRecords.mockResolvedValueOnce(page(rows(1, 20), 45)).mockRejectedValueOnce({ code: 500, msg: '服务器错误' }).mockResolvedValueOnce(page(rows(21, 20), 45))
+    const w = await open()
+    await fire('reachBottom')
+    expect(feedbackMock.toasts).toEqual(['服务器错误'])
+    expect(names(w)).toHaveLength(20)
+    await fire('reachBottom')
+    expect(pagesAsked()).toEqual(['viewers:1', 'viewers:2', 'viewers:2'])
+  })
+
+  it('refreshes the summary and the first page on pull-down, then ends the refresh', async () => {
+    api.getRoomRecords.mockResolvedValue(page(rows(1, 3), 3))
+    const w = await open()
+    await fire('pullDownRefresh')
+    expect(api.getRoomSummary).toHaveBeenCalledTimes(3)
+    expect(pagesAsked()).toEqual(['viewers:1', 'viewers:1'])
+    expect(names(w)).toHaveLength(3)
+    expect(pageMock.stopPullDownRefresh).toHaveBeenCalledTimes(1)
+  })
+
+  it('names an empty kind and gives avatars a base or the placeholder', async () => {
+    api.getRoomRecords.mockResolvedValueOnce(page([{ id: 1, user_id: 42, nickname: '', avatar: 'uploads/a.png' }, { id: 2, user_id: 43, avatar: '' }], 2)).mockResolvedValueOnce(page([], 0))
+    const w = await open()
+    expect(names(w)).toEqual(['用户42', '用户43'])
+    const srcs = w.findAll('.record-row__avatar').map((i) => i.attributes('src'))
+    expect(srcs[0]).toMatch(/uploads\/a\.png$/)
+    expect(srcs[0]).not.toBe('uploads/a.png')
+    expect(srcs[1]).toBe('/static/default-avatar.png')
+    await w.find('[data-kind="chats"]').trigger('click')
+    await flushPromises()
+    expect(w.find('.room-detail__empty').text()).toBe('暂无聊天')
+    expect(w.find('.room-detail__footer').exists()).toBe(false)
+  })
+})
