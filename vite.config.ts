@@ -52,6 +52,7 @@ export default defineConfig(({ mode }) => ({
       '/__oauth': 'http://127.0.0.1:8080',
       '/cdn': 'http://127.0.0.1:8080',
       '/live-player.html': 'http://127.0.0.1:8080',
+      '/media': 'http://127.0.0.1:8080',
     },
   },
 }))
