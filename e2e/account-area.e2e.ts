@@ -109,6 +109,27 @@ describe('profile menu', () => {
   })
 })
 
+describe('settings', () => {
+  it('a chosen picture becomes the avatar, and a new nickname is saved', async () => {
+    const page = await phoneAs(VIEWER, '/pages/user/settings')
+    const settings = frame(page, 'pages/user/settings')
+    await settings.locator('.settings__value', { hasText: '小川' }).waitFor()
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), settings.locator('.settings__row', { hasText: '头像' }).click()])
+    await chooser.setFiles('public/static/avatars/a3.png')
+    await expectToast(page, '头像已更新')
+    await expect.poll(() => settings.locator('.settings__avatar').getAttribute('src')).toMatch(/\/uploads\/\w+\.png$/)
+
+    await settings.locator('.settings__row', { hasText: '修改昵称' }).click()
+    await settings.getByPlaceholder('请输入新昵称（2-20字）').fill('川上')
+    await settings.getByRole('button', { name: '保存' }).click()
+    await expectToast(page, '昵称已更新')
+    await settings.locator('.settings__value', { hasText: '川上' }).waitFor()
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { nickname: string; avatar: string })
+    expect(stored.nickname).toBe('川上')
+    expect(stored.avatar).toMatch(/^\/uploads\//)
+  })
+})
+
 describe('logout', () => {
   it('from settings clears the login and relaunches the login page', async () => {
     // Opened straight from its address: the stored login counts.

@@ -29,7 +29,7 @@ function setup(initial: Record<string, unknown> = {}, overrides: Partial<Setting
       updateInfo: vi.fn(async (b: Record<string, unknown>) => ({ id: 1, nickname: String(b.nickname) })),
       changePassword: vi.fn(async () => ({})),
     },
-    chooseImage: vi.fn(async () => ({ tempFiles: [new Blob(['x'], { type: 'image/png' })], tempFilePaths: ['blob:1'] })),
+    chooseImage: vi.fn(async () => ({ tempFilePaths: ['blob:1'] })),
     showToast: (t) => toasts.push(t),
     showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
     showLoading: vi.fn(),
@@ -136,6 +136,7 @@ describe('account changes', () => {
     await vi.advanceTimersByTimeAsync(0)
     await page.chooseAvatar()
     expect(deps.showLoading).toHaveBeenCalledWith({ title: '上传中...', mask: true })
+    expect(deps.userApi.uploadAvatar).toHaveBeenCalledWith('blob:1')
     expect(page.state.userDetail?.avatar).toBe('/uploads/new.png')
     expect(store.state.userInfo?.avatar).toBe('/uploads/new.png')
     expect(storage.map.get('userInfo')).toMatchObject({ avatar: '/uploads/new.png' })

@@ -82,7 +82,7 @@ export interface SettingsDeps extends SettingsStorage {
     updateInfo(body: Record<string, unknown>): Promise<UserInfo>
     changePassword(oldPassword: string, newPassword: string): Promise<unknown>
   }
-  chooseImage(): Promise<{ tempFiles: Blob[]; tempFilePaths: string[] }>
+  chooseImage(): Promise<{ tempFilePaths: string[] }>
   showToast(options: ToastOptions): void
   showModal(options: ModalOptions): Promise<ModalResult>
   showLoading(options: { title: string; mask?: boolean }): void
@@ -183,10 +183,10 @@ export function createSettingsPage(deps: SettingsDeps) {
   }
 
   async function chooseAvatar() {
-    let file: Blob | undefined
+    let file: string | undefined
     try {
       const chosen = await deps.chooseImage()
-      file = chosen.tempFiles[0]
+      file = chosen.tempFilePaths[0]
     } catch {
       return
     }
