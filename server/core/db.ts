@@ -96,6 +96,8 @@ export interface OrderRow {
   remark: string
   created_at: string
   paid_at: string | null
+  /** Set when creating the order took stock from the shelf; a cancel gives it back. */
+  stock_taken?: boolean
 }
 
 export interface AddressRow {

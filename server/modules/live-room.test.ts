@@ -107,7 +107,7 @@ describe('gifts', () => {
     [{ gift_id: 99, room_id: 7, quantity: 1 }, 404],
     [{ gift_id: 1, room_id: 7, quantity: 0 }, 400],
     [{ gift_id: 1, room_id: 7, quantity: 1.5 }, 400],
-    [{ gift_id: 1, room_id: 7, quantity: 100 }, 400],
+    [{ gift_id: 1, room_id: 7, quantity: 1000 }, 400],
     [{ gift_id: 1, room_id: 13, quantity: 1 }, 400],
   ])('refuses %j', async (body, code) => {
     const res = await call('POST', '/api/gifts/send', issueToken(1), body)

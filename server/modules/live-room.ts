@@ -29,7 +29,8 @@ import { appendGroupMessage, listGroups, messageView } from './_community-store.
 
 type Body = Record<string, unknown>
 
-export const GIFT_QUANTITY_MAX = 99
+// The main room sends 1–99, the second room page up to 999 (its 520 preset among them).
+export const GIFT_QUANTITY_MAX = 999
 /** One report covers at most this many seconds (the page reports every 30). */
 const WATCH_REPORT_MAX = 3600
 

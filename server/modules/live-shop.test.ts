@@ -151,6 +151,15 @@ describe('addresses', () => {
 })
 
 describe('buying in a room', () => {
+  it('a cancelled order gives its stock back to the shelf, once', async () => {
+    const token = issueToken(1)
+    const address = await newAddress(token)
+    const res = await call<{ order_id: number }>('POST', '/api/live/products/buy', token, { room_product_id: 502, quantity: 4, address_id: address })
+    expect((await shelf(7)).find((r) => r.room_product_id === 502)!.live_stock).toBe(96)
+    for (let i = 0; i < 2; i++) expect((await call('POST', `/api/orders/${res.data!.order_id}/cancel`, token)).code).toBe(0)
+    expect((await shelf(7)).find((r) => r.room_product_id === 502)!.live_stock).toBe(100)
+  })
+
   it('creates a pending order priced from the shelf in fen, and takes the room stock', async () => {
     const token = issueToken(1)
     const address = await newAddress(token)

@@ -232,6 +232,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     rp.sold_count += quantity
     product.stock -= quantity
     product.sold += quantity
+    order.stock_taken = true
     return ok({ order_id: order.id, order_no: order.order_no, pay_amount: fenToYuan(order.payFen) })
   })
 

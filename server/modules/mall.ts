@@ -342,6 +342,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       l.product.stock -= l.quantity
       l.product.sold += l.quantity
     }
+    order.stock_taken = true
     if (payType === 3) {
       user.balanceFen -= order.payFen
       markOrderPaid(order, 3)

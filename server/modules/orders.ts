@@ -319,11 +319,30 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return ok({ order_id: order.id, payment: { order_info: alipayOrderInfo(order) } })
   })
 
+  /** A cancelled order puts back what its creation took from the shelf, once. */
+  function returnStock(order: OrderRow): void {
+    if (!order.stock_taken) return
+    order.stock_taken = false
+    for (const item of order.items) {
+      const product = findProduct(item.product_id)
+      if (product) {
+        product.stock += item.quantity
+        product.sold = Math.max(0, product.sold - item.quantity)
+      }
+      const shelf = item.room_product_id ? db.roomProducts.find((rp) => rp.id === item.room_product_id) : undefined
+      if (shelf) {
+        shelf.stock += item.quantity
+        shelf.sold_count = Math.max(0, shelf.sold_count - item.quantity)
+      }
+    }
+  }
+
   app.post('/api/orders/:id/cancel', async (req) => {
     const user = requireUser(req)
     const order = ownOrder(user, (req.params as { id: string }).id)
     if (order.status === 0) {
       order.status = 4
+      returnStock(order)
       orderTimes.set(order.id, { ...orderTimes.get(order.id), cancel_time: dateTime(Date.now()) })
     } else if (order.status !== 4) {
       throw badRequest('当前订单状态不可取消')
