@@ -268,9 +268,17 @@ export function switchToTab(url: string): Promise<void> {
   return Promise.resolve()
 }
 
+let relaunches = 0
+
+/** Grows with every relaunch: work scheduled by the pages before it can tell it is stale. */
+export function relaunchEpoch(): number {
+  return relaunches
+}
+
 export function relaunchTo(url: string): Promise<void> {
   const parsed = check('relaunchTo', url, null)
   if (typeof parsed === 'string') return refuse('relaunchTo', url, parsed)
+  relaunches++
   const opened = [...mountedPages].reverse()
   pageStack.splice(0)
   for (const record of opened) close(record)

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/platform/http', () => ({ httpRequest: vi.fn(), uploadFile: vi.fn() }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
-vi.mock('@/platform/navigation', () => ({ pushPage: vi.fn(), currentRoute: vi.fn() }))
+vi.mock('@/platform/navigation', () => ({ pushPage: vi.fn(), currentRoute: vi.fn(), relaunchEpoch: vi.fn(() => 0) }))
 
 import { httpRequest, uploadFile } from '@/platform/http'
 import { showToast } from '@/platform/feedback'
-import { currentRoute, pushPage } from '@/platform/navigation'
+import { currentRoute, pushPage, relaunchEpoch } from '@/platform/navigation'
 import { getStorage, setStorage, clearStorage } from '@/platform/storage'
 import { clientConfig } from '@/client-config'
 import { setLogSink } from '@/utils/log'
@@ -169,6 +169,16 @@ describe('lost login (code 401)', () => {
     cancelPendingLoginRedirect()
     vi.advanceTimersByTime(3000)
     expect(push).not.toHaveBeenCalled()
+  })
+
+  it('a relaunch after the reply (any page) drops the pending login page', async () => {
+    vi.useFakeTimers()
+    request.mockResolvedValue(reply({ code: 401 }))
+    await client.get('/api/a').catch(() => undefined)
+    vi.mocked(relaunchEpoch).mockReturnValue(1)
+    vi.advanceTimersByTime(3000)
+    expect(push).not.toHaveBeenCalled()
+    vi.mocked(relaunchEpoch).mockReturnValue(0)
   })
 
   it('a failing store handler or a refused navigation still rejects with the envelope', async () => {

@@ -6,7 +6,7 @@
 import { httpRequest, uploadFile, type HttpMethod, type HttpResponse } from '@/platform/http'
 import { showToast } from '@/platform/feedback'
 import { getStorage, removeStorage } from '@/platform/storage'
-import { currentRoute, pushPage } from '@/platform/navigation'
+import { currentRoute, pushPage, relaunchEpoch } from '@/platform/navigation'
 import { clientConfig } from '@/client-config'
 import { logger } from '@/utils/log'
 
@@ -268,9 +268,11 @@ function handleLostLogin(silent: boolean | undefined): void {
   if (!silent) showToast({ title: '请先登录', icon: 'none' })
   // A burst of 401 replies opens one login page, and none when it is already on top.
   if (loginRedirectTimer !== null || onLoginPage()) return
+  const epoch = relaunchEpoch()
   loginRedirectTimer = setTimeout(() => {
     loginRedirectTimer = null
-    if (onLoginPage()) return
+    // A relaunch since the reply (a logout, a fresh start) has already decided where the user is.
+    if (onLoginPage() || relaunchEpoch() !== epoch) return
     pushPage('/' + LOGIN_ROUTE).catch((err: unknown) => logger.warn('[请求] 打开登录页失败', err))
   }, LOGIN_REDIRECT_MS)
 }
