@@ -161,7 +161,7 @@ describe('wallet', () => {
     await wallet.getByRole('button', { name: '确认充值 ¥50' }).click()
     const qr = wallet.locator('img.wallet__qr')
     await qr.waitFor()
-    expect(await qr.getAttribute('src')).toMatch(/size=220x220&data=weixin%3A%2F%2F/)
+    expect(await qr.getAttribute('src')).toMatch(/^data:image\/png;base64,/)
     await wallet.getByText('请使用微信扫码支付 ¥50').waitFor()
 
     const pending = await h().control<{ data: { list: Array<{ recharge_no: string; amount: number }> } }>('/__test/wallet/recharges?user_id=2', undefined, 'GET')

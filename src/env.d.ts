@@ -16,6 +16,11 @@ interface ImportMetaEnv {
   readonly VITE_SIMULATE_NATIVE?: string
   readonly VITE_TEST_HOOKS?: string
   readonly VITE_HLS_FALLBACK_URL?: string
+  readonly VITE_HLS_FALLBACK_INTEGRITY?: string
+  /** Built-in customer-service hotline of the settings page when the server names none. */
+  readonly VITE_SERVICE_HOTLINE?: string
+  /** Picture shown for a feed item without a cover. */
+  readonly VITE_FEED_PLACEHOLDER_IMAGE?: string
 }
 
 interface ImportMeta {

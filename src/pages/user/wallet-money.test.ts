@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { WalletInfo } from '@/api/types/account'
 import { fenText } from '@/utils/format'
-import { canWithdraw, cleanAmountInput, flowAmountText, qrImageAddress, totalText, typedAmountFen, withdrawConfirmText, withdrawDoneText, withdrawPreview } from './wallet-money'
+import { canWithdraw, cleanAmountInput, flowAmountText, totalText, typedAmountFen, withdrawConfirmText, withdrawDoneText, withdrawPreview } from './wallet-money'
 
 describe('the typed amount', () => {
   it.each([
@@ -96,12 +96,5 @@ describe('display texts', () => {
     [{ type: '2', amount: 10 }, '-¥10'],
   ])('flow %o shows %s', (flow, text) => {
     expect(flowAmountText(flow)).toBe(text)
-  })
-
-  it('the QR address carries the size and the encoded content', () => {
-    expect(qrImageAddress('https://qr.example/create/', 'weixin://wxpay/bizpayurl?pr=a&b=c')).toBe(
-      'https://qr.example/create/?size=220x220&data=weixin%3A%2F%2Fwxpay%2Fbizpayurl%3Fpr%3Da%26b%3Dc',
-    )
-    expect(qrImageAddress('/qr?fmt=png', 'x')).toBe('/qr?fmt=png&size=220x220&data=x')
   })
 })

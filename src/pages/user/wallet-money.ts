@@ -10,7 +10,6 @@ export const WITHDRAW_MIN_FEN = 100
 /** One transfer to WeChat change carries at most 200 yuan. */
 export const TRANSFER_MAX_FEN = 20000
 export const RECHARGE_AMOUNTS = [50, 100, 200, 500, 1000] as const
-export const QR_SIZE = 220
 
 const LEADING_DECIMAL = /^\s*(\d+(?:\.\d*)?|\.\d+)/
 
@@ -97,9 +96,3 @@ export function flowAmountText(flow: WalletFlow): string {
   return `${isIncomeFlow(flow) ? '+¥' : '-¥'}${String(flow.amount ?? '')}`
 }
 
-/** Address of the QR picture of `codeUrl` at the service's base. */
-export function qrImageAddress(service: string, codeUrl: string): string {
-  const base = service.trim()
-  const join = base.includes('?') ? (base.endsWith('?') || base.endsWith('&') ? '' : '&') : '?'
-  return `${base}${join}size=${QR_SIZE}x${QR_SIZE}&data=${encodeURIComponent(codeUrl)}`
-}

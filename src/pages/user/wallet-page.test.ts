@@ -19,7 +19,7 @@ function setup(overrides: Partial<WalletDeps['walletApi']> = {}, deps: Partial<W
     showToast: (t) => toasts.push(t),
     showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
     pushPage: vi.fn(async () => undefined),
-    qrService: 'https://qr.example/',
+    qrImage: vi.fn(async (text: string) => `data:qr,${text}`),
     logger: { error: vi.fn() },
     ...deps,
   }
@@ -50,7 +50,7 @@ describe('recharge by QR code', () => {
     page.chooseRechargeAmount(200)
     await page.submitRecharge()
     expect(api.recharge).toHaveBeenCalledWith(200, 'wechat')
-    expect(page.state.qrImageUrl).toBe('https://qr.example/?size=220x220&data=weixin%3A%2F%2Fpay%3Fx%3D1')
+    expect(page.state.qrImageUrl).toBe('data:qr,weixin://pay?x=1')
     expect(page.state.payStatusText).toBe('等待支付...')
 
     await tick(RECHARGE_POLL_MS - 1)

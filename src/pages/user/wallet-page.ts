@@ -12,7 +12,6 @@ import {
   balanceFenOf,
   canWithdraw,
   cleanAmountInput,
-  qrImageAddress,
   RECHARGE_AMOUNTS,
   withdrawConfirmText,
   withdrawDoneText,
@@ -36,8 +35,8 @@ export interface WalletDeps {
   showToast(options: ToastOptions): void
   showModal(options: ModalOptions): Promise<ModalResult>
   pushPage(url: string): Promise<unknown>
-  /** Base address of the QR-picture service. */
-  qrService: string
+  /** A picture (image address) of the QR code for a text. */
+  qrImage(text: string): Promise<string>
   logger: { error(...args: unknown[]): void }
 }
 
@@ -202,9 +201,15 @@ export function createWalletPage(deps: WalletDeps) {
       }
       if (reply && typeof reply.code_url === 'string' && reply.code_url) {
         state.rechargeNo = no
-        state.qrImageUrl = qrImageAddress(deps.qrService, reply.code_url)
         state.payStatusText = '等待支付...'
         startRechargePoll()
+        try {
+          const picture = await deps.qrImage(reply.code_url)
+          if (!unloaded && state.rechargeNo === no) state.qrImageUrl = picture
+        } catch (err) {
+          deps.logger.error('[钱包] 二维码生成失败', err)
+          toast('二维码生成失败，请重试')
+        }
         return
       }
       toast('充值订单已创建', { icon: 'success' })
