@@ -7,7 +7,7 @@ vi.mock('@/api', () => ({
   notificationApi: { getUnreadCount: vi.fn() },
 }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
-vi.mock('@/platform/navigation', () => ({ pushPage: vi.fn(() => Promise.resolve()), currentRoute: vi.fn(() => 'pages/index/index') }))
+vi.mock('@/platform/navigation', () => ({ pushPage: vi.fn(() => Promise.resolve()), currentRoute: vi.fn(() => 'pages/index/index'), relaunchEpoch: vi.fn(() => 0) }))
 
 import { authApi, notificationApi, userApi } from '@/api'
 import { clearStorage, getStorage, getStorageInfo, setStorage } from '@/platform/storage'
