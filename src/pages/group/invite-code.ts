@@ -87,6 +87,8 @@ export function createInviteDetector(deps: DetectDeps) {
       running = true
       try {
         let code = normalizeInviteCode(deps.getStorage(PENDING_INVITE_KEY))
+        // A pending value without a code is left where it is; only an offered one is used up.
+        const fromPending = code !== ''
         if (!code) {
           let text = ''
           try {
@@ -102,13 +104,13 @@ export function createInviteDetector(deps: DetectDeps) {
         try {
           info = await deps.codeInfo(code)
         } catch (err) {
-          deps.removeStorage(PENDING_INVITE_KEY)
+          if (fromPending) deps.removeStorage(PENDING_INVITE_KEY)
           deps.log('口令识别失败', err)
           return
         }
         const groupName = info?.group_name ?? ''
         deps.setStorage(HANDLED_INVITE_KEY, code)
-        deps.removeStorage(PENDING_INVITE_KEY)
+        if (fromPending) deps.removeStorage(PENDING_INVITE_KEY)
         const answer = deps.offer(groupName)
         running = false
         void answer.then((yes) => (yes ? deps.join(code, groupName) : undefined))

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest'
+import { checkRedPacketForm, coverGradient, defaultRedPacketForm, isPresetCover, singleShareText, type RedPacketForm } from './red-packet-form'
+
+const form = (over: Partial<RedPacketForm>): RedPacketForm => ({ ...defaultRedPacketForm(), totalAmount: '10', count: '5', ...over })
+
+describe('checking the send form', () => {
+  it.each([
+    ['0.005', '1', 2, '请输入正确的总金额'],
+    ['0', '1', 2, '请输入正确的总金额'],
+    ['abc', '1', 2, '请输入正确的总金额'],
+    ['-5', '1', 2, '请输入正确的总金额'],
+    ['10', '0', 2, '红包份数需在1-500之间'],
+    ['10', '501', 2, '红包份数需在1-500之间'],
+    ['10', '', 2, '红包份数需在1-500之间'],
+    ['0.05', '10', 1, '定额红包单个金额不能低于0.01元'],
+  ] as const)('total %j, count %j, type %i: %s', (totalAmount, count, type, message) => {
+    expect(checkRedPacketForm(form({ totalAmount, count, type }))).toEqual({ ok: false, message })
+  })
+
+  it('asks for a cover last', () => {
+    expect(checkRedPacketForm(form({ cover: '' }))).toEqual({ ok: false, message: '请选择红包封面' })
+    expect(checkRedPacketForm(form({ cover: '', count: '0' }))).toEqual({ ok: false, message: '红包份数需在1-500之间' })
+  })
+
+  it.each([
+    [{ totalAmount: '12.5元', count: '10.7' }, { total_amount: 12.5, count: 10 }],
+    [{ totalAmount: '0.05', count: '10', type: 2 as const }, { total_amount: 0.05, count: 10, type: 2 }],
+    [{ totalAmount: '12.345', count: '3' }, { total_amount: 12.35, count: 3 }],
+    [{ totalAmount: '0.019', count: '1' }, { total_amount: 0.02, count: 1 }],
+    [{ title: '  ', blessing: ' 新年快乐 ', expireHours: 48 }, { title: '', blessing: '新年快乐', expire_hours: 48, cover: '1' }],
+  ])('%j is sent as %j', (over, body) => {
+    const check = checkRedPacketForm(form(over))
+    expect(check.ok).toBe(true)
+    if (check.ok) expect(check.body).toMatchObject(body)
+  })
+
+  it('starts from the defaults every time', () => {
+    const f = defaultRedPacketForm()
+    f.type = 1
+    expect(defaultRedPacketForm()).toEqual({ type: 2, totalAmount: '', count: '', title: '群主发红包啦', blessing: '恭喜发财，大吉大利', cover: '1', expireHours: 24 })
+  })
+})
+
+describe('the share of a fixed packet and the covers', () => {
+  it.each([
+    ['10', '3', '3.33'],
+    ['10', '6', '1.67'],
+    ['0.05', '10', '0.01'],
+    ['100', '1', '100.00'],
+    ['10', '0', ''],
+    ['', '3', ''],
+    ['12.5abc', '2', ''],
+  ])('%s in %s shares: %j', (totalAmount, count, want) => {
+    expect(singleShareText({ totalAmount, count })).toBe(want)
+  })
+
+  it.each([
+    ['1', true],
+    [3, true],
+    ['4', true],
+    ['0', false],
+    ['5', false],
+    ['12', false],
+    ['/uploads/a.png', false],
+    ['', false],
+  ])('cover %j is built in: %s', (cover, want) => {
+    expect(isPresetCover(cover)).toBe(want)
+  })
+
+  it('an uploaded picture lies over the face of cover 1', () => {
+    expect(coverGradient('3')).toBe('linear-gradient(135deg, #d4a24e, #b8860b)')
+    expect(coverGradient('/uploads/a.png')).toBe(coverGradient('1'))
+  })
+})

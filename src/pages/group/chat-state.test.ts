@@ -1,0 +1,293 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { GroupMessage } from '@/api/types/community'
+import { createGroupChat, type ChatApi, type ChatUi } from './chat-state'
+
+const msg = (id: number, sender = 2, content = `m${id}`): GroupMessage => ({ id, type: 1, content, sender_id: sender })
+
+interface Deferred<T> {
+  promise: Promise<T>
+  resolve(v: T): void
+  reject(e: unknown): void
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+/** A server stand-in: the chat's messages, answered after `last_id` like the real one. */
+function setup(initial: GroupMessage[] = [msg(10), msg(11)]) {
+  const server = { rows: [...initial], seq: 100 }
+  const calls: Array<{ lastId: number }> = []
+  const api: ChatApi = {
+    getDetail: vi.fn(async () => ({ id: 301, name: '茶友群', is_owner: false })),
+    getMessages: vi.fn(async (_id, lastId) => {
+      calls.push({ lastId: Number(lastId) })
+      return Number(lastId) === 0 ? server.rows.slice(-50) : server.rows.filter((m) => m.id > Number(lastId))
+    }),
+    getMembers: vi.fn(async () => ({ list: [{ id: 1, user_id: 3, nickname: '群主', role: 3 }] })),
+    sendMessage: vi.fn(async (_id, type, content) => {
+      const m = { ...msg(++server.seq, 1, content), type }
+      server.rows.push(m)
+      return m
+    }),
+    uploadImage: vi.fn(async () => ({ url: '/uploads/a.png' })),
+    leave: vi.fn(async () => ({})),
+    remove: vi.fn(async () => ({})),
+    getMyRooms: vi.fn(async () => ({ list: [{ id: 7, title: '直播间' }] })),
+    getMyProducts: vi.fn(async () => ({ list: [] })),
+    pushLive: vi.fn(async () => ({ ...msg(++server.seq, 1), type: 3, extra: { room_id: 7 } })),
+    pushProduct: vi.fn(async () => ({ ...msg(++server.seq, 1), type: 4 })),
+  }
+  const ui: ChatUi = {
+    showToast: vi.fn(),
+    showLoading: vi.fn(),
+    hideLoading: vi.fn(),
+    showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
+    chooseImage: vi.fn(async () => new Blob(['x'], { type: 'image/png' })),
+    pushPage: vi.fn(async () => undefined),
+    popPage: vi.fn(async () => undefined),
+    setTitle: vi.fn(),
+    nextTick: () => Promise.resolve(),
+    logError: vi.fn(),
+  }
+  const chat = createGroupChat({ api, ui, currentUserId: () => 1 })
+  const post = (sender: number, content: string) => server.rows.push(msg(++server.seq, sender, content))
+  return { chat, api, ui, server, calls, post }
+}
+
+const contents = (chat: ReturnType<typeof setup>['chat']) => chat.state.messages.map((m) => m.content)
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('loading and polling', () => {
+  it('loads the detail, the history and, 300 ms later, the members; polls every 5000 ms while shown', async () => {
+    const t = setup()
+    t.chat.load({ id: '301' })
+    t.chat.startPolling()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.ui.setTitle).toHaveBeenCalledWith('茶友群')
+    expect(contents(t.chat)).toEqual(['m10', 'm11'])
+    expect(t.api.getMembers).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(t.chat.state.members).toHaveLength(1)
+
+    t.post(2, '新消息')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(contents(t.chat)).toEqual(['m10', 'm11', '新消息'])
+    expect(t.calls.at(-1)).toEqual({ lastId: 11 })
+
+    t.chat.stopPolling()
+    const asked = t.calls.length
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(t.calls.length).toBe(asked)
+  })
+
+  it('a show while the history is on its way asks nothing more; restarting keeps one timer', async () => {
+    const t = setup()
+    t.chat.load({ id: '301' })
+    t.chat.startPolling()
+    t.chat.startPolling()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.calls).toEqual([{ lastId: 0 }])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.calls).toHaveLength(2)
+  })
+
+  it('polls an empty group too, so the first messages of others arrive', async () => {
+    const t = setup([])
+    t.chat.load({ id: '301' })
+    t.chat.startPolling()
+    await vi.advanceTimersByTimeAsync(0)
+    t.post(2, '第一条')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(contents(t.chat)).toEqual(['第一条'])
+  })
+
+  it('without a group id no poll ever starts', async () => {
+    const t = setup()
+    t.chat.load({})
+    t.chat.startPolling()
+    await vi.advanceTimersByTimeAsync(15000)
+    expect(t.calls).toEqual([{ lastId: 0 }])
+  })
+
+  it('an own send does not hide what others posted just before it, and nothing shows twice', async () => {
+    const t = setup()
+    t.chat.load({ id: '301' })
+    await vi.advanceTimersByTimeAsync(0)
+    t.post(2, '别人先发的')
+    t.chat.state.inputText = '  我的消息  '
+    await t.chat.sendText()
+    expect(t.chat.state.inputText).toBe('')
+    expect(contents(t.chat)).toEqual(['m10', 'm11', '我的消息'])
+    await t.chat.pollMessages()
+    expect(contents(t.chat)).toEqual(['m10', 'm11', '别人先发的', '我的消息'])
+    expect(t.chat.state.messages.at(-1)!.is_mine).toBe(true)
+  })
+
+  it('runs one poll at a time; one asked for meanwhile follows it', async () => {
+    const t = setup()
+    t.chat.load({ id: '301' })
+    await vi.advanceTimersByTimeAsync(0)
+    const slow = deferred<GroupMessage[]>()
+    vi.mocked(t.api.getMessages).mockImplementationOnce(() => slow.promise)
+    const first = t.chat.pollMessages()
+    await t.chat.pollMessages()
+    await t.chat.pollMessages()
+    expect(t.api.getMessages).toHaveBeenCalledTimes(2)
+    slow.resolve([msg(12)])
+    await first
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.api.getMessages).toHaveBeenCalledTimes(3)
+    expect(contents(t.chat)).toEqual(['m10', 'm11', 'm12'])
+  })
+
+  it('a failed poll changes nothing and the next asks from the same place', async () => {
+    const t = setup()
+    t.chat.load({ id: '301' })
+    await vi.advanceTimersByTimeAsync(0)
+    vi.mocked(t.api.getMessages).mockRejectedValueOnce({ errMsg: 'request:fail timeout' })
+    await t.chat.pollMessages()
+    await t.chat.pollMessages()
+    expect(t.calls.slice(-1)).toEqual([{ lastId: 11 }])
+    expect(contents(t.chat)).toEqual(['m10', 'm11'])
+  })
+
+  it('after unload a late reply is dropped and no timer runs', async () => {
+    const t = setup()
+    t.chat.load({ id: '301' })
+    t.chat.startPolling()
+    await vi.advanceTimersByTimeAsync(0)
+    const late = deferred<GroupMessage[]>()
+    vi.mocked(t.api.getMessages).mockImplementationOnce(() => late.promise)
+    await vi.advanceTimersByTimeAsync(5000)
+    t.chat.dispose()
+    late.resolve([msg(50)])
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(contents(t.chat)).toEqual(['m10', 'm11'])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('scrolls to the end only when something new arrives', async () => {
+    const t = setup()
+    t.chat.load({ id: '301' })
+    await vi.advanceTimersByTimeAsync(0)
+    const first = t.chat.state.scrollOffset
+    expect(first).toBe(99998)
+    await t.chat.pollMessages()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.chat.state.scrollOffset).toBe(first)
+    t.post(2, 'x')
+    await t.chat.pollMessages()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.chat.state.scrollOffset).toBe(99999)
+  })
+})
+
+describe('actions', () => {
+  it('a failed text send keeps the text and says why', async () => {
+    const t = setup()
+    t.chat.load({ id: '301' })
+    vi.mocked(t.api.sendMessage).mockRejectedValueOnce({ code: 403, msg: '你不是该群成员' })
+    t.chat.state.inputText = '你好'
+    await t.chat.sendText()
+    expect(t.chat.state.inputText).toBe('你好')
+    expect(t.ui.showToast).toHaveBeenCalledWith({ title: '你不是该群成员' })
+  })
+
+  it('an empty text sends nothing; a sticker is type 7 with the emoji', async () => {
+    const t = setup()
+    t.chat.load({ id: '301' })
+    t.chat.state.inputText = '   '
+    await t.chat.sendText()
+    expect(t.api.sendMessage).not.toHaveBeenCalled()
+    await t.chat.sendSticker('❤\uFE0F')
+    expect(t.api.sendMessage).toHaveBeenCalledWith(301, 7, '❤\uFE0F')
+  })
+
+  it('an image is uploaded then sent as type 2; the overlay goes either way; a cancelled choice does nothing', async () => {
+    const t = setup()
+    t.chat.load({ id: '301' })
+    await t.chat.sendImage()
+    expect(t.api.sendMessage).toHaveBeenCalledWith(301, 2, '/uploads/a.png')
+    expect(t.ui.hideLoading).toHaveBeenCalledTimes(1)
+    vi.mocked(t.api.uploadImage).mockRejectedValueOnce({ code: 400, msg: '' })
+    await t.chat.sendImage()
+    expect(t.ui.showToast).toHaveBeenLastCalledWith({ title: '发送图片失败' })
+    expect(t.ui.hideLoading).toHaveBeenCalledTimes(2)
+    vi.mocked(t.ui.chooseImage).mockRejectedValueOnce({ errMsg: 'chooseImage:fail cancel' })
+    await t.chat.sendImage()
+    expect(t.ui.showLoading).toHaveBeenCalledTimes(2)
+  })
+
+  it('a live card opens the room with the group; a card without a room does nothing', () => {
+    const t = setup()
+    t.chat.load({ id: '301' })
+    t.chat.openLiveCard({ room_id: 7, share_code: 'S1', owner_id: 3 })
+    t.chat.openLiveCard({ share_code: 'S1' })
+    expect(t.ui.pushPage).toHaveBeenCalledTimes(1)
+    expect(t.ui.pushPage).toHaveBeenCalledWith('/pages/live/room?id=7&share_code=S1&owner_id=3&group_id=301')
+  })
+
+  it('leaving closes the sheet and goes back 1000 ms later; unload cancels the back', async () => {
+    const t = setup()
+    t.chat.load({ id: '301' })
+    t.chat.state.showDetail = true
+    await t.chat.leaveGroup()
+    expect(t.ui.showToast).toHaveBeenCalledWith({ title: '已退出', icon: 'success' })
+    expect(t.chat.state.showDetail).toBe(false)
+    await vi.advanceTimersByTimeAsync(999)
+    expect(t.ui.popPage).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(t.ui.popPage).toHaveBeenCalledTimes(1)
+
+    const u = setup()
+    u.chat.load({ id: '301' })
+    await u.chat.dismissGroup()
+    u.chat.dispose()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(u.ui.popPage).not.toHaveBeenCalled()
+  })
+
+  it('a refused leave keeps the sheet and says why; a cancelled one asks nothing', async () => {
+    const t = setup()
+    t.chat.load({ id: '301' })
+    t.chat.state.showDetail = true
+    vi.mocked(t.api.leave).mockRejectedValueOnce({ code: 400, msg: '群主不能退出群组，请解散群组' })
+    await t.chat.leaveGroup()
+    expect(t.chat.state.showDetail).toBe(true)
+    expect(t.ui.showToast).toHaveBeenCalledWith({ title: '群主不能退出群组，请解散群组' })
+    vi.mocked(t.ui.showModal).mockResolvedValueOnce({ confirm: false, cancel: true })
+    await t.chat.dismissGroup()
+    expect(t.api.remove).not.toHaveBeenCalled()
+  })
+
+  it('a pushed card is appended as own, the picker closes and "推送成功" shows', async () => {
+    const t = setup()
+    t.chat.load({ id: '301' })
+    await vi.advanceTimersByTimeAsync(0)
+    await t.chat.openPushLivePicker()
+    expect(t.chat.state.pushRooms).toHaveLength(1)
+    await t.chat.pushLiveCard(7)
+    expect(t.chat.state.showPushLive).toBe(false)
+    expect(t.chat.state.messages.at(-1)).toMatchObject({ type: 3, is_mine: true })
+    expect(t.ui.showToast).toHaveBeenCalledWith({ title: '推送成功', icon: 'success' })
+  })
+
+  it('the owner is the one whose detail says is_owner true, nothing else', async () => {
+    for (const [isOwner, want] of [[true, true], [1, false], ['true', false]] as const) {
+      const t = setup()
+      vi.mocked(t.api.getDetail).mockResolvedValueOnce({ id: 301, name: '', is_owner: isOwner as boolean })
+      t.chat.load({ id: '301' })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(t.chat.isOwner.value).toBe(want)
+      expect(t.ui.setTitle).toHaveBeenCalledWith('群聊')
+    }
+  })
+})
