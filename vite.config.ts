@@ -36,6 +36,7 @@ export default defineConfig(({ mode }) => ({
       input: {
         app: fileURLToPath(new URL('./index.html', import.meta.url)),
         'hls-player-clean': fileURLToPath(new URL('./hybrid/html/hls-player-clean.html', import.meta.url)),
+        'hls-player': fileURLToPath(new URL('./hybrid/html/hls-player.html', import.meta.url)),
       },
     },
   },

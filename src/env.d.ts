@@ -17,6 +17,8 @@ interface ImportMetaEnv {
   readonly VITE_TEST_HOOKS?: string
   readonly VITE_HLS_FALLBACK_URL?: string
   readonly VITE_HLS_FALLBACK_INTEGRITY?: string
+  /** Icon of a public site that the debug player page loads as a probe of the outside network. */
+  readonly VITE_NET_PROBE_URL?: string
   /** Built-in customer-service hotline of the settings page when the server names none. */
   readonly VITE_SERVICE_HOTLINE?: string
   /** Picture shown for a feed item without a cover. */
