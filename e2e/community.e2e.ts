@@ -121,6 +121,39 @@ describe('group chat', () => {
     expect(await a.page.locator('.page-frame:visible').textContent()).toContain('霁川好物分享群')
   })
 
+  it('polls only while shown: a page on top pauses it, leaving the chat stops it', async () => {
+    const page = await h().newPage()
+    await h().loginAs(page, MEMBER_A)
+    await h().open(page, '/pages/group/list')
+    const polls: number[] = []
+    page.on('request', (req) => {
+      if (/\/api\/groups\/301\/messages\?last_id=[1-9]/.test(req.url())) polls.push(Date.now())
+    })
+    await frame(page, 'pages/group/list').locator('.groups__card', { hasText: '霁川好物分享群' }).click()
+    const chat = frame(page, 'pages/group/chat')
+    await chat.getByText('收到，准时来').waitFor()
+    await expect.poll(() => polls.length, { timeout: 8000 }).toBeGreaterThan(0)
+
+    // A live card on top hides the chat.
+    await h().control('/__test/groups/301/messages', { sender_id: 3, type: 3, content: '直播', extra: { room_id: 7, share_code: '', owner_id: 3, room_title: '霁川好物节', room_cover: '' } })
+    await chat.locator('[data-kind="live"]').waitFor({ timeout: 8000 })
+    await chat.locator('[data-kind="live"]').click()
+    await expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe('pages/live/room')
+    const hiddenAt = polls.length
+    await page.waitForTimeout(6000)
+    expect(polls.length).toBe(hiddenAt)
+
+    // Back on the chat it polls again; back on the list it stops for good.
+    await page.goBack()
+    await expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe('pages/group/chat')
+    await expect.poll(() => polls.length, { timeout: 8000 }).toBeGreaterThan(hiddenAt)
+    await page.goBack()
+    await expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe('pages/group/list')
+    const leftAt = polls.length
+    await page.waitForTimeout(6000)
+    expect(polls.length).toBe(leftAt)
+  })
+
   it('a live card opens the room with the share code, the owner and the group', async () => {
     const ownerLogin = await h().control<{ data: { token: string } }>('/api/auth/login', { phone: OWNER, password: process.env.JC_DEMO_PASSWORD || 'jc123456' })
     const pushed = await api<{ extra: { share_code: string } }>(ownerLogin.data.token, 'POST', '/api/groups/301/push-live', { room_id: 7 })
