@@ -315,3 +315,11 @@ describe('the group list', () => {
     expect((await call('POST', '/api/groups', issueToken(OWNER), { name: '好'.repeat(31) })).code).toBe(400)
   })
 })
+
+describe('invite code', () => {
+  it('answers the code with a QR picture of the registration link', async () => {
+    const res = await call<{ invite_code: string; qr_base64: string }>('GET', '/api/groups/301/invite', issueToken(3))
+    expect(res.data!.invite_code).toBe('T2026A0301')
+    expect(res.data!.qr_base64).toMatch(/^data:image\/png;base64,[\w+/=]+$/)
+  })
+})

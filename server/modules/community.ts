@@ -5,6 +5,7 @@
 // The group list and the live-room card (push-live) are answered by the live
 // room's module through the same store.
 
+import QRCode from 'qrcode'
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../core/auth.ts'
 import { findProduct, findUser } from '../core/db.ts'
@@ -154,8 +155,10 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(req)
     const group = requireGroup(groupIdOf(req.params))
     requireOwner(group, user)
-    // The stand-in draws no QR image; the page shows the code alone.
-    return ok({ invite_code: group.invite_code, qr_base64: '' })
+    // The QR code carries the registration link with the invite code.
+    const link = `${ctx.publicBase()}/pages/user/register?code=${encodeURIComponent(group.invite_code)}`
+    const qr = await QRCode.toDataURL(link, { width: 360, margin: 1 })
+    return ok({ invite_code: group.invite_code, qr_base64: qr })
   })
 
   // ---------------------------------------------------------- members and blacklist
