@@ -82,7 +82,10 @@ describe('home', () => {
     const card = home.locator('.room-card').first()
     await card.waitFor()
     // Live rooms first, then upcoming, then ended, and the closing line.
-    expect(await home.locator('.room-card__badge').allTextContents()).toEqual(['LIVE', 'LIVE', 'LIVE', 'LIVE', '📅 预告', '📅 预告', '▶ 回放', '▶ 回放'])
+    // The lists arrive one after another: wait for all of them.
+    await expect
+      .poll(() => home.locator('.room-card__badge').allTextContents())
+      .toEqual(['LIVE', 'LIVE', 'LIVE', 'LIVE', '📅 预告', '📅 预告', '▶ 回放', '▶ 回放'])
     expect(await home.textContent()).toContain('— 已经到底啦 —')
 
     await card.click()
