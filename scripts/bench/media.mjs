@@ -3,7 +3,8 @@
 // stream (hls.js). Median of several openings; a figure, not a test.
 
 const RUNS = 5
-const BUDGET_MS = 3000
+// Budgets with the stand-in's 1 s keyframe interval.
+const BUDGET_MS = { flv: 1500, m3u8: 3000, hls: 3000 }
 
 async function detailWithHls(baseUrl, roomId) {
   const res = await fetch(`${baseUrl}/api/live/rooms/${roomId}`)
@@ -57,7 +58,7 @@ export async function firstFrame({ context, baseUrl, control, median }) {
     }
     const ms = median(runs)
     out.push(`${kind.toUpperCase()} (${engine}) ${ms.toFixed(0)} ms [${runs.map((x) => x.toFixed(0)).join(', ')}]`)
-    console.log(`\n[media] room open → first video frame, ${kind.toUpperCase()} via ${engine}, median of ${RUNS}: ${ms.toFixed(0)} ms (budget ≤ ${BUDGET_MS} ms)`)
+    console.log(`\n[media] room open → first video frame, ${kind.toUpperCase()} via ${engine}, median of ${RUNS}: ${ms.toFixed(0)} ms (budget ≤ ${BUDGET_MS[kind] ?? 3000} ms)`)
   }
   await control('/__test/reset')
   return out.join('; ')

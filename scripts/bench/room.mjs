@@ -69,7 +69,7 @@ export async function danmakuBurst({ page, baseUrl, control }) {
     shown: document.querySelectorAll('[data-testid=danmaku-lines] .danmaku-line').length,
   }))
   const longest = tasks.length ? Math.max(...tasks) : 0
-  return `${seq} frames in ${elapsed.toFixed(1)} s; longest main-thread task ${longest.toFixed(0)} ms (${tasks.length} long tasks; budget: the main thread stays responsive); list ${lines.join(',')} lines (cap 100), ${shown} drawn`
+  return `${seq} frames in ${elapsed.toFixed(1)} s; longest main-thread task ${longest.toFixed(0)} ms (${tasks.length} long tasks; budget: no task over 50 ms); list ${lines.join(',')} lines (cap 100), ${shown} drawn`
 }
 
 export async function openCloseHeap({ page, context, baseUrl }) {
@@ -103,5 +103,5 @@ export async function openCloseHeap({ page, context, baseUrl }) {
   const first = await heap()
   for (let i = 0; i < 20; i++) await cycle()
   const last = await heap()
-  return `heap after warm-up ${first.toFixed(2)} MB, after 20 more opens and closes ${last.toFixed(2)} MB (growth ${(last - first).toFixed(2)} MB; budget: no steady growth)`
+  return `heap after warm-up ${first.toFixed(2)} MB, after 20 more opens and closes ${last.toFixed(2)} MB (growth ${(last - first).toFixed(2)} MB; budget: growth under 5 MB)`
 }
