@@ -8,6 +8,7 @@ import { probe as httpProbe, type HttpResponse, type ProbeOptions } from '@/plat
 import { MEDIA_SCOPE, MediaScope, type LivePlayerContext, type VideoContext } from './scope'
 import { createWebViewHost, type WebViewHost } from './web-view'
 import { mediaFaults } from './test-hooks'
+import { createLivePusherContext, type LivePusherContext } from './live-pusher'
 
 export { default as LivePlayerView } from './LivePlayerView.vue'
 export { default as VideoView } from './VideoView.vue'
@@ -33,6 +34,8 @@ export interface PageMedia {
   createLivePlayerContext(id: string): LivePlayerContext | null
   /** The video context of the mounted element `id`, or null. */
   createVideoContext(id: string): VideoContext | null
+  /** The pusher context of the mounted pusher element `id`, or null. */
+  createLivePusherContext?(id: string): LivePusherContext | null
   /** A HEAD or GET probe of a media address (the test build's probe faults apply). */
   probe(options: ProbeOptions): Promise<HttpResponse>
   /** The element child web views are appended to (the page's root). */
@@ -68,6 +71,7 @@ export function createPageMedia(): PageMedia {
     isNativeRuntime: false,
     createLivePlayerContext: (id) => scope.livePlayer(id),
     createVideoContext: (id) => scope.video(id),
+    createLivePusherContext: (id) => createLivePusherContext(id, scope),
     probe: mediaProbe,
     setHost(el) {
       host = el

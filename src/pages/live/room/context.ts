@@ -102,6 +102,8 @@ export interface RoomPlatform {
   /** App background/foreground; each returns its unsubscribe function. */
   onAppPause(fn: () => void): () => void
   onAppResume(fn: () => void): () => void
+  /** Plays a short packaged sound from its start (a sound still playing starts again). */
+  playSound?(src: string): void
   /** Resolves once the screen has been updated. */
   nextTick(): Promise<void>
   timers: PageTimers
@@ -286,6 +288,8 @@ export interface RoomOps {
   togglePusherBeauty: Op
   startPushDurationTimer: Op
   stopPushDurationTimer: Op
+  /** Cancels the pushing concern's pending one-shot timers and the start lock (unload). */
+  _stopPushTimers: Op
 }
 
 /** Values the screen and the concerns derive from the state. */

@@ -25,7 +25,7 @@ import { createPageMedia } from '@/platform/media'
 import { popPage, pushPage } from '@/platform/navigation'
 import { onAppPause, onAppResume } from '@/platform/page'
 import { getStorage, setStorage } from '@/platform/storage'
-import { getSystemInfo, setClipboardData, shareText } from '@/platform/system'
+import { getSystemInfo, playSound, setClipboardData, shareText } from '@/platform/system'
 import { appStore } from '@/store/app'
 import { logger } from '@/utils/log'
 import { roomSocket } from '@/utils/websocket'
@@ -81,6 +81,7 @@ export function defaultRoomPlatform(): RoomPlatform {
     emit,
     onAppPause,
     onAppResume,
+    playSound,
     nextTick: () => nextTick(),
     timers: createPageTimers(),
     windowHooks,

@@ -246,6 +246,7 @@ export function createLifeOps(ctx: RoomContext): LifeOps {
         state.isPushing = false
       }
       ctx.ops.stopPushDurationTimer()
+      ctx.ops._stopPushTimers()
       t.clearTimeout(state._startWatchdog)
       state._startWatchdog = null
       state._isEndingPush = false
