@@ -76,6 +76,18 @@ export function roomRedPacketList(roomId: number, userId: number | undefined): u
   return redPacketList(roomId, userId)
 }
 
+/** Who may enter a room's channel and who may speak in it (kicked and muted viewers); a text refuses. */
+export interface ChannelGate {
+  canJoin?(roomId: number, userId: number): string | null
+  canSpeak?(roomId: number, userId: number): string | null
+}
+let gate: ChannelGate = {}
+
+/** The room management area hands the channel its kick and mute rules. */
+export function setChannelGate(next: ChannelGate | null): void {
+  gate = next ?? {}
+}
+
 function frameText(frame: ChannelFrame): string {
   return JSON.stringify({ ...frame, timestamp: frame.timestamp ?? Date.now() })
 }
@@ -125,6 +137,36 @@ export function roomOnlineCount(roomId: number): number {
   return rooms.get(roomId)?.size ?? 0
 }
 
+/** Logged-in users with a socket open in the room now, in the order they came. */
+export function roomOnlineUserIds(roomId: number): number[] {
+  const ids: number[] = []
+  for (const conn of rooms.get(roomId) ?? []) if (conn.userId !== undefined && !ids.includes(conn.userId)) ids.push(conn.userId)
+  return ids
+}
+
+/** Sends every socket of the room a frame of its own (a reply that depends on who is watching). */
+export function sendToRoomEach(roomId: number, frameFor: (userId: number | undefined) => ChannelFrame): number {
+  let sent = 0
+  for (const conn of rooms.get(roomId) ?? []) {
+    if (conn.socket.readyState !== conn.socket.OPEN) continue
+    sendTo(conn, frameFor(conn.userId))
+    sent += 1
+  }
+  return sent
+}
+
+/** Closes one user's sockets in one room (a kick); answers how many were closed. */
+export function dropUserSockets(roomId: number, userId: number, reason = '你已被移出直播间'): number {
+  let dropped = 0
+  for (const conn of [...(rooms.get(roomId) ?? [])]) {
+    if (conn.userId !== userId) continue
+    sendTo(conn, { type: 'error', action: 'kick', msg: reason })
+    conn.socket.close(4403, 'kicked')
+    dropped += 1
+  }
+  return dropped
+}
+
 function liveKeyOf(room: RoomRow | undefined): number {
   return room?.started_at ?? 0
 }
@@ -158,6 +200,19 @@ export function watchSeconds(roomId: number, userId: number): { watch_duration: 
   return { watch_duration: Math.floor(current / 1000), total_watch_duration: Math.floor(total / 1000) }
 }
 
+/** Users with counted time in the room's current live. */
+export function roomWatcherIds(roomId: number): number[] {
+  const liveKey = liveKeyOf(findRoom(roomId))
+  const now = Date.now()
+  return watch.filter((w) => w.roomId === roomId && w.liveKey === liveKey && recordMs(w, now) > 0).map((w) => w.userId)
+}
+
+/** Counts extra seconds for a user in the room's current live (a test control sets watch time with it). */
+export function addWatchSeconds(roomId: number, userId: number, seconds: number): void {
+  if (!Number.isFinite(seconds) || seconds <= 0) return
+  watchRecord(roomId, userId).accumulatedMs += Math.trunc(seconds) * 1000
+}
+
 function startWatching(roomId: number, userId: number): void {
   const rec = watchRecord(roomId, userId)
   if (rec.openSockets === 0) rec.openedAt = Date.now()
@@ -189,6 +244,8 @@ export type DanmakuResult = { ok: true; line: DanmakuLine } | { ok: false; msg: 
 export function addDanmaku(roomId: number, user: UserRow, content: unknown): DanmakuResult {
   const room = findRoom(roomId)
   if (!room) return { ok: false, msg: '直播间不存在' }
+  const silenced = gate.canSpeak?.(roomId, user.id)
+  if (silenced) return { ok: false, msg: silenced }
   const text = typeof content === 'string' ? content.trim() : ''
   if (!text) return { ok: false, msg: '弹幕内容不能为空' }
   if ([...text].length > DANMAKU_MAX_CHARS) return { ok: false, msg: `弹幕最多${DANMAKU_MAX_CHARS}个字` }
@@ -303,6 +360,12 @@ function join(socket: WebSocket, req: FastifyRequest): void {
     return
   }
   const user = userForToken(typeof query.token === 'string' ? query.token : undefined)
+  const barred = user ? gate.canJoin?.(roomId, user.id) : null
+  if (barred) {
+    socket.send(frameText({ type: 'error', action: 'connect', msg: barred }))
+    socket.close(4403, 'kicked')
+    return
+  }
   const conn: Conn = { socket, roomId, userId: user?.id }
   let conns = rooms.get(roomId)
   if (!conns) rooms.set(roomId, (conns = new Set()))
