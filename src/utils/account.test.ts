@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createCountdown, failureText, isSwitchOn, isValidPhone, maskPhone, readAppConfig } from './account'
+import {
+  createCodeSender,
+  createCountdown,
+  failureText,
+  isSwitchOn,
+  isValidPhone,
+  keepDigits,
+  maskPhone,
+  readAppConfig,
+  type CodeSenderOptions,
+} from './account'
 
 describe('isValidPhone', () => {
   it.each([
@@ -116,5 +126,79 @@ describe('createCountdown', () => {
     expect(vi.getTimerCount()).toBe(1)
     vi.advanceTimersByTime(1000)
     expect(cd.seconds.value).toBe(9)
+  })
+})
+
+describe('keepDigits', () => {
+  it.each([
+    ['138 0000 0001', 11, '13800000001'],
+    ['+86-13800000001', 11, '86138000000'],
+    ['１２3a4', 6, '34'],
+    ['1234567', 6, '123456'],
+    ['', 6, ''],
+  ])('%j, at most %d', (text, max, kept) => {
+    expect(keepDigits(text, max)).toBe(kept)
+  })
+})
+
+describe('createCodeSender', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  function setup(overrides: Partial<CodeSenderOptions> = {}) {
+    const titles: string[] = []
+    const request = vi.fn(async () => ({}))
+    const sender = createCodeSender({
+      problem: () => null,
+      request,
+      showToast: (t) => titles.push(t.title),
+      ...overrides,
+    })
+    return { sender, titles, request }
+  }
+
+  it('a failed check toasts it and asks nothing', async () => {
+    const { sender, titles, request } = setup({ problem: () => '请输入手机号' })
+    await sender.send()
+    expect(titles).toEqual(['请输入手机号'])
+    expect(request).not.toHaveBeenCalled()
+    expect(sender.seconds.value).toBe(0)
+  })
+
+  it('a failed request goes to the page, starts no cool-down, and a retry may follow', async () => {
+    const failed = vi.fn()
+    const request = vi.fn().mockRejectedValueOnce({ code: 429, msg: '发送太频繁' }).mockResolvedValueOnce({})
+    const { sender, titles } = setup({ request, failed })
+    await sender.send()
+    expect(failed).toHaveBeenCalledWith({ code: 429, msg: '发送太频繁' })
+    expect(titles).toEqual([])
+    expect(sender.seconds.value).toBe(0)
+    await sender.send()
+    expect(titles).toEqual(['验证码已发送'])
+    expect(sender.seconds.value).toBe(60)
+  })
+
+  it.each([
+    ['a success', () => Promise.resolve({})],
+    ['a failure', () => Promise.reject(new Error('down'))],
+  ])('disposing while the send is in flight drops what %s would do', async (_name, answer) => {
+    let settle!: () => void
+    const failed = vi.fn()
+    const request = vi.fn(() => new Promise<void>((resolve) => (settle = resolve)).then(answer))
+    const { sender, titles } = setup({ request, failed })
+    const sent = sender.send()
+    sender.dispose()
+    settle()
+    await sent
+    expect(titles).toEqual([])
+    expect(failed).not.toHaveBeenCalled()
+    expect(sender.seconds.value).toBe(0)
+    expect(vi.getTimerCount()).toBe(0)
+    await sender.send()
+    expect(request).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,6 +1,6 @@
-// Helpers shared by the account pages: the mobile-number rule, the SMS-code
-// cool-down, reading the server's app settings and its on/off switches, and
-// the masked phone.
+// Helpers shared by the account pages: the mobile-number rule, digit-only
+// input, the SMS-code cool-down and the code sender around it, reading the
+// server's app settings and its on/off switches, and the masked phone.
 
 import { ref, readonly, type Ref } from 'vue'
 import type { AppConfig } from '@/api/types/account'
@@ -10,6 +10,11 @@ export const PHONE_PATTERN = /^1[3-9]\d{9}$/
 
 export function isValidPhone(phone: string | null | undefined): boolean {
   return PHONE_PATTERN.test(String(phone ?? ''))
+}
+
+/** The digits of a typed text, cut to `max` of them (the phone and code boxes). */
+export function keepDigits(text: string, max: number): string {
+  return text.replace(/\D/g, '').slice(0, max)
 }
 
 /** Seconds a user waits after a successful send before asking for another code. */
@@ -59,6 +64,67 @@ export function createCountdown(defaultFrom = SMS_COOLDOWN_SECONDS): Countdown {
     stop() {
       clear()
       seconds.value = 0
+    },
+  }
+}
+
+export interface CodeSenderOptions {
+  /** The reason not to send, shown as a toast; null sends. */
+  problem(): string | null
+  /** Asks the server for a code. */
+  request(): Promise<unknown>
+  showToast(options: { title: string; icon?: 'none' | 'success' }): void
+  /**
+   * A failed request, while the page is still open. Without it the failure
+   * adds nothing: the HTTP client has shown the server's msg or its network text.
+   */
+  failed?(err: unknown): void
+}
+
+export interface CodeSender {
+  /** Seconds left of the cool-down; 0 when a code may be asked for. */
+  readonly seconds: Readonly<Ref<number>>
+  /**
+   * One send: nothing during the cool-down or while a send is in flight (a quick
+   * second tap must not ask for a second code), else the check, the request,
+   * "验证码已发送" and the cool-down.
+   */
+  send(): Promise<void>
+  /** Stops the cool-down and drops what a send still in flight would do; the page calls it on unload. */
+  dispose(): void
+}
+
+/** The SMS-code button of the login, register and reset forms. */
+export function createCodeSender(options: CodeSenderOptions, cooldownSeconds = SMS_COOLDOWN_SECONDS): CodeSender {
+  const cooldown = createCountdown(cooldownSeconds)
+  let sending = false
+  let disposed = false
+
+  return {
+    seconds: cooldown.seconds,
+    async send() {
+      if (disposed || cooldown.running() || sending) return
+      const problem = options.problem()
+      if (problem) {
+        options.showToast({ title: problem })
+        return
+      }
+      sending = true
+      try {
+        await options.request()
+      } catch (err) {
+        if (!disposed) options.failed?.(err)
+        return
+      } finally {
+        sending = false
+      }
+      if (disposed) return
+      options.showToast({ title: '验证码已发送', icon: 'success' })
+      cooldown.start(cooldownSeconds)
+    },
+    dispose() {
+      disposed = true
+      cooldown.stop()
     },
   }
 }

@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue'
 import type { AppConfig, LoginReply } from '@/api/types/account'
 import type { ToastOptions } from '@/platform/feedback'
-import { createCountdown, readAppConfig, SMS_COOLDOWN_SECONDS } from '@/utils/account'
+import { createCodeSender, readAppConfig } from '@/utils/account'
 import {
   HOME_TAB,
   LoginFailure,
@@ -58,9 +58,7 @@ export interface LoginState {
 }
 
 export function createLoginPage(deps: LoginDeps) {
-  const cooldown = createCountdown(SMS_COOLDOWN_SECONDS)
   const timers = new Set<ReturnType<typeof setTimeout>>()
-  let sendingCode = false
   let unloaded = false
 
   const state = reactive({
@@ -68,7 +66,7 @@ export function createLoginPage(deps: LoginDeps) {
     form: { phone: '', password: '', code: '' },
     agreeProtocol: false,
     isLoading: false,
-    codeCountdown: computed(() => cooldown.seconds.value),
+    codeCountdown: computed(() => codeSender.seconds.value),
     showPassword: false,
     appConfig: null as AppConfig | null,
     brandName: loginBranding(null).brandName,
@@ -77,6 +75,13 @@ export function createLoginPage(deps: LoginDeps) {
   }) as LoginState
 
   const toast = (title: string, extra: Partial<ToastOptions> = {}) => deps.showToast({ title, ...extra })
+
+  // A failed send adds nothing: the HTTP client has shown the server's msg or its network text.
+  const codeSender = createCodeSender({
+    problem: () => sendCodeProblem(state.appConfig, state.form.phone),
+    request: () => deps.authApi.sendSmsCode(state.form.phone, 'login'),
+    showToast: (options) => deps.showToast(options),
+  })
 
   function later(fn: () => void, ms: number) {
     const t = setTimeout(() => {
@@ -126,27 +131,7 @@ export function createLoginPage(deps: LoginDeps) {
     return problem === null
   }
 
-  async function sendCode() {
-    if (cooldown.running() || sendingCode) return
-    const problem = sendCodeProblem(state.appConfig, state.form.phone)
-    if (problem) {
-      toast(problem)
-      return
-    }
-    // One send at a time: a quick second tap must not ask for a second code.
-    sendingCode = true
-    try {
-      await deps.authApi.sendSmsCode(state.form.phone, 'login')
-    } catch {
-      // The HTTP client has shown the server's msg or its network text.
-      return
-    } finally {
-      sendingCode = false
-    }
-    if (unloaded) return
-    toast('验证码已发送', { icon: 'success' })
-    cooldown.start(SMS_COOLDOWN_SECONDS)
-  }
+  const sendCode = () => codeSender.send()
 
   async function handleLogin() {
     if (state.isLoading) return
@@ -216,7 +201,7 @@ export function createLoginPage(deps: LoginDeps) {
   /** Releases the cool-down and any pending switch; the page calls it on unload. */
   function dispose() {
     unloaded = true
-    cooldown.stop()
+    codeSender.dispose()
     for (const t of timers) clearTimeout(t)
     timers.clear()
   }
