@@ -1,32 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../app.ts'
+import { describe, expect, it } from 'vitest'
 import { issueToken } from '../core/auth.ts'
+import { useTestServer, type Envelope } from '../test-kit.ts'
 
-let app: FastifyInstance
-
-interface Envelope<T = Record<string, unknown>> {
-  code: number
-  msg: string
-  data?: T
-}
-
-beforeAll(async () => {
-  app = await buildServer({ testMode: true })
-  await app.ready()
-})
-afterAll(() => app.close())
-beforeEach(async () => {
-  await app.inject({ method: 'POST', url: '/__test/reset' })
-})
-
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
-
-async function call<T = Record<string, unknown>>(method: Method, url: string, token?: string, payload?: Record<string, unknown>): Promise<Envelope<T>> {
-  const res = await app.inject({ method, url, payload, headers: token ? { authorization: `Bearer ${token}` } : {} })
-  return res.json() as Envelope<T>
-}
+const server = useTestServer()
+const { call } = server
 
 describe('profile fields', () => {
   it('changes the nickname and nothing a user may not change', async () => {
@@ -55,7 +33,7 @@ describe('profile fields', () => {
         Buffer.from([0x89, 0x50, 0x4e, 0x47]),
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ])
-      return app.inject({ method: 'POST', url: '/api/user/avatar', payload: body, headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` } })
+      return server.app.inject({ method: 'POST', url: '/api/user/avatar', payload: body, headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${boundary}` } })
     }
     const ok = (await upload('image/png', 'a.png')).json() as Envelope<{ avatar: string; user: { avatar: string } }>
     expect(ok.data!.avatar).toMatch(/^\/uploads\/\w+\.png$/)

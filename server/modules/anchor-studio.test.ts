@@ -1,22 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../app.ts'
-import { findRoom, seed } from '../core/db.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { findRoom } from '../core/db.ts'
 import { issueToken } from '../core/auth.ts'
 import { isPublished } from '../media/streams.ts'
 import { parsePushUrl, parseScheduledStart } from './anchor-studio.ts'
+import { useTestServer, type Envelope } from '../test-kit.ts'
 
-let app: FastifyInstance
+// Push addresses are built from the host the request came to.
+const { call } = useTestServer({ headers: { host: 'studio.test:8080' } })
 
-beforeAll(async () => {
-  app = await buildServer({ testMode: true, staticDir: null })
-})
-afterAll(async () => {
-  await app.close()
-})
-
-type Json = Record<string, unknown> & { code: number; msg: string; data?: unknown }
+type Json = Envelope<unknown>
 type Row = Record<string, unknown>
 
 let viewer: string // role 1
@@ -24,21 +17,10 @@ let anchor: string // 13900000010, id 10
 let otherAnchor: string // id 11
 
 beforeEach(() => {
-  seed()
   viewer = issueToken(1)
   anchor = issueToken(10)
   otherAnchor = issueToken(11)
 })
-
-async function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, token?: string, body?: unknown): Promise<Json> {
-  const res = await app.inject({
-    method,
-    url,
-    payload: body as never,
-    headers: { host: 'studio.test:8080', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-  })
-  return res.json() as Json
-}
 
 const data = <T>(j: Json) => j.data as T
 

@@ -1,41 +1,20 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../app.ts'
 import { db, demoPassword } from '../core/db.ts'
+import { useTestServer } from '../test-kit.ts'
 
-let app: FastifyInstance
-
-beforeAll(async () => {
-  app = await buildServer({ testMode: true })
-  await app.ready()
-})
-afterAll(() => app.close())
-beforeEach(async () => {
-  await app.inject({ method: 'POST', url: '/__test/reset' })
-})
+const server = useTestServer()
 afterEach(() => {
   vi.useRealTimers()
 })
 
-interface Envelope {
-  code: number
-  msg: string
-  data?: Record<string, unknown> & { token?: string; user_info?: Record<string, unknown> }
-}
+type LoginData = Record<string, unknown> & { token?: string; user_info?: Record<string, unknown> }
 
-async function post(url: string, payload: Record<string, unknown>, token?: string): Promise<Envelope> {
-  const res = await app.inject({
-    method: 'POST',
-    url,
-    payload,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  })
-  return res.json() as Envelope
-}
+const post = (url: string, payload: Record<string, unknown>, token?: string) => server.call<LoginData>('POST', url, token, payload)
 
 async function lastCode(phone: string, scene: string): Promise<string | null> {
-  const res = await app.inject({ method: 'GET', url: `/__test/sms?phone=${phone}&scene=${scene}` })
+  const res = await server.app.inject({ method: 'GET', url: `/__test/sms?phone=${phone}&scene=${scene}` })
   return (res.json() as { data: { code: string | null } }).data.code
 }
 
@@ -126,12 +105,12 @@ describe('password login and the caller record', () => {
     expect(reply.code).toBe(0)
     expect(reply.data?.user_info).toMatchObject({ id: 1, phone: SEEDED })
     expect(JSON.stringify(reply.data)).not.toContain('scrypt')
-    const info = await app.inject({ method: 'GET', url: '/api/user/info', headers: { authorization: `Bearer ${reply.data?.token}` } })
+    const info = await server.app.inject({ method: 'GET', url: '/api/user/info', headers: { authorization: `Bearer ${reply.data?.token}` } })
     expect(info.json()).toMatchObject({ code: 0, data: { id: 1 } })
   })
 
   it.each([[{}], [{ authorization: 'Bearer not-a-token' }]])('GET /api/user/info without a valid token answers 401 (%j)', async (headers) => {
-    const info = await app.inject({ method: 'GET', url: '/api/user/info', headers })
+    const info = await server.app.inject({ method: 'GET', url: '/api/user/info', headers })
     expect(info.json()).toMatchObject({ code: 401 })
   })
 })
@@ -177,7 +156,7 @@ describe('registration and reset', () => {
 
 describe('WeChat app login', () => {
   async function simulate(openid?: string): Promise<string> {
-    const res = await app.inject({ method: 'POST', url: '/__oauth/wechat/simulate', payload: openid ? { openid } : {} })
+    const res = await server.app.inject({ method: 'POST', url: '/__oauth/wechat/simulate', payload: openid ? { openid } : {} })
     return (res.json() as { code: string }).code
   }
 

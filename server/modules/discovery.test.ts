@@ -1,31 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../app.ts'
-import { seed } from '../core/db.ts'
+import { describe, expect, it } from 'vitest'
 import { issueToken } from '../core/auth.ts'
+import { useTestServer, type Envelope } from '../test-kit.ts'
 
-let app: FastifyInstance
+const server = useTestServer()
 
-beforeAll(async () => {
-  app = await buildServer({ testMode: true, staticDir: null })
-})
-afterAll(async () => {
-  await app.close()
-})
-beforeEach(() => seed())
+type Json = Envelope<unknown>
 
-type Json = Record<string, unknown> & { code: number; msg: string; data?: unknown }
-
-async function get(url: string, token?: string): Promise<Json> {
-  const res = await app.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} })
-  return res.json() as Json
-}
-
-async function send(method: 'POST' | 'DELETE', url: string, body?: unknown, token?: string): Promise<Json> {
-  const res = await app.inject({ method, url, payload: body as never, headers: token ? { authorization: `Bearer ${token}` } : {} })
-  return res.json() as Json
-}
+const get = (url: string, token?: string): Promise<Json> => server.call('GET', url, token)
+const send = (method: 'POST' | 'DELETE', url: string, body?: unknown, token?: string): Promise<Json> => server.call(method, url, token, body)
 
 interface Page<T> {
   list: T[]
@@ -172,17 +155,17 @@ describe('replays', () => {
   })
 
   it('serves the clip, with byte ranges', async () => {
-    const whole = await app.inject({ method: 'GET', url: '/media/replays/clip.mp4' })
+    const whole = await server.app.inject({ method: 'GET', url: '/media/replays/clip.mp4' })
     expect(whole.statusCode).toBe(200)
     expect(whole.headers['content-type']).toBe('video/mp4')
     const size = whole.rawPayload.length
-    const part = await app.inject({ method: 'GET', url: '/media/replays/clip.mp4', headers: { range: 'bytes=0-99' } })
+    const part = await server.app.inject({ method: 'GET', url: '/media/replays/clip.mp4', headers: { range: 'bytes=0-99' } })
     expect(part.statusCode).toBe(206)
     expect(part.headers['content-range']).toBe(`bytes 0-99/${size}`)
     expect(part.rawPayload.length).toBe(100)
-    const past = await app.inject({ method: 'GET', url: '/media/replays/clip.mp4', headers: { range: `bytes=${size}-` } })
+    const past = await server.app.inject({ method: 'GET', url: '/media/replays/clip.mp4', headers: { range: `bytes=${size}-` } })
     expect(past.statusCode).toBe(416)
-    expect((await app.inject({ method: 'GET', url: '/media/replays/other.mp4' })).statusCode).toBe(404)
+    expect((await server.app.inject({ method: 'GET', url: '/media/replays/other.mp4' })).statusCode).toBe(404)
   })
 
   it('starts afresh when the world is reset', async () => {

@@ -1,32 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../app.ts'
+import { describe, expect, it } from 'vitest'
 import { issueToken } from '../core/auth.ts'
 import { addReportedWatch, sourceReports } from '../core/room-state.ts'
 import { durationText } from './fan-club.ts'
+import { useTestServer, type Envelope, type Method } from '../test-kit.ts'
 
-let app: FastifyInstance
+const server = useTestServer()
 
-interface Envelope<T = Record<string, unknown>> {
-  code: number
-  msg: string
-  data?: T
-}
-
-beforeAll(async () => {
-  app = await buildServer({ testMode: true })
-  await app.ready()
-})
-afterAll(() => app.close())
-beforeEach(async () => {
-  await app.inject({ method: 'POST', url: '/__test/reset' })
-})
-
-async function call<T = Record<string, unknown>>(method: 'GET' | 'POST' | 'PUT', url: string, userId?: number, payload?: Record<string, unknown>): Promise<Envelope<T>> {
-  const headers = userId ? { authorization: `Bearer ${issueToken(userId)}` } : {}
-  const res = await app.inject({ method, url, payload, headers })
-  return res.json() as Envelope<T>
+/** A call as the given user (a fresh token each time), or as a guest. */
+function call<T = Record<string, unknown>>(method: Method, url: string, userId?: number, payload?: Record<string, unknown>): Promise<Envelope<T>> {
+  return server.call<T>(method, url, userId ? issueToken(userId) : undefined, payload)
 }
 
 interface Membership {

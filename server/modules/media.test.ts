@@ -1,28 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import { request } from 'node:http'
-import { buildServer } from '../app.ts'
-import { seed } from '../core/db.ts'
 import { parseFlv } from '../media/flv.ts'
 import { readTimestamp } from '../media/ts.ts'
+import { useTestServer } from '../test-kit.ts'
 
-let app: FastifyInstance
-let base = ''
+// The FLV tests read the live stream over a real connection.
+const server = useTestServer({ listen: true })
 
-beforeAll(async () => {
-  app = await buildServer({ testMode: true, staticDir: null })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const addr = app.server.address()
-  base = typeof addr === 'object' && addr ? `http://127.0.0.1:${addr.port}` : ''
-})
-afterAll(() => app.close())
-beforeEach(async () => {
-  await app.inject({ method: 'POST', url: '/__test/reset' })
-  seed()
-})
-
-const post = (url: string, body: unknown) => app.inject({ method: 'POST', url, payload: body as object })
+const post = (url: string, body: unknown) => server.app.inject({ method: 'POST', url, payload: body as object })
 
 interface ListReply {
   streams: Array<{ name: string; app: string; publish: { active: boolean } }>
@@ -30,7 +16,7 @@ interface ListReply {
 
 describe('stream list and heads', () => {
   it('lists the seeded live rooms as published under /live/', async () => {
-    const res = await app.inject('/srs-api/api/v1/streams/')
+    const res = await server.app.inject('/srs-api/api/v1/streams/')
     const body = res.json<ListReply>()
     expect(body.streams.map((s) => s.name).sort()).toEqual(['room_10', 'room_7', 'room_8', 'room_9'])
     expect(body.streams.every((s) => s.app === 'live' && s.publish.active === true)).toBe(true)
@@ -38,14 +24,14 @@ describe('stream list and heads', () => {
 
   it('marks an unpublished stream inactive and answers 404 for its media', async () => {
     await post('/__test/media/unpublish', { key: 'room_8' })
-    const body = (await app.inject('/srs-api/api/v1/streams/')).json<ListReply>()
+    const body = (await server.app.inject('/srs-api/api/v1/streams/')).json<ListReply>()
     expect(body.streams.find((s) => s.name === 'room_8')?.publish.active).toBe(false)
     for (const url of ['/live/room_8.flv', '/live/room_8.m3u8', '/live/room_8-3.ts']) {
-      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
+      expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(404)
     }
-    expect((await app.inject({ method: 'HEAD', url: '/live/room_8.flv' })).statusCode).toBe(404)
+    expect((await server.app.inject({ method: 'HEAD', url: '/live/room_8.flv' })).statusCode).toBe(404)
     await post('/__test/media/publish', { room_id: 8 })
-    expect((await app.inject({ method: 'HEAD', url: '/live/room_8.flv' })).statusCode).toBe(200)
+    expect((await server.app.inject({ method: 'HEAD', url: '/live/room_8.flv' })).statusCode).toBe(200)
   })
 
   it.each([
@@ -53,7 +39,7 @@ describe('stream list and heads', () => {
     ['/live/..%2Fx.flv', 404],
     ['/live/room_7.mp4', 404],
   ])('HEAD %s answers %i', async (url, status) => {
-    expect((await app.inject({ method: 'HEAD', url })).statusCode).toBe(status)
+    expect((await server.app.inject({ method: 'HEAD', url })).statusCode).toBe(status)
   })
 
   it.each([
@@ -61,32 +47,32 @@ describe('stream list and heads', () => {
     [{ list: 500 }, 500],
   ])('a list fault %o answers %i', async (fault, status) => {
     await post('/__test/media/fault', fault)
-    expect((await app.inject('/srs-api/api/v1/streams/')).statusCode).toBe(status)
+    expect((await server.app.inject('/srs-api/api/v1/streams/')).statusCode).toBe(status)
   })
 
   it('leaves a "missing" stream out of the list while it still plays', async () => {
     await post('/__test/media/fault', { missing: ['room_7'] })
-    const body = (await app.inject('/srs-api/api/v1/streams/')).json<ListReply>()
+    const body = (await server.app.inject('/srs-api/api/v1/streams/')).json<ListReply>()
     expect(body.streams.some((s) => s.name === 'room_7')).toBe(false)
-    expect((await app.inject({ method: 'HEAD', url: '/live/room_7.flv' })).statusCode).toBe(200)
+    expect((await server.app.inject({ method: 'HEAD', url: '/live/room_7.flv' })).statusCode).toBe(200)
   })
 })
 
 describe('live HLS', () => {
   it('serves a sliding window without an end tag, whose segments exist', async () => {
-    const text = (await app.inject('/live/room_7.m3u8')).body
+    const text = (await server.app.inject('/live/room_7.m3u8')).body
     expect(text.startsWith('#EXTM3U')).toBe(true)
     expect(text).not.toContain('#EXT-X-ENDLIST')
     const segs = text.split('\n').filter((l) => l.endsWith('.ts'))
     expect(segs.length).toBe(4)
-    for (const s of segs) expect((await app.inject(`/live/${s}`)).statusCode).toBe(200)
+    for (const s of segs) expect((await server.app.inject(`/live/${s}`)).statusCode).toBe(200)
     const seq = Number(/MEDIA-SEQUENCE:(\d+)/.exec(text)?.[1])
-    expect((await app.inject(`/live/room_7-${seq + 50}.ts`)).statusCode).toBe(404)
+    expect((await server.app.inject(`/live/room_7-${seq + 50}.ts`)).statusCode).toBe(404)
   })
 
   it('moves the clock forward by whole loops so the looped segments never run backwards', async () => {
     const firstPts = async (seq: number) => {
-      const buf = (await app.inject(`/live/room_7-${seq}.ts`)).rawPayload
+      const buf = (await server.app.inject(`/live/room_7-${seq}.ts`)).rawPayload
       for (let off = 0; off + 188 <= buf.length; off += 188) {
         const pusi = buf[off + 1] & 0x40
         const afc = (buf[off + 3] >> 4) & 3
@@ -105,7 +91,7 @@ describe('live HLS', () => {
 
   it('answers a broken playlist when told to', async () => {
     await post('/__test/media/fault', { badPlaylist: ['room_9'] })
-    const res = await app.inject('/live/room_9.m3u8')
+    const res = await server.app.inject('/live/room_9.m3u8')
     expect(res.statusCode).toBe(200)
     expect(res.body).not.toContain('#EXTM3U')
   })
@@ -134,7 +120,7 @@ function readFlv(url: string, ms: number): Promise<{ bytes: Buffer; ended: boole
 
 describe('HTTP-FLV', () => {
   it('starts with the header and codec configuration and keeps timestamps rising', async () => {
-    const { bytes } = await readFlv(`${base}/live/room_7.flv`, 1500)
+    const { bytes } = await readFlv(`${server.base}/live/room_7.flv`, 1500)
     const fx = parseFlv(bytes)
     expect(fx.config.length).toBeGreaterThan(0)
     expect(fx.media[0].keyframe).toBe(true)
@@ -144,7 +130,7 @@ describe('HTTP-FLV', () => {
   })
 
   it('ends open connections when the stream is unpublished', async () => {
-    const reading = readFlv(`${base}/live/room_10.flv`, 4000)
+    const reading = readFlv(`${server.base}/live/room_10.flv`, 4000)
     await new Promise((r) => setTimeout(r, 300))
     await post('/__test/media/unpublish', { key: 'room_10' })
     const { ended } = await reading

@@ -1,16 +1,7 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../app.ts'
+import { describe, expect, it } from 'vitest'
 import { issueToken } from '../core/auth.ts'
-
-let app: FastifyInstance
-
-interface Envelope<T = Record<string, unknown>> {
-  code: number
-  msg: string
-  data?: T
-}
+import { useTestServer } from '../test-kit.ts'
 
 interface Row {
   id: number
@@ -18,19 +9,7 @@ interface Row {
   is_read: number
 }
 
-beforeAll(async () => {
-  app = await buildServer({ testMode: true })
-  await app.ready()
-})
-afterAll(() => app.close())
-beforeEach(async () => {
-  await app.inject({ method: 'POST', url: '/__test/reset' })
-})
-
-async function call<T = Record<string, unknown>>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, token?: string, payload?: Record<string, unknown>): Promise<Envelope<T>> {
-  const res = await app.inject({ method, url, payload, headers: token ? { authorization: `Bearer ${token}` } : {} })
-  return res.json() as Envelope<T>
-}
+const { call } = useTestServer()
 
 const list = (token: string, query = 'page=1&page_size=10') =>
   call<{ list: Row[]; total: number; unread_count: number }>('GET', `/api/notifications?${query}`, token)

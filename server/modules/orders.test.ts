@@ -1,30 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../app.ts'
+import { describe, expect, it } from 'vitest'
 import { issueToken } from '../core/auth.ts'
+import { useTestServer } from '../test-kit.ts'
 
-let app: FastifyInstance
-
-interface Envelope<T = Record<string, unknown>> {
-  code: number
-  msg: string
-  data?: T
-}
-
-beforeAll(async () => {
-  app = await buildServer({ testMode: true })
-  await app.ready()
-})
-afterAll(() => app.close())
-beforeEach(async () => {
-  await app.inject({ method: 'POST', url: '/__test/reset' })
-})
-
-async function call<T = Record<string, unknown>>(method: 'GET' | 'POST', url: string, token?: string, payload?: Record<string, unknown>): Promise<Envelope<T>> {
-  const res = await app.inject({ method, url, payload, headers: token ? { authorization: `Bearer ${token}` } : {} })
-  return res.json() as Envelope<T>
-}
+const server = useTestServer()
+const { call } = server
 
 /** A pending order of user 1 (balance 500.00) for one 明前龙井 at 199.00. */
 async function pendingOrder(userId = 1, payFen?: number): Promise<number> {
@@ -141,18 +121,18 @@ describe('WeChat Pay and Alipay', () => {
     expect(url.pathname).toBe('/__pay/h5')
     expect(url.searchParams.get('order')).toBe(String(id))
 
-    const page = await app.inject({ method: 'GET', url: url.pathname + url.search })
+    const page = await server.app.inject({ method: 'GET', url: url.pathname + url.search })
     expect(page.statusCode).toBe(200)
     expect(page.body).toContain('确认支付')
     expect(page.body).toContain('¥199.00')
     expect(await status(id, token)).toBe(0)
 
-    const forged = await app.inject({ method: 'POST', url: '/__pay/h5/confirm', payload: `order=${id}&sig=deadbeef`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const forged = await server.app.inject({ method: 'POST', url: '/__pay/h5/confirm', payload: `order=${id}&sig=deadbeef`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     expect(forged.statusCode).toBe(403)
     expect(await status(id, token)).toBe(0)
 
     const before = await balanceFen(1)
-    const done = await app.inject({ method: 'POST', url: '/__pay/h5/confirm', payload: `order=${id}&sig=${url.searchParams.get('sig')}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const done = await server.app.inject({ method: 'POST', url: '/__pay/h5/confirm', payload: `order=${id}&sig=${url.searchParams.get('sig')}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
     expect(done.body).toContain('支付成功，请返回App')
     expect(await status(id, token)).toBe(1)
     expect(await balanceFen(1)).toBe(before)

@@ -1,9 +1,6 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import type { AddressInfo } from 'node:net'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
-import { buildServer } from '../app.ts'
 import { issueToken } from '../core/auth.ts'
 import { findRoom } from '../core/db.ts'
 import {
@@ -15,20 +12,10 @@ import {
   setRedPacketListProvider,
   type ChannelFrame,
 } from './room-channel.ts'
+import { useTestServer } from '../test-kit.ts'
 
-let app: FastifyInstance
-let base = ''
+const server = useTestServer({ listen: true })
 const open: WebSocket[] = []
-
-beforeAll(async () => {
-  app = await buildServer({ testMode: true })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  base = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-})
-afterAll(() => app.close())
-beforeEach(async () => {
-  await app.inject({ method: 'POST', url: '/__test/reset' })
-})
 afterEach(() => {
   for (const ws of open) ws.terminate()
   open.length = 0
@@ -46,7 +33,7 @@ interface Client {
 }
 
 async function join(room: number | string, token?: string): Promise<Client> {
-  const url = `${base}/ws/?room_id=${room}${token ? `&token=${encodeURIComponent(token)}` : ''}`
+  const url = `${server.base.replace(/^http:/, 'ws:')}/ws/?room_id=${room}${token ? `&token=${encodeURIComponent(token)}` : ''}`
   const ws = new WebSocket(url)
   open.push(ws)
   const frames: ChannelFrame[] = []
@@ -322,7 +309,7 @@ describe('controls for tests and other areas', () => {
     expect(broadcastToRoom(7, { type: 'broadcast', action: 'gift', data: { gift_name: '玫瑰', quantity: 1 } })).toBe(1)
     expect((await a.next(isBroadcast('gift'))).data).toEqual({ gift_name: '玫瑰', quantity: 1 })
 
-    const res = await app.inject({
+    const res = await server.app.inject({
       method: 'POST',
       url: '/__test/ws/broadcast',
       payload: { room_id: 8, frame: { type: 'broadcast', action: 'order_placed', data: { total_amount: 99 } } },
@@ -339,7 +326,7 @@ describe('controls for tests and other areas', () => {
     expect((await a.closed).code).toBe(1006)
     await until(() => roomOnlineCount(7) === 0)
     expect(b.ws.readyState).toBe(WebSocket.OPEN)
-    const res = await app.inject({ method: 'POST', url: '/__test/ws/drop', payload: {} })
+    const res = await server.app.inject({ method: 'POST', url: '/__test/ws/drop', payload: {} })
     expect(res.json()).toMatchObject({ code: 0, data: { dropped: 1 } })
     await b.closed
   })
@@ -347,7 +334,7 @@ describe('controls for tests and other areas', () => {
   it('a reset drops the sockets and restores the seeded lines', async () => {
     const c = await join(7, issueToken(1))
     addDanmaku(7, { id: 1, nickname: '小川', avatar: '' } as Parameters<typeof addDanmaku>[1], '重置前')
-    await app.inject({ method: 'POST', url: '/__test/reset' })
+    await server.app.inject({ method: 'POST', url: '/__test/reset' })
     await c.closed
     expect(recentDanmaku(7).some((l) => l.content === '重置前')).toBe(false)
     expect(recentDanmaku(7).length).toBeGreaterThan(0)
