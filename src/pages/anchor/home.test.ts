@@ -3,13 +3,13 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { anchorApi, liveRoomApi } from '@/api'
 import { pushPage } from '@/platform/navigation'
 import { getStorage } from '@/platform/storage'
-import { feedbackMock, fire, resetFeedback, resetHooks } from './anchor-test-kit'
+import { feedbackMock, fire, resetFeedback, resetHooks } from '../page-test-kit'
 import Home from './home.vue'
 
 const store = vi.hoisted(() => ({ state: { userInfo: null as Record<string, unknown> | null }, follow: vi.fn(), unfollow: vi.fn() }))
 
-vi.mock('@/platform/page', async () => (await import('./anchor-test-kit')).pageMock)
-vi.mock('@/platform/feedback', async () => (await import('./anchor-test-kit')).feedbackMock)
+vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
+vi.mock('@/platform/feedback', async () => (await import('../page-test-kit')).feedbackMock)
 vi.mock('@/platform/navigation', () => ({ pushPage: vi.fn(), popPage: vi.fn(), switchToTab: vi.fn(), pageStack: [] }))
 vi.mock('@/platform/storage', () => ({ getStorage: vi.fn() }))
 vi.mock('@/store/app', () => ({ useAppStore: () => store }))

@@ -4,11 +4,11 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { liveRoomApi } from '@/api'
 import { popPage } from '@/platform/navigation'
 import { createLivePusherContext } from '@/platform/media/live-pusher'
-import { deferred, feedbackMock, fire, pressBack, resetFeedback, resetHooks } from './anchor-test-kit'
+import { deferred, feedbackMock, fire, pressBack, resetFeedback, resetHooks } from '../page-test-kit'
 import LivePush from './live-push.vue'
 
-vi.mock('@/platform/page', async () => (await import('./anchor-test-kit')).pageMock)
-vi.mock('@/platform/feedback', async () => (await import('./anchor-test-kit')).feedbackMock)
+vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
+vi.mock('@/platform/feedback', async () => (await import('../page-test-kit')).feedbackMock)
 vi.mock('@/platform/navigation', () => ({ popPage: vi.fn(), pushPage: vi.fn() }))
 vi.mock('@/platform/http', () => ({ httpRequest: vi.fn() }))
 vi.mock('@/api', () => ({

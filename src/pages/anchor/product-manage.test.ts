@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { productApi } from '@/api'
-import { deferred, feedbackMock, fire, resetFeedback, resetHooks } from './anchor-test-kit'
+import { deferred, feedbackMock, fire, resetFeedback, resetHooks } from '../page-test-kit'
 import ProductManage from './product-manage.vue'
 
-vi.mock('@/platform/page', async () => (await import('./anchor-test-kit')).pageMock)
-vi.mock('@/platform/feedback', async () => (await import('./anchor-test-kit')).feedbackMock)
+vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
+vi.mock('@/platform/feedback', async () => (await import('../page-test-kit')).feedbackMock)
 vi.mock('@/platform/navigation', () => ({ pushPage: vi.fn() }))
 vi.mock('@/api', () => ({
   productApi: { getMyProducts: vi.fn(), getLibrary: vi.fn(), getCategories: vi.fn(), addToMyProducts: vi.fn(), removeFromMyProducts: vi.fn() },

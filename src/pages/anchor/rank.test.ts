@@ -3,11 +3,11 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { anchorApi } from '@/api'
 import { pushPage } from '@/platform/navigation'
-import { deferred, feedbackMock, fire, resetFeedback, resetHooks } from './anchor-test-kit'
+import { deferred, feedbackMock, fire, resetFeedback, resetHooks } from '../page-test-kit'
 import Rank from './rank.vue'
 
-vi.mock('@/platform/page', async () => (await import('./anchor-test-kit')).pageMock)
-vi.mock('@/platform/feedback', async () => (await import('./anchor-test-kit')).feedbackMock)
+vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
+vi.mock('@/platform/feedback', async () => (await import('../page-test-kit')).feedbackMock)
 vi.mock('@/platform/navigation', () => ({ pushPage: vi.fn() }))
 vi.mock('@/api', () => ({ anchorApi: { getList: vi.fn() } }))
 vi.mock('@/components/bottom-nav.vue', () => ({ default: defineComponent({ name: 'BottomNav', setup: () => () => h('nav', { class: 'bottom-nav-stub' }) }) }))

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { liveRoomApi } from '@/api'
 import { popPage } from '@/platform/navigation'
-import { deferred, feedbackMock, fire, pageMock, resetFeedback, resetHooks } from './anchor-test-kit'
+import { deferred, feedbackMock, fire, pageMock, resetFeedback, resetHooks } from '../page-test-kit'
 import RoomDetail from './room-detail.vue'
 
-vi.mock('@/platform/page', async () => (await import('./anchor-test-kit')).pageMock)
-vi.mock('@/platform/feedback', async () => (await import('./anchor-test-kit')).feedbackMock)
+vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
+vi.mock('@/platform/feedback', async () => (await import('../page-test-kit')).feedbackMock)
 vi.mock('@/platform/navigation', () => ({ popPage: vi.fn() }))
 vi.mock('@/api', () => ({ liveRoomApi: { getRoomSummary: vi.fn(), getRoomRecords: vi.fn() } }))
 

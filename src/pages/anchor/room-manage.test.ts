@@ -6,13 +6,13 @@ import { emit, listenerCount } from '@/platform/events'
 import { pushPage } from '@/platform/navigation'
 import { getStorage } from '@/platform/storage'
 import { chooseImage, openAppSettings } from '@/platform/media/image'
-import { deferred, feedbackMock, fire, resetFeedback, resetHooks } from './anchor-test-kit'
+import { deferred, feedbackMock, fire, resetFeedback, resetHooks } from '../page-test-kit'
 import RoomManage from './room-manage.vue'
 
 vi.mock('vant/es/popup/style', () => ({}))
 vi.mock('vant/es/picker/style', () => ({}))
-vi.mock('@/platform/page', async () => (await import('./anchor-test-kit')).pageMock)
-vi.mock('@/platform/feedback', async () => (await import('./anchor-test-kit')).feedbackMock)
+vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
+vi.mock('@/platform/feedback', async () => (await import('../page-test-kit')).feedbackMock)
 vi.mock('@/platform/navigation', () => ({ pushPage: vi.fn(), popPage: vi.fn() }))
 vi.mock('@/platform/storage', () => ({ getStorage: vi.fn(), setStorage: vi.fn(), removeStorage: vi.fn() }))
 vi.mock('@/platform/media/image', () => ({ chooseImage: vi.fn(), openAppSettings: vi.fn() }))

@@ -3,11 +3,11 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { on, off } from '@/platform/events'
 import { popPage } from '@/platform/navigation'
 import { canvasToJpegFile, drawImageOnCanvas, getImageInfo } from '@/platform/media/image'
-import { feedbackMock, fire, resetFeedback, resetHooks } from '../anchor/anchor-test-kit'
+import { feedbackMock, fire, resetFeedback, resetHooks } from '../page-test-kit'
 import ImageCrop from './image-crop.vue'
 
-vi.mock('@/platform/page', async () => (await import('../anchor/anchor-test-kit')).pageMock)
-vi.mock('@/platform/feedback', async () => (await import('../anchor/anchor-test-kit')).feedbackMock)
+vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
+vi.mock('@/platform/feedback', async () => (await import('../page-test-kit')).feedbackMock)
 vi.mock('@/platform/navigation', () => ({ popPage: vi.fn() }))
 vi.mock('@/platform/system', () => ({ getSystemInfo: () => ({ windowWidth: 390, windowHeight: 844 }) }))
 vi.mock('@/platform/media/image', () => ({ getImageInfo: vi.fn(), drawImageOnCanvas: vi.fn(), canvasToJpegFile: vi.fn() }))

@@ -5,14 +5,14 @@ import { liveRoomApi, productApi, userApi } from '@/api'
 import { pushPage, switchToTab } from '@/platform/navigation'
 import { emit } from '@/platform/events'
 import { logger } from '@/utils/log'
-import { deferred, fire, pageMock, resetHooks } from '../discovery-test-kit'
+import { deferred, fire, pageMock, resetHooks } from '../page-test-kit'
 import Home from './index.vue'
 
 const store = vi.hoisted(() => ({ loggedIn: false }))
 
 vi.mock('vant/es/swipe/style', () => ({}))
 vi.mock('vant/es/swipe-item/style', () => ({}))
-vi.mock('@/platform/page', async () => (await import('../discovery-test-kit')).pageMock)
+vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
 vi.mock('@/platform/navigation', () => ({ pushPage: vi.fn(), switchToTab: vi.fn(), popPage: vi.fn(), pageStack: [] }))
 vi.mock('@/platform/events', () => ({ emit: vi.fn(), on: vi.fn(), off: vi.fn() }))
 vi.mock('@/api', () => ({ liveRoomApi: { getList: vi.fn() }, productApi: { getList: vi.fn() }, userApi: { getAppConfig: vi.fn() } }))

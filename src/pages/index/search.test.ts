@@ -6,10 +6,10 @@ import { showModal, showToast } from '@/platform/feedback'
 import { pushPage } from '@/platform/navigation'
 import { getStorage, setStorage } from '@/platform/storage'
 import { logger } from '@/utils/log'
-import { deferred, fireInOrder, resetHooks } from '../discovery-test-kit'
+import { deferred, fireInOrder, resetHooks } from '../page-test-kit'
 import Search from './search.vue'
 
-vi.mock('@/platform/page', async () => (await import('../discovery-test-kit')).pageMock)
+vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
 vi.mock('@/platform/navigation', () => ({ pushPage: vi.fn(), popPage: vi.fn(), switchToTab: vi.fn(), pageStack: [] }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/api', () => ({ liveRoomApi: { getList: vi.fn() }, anchorApi: { getList: vi.fn() }, productApi: { getList: vi.fn() } }))

@@ -6,11 +6,11 @@ import { clientConfig } from '@/client-config'
 import { emit } from '@/platform/events'
 import { pushPage } from '@/platform/navigation'
 import { logger } from '@/utils/log'
-import { deferred, fire, fireInOrder, pageMock, resetHooks } from '../discovery-test-kit'
+import { deferred, fire, fireInOrder, pageMock, resetHooks } from '../page-test-kit'
 import Feed from './feed.vue'
 
 vi.mock('vant/es/pull-refresh/style', () => ({}))
-vi.mock('@/platform/page', async () => (await import('../discovery-test-kit')).pageMock)
+vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
 vi.mock('@/platform/navigation', () => ({ pushPage: vi.fn(), popPage: vi.fn(), switchToTab: vi.fn(), pageStack: [] }))
 vi.mock('@/platform/events', () => ({ emit: vi.fn(), on: vi.fn(), off: vi.fn() }))
 vi.mock('@/platform/system', () => ({ getSystemInfo: () => ({ statusBarHeight: 20 }) }))

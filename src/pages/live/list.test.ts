@@ -4,11 +4,11 @@ import { PullRefresh } from 'vant'
 import { liveRoomApi } from '@/api'
 import { pushPage } from '@/platform/navigation'
 import { logger } from '@/utils/log'
-import { deferred, fire, resetHooks, scrollTo } from '../discovery-test-kit'
+import { deferred, fire, resetHooks, scrollTo } from '../page-test-kit'
 import LiveList from './list.vue'
 
 vi.mock('vant/es/pull-refresh/style', () => ({}))
-vi.mock('@/platform/page', async () => (await import('../discovery-test-kit')).pageMock)
+vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
 vi.mock('@/platform/navigation', () => ({ pushPage: vi.fn(), popPage: vi.fn(), switchToTab: vi.fn(), pageStack: [] }))
 vi.mock('@/api', () => ({ liveRoomApi: { getList: vi.fn() } }))
 vi.mock('@/utils/log', () => ({ logger: { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() } }))

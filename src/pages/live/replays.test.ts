@@ -7,13 +7,13 @@ import { showModal, showToast } from '@/platform/feedback'
 import { pageStack, popPage, pushPage, switchToTab } from '@/platform/navigation'
 import { shareText } from '@/platform/system'
 import { logger } from '@/utils/log'
-import { deferred, fire, fireInOrder, resetHooks, scrollTo } from '../discovery-test-kit'
+import { deferred, fire, fireInOrder, resetHooks, scrollTo } from '../page-test-kit'
 import Replays from './replays.vue'
 import Player from './player.vue'
 
 const store = vi.hoisted(() => ({ userInfo: null as Record<string, unknown> | null }))
 
-vi.mock('@/platform/page', async () => (await import('../discovery-test-kit')).pageMock)
+vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
 vi.mock('@/platform/navigation', () => ({ pushPage: vi.fn(), popPage: vi.fn(), switchToTab: vi.fn(), pageStack: [] as unknown[] }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn() }))
 vi.mock('@/platform/system', () => ({ shareText: vi.fn(async () => false) }))

@@ -1,11 +1,13 @@
-// Test doubles shared by the discovery pages' unit tests: a page-lifecycle
-// stand-in whose hooks the test fires by hand, and promises that the test
-// settles in the order it wants (to make replies arrive out of order).
+// Test doubles shared by the page tests: a page-lifecycle stand-in whose hooks
+// a test fires by hand (the back handler's answer included), a feedback
+// stand-in that keeps the texts shown, promises settled in the order a test
+// wants (to make replies arrive out of order), and a scroll area brought to
+// its bottom.
 
 import { vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
-type Hook = (arg?: unknown) => void
+type Hook = (arg?: unknown) => unknown
 
 const hooks: Record<string, Hook[]> = {}
 
@@ -30,16 +32,23 @@ export const pageMock = {
   usePageRecord: () => undefined,
 }
 
+export type PageEvent = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
+
 /** Delivers a lifecycle event to every hook registered for it, then lets replies settle. */
-export async function fire(name: 'load' | 'show' | 'hide' | 'unload', arg?: unknown): Promise<void> {
-  for (const fn of hooks[name] ?? []) fn(arg)
+export async function fire(name: PageEvent, arg?: unknown): Promise<void> {
+  for (const fn of hooks[name] ?? []) await fn(arg)
   await flushPromises()
 }
 
 /** Delivers several events back to back, as the page host does on opening (load, then show). */
-export async function fireInOrder(...names: Array<'load' | 'show' | 'hide' | 'unload'>): Promise<void> {
+export async function fireInOrder(...names: PageEvent[]): Promise<void> {
   for (const name of names) for (const fn of hooks[name] ?? []) fn()
   await flushPromises()
+}
+
+/** The system back: true when a handler keeps the page. */
+export function pressBack(): boolean {
+  return (hooks.backPress ?? []).some((fn) => fn() === true)
 }
 
 export function resetHooks(): void {
@@ -61,6 +70,28 @@ export function deferred<T = unknown>(): Deferred<T> {
     reject = rej
   })
   return { promise, resolve, reject }
+}
+
+/** What `@/platform/feedback` is replaced with; the texts shown are kept in order. */
+export const feedbackMock = {
+  toasts: [] as string[],
+  showToast: vi.fn((o: { title: string }) => {
+    feedbackMock.toasts.push(o.title)
+  }),
+  hideToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showModal: vi.fn(async (_o: { title?: string; content: string }) => ({ confirm: true, cancel: false })),
+  showActionSheet: vi.fn(async (_o: { itemList: string[] }) => ({ tapIndex: 0 })),
+}
+
+export function resetFeedback(): void {
+  feedbackMock.toasts.length = 0
+  feedbackMock.showToast.mockClear()
+  feedbackMock.showLoading.mockClear()
+  feedbackMock.hideLoading.mockClear()
+  feedbackMock.showModal.mockReset().mockResolvedValue({ confirm: true, cancel: false })
+  feedbackMock.showActionSheet.mockReset().mockResolvedValue({ tapIndex: 0 })
 }
 
 /** Makes a scroll area report that it sits at (or away from) its bottom, then scrolls it. */
