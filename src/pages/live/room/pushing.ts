@@ -188,12 +188,14 @@ export function createPushingOps(ctx: RoomContext): PushingOps {
     oneShots.add(id)
   }
 
-  /** The pusher context, made when first needed; null while no pusher element is mounted. */
+  /**
+   * The pusher context, made when first needed; null while no pusher element
+   * is mounted. An element mounted again since has a context of its own,
+   * which replaces the one held.
+   */
   const pusher = (): PusherContext | null => {
-    if (!state.pusherCtx) {
-      const made = platform.media.createLivePusherContext?.(ROOM_PUSHER_ID) ?? null
-      if (made) state.pusherCtx = markRaw(made)
-    }
+    const current = platform.media.createLivePusherContext?.(ROOM_PUSHER_ID) ?? null
+    if (current && current !== state.pusherCtx) state.pusherCtx = markRaw(current)
     return state.pusherCtx
   }
 
