@@ -11,6 +11,7 @@ import { fenToYuan } from '../core/money.ts'
 import type { ServerContext } from '../core/context.ts'
 import { isRoomAdminOf } from '../core/room-state.ts'
 import { createOrder } from './orders.ts'
+import { broadcastToRoom } from './room-channel.ts'
 
 /** What a room's card shows: set by the console, read by the room every few seconds. */
 export interface ExplainingRow {
@@ -233,6 +234,13 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     product.stock -= quantity
     product.sold += quantity
     order.stock_taken = true
+    // The room's anchor hears of the order at once; viewers' pages ignore it.
+    broadcastToRoom(rp.room_id, {
+      type: 'broadcast',
+      action: 'order_placed',
+      data: { total_amount: fenToYuan(order.payFen) },
+      timestamp: Date.now(),
+    })
     return ok({ order_id: order.id, order_no: order.order_no, pay_amount: fenToYuan(order.payFen) })
   })
 
