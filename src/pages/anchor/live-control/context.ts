@@ -1,0 +1,130 @@
+// The live control console's context: one reactive state per page, the
+// operations of every panel under their own names, and the outside world (API
+// operations and platform modules) handed in so that each panel can be tested
+// with fakes. Panels call each other only through `ctx.ops` at call time.
+
+import { computed, reactive, type ComputedRef } from 'vue'
+import type * as Api from '@/api'
+import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/feedback'
+import type { TimerSet } from '@/components/live/timers'
+import { createConsoleState, type ConsoleState } from './state'
+import { createFrameOps, type FrameOps } from './frame'
+import { createRedPacketOps, type RedPacketOps } from './red-packets'
+import { createTaskOps, type TaskOps } from './tasks'
+import { createPeopleOps, type PeopleOps } from './people'
+import { createToolOps, type ToolOps } from './tools'
+
+export interface ConsoleApi {
+  liveRoomApi: Pick<typeof Api.liveRoomApi, 'getDetail' | 'getProducts' | 'getOnlineStatus' | 'uploadCover' | 'updateRoom'>
+  giftApi: Pick<typeof Api.giftApi, 'getAnchorStats'>
+  rankingApi: Pick<typeof Api.rankingApi, 'groupOwner' | 'audience'>
+  redPacketApi: Pick<typeof Api.redPacketApi, 'create'>
+  redPacketTaskApi: Pick<
+    typeof Api.redPacketTaskApi,
+    | 'config'
+    | 'updateConfig'
+    | 'anchorBalance'
+    | 'anchorRecharge'
+    | 'createCheckin'
+    | 'createAnswerTask'
+    | 'scheduleList'
+    | 'scheduleAdd'
+    | 'scheduleCancel'
+    | 'questionList'
+    | 'addQuestion'
+    | 'editQuestion'
+    | 'deleteQuestion'
+    | 'settle'
+    | 'settlementDetail'
+  >
+  getRoomAdmins: typeof Api.getRoomAdmins
+  addRoomAdmin: typeof Api.addRoomAdmin
+  removeRoomAdmin: typeof Api.removeRoomAdmin
+  muteViewer: typeof Api.muteViewer
+  kickViewer: typeof Api.kickViewer
+  explainProduct: typeof Api.explainProduct
+  recordReplay: typeof Api.recordReplay
+}
+
+export interface ConsoleLogger {
+  log(...args: unknown[]): void
+  info(...args: unknown[]): void
+  warn(...args: unknown[]): void
+  error(...args: unknown[]): void
+}
+
+export interface ConsolePlatform {
+  showToast(options: ToastOptions): void
+  showModal(options: ModalOptions): Promise<ModalResult>
+  showLoading(options: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  showActionSheet(options: { itemList: string[] }): Promise<{ tapIndex: number }>
+  pushPage(url: string): Promise<unknown>
+  popPage(delta?: number): Promise<unknown>
+  /** One image from album or camera, compressed; rejects `{ errMsg }` (a cancel carries "cancel"). */
+  chooseImage(): Promise<{ tempFilePaths: string[] }>
+  resolveMediaUrl(value: unknown, fallback?: string): string
+  timers: TimerSet
+  logger: ConsoleLogger
+}
+
+export type ConsoleOps = FrameOps & RedPacketOps & TaskOps & PeopleOps & ToolOps
+
+export interface ConsoleDerived {
+  roleText: string
+}
+
+export interface ConsoleContext {
+  state: ConsoleState
+  ops: ConsoleOps
+  derived: ConsoleDerived
+  api: ConsoleApi
+  platform: ConsolePlatform
+}
+
+export const READ_ONLY_TOAST = '直播已结束，仅可查看'
+
+/** The role badge: the anchor wins over the admin flag. */
+export function roleTextOf(isAnchor: boolean, isAdmin: boolean): string {
+  if (isAnchor) return '主播'
+  if (isAdmin) return '房管'
+  return '访客'
+}
+
+export function createConsoleContext(deps: { api: ConsoleApi; platform: ConsolePlatform }): ConsoleContext {
+  const state = createConsoleState()
+  const ctx = { state, api: deps.api, platform: deps.platform, ops: {} as ConsoleOps } as ConsoleContext
+  const roleText: ComputedRef<string> = computed(() => roleTextOf(state.isAnchor, state.isAdmin))
+  ctx.derived = reactive({ roleText }) as unknown as ConsoleDerived
+  Object.assign(ctx.ops, createFrameOps(ctx), createRedPacketOps(ctx), createTaskOps(ctx), createPeopleOps(ctx), createToolOps(ctx))
+  return ctx
+}
+
+/** The server's `msg` of a failure, else the fallback. */
+export function failureMsg(err: unknown, fallback: string): string {
+  const msg = err && typeof err === 'object' ? (err as { msg?: unknown }).msg : undefined
+  return typeof msg === 'string' && msg ? msg : fallback
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Rows of a bare list, else of `list` (and, where asked, of `data`). */
+export function rowsOf(reply: unknown, alsoData = false): Record<string, unknown>[] {
+  const pick = Array.isArray(reply)
+    ? reply
+    : isRecord(reply) && Array.isArray(reply.list)
+      ? reply.list
+      : alsoData && isRecord(reply) && Array.isArray(reply.data)
+        ? reply.data
+        : null
+  return pick ? (pick.filter(isRecord) as Record<string, unknown>[]) : []
+}
+
+/** Refuses a live-only control while the room is not live; true when it may go on. */
+export function liveOrToast(ctx: ConsoleContext): boolean {
+  if (ctx.state.isLiving) return true
+  ctx.platform.showToast({ title: READ_ONLY_TOAST })
+  return false
+}

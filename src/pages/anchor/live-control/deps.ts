@@ -1,0 +1,58 @@
+// The console's outside world: the API operations and the platform modules,
+// gathered so that the panels get them through the page context.
+
+import {
+  addRoomAdmin,
+  explainProduct,
+  getRoomAdmins,
+  giftApi,
+  kickViewer,
+  liveRoomApi,
+  muteViewer,
+  rankingApi,
+  recordReplay,
+  redPacketApi,
+  redPacketTaskApi,
+  removeRoomAdmin,
+} from '@/api'
+import { resolveMediaUrl } from '@/client-config'
+import { createTimerSet } from '@/components/live/timers'
+import { hideLoading, showActionSheet, showLoading, showModal, showToast } from '@/platform/feedback'
+import { chooseImage } from '@/platform/media/image'
+import { popPage, pushPage } from '@/platform/navigation'
+import { logger } from '@/utils/log'
+import type { ConsoleApi, ConsolePlatform } from './context'
+
+export function defaultConsoleApi(): ConsoleApi {
+  return {
+    liveRoomApi,
+    giftApi,
+    rankingApi,
+    redPacketApi,
+    redPacketTaskApi,
+    getRoomAdmins,
+    addRoomAdmin,
+    removeRoomAdmin,
+    muteViewer,
+    kickViewer,
+    explainProduct,
+    recordReplay,
+  }
+}
+
+/** A fresh platform bundle per page: each console has its own timers. */
+export function defaultConsolePlatform(): ConsolePlatform {
+  return {
+    showToast,
+    showModal,
+    showLoading,
+    hideLoading,
+    showActionSheet,
+    pushPage,
+    popPage,
+    chooseImage: () => chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] }),
+    resolveMediaUrl: (value, fallback = '') => resolveMediaUrl(typeof value === 'string' ? value : value == null ? '' : String(value), fallback),
+    timers: createTimerSet('live-control'),
+    logger,
+  }
+}

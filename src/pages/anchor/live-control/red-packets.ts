@@ -1,0 +1,229 @@
+// The console's red packets: the publish sheet paid from the anchor's
+// red-packet account, the account's recharge from the wallet balance, the
+// settlement of the room's task red packets and the statistics panel.
+// Amounts typed are read from the start of the text and worked in fen.
+
+import type { RoomRedPacketForm } from '@/api'
+import { fenOf, fenToText, leadingDecimal, leadingFen, leadingWhole, yuanText } from '@/utils/amount-text'
+import { failureMsg, isRecord, liveOrToast, type ConsoleContext } from './context'
+
+export interface RedPacketState {
+  showRpPublish: boolean
+  rpTotalAmount: string
+  rpPacketCount: string
+  rpType: number
+  rpMinWatch: string
+  rpPassword: string
+  rpPublishing: boolean
+  rpRpBalance: string
+  rpWalletBalance: string
+  showRpRecharge: boolean
+  rpRechargeAmount: string
+  rpRecharging: boolean
+  redpacketParticipants: number
+  redpacketQualified: number
+  redpacketTotal: number | string
+  groupOwnerAmount: number | string
+  anchorAmount: number | string
+}
+
+export function redPacketState(): RedPacketState {
+  return {
+    showRpPublish: false,
+    rpTotalAmount: '',
+    rpPacketCount: '',
+    rpType: 1,
+    rpMinWatch: '',
+    rpPassword: '',
+    rpPublishing: false,
+    rpRpBalance: '0.00',
+    rpWalletBalance: '0.00',
+    showRpRecharge: false,
+    rpRechargeAmount: '',
+    rpRecharging: false,
+    redpacketParticipants: 0,
+    redpacketQualified: 0,
+    redpacketTotal: 0,
+    groupOwnerAmount: 0,
+    anchorAmount: 0,
+  }
+}
+
+export const PACKET_COUNT_MAX = 1000
+export const VALID_SECONDS = 86400
+
+export interface PublishInput {
+  roomId: number
+  total: string
+  count: string
+  type: number
+  minWatch: string
+  password: string
+}
+
+export type PublishCheck = { error: string } | { body: RoomRedPacketForm; totalText: string; count: number }
+
+/** The publish body of the sheet's fields, or the first reason it cannot go. */
+export function publishBody(input: PublishInput): PublishCheck {
+  const total = leadingDecimal(input.total)
+  const totalFen = leadingFen(input.total)
+  if (!(total > 0) || !(totalFen > 0)) return { error: '请输入有效的红包总金额' }
+  const count = leadingWhole(input.count)
+  if (!(count > 0) || count > PACKET_COUNT_MAX) return { error: `请输入有效的红包个数（1-${PACKET_COUNT_MAX}）` }
+  const watched = leadingWhole(input.minWatch)
+  const minWatch = Number.isNaN(watched) || watched < 0 ? 0 : watched
+  const type = input.type === 2 ? 2 : 1
+  // Even: every share is the total over the count, to two decimals; random: from 0.01 up to the total.
+  const shareFen = type === 1 ? fenOf(total / count) : 1
+  const maxFen = type === 1 ? shareFen : totalFen
+  return {
+    body: {
+      room_id: input.roomId,
+      total_amount: totalFen / 100,
+      packet_count: count,
+      min_amount: shareFen / 100,
+      max_amount: maxFen / 100,
+      min_watch_duration: minWatch,
+      type,
+      password: input.password || '',
+      valid_seconds: VALID_SECONDS,
+    },
+    totalText: fenToText(totalFen),
+    count,
+  }
+}
+
+export interface RedPacketOps {
+  loadRedpacketStats(): Promise<void>
+  publishRedpacket(): void
+  loadLcRpBalances(): Promise<void>
+  confirmPublishRp(): Promise<void>
+  openRpRecharge(): void
+  closeRpRecharge(): void
+  submitRpRecharge(): Promise<void>
+  settleRedpacket(): Promise<void>
+}
+
+export function createRedPacketOps(ctx: ConsoleContext): RedPacketOps {
+  const { state, api, platform } = ctx
+  const log = platform.logger
+
+  const alert = (title: string, content: string) => void platform.showModal({ title, content, showCancel: false })
+
+  return {
+    async loadRedpacketStats() {
+      try {
+        const reply = await api.redPacketTaskApi.settlementDetail(state.roomId, { _silent: true })
+        const stats = isRecord(reply) && isRecord(reply.stats) ? reply.stats : null
+        if (!stats) return
+        const people = Number(stats.total_people) || 0
+        state.redpacketParticipants = people
+        state.redpacketQualified = people
+        state.redpacketTotal = (stats.total_amount as number | string | undefined) ?? 0
+        state.groupOwnerAmount = (stats.group_owner_amount as number | string | undefined) ?? 0
+        state.anchorAmount = (stats.anchor_amount as number | string | undefined) ?? 0
+      } catch (err) {
+        log.error('红包统计加载失败', err)
+      }
+    },
+
+    publishRedpacket() {
+      if (!liveOrToast(ctx)) return
+      state.rpTotalAmount = ''
+      state.rpPacketCount = ''
+      state.rpMinWatch = ''
+      state.rpPassword = ''
+      state.rpType = 1
+      state.rpPublishing = false
+      void ctx.ops.loadLcRpBalances()
+      state.showRpPublish = true
+    },
+
+    async loadLcRpBalances() {
+      try {
+        const reply = await api.redPacketTaskApi.anchorBalance()
+        const r = isRecord(reply) ? reply : {}
+        state.rpRpBalance = yuanText(r.rp_balance ?? 0)
+        state.rpWalletBalance = yuanText(r.wallet_balance ?? 0)
+      } catch (err) {
+        log.warn('[中控台] 余额查询失败（忽略）:', err)
+      }
+    },
+
+    async confirmPublishRp() {
+      if (state.rpPublishing) return
+      const check = publishBody({
+        roomId: state.roomId,
+        total: state.rpTotalAmount,
+        count: state.rpPacketCount,
+        type: state.rpType || 1,
+        minWatch: state.rpMinWatch,
+        password: state.rpPassword,
+      })
+      if ('error' in check) {
+        platform.showToast({ title: check.error })
+        return
+      }
+      state.rpPublishing = true
+      try {
+        await api.redPacketApi.create(check.body)
+        state.showRpPublish = false
+        platform.showToast({ title: `红包已发出（¥${check.totalText}/${check.count}个），观众端已出现宝箱`, icon: 'success' })
+      } catch (err) {
+        alert('发送失败', failureMsg(err, '红包账户余额不足，请先充值'))
+      } finally {
+        state.rpPublishing = false
+      }
+    },
+
+    openRpRecharge() {
+      state.rpRechargeAmount = ''
+      state.rpRecharging = false
+      void ctx.ops.loadLcRpBalances()
+      state.showRpRecharge = true
+    },
+
+    closeRpRecharge() {
+      state.showRpRecharge = false
+    },
+
+    async submitRpRecharge() {
+      if (state.rpRecharging) return
+      const amount = leadingDecimal(state.rpRechargeAmount)
+      const fen = leadingFen(state.rpRechargeAmount)
+      if (!(amount > 0) || !(fen > 0)) {
+        platform.showToast({ title: '请输入有效金额' })
+        return
+      }
+      state.rpRecharging = true
+      try {
+        const reply = await api.redPacketTaskApi.anchorRecharge(fen / 100)
+        const r = isRecord(reply) ? reply : {}
+        if (r.rp_balance !== undefined && r.rp_balance !== null) state.rpRpBalance = yuanText(r.rp_balance)
+        if (r.wallet_balance !== undefined && r.wallet_balance !== null) state.rpWalletBalance = yuanText(r.wallet_balance)
+        state.showRpRecharge = false
+        platform.showToast({ title: '充值成功', icon: 'success' })
+      } catch (err) {
+        alert('充值失败', failureMsg(err, '余额账户余额不足'))
+      } finally {
+        state.rpRecharging = false
+      }
+    },
+
+    async settleRedpacket() {
+      if (!liveOrToast(ctx)) return
+      const { confirm } = await platform.showModal({ title: '红包结算', content: '确定对本直播间红包进行结算吗？' })
+      if (!confirm) return
+      platform.showLoading({ title: '结算中...' })
+      try {
+        await api.redPacketTaskApi.settle(state.roomId)
+        platform.hideLoading()
+        platform.showToast({ title: '结算成功', icon: 'success' })
+        void ctx.ops.loadRedpacketStats()
+      } catch (err) {
+        platform.hideLoading()
+        platform.showToast({ title: failureMsg(err, '结算失败') })
+      }
+    },
+  }
+}

@@ -1,0 +1,387 @@
+// The console's red-packet tasks: the room's rule (questions per quiz, the
+// watch gate), issuing a check-in or a quiz at once, timed schedules, and the
+// room's question bank.
+
+import type { QuizQuestion, TaskSchedule } from '@/api'
+import { leadingWhole } from '@/utils/amount-text'
+import { failureMsg, isRecord, liveOrToast, rowsOf, type ConsoleContext } from './context'
+
+export type OptionLetter = 'A' | 'B' | 'C' | 'D'
+
+export interface QuestionForm {
+  question: string
+  option_a: string
+  option_b: string
+  option_c: string
+  option_d: string
+  correct_answer: string
+}
+
+export interface TaskState {
+  configQuestionCount: number
+  showScheduleModal: boolean
+  scheduleList: TaskSchedule[]
+  scheduleType: 'signin' | 'answer'
+  showScheduleForm: boolean
+  scheduleDate: string
+  scheduleTime: string
+  scheduleName: string
+  scheduleDuration: string
+  scheduleCount: string
+  scheduleSubmitting: boolean
+  showQuestionBank: boolean
+  roomQuestions: QuizQuestion[]
+  showQuestionForm: boolean
+  editingQuestionId: number | null
+  questionForm: QuestionForm
+  questionSubmitting: boolean
+  optionLetters: OptionLetter[]
+  showWatchGate: boolean
+  watchThreshold: string
+  watchGateSaving: boolean
+}
+
+export function emptyQuestionForm(): QuestionForm {
+  return { question: '', option_a: '', option_b: '', option_c: '', option_d: '', correct_answer: 'A' }
+}
+
+export function taskState(): TaskState {
+  return {
+    configQuestionCount: 5,
+    showScheduleModal: false,
+    scheduleList: [],
+    scheduleType: 'signin',
+    showScheduleForm: false,
+    scheduleDate: '',
+    scheduleTime: '',
+    scheduleName: '',
+    scheduleDuration: '10',
+    scheduleCount: '5',
+    scheduleSubmitting: false,
+    showQuestionBank: false,
+    roomQuestions: [],
+    showQuestionForm: false,
+    editingQuestionId: null,
+    questionForm: emptyQuestionForm(),
+    questionSubmitting: false,
+    optionLetters: ['A', 'B', 'C', 'D'],
+    showWatchGate: false,
+    watchThreshold: '',
+    watchGateSaving: false,
+  }
+}
+
+const STATUS_TEXT: Record<number, string> = { 0: '待执行', 1: '已执行', 2: '已取消', 3: '失败' }
+
+export function scheduleStatusText(status: unknown): string {
+  return STATUS_TEXT[Number(status)] ?? '未知'
+}
+
+export interface ScheduleInput {
+  roomId: number
+  type: string
+  date: string
+  time: string
+  name: string
+  minutes: string
+  count: string
+}
+
+/** The schedule's create body, or why it cannot go. Empty minutes mean 10, an empty count 5. */
+export function scheduleBody(input: ScheduleInput): { error: string } | { body: Record<string, unknown> } {
+  if (!input.date || !input.time) return { error: '请选择执行时间' }
+  const minutes = input.minutes === '' ? 10 : leadingWhole(input.minutes)
+  const count = input.count === '' ? 5 : leadingWhole(input.count)
+  return {
+    body: {
+      room_id: input.roomId,
+      type: input.type,
+      execute_time: `${input.date} ${input.time}`,
+      task_name: input.name,
+      duration: 60 * (Number.isNaN(minutes) ? 10 : minutes),
+      question_count: Number.isNaN(count) ? 5 : count,
+    },
+  }
+}
+
+/** The form's first problem, or null. Texts are not trimmed: a text of blanks passes. */
+export function questionFormError(form: QuestionForm): string | null {
+  if (!form.question) return '请输入题目内容'
+  if (!form.option_a || !form.option_b) return '至少填写选项A和选项B'
+  return null
+}
+
+/** The watch gate's minutes: the empty text is 0; NaN and negatives are refused (null). */
+export function watchGateMinutes(text: string): number | null {
+  if (text === '') return 0
+  const n = leadingWhole(text)
+  return Number.isNaN(n) || n < 0 ? null : n
+}
+
+export interface TaskOps {
+  loadConfig(): Promise<void>
+  sendCheckin(): Promise<void>
+  sendQuestion(): Promise<void>
+  openSchedule(): void
+  closeSchedule(): void
+  loadScheduleList(): Promise<void>
+  toggleScheduleForm(): void
+  onScheduleDateChange(value: string): void
+  onScheduleTimeChange(value: string): void
+  submitSchedule(): Promise<void>
+  cancelSchedule(row: TaskSchedule): Promise<void>
+  scheduleStatusText(status: unknown): string
+  openQuestionBank(): void
+  closeQuestionBank(): void
+  loadQuestions(): Promise<void>
+  toggleQuestionForm(): void
+  openEditQuestion(row: QuizQuestion): void
+  cancelQuestionEdit(): void
+  submitQuestion(): Promise<void>
+  deleteQuestion(row: QuizQuestion): Promise<void>
+  openWatchGate(): void
+  closeWatchGate(): void
+  saveWatchGate(): Promise<void>
+}
+
+export function createTaskOps(ctx: ConsoleContext): TaskOps {
+  const { state, api, platform } = ctx
+  const rp = api.redPacketTaskApi
+  const log = platform.logger
+
+  return {
+    async loadConfig() {
+      try {
+        const reply: unknown = await rp.config(state.roomId)
+        const config = isRecord(reply) && isRecord(reply.config) ? reply.config : reply
+        if (!isRecord(config)) return
+        state.watchThreshold = String(config.watch_duration_threshold ?? 0)
+        const n = Number(config.question_count)
+        state.configQuestionCount = n > 0 ? n : 5
+      } catch (err) {
+        log.error('红包配置加载失败', err)
+      }
+    },
+
+    async sendCheckin() {
+      if (!liveOrToast(ctx)) return
+      const { confirm } = await platform.showModal({ title: '发送签到任务', content: '确定要向所有在线观众发送签到任务吗？' })
+      if (!confirm) return
+      platform.showLoading({ title: '发送中...' })
+      try {
+        await rp.createCheckin({ room_id: state.roomId, task_name: '直播间签到', start_offset: 0, duration: 0 })
+        platform.hideLoading()
+        platform.showToast({ title: '签到任务已下发', icon: 'success' })
+      } catch (err) {
+        platform.hideLoading()
+        platform.showToast({ title: failureMsg(err, '下发失败') })
+      }
+    },
+
+    async sendQuestion() {
+      if (!liveOrToast(ctx)) return
+      const n = state.configQuestionCount || 5
+      const { confirm } = await platform.showModal({ title: '发送答题任务', content: `确定要从题库随机抽取${n}道题发送给所有观众吗？` })
+      if (!confirm) return
+      platform.showLoading({ title: '发送中...' })
+      try {
+        const reply = await rp.createAnswerTask({ room_id: state.roomId, count: n, duration: 300 })
+        platform.hideLoading()
+        const m = isRecord(reply) && reply.total_questions !== undefined && reply.total_questions !== null ? reply.total_questions : n
+        platform.showToast({ title: `答题任务已下发（${m}题）`, icon: 'success' })
+      } catch (err) {
+        platform.hideLoading()
+        platform.showToast({ title: failureMsg(err, '下发失败') })
+      }
+    },
+
+    openSchedule() {
+      state.showScheduleModal = true
+      void ctx.ops.loadScheduleList()
+    },
+
+    closeSchedule() {
+      state.showScheduleModal = false
+    },
+
+    async loadScheduleList() {
+      try {
+        state.scheduleList = rowsOf(await rp.scheduleList(state.roomId, '')) as unknown as TaskSchedule[]
+      } catch (err) {
+        log.error('定时任务加载失败', err)
+      }
+    },
+
+    toggleScheduleForm() {
+      state.showScheduleForm = !state.showScheduleForm
+    },
+
+    onScheduleDateChange(value) {
+      state.scheduleDate = value
+    },
+
+    onScheduleTimeChange(value) {
+      state.scheduleTime = value
+    },
+
+    async submitSchedule() {
+      if (state.scheduleSubmitting || !liveOrToast(ctx)) return
+      const check = scheduleBody({
+        roomId: state.roomId,
+        type: state.scheduleType,
+        date: state.scheduleDate,
+        time: state.scheduleTime,
+        name: state.scheduleName,
+        minutes: state.scheduleDuration,
+        count: state.scheduleCount,
+      })
+      if ('error' in check) {
+        platform.showToast({ title: check.error })
+        return
+      }
+      state.scheduleSubmitting = true
+      platform.showLoading({ title: '提交中...' })
+      try {
+        await rp.scheduleAdd(check.body as Parameters<typeof rp.scheduleAdd>[0])
+        platform.hideLoading()
+        platform.showToast({ title: '定时任务已创建', icon: 'success' })
+        state.showScheduleForm = false
+        state.scheduleDate = ''
+        state.scheduleTime = ''
+        state.scheduleName = ''
+        void ctx.ops.loadScheduleList()
+      } catch (err) {
+        platform.hideLoading()
+        platform.showToast({ title: failureMsg(err, '创建失败') })
+      } finally {
+        state.scheduleSubmitting = false
+      }
+    },
+
+    async cancelSchedule(row) {
+      const name = row.task_name || '定时任务'
+      const { confirm } = await platform.showModal({ title: '取消定时任务', content: `确定取消「${name}」吗？` })
+      if (!confirm) return
+      try {
+        await rp.scheduleCancel(row.id)
+        platform.showToast({ title: '已取消', icon: 'success' })
+        void ctx.ops.loadScheduleList()
+      } catch (err) {
+        platform.showToast({ title: failureMsg(err, '取消失败') })
+      }
+    },
+
+    scheduleStatusText,
+
+    openQuestionBank() {
+      state.showQuestionBank = true
+      void ctx.ops.loadQuestions()
+    },
+
+    closeQuestionBank() {
+      state.showQuestionBank = false
+    },
+
+    async loadQuestions() {
+      try {
+        state.roomQuestions = rowsOf(await rp.questionList(state.roomId), true) as unknown as QuizQuestion[]
+      } catch (err) {
+        log.error('题库加载失败', err)
+      }
+    },
+
+    toggleQuestionForm() {
+      if (state.showQuestionForm) ctx.ops.cancelQuestionEdit()
+      else state.showQuestionForm = true
+    },
+
+    openEditQuestion(row) {
+      state.questionForm = {
+        question: row.question ?? '',
+        option_a: row.option_a ?? '',
+        option_b: row.option_b ?? '',
+        option_c: row.option_c ?? '',
+        option_d: row.option_d ?? '',
+        correct_answer: row.correct_answer || 'A',
+      }
+      state.editingQuestionId = row.id
+      state.showQuestionForm = true
+    },
+
+    cancelQuestionEdit() {
+      state.questionForm = emptyQuestionForm()
+      state.editingQuestionId = null
+      state.showQuestionForm = false
+    },
+
+    async submitQuestion() {
+      if (state.questionSubmitting) return
+      const form = state.questionForm
+      const error = questionFormError(form)
+      if (error) {
+        platform.showToast({ title: error })
+        return
+      }
+      const editing = state.editingQuestionId
+      const fields = {
+        question: form.question,
+        option_a: form.option_a,
+        option_b: form.option_b,
+        option_c: form.option_c || '',
+        option_d: form.option_d || '',
+        correct_answer: form.correct_answer,
+      }
+      state.questionSubmitting = true
+      try {
+        if (editing !== null) await rp.editQuestion({ id: editing, ...fields })
+        else await rp.addQuestion({ room_id: state.roomId, ...fields })
+        platform.showToast({ title: editing !== null ? '题目已更新' : '题目已添加', icon: 'success' })
+        ctx.ops.cancelQuestionEdit()
+        void ctx.ops.loadQuestions()
+      } catch (err) {
+        platform.showToast({ title: failureMsg(err, '保存失败') })
+      } finally {
+        state.questionSubmitting = false
+      }
+    },
+
+    async deleteQuestion(row) {
+      const { confirm } = await platform.showModal({ title: '删除题目', content: '确定删除该题目吗？' })
+      if (!confirm) return
+      try {
+        await rp.deleteQuestion(row.id)
+        platform.showToast({ title: '已删除', icon: 'success' })
+        void ctx.ops.loadQuestions()
+      } catch (err) {
+        platform.showToast({ title: failureMsg(err, '删除失败') })
+      }
+    },
+
+    openWatchGate() {
+      state.showWatchGate = true
+    },
+
+    closeWatchGate() {
+      state.showWatchGate = false
+    },
+
+    async saveWatchGate() {
+      if (state.watchGateSaving || !liveOrToast(ctx)) return
+      const minutes = watchGateMinutes(state.watchThreshold)
+      if (minutes === null) {
+        platform.showToast({ title: '请输入有效的分钟数' })
+        return
+      }
+      state.watchGateSaving = true
+      try {
+        await rp.updateConfig({ room_id: state.roomId, watch_duration_threshold: minutes })
+        platform.showToast({ title: '设置已保存', icon: 'success' })
+        state.showWatchGate = false
+      } catch (err) {
+        platform.showToast({ title: failureMsg(err, '保存失败') })
+      } finally {
+        state.watchGateSaving = false
+      }
+    },
+  }
+}

@@ -1,0 +1,97 @@
+// A console context whose requests answer at once unless a test overrides
+// them, with a platform of recorded feedback and real timers (use fake timers).
+
+import { vi, type Mock } from 'vitest'
+import { createTimerSet } from '@/components/live/timers'
+import { createConsoleContext, type ConsoleApi, type ConsoleContext, type ConsolePlatform } from './context'
+
+type Fn = Mock<(...args: never[]) => unknown>
+
+export interface FakeConsole {
+  ctx: ConsoleContext
+  api: {
+    liveRoomApi: Record<'getDetail' | 'getProducts' | 'getOnlineStatus' | 'uploadCover' | 'updateRoom', Fn>
+    giftApi: Record<'getAnchorStats', Fn>
+    rankingApi: Record<'groupOwner' | 'audience', Fn>
+    redPacketApi: Record<'create', Fn>
+    redPacketTaskApi: Record<string, Fn>
+  } & Record<'getRoomAdmins' | 'addRoomAdmin' | 'removeRoomAdmin' | 'muteViewer' | 'kickViewer' | 'explainProduct' | 'recordReplay', Fn>
+  platform: Record<'showToast' | 'showModal' | 'showLoading' | 'hideLoading' | 'showActionSheet' | 'pushPage' | 'popPage' | 'chooseImage', Fn> & {
+    logger: Record<'log' | 'info' | 'warn' | 'error', Fn>
+  }
+}
+
+const ok = (v: unknown = {}) => vi.fn(() => Promise.resolve(v)) as unknown as Fn
+
+export const LIVE_ROOM = { id: 7, title: '霁川好物节', cover: '/static/covers/c1.png', status: 1, online_count: 12, total_likes: 340, total_view_count: 56 }
+
+export function fakeConsole(): FakeConsole {
+  const api = {
+    liveRoomApi: {
+      getDetail: ok({ ...LIVE_ROOM }),
+      getProducts: ok({ list: [] }),
+      getOnlineStatus: ok({ users: [] }),
+      uploadCover: ok({ url: '/uploads/c.jpg' }),
+      updateRoom: ok({}),
+    },
+    giftApi: { getAnchorStats: ok({ list: [] }) },
+    rankingApi: { groupOwner: ok({ list: [] }), audience: ok({ list: [] }) },
+    redPacketApi: { create: ok({ config_id: 1 }) },
+    redPacketTaskApi: {
+      config: ok({ config: { watch_duration_threshold: 0, question_count: 5 } }),
+      updateConfig: ok({}),
+      anchorBalance: ok({ rp_balance: 0, wallet_balance: 100 }),
+      anchorRecharge: ok({ rp_balance: 10, wallet_balance: 90 }),
+      createCheckin: ok({}),
+      createAnswerTask: ok({ total_questions: 5 }),
+      scheduleList: ok({ list: [] }),
+      scheduleAdd: ok({}),
+      scheduleCancel: ok({}),
+      questionList: ok({ list: [] }),
+      addQuestion: ok({}),
+      editQuestion: ok({}),
+      deleteQuestion: ok({}),
+      settle: ok({}),
+      settlementDetail: ok({ stats: { total_people: 0, total_amount: 0, group_owner_amount: 0, anchor_amount: 0 } }),
+    },
+    getRoomAdmins: ok({ list: [], is_anchor: true, my_admin: false }),
+    addRoomAdmin: ok({}),
+    removeRoomAdmin: ok({}),
+    muteViewer: ok({}),
+    kickViewer: ok({}),
+    explainProduct: ok({}),
+    recordReplay: ok({ id: 1 }),
+  }
+  const platform = {
+    showToast: vi.fn() as unknown as Fn,
+    showModal: ok({ confirm: true, cancel: false }),
+    showLoading: vi.fn() as unknown as Fn,
+    hideLoading: vi.fn() as unknown as Fn,
+    showActionSheet: ok({ tapIndex: 0 }),
+    pushPage: ok(undefined),
+    popPage: ok(undefined),
+    chooseImage: ok({ tempFilePaths: ['blob:cover'] }),
+    resolveMediaUrl: (value: unknown, fallback = '') => {
+      const text = typeof value === 'string' ? value : ''
+      if (!text) return fallback
+      return text.startsWith('/') ? `https://app.example${text}` : text
+    },
+    timers: createTimerSet('console-test'),
+    logger: { log: vi.fn() as unknown as Fn, info: vi.fn() as unknown as Fn, warn: vi.fn() as unknown as Fn, error: vi.fn() as unknown as Fn },
+  }
+  const ctx = createConsoleContext({ api: api as unknown as ConsoleApi, platform: platform as unknown as ConsolePlatform })
+  return { ctx, api, platform } as unknown as FakeConsole
+}
+
+/** A console loaded on room 7 whose loads have answered. */
+export async function loadedConsole(prepare?: (w: FakeConsole) => void): Promise<FakeConsole> {
+  const w = fakeConsole()
+  prepare?.(w)
+  w.ctx.ops.onLoad({ room_id: '7' })
+  await flush()
+  return w
+}
+
+export async function flush(times = 10): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve()
+}

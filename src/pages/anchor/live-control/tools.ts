@@ -1,0 +1,182 @@
+// The console's tools: putting a shelf product on the live screen, recording a
+// clip of the live, the page of recorded clips, and the room's title and cover.
+
+import type { RoomProduct } from '@/api'
+import { failureMsg, isRecord, liveOrToast, rowsOf, type ConsoleContext } from './context'
+
+export interface ToolState {
+  products: RoomProduct[]
+  showProductPicker: boolean
+  showLiveSettings: boolean
+  settingTitle: string
+  settingCover: string
+  settingsSaving: boolean
+}
+
+export function toolState(): ToolState {
+  return { products: [], showProductPicker: false, showLiveSettings: false, settingTitle: '', settingCover: '', settingsSaving: false }
+}
+
+export const CLIP_CHOICES: ReadonlyArray<{ label: string; seconds: number }> = [
+  { label: '30 秒', seconds: 30 },
+  { label: '1 分钟', seconds: 60 },
+  { label: '2 分钟', seconds: 120 },
+  { label: '5 分钟', seconds: 300 },
+]
+
+const present = (value: unknown): boolean => value !== undefined && value !== null && value !== ''
+
+/** The row's picture as the server gave it: the first of `images`, else `cover`, else `image`. */
+export function productImage(row: RoomProduct): string {
+  const first = Array.isArray(row.images) ? row.images.find((x) => typeof x === 'string' && x) : undefined
+  return first || row.cover || row.image || ''
+}
+
+/** The picker's price: the live price, else the sale price, else the list price, else 0. */
+export function pickerPrice(row: RoomProduct): number | string {
+  if (present(row.live_price)) return row.live_price as number | string
+  if (present(row.sale_price)) return row.sale_price as number | string
+  if (present(row.price)) return row.price as number | string
+  return 0
+}
+
+export function pickerName(row: RoomProduct): string {
+  if (present(row.name)) return String(row.name)
+  return `商品${row.product_id ?? row.id ?? ''}`
+}
+
+/** The explaining body's fields of a shelf row. */
+export function explainFields(row: RoomProduct) {
+  return {
+    product_id: row.product_id ?? row.id,
+    room_product_id: row.room_product_id || row.id || 0,
+    name: row.name,
+    live_price: present(row.live_price) ? row.live_price : present(row.price) ? row.price : 0,
+    image: productImage(row),
+  }
+}
+
+export interface ToolOps {
+  showProduct(): Promise<void>
+  closeProductPicker(): void
+  confirmExplain(row: RoomProduct): Promise<void>
+  recordClip(): Promise<void>
+  goReplays(): void
+  openLiveSettings(): void
+  closeLiveSettings(): void
+  chooseSettingCover(): Promise<void>
+  saveLiveSettings(): Promise<void>
+}
+
+export function createToolOps(ctx: ConsoleContext): ToolOps {
+  const { state, api, platform } = ctx
+  const log = platform.logger
+
+  return {
+    async showProduct() {
+      try {
+        const rows = rowsOf(await api.liveRoomApi.getProducts(state.roomId, { _silent: true })) as unknown as RoomProduct[]
+        state.products = rows
+        if (!rows.length) {
+          platform.showToast({ title: '小黄车还没有商品' })
+          return
+        }
+        state.showProductPicker = true
+      } catch {
+        platform.showToast({ title: '获取商品失败' })
+      }
+    },
+
+    closeProductPicker() {
+      state.showProductPicker = false
+    },
+
+    async confirmExplain(row) {
+      try {
+        await api.explainProduct(state.roomId, explainFields(row))
+        platform.showToast({ title: `已发布到直播屏幕「${[...(row.name ?? '')].slice(0, 8).join('')}」`, icon: 'success' })
+        state.showProductPicker = false
+      } catch (err) {
+        platform.showToast({ title: failureMsg(err, '推送失败') })
+      }
+    },
+
+    async recordClip() {
+      if (!liveOrToast(ctx)) return
+      let tapIndex: number
+      try {
+        ;({ tapIndex } = await platform.showActionSheet({ itemList: CLIP_CHOICES.map((c) => c.label) }))
+      } catch {
+        return
+      }
+      const choice = CLIP_CHOICES[tapIndex]
+      if (!choice) return
+      platform.showLoading({ title: '提交中...' })
+      try {
+        const reply = await api.recordReplay(state.roomId, choice.seconds)
+        platform.hideLoading()
+        void platform.showModal({
+          title: '录制已开始',
+          content: `正在截取 ${choice.seconds} 秒直播画面，完成后可在"历史视频"中播放`,
+          showCancel: false,
+        })
+        log.log('[中控台] 录制任务:', reply)
+      } catch (err) {
+        platform.hideLoading()
+        platform.showToast({ title: failureMsg(err, '录制任务提交失败') })
+      }
+    },
+
+    goReplays() {
+      void platform.pushPage(`/pages/live/replays?room_id=${state.roomId}`).catch(() => undefined)
+    },
+
+    openLiveSettings() {
+      state.showLiveSettings = true
+    },
+
+    closeLiveSettings() {
+      state.showLiveSettings = false
+    },
+
+    async chooseSettingCover() {
+      let path = ''
+      try {
+        path = (await platform.chooseImage()).tempFilePaths[0] ?? ''
+      } catch {
+        return
+      }
+      if (!path) return
+      platform.showLoading({ title: '上传中...' })
+      try {
+        const reply = await api.liveRoomApi.uploadCover(path)
+        platform.hideLoading()
+        const r: Record<string, unknown> = isRecord(reply) ? reply : {}
+        state.settingCover = typeof r.url === 'string' && r.url ? r.url : typeof r.cover === 'string' ? r.cover : ''
+        platform.showToast({ title: '封面已上传', icon: 'success' })
+      } catch (err) {
+        platform.hideLoading()
+        platform.showToast({ title: failureMsg(err, '封面上传失败') })
+      }
+    },
+
+    async saveLiveSettings() {
+      if (state.settingsSaving) return
+      const title = state.settingTitle.trim()
+      if (!title) {
+        platform.showToast({ title: '请输入直播标题' })
+        return
+      }
+      state.settingsSaving = true
+      try {
+        await api.liveRoomApi.updateRoom(state.roomId, { title, cover: state.settingCover || '' })
+        platform.showToast({ title: '设置已保存', icon: 'success' })
+        state.showLiveSettings = false
+      } catch (err) {
+        platform.showToast({ title: failureMsg(err, '保存失败') })
+      } finally {
+        state.settingsSaving = false
+      }
+    },
+  }
+}
