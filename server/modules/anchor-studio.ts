@@ -443,6 +443,19 @@ export function parsePushUrl(value: unknown): { key: string; secret: string } | 
   return m ? { key: m[1], secret: m[2] } : null
 }
 
+/**
+ * The stream key of a push address without a secret whose key belongs to no
+ * room and is not a room's key form ("room_<id>"), or null.
+ */
+export function freeTestKey(value: unknown): string | null {
+  if (typeof value !== 'string') return null
+  const m = /^rtmp:\/\/[^/?#]+\/live\/([A-Za-z0-9_-]{1,64})$/.exec(value.trim())
+  if (!m) return null
+  const key = m[1]
+  if (/^room_/i.test(key) || db.rooms.some((r) => r.stream_key === key)) return null
+  return key
+}
+
 function secretMatches(room: RoomRow, secret: string): boolean {
   const a = Buffer.from(room.push_secret)
   const b = Buffer.from(secret)
@@ -608,6 +621,15 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   // would, then the stream is published for the room's viewers.
   app.post('/__media/simulate-push', async (req) => {
     const body = bodyOf(req)
+    // A free test key (no room's, no secret), as pushed by the push test
+    // page: the media server takes any publish that no room's hook guards.
+    const free = freeTestKey(body.push_url)
+    if (free) {
+      if (body.action === 'unpublish') {
+        if (isPublished(free)) unpublishStream(free)
+      } else publishStream(free)
+      return ok({ published: isPublished(free) })
+    }
     const parsed = parsePushUrl(body.push_url)
     const room = parsed ? db.rooms.find((r) => r.stream_key === parsed.key) : undefined
     if (!parsed || !room || !secretMatches(room, parsed.secret)) throw forbidden('推流地址无效')
