@@ -6,6 +6,7 @@
 
 import { attachEngine, type AttachedEngine, type EngineChoice, type EngineSignal } from './engine'
 import { forcedEngine, mediaFaults } from './test-hooks'
+import { Listeners, exitFullScreenOf, listenTo, playOrMuted, requestFullScreenOf } from './player-kit'
 import {
   LivePlayerEventCode as Code,
   coarseStateCode,
@@ -32,8 +33,6 @@ export interface LivePlayerEvents {
   error: PlayerErrorDetail
   fullscreenchange: { fullScreen: boolean; direction: 'vertical' | 'horizontal' }
 }
-
-type Listener<T> = (detail: T) => void
 
 const MESSAGES: Record<number, string> = {
   [Code.connected]: '已经连接服务器',
@@ -64,13 +63,8 @@ export class LivePlayer {
   private faultTimer: ReturnType<typeof setTimeout> | null = null
   private lastStats = { speedKbps: 0, bitrateKbps: 0, fps: 0, dropped: 0 }
   private lastFrames = { at: 0, frames: 0 }
-  private readonly listeners: { [K in keyof LivePlayerEvents]: Set<Listener<LivePlayerEvents[K]>> } = {
-    statechange: new Set(),
-    netstatus: new Set(),
-    error: new Set(),
-    fullscreenchange: new Set(),
-  }
-  private readonly videoHandlers: Array<[string, () => void]>
+  private readonly listeners = new Listeners<LivePlayerEvents>()
+  private readonly unlistenVideo: () => void
   private readonly onFullscreen = () => {
     const target = this.fullscreenTarget()
     const doc = this.video.ownerDocument
@@ -88,7 +82,7 @@ export class LivePlayer {
     video.muted = options.muted !== false
     video.playsInline = true
     video.autoplay = false
-    this.videoHandlers = [
+    this.unlistenVideo = listenTo(video, [
       ['loadeddata', () => this.started && this.state(Code.firstFrame)],
       ['playing', () => {
         if (!this.started) return
@@ -106,14 +100,12 @@ export class LivePlayer {
         if (!this.started || !this.video.error) return
         this.state(Code.mediaError, `${MESSAGES[Code.mediaError]} (${this.video.error.code})`)
       }],
-    ]
-    for (const [name, fn] of this.videoHandlers) video.addEventListener(name, fn)
+    ])
     video.ownerDocument.addEventListener('fullscreenchange', this.onFullscreen)
   }
 
-  on<K extends keyof LivePlayerEvents>(event: K, fn: Listener<LivePlayerEvents[K]>): () => void {
-    this.listeners[event].add(fn)
-    return () => this.listeners[event].delete(fn)
+  on<K extends keyof LivePlayerEvents>(event: K, fn: (detail: LivePlayerEvents[K]) => void): () => void {
+    return this.listeners.on(event, fn)
   }
 
   get source(): string {
@@ -174,19 +166,7 @@ export class LivePlayer {
     this.engine = engine
     this.video.muted = this.options.muted !== false
     this.startNetStatus()
-    await this.playVideo()
-  }
-
-  private async playVideo(): Promise<void> {
-    try {
-      await this.video.play()
-    } catch (err) {
-      // Unmuted autoplay may be refused; playing muted beats a black box.
-      if ((err as { name?: string })?.name === 'NotAllowedError' && !this.video.muted) {
-        this.video.muted = true
-        await this.video.play().catch(() => undefined)
-      }
-    }
+    await playOrMuted(this.video)
   }
 
   /** Releases the stream; like the framework's player, a stop reports no state of its own. */
@@ -203,17 +183,15 @@ export class LivePlayer {
 
   async resume(): Promise<void> {
     if (!this.started) return this.load()
-    await this.playVideo()
+    await playOrMuted(this.video)
   }
 
   async requestFullScreen(): Promise<void> {
-    const target = this.fullscreenTarget()
-    if (target?.requestFullscreen) await target.requestFullscreen()
+    await requestFullScreenOf(this.fullscreenTarget())
   }
 
   async exitFullScreen(): Promise<void> {
-    const doc = this.video.ownerDocument
-    if (doc.fullscreenElement && doc.exitFullscreen) await doc.exitFullscreen()
+    await exitFullScreenOf(this.video.ownerDocument)
   }
 
   context(): LivePlayerContext {
@@ -232,9 +210,9 @@ export class LivePlayer {
     if (this.destroyed) return
     this.release()
     this.destroyed = true
-    for (const [name, fn] of this.videoHandlers) this.video.removeEventListener(name, fn)
+    this.unlistenVideo()
     this.video.ownerDocument.removeEventListener('fullscreenchange', this.onFullscreen)
-    for (const set of Object.values(this.listeners)) set.clear()
+    this.listeners.clear()
   }
 
   private fullscreenTarget(): HTMLElement | null {
@@ -319,12 +297,6 @@ export class LivePlayer {
   }
 
   private emit<K extends keyof LivePlayerEvents>(event: K, detail: LivePlayerEvents[K]): void {
-    for (const fn of [...this.listeners[event]]) {
-      try {
-        fn(detail)
-      } catch {
-        // a failing listener must not stop the others
-      }
-    }
+    this.listeners.emit(event, detail)
   }
 }

@@ -5,6 +5,7 @@
 
 import { attachEngine, type AttachedEngine, type EngineChoice, type EngineSignal } from './engine'
 import { forcedEngine, mediaFaults } from './test-hooks'
+import { Listeners, exitFullScreenOf, listenTo, playOrMuted, requestFullScreenOf } from './player-kit'
 import type { VideoContext } from './scope'
 
 export interface VideoPlayerEvents {
@@ -27,8 +28,6 @@ export interface VideoPlayerOptions {
   fullscreenTarget?: () => HTMLElement | null
 }
 
-type Listener<T> = (detail: T) => void
-
 const INJECTED_FAULT_MS = 300
 
 export class VideoPlayer {
@@ -38,16 +37,8 @@ export class VideoPlayer {
   private active = false
   private destroyed = false
   private faultTimer: ReturnType<typeof setTimeout> | null = null
-  private readonly listeners: { [K in keyof VideoPlayerEvents]: Set<Listener<VideoPlayerEvents[K]>> } = {
-    play: new Set(),
-    pause: new Set(),
-    waiting: new Set(),
-    ended: new Set(),
-    error: new Set(),
-    timeupdate: new Set(),
-    loadedmetadata: new Set(),
-  }
-  private readonly videoHandlers: Array<[string, () => void]>
+  private readonly listeners = new Listeners<VideoPlayerEvents>()
+  private readonly unlistenVideo: () => void
 
   constructor(
     private readonly video: HTMLVideoElement,
@@ -57,7 +48,7 @@ export class VideoPlayer {
     video.playsInline = true
     video.loop = Boolean(options.loop)
     const v = video
-    this.videoHandlers = [
+    this.unlistenVideo = listenTo(video, [
       ['playing', () => this.active && this.emit('play', { currentTime: v.currentTime })],
       ['pause', () => this.active && this.emit('pause', {})],
       ['waiting', () => this.active && this.emit('waiting', {})],
@@ -65,13 +56,11 @@ export class VideoPlayer {
       ['timeupdate', () => this.active && this.emit('timeupdate', { currentTime: v.currentTime, duration: v.duration })],
       ['loadedmetadata', () => this.active && this.emit('loadedmetadata', { width: v.videoWidth, height: v.videoHeight, duration: v.duration })],
       ['error', () => this.active && v.error && this.emit('error', { errMsg: v.error.message || `media error ${v.error.code}`, code: v.error.code })],
-    ]
-    for (const [name, fn] of this.videoHandlers) video.addEventListener(name, fn)
+    ])
   }
 
-  on<K extends keyof VideoPlayerEvents>(event: K, fn: Listener<VideoPlayerEvents[K]>): () => void {
-    this.listeners[event].add(fn)
-    return () => this.listeners[event].delete(fn)
+  on<K extends keyof VideoPlayerEvents>(event: K, fn: (detail: VideoPlayerEvents[K]) => void): () => void {
+    return this.listeners.on(event, fn)
   }
 
   get source(): string {
@@ -118,14 +107,7 @@ export class VideoPlayer {
     }
     this.engine = engine
     this.video.muted = Boolean(this.options.muted)
-    try {
-      await this.video.play()
-    } catch (err) {
-      if ((err as { name?: string })?.name === 'NotAllowedError' && !this.video.muted) {
-        this.video.muted = true
-        await this.video.play().catch(() => undefined)
-      }
-    }
+    await playOrMuted(this.video)
   }
 
   private onSignal(gen: number, s: EngineSignal): void {
@@ -147,14 +129,8 @@ export class VideoPlayer {
       playbackRate: async (rate) => {
         this.video.playbackRate = rate
       },
-      requestFullScreen: async () => {
-        const t = this.options.fullscreenTarget?.() ?? this.video
-        if (t.requestFullscreen) await t.requestFullscreen()
-      },
-      exitFullScreen: async () => {
-        const doc = this.video.ownerDocument
-        if (doc.fullscreenElement && doc.exitFullscreen) await doc.exitFullscreen()
-      },
+      requestFullScreen: () => requestFullScreenOf(this.options.fullscreenTarget?.() ?? this.video),
+      exitFullScreen: () => exitFullScreenOf(this.video.ownerDocument),
     }
   }
 
@@ -162,8 +138,8 @@ export class VideoPlayer {
     if (this.destroyed) return
     this.release()
     this.destroyed = true
-    for (const [name, fn] of this.videoHandlers) this.video.removeEventListener(name, fn)
-    for (const set of Object.values(this.listeners)) set.clear()
+    this.unlistenVideo()
+    this.listeners.clear()
   }
 
   private release(): void {
@@ -185,12 +161,6 @@ export class VideoPlayer {
   }
 
   private emit<K extends keyof VideoPlayerEvents>(event: K, detail: VideoPlayerEvents[K]): void {
-    for (const fn of [...this.listeners[event]]) {
-      try {
-        fn(detail)
-      } catch {
-        // one failing listener must not silence the rest
-      }
-    }
+    this.listeners.emit(event, detail)
   }
 }
