@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+
+const nav = vi.hoisted(() => ({ popPage: vi.fn(() => Promise.resolve()), pushPage: vi.fn(() => Promise.resolve()) }))
+const feedback = vi.hoisted(() => ({
+  showToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
+}))
+vi.mock('@/platform/navigation', () => nav)
+vi.mock('@/platform/feedback', () => feedback)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.clearAllMocks()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('the red-packet rule page', () => {
+  it('marks the quick choice equal to the typed minutes', async () => {
+    const { default: Page } = await import('./redpacket-config.vue')
+    const w = mount(Page)
+    expect(w.find('[data-testid="quick-5"]').classes()).toContain('active')
+    await w.find('[data-testid="watch-duration"]').setValue('7')
+    expect(w.findAll('.quick-btn.active')).toHaveLength(0)
+    await w.find('[data-testid="watch-duration"]').setValue('3')
+    expect(w.find('[data-testid="quick-3"]').classes()).toContain('active')
+    await w.find('[data-testid="quick-10"]').trigger('click')
+    expect((w.find('[data-testid="watch-duration"]').element as HTMLInputElement).value).toBe('10')
+    w.unmount()
+  })
+
+  it('hides the check-in frequency while check-ins are off and keeps its value', async () => {
+    const { default: Page } = await import('./redpacket-config.vue')
+    const w = mount(Page)
+    await w.find('[data-testid="checkin-interval"] input').setValue('25')
+    await w.find('[data-testid="checkin-switch"]').trigger('click')
+    expect(w.find('[data-testid="checkin-interval"]').exists()).toBe(false)
+    await w.find('[data-testid="checkin-switch"]').trigger('click')
+    expect((w.find('[data-testid="checkin-interval"] input').element as HTMLInputElement).value).toBe('25')
+    w.unmount()
+  })
+
+  it('saves with a toast and goes back 1500 ms later, sending nothing', async () => {
+    const { default: Page } = await import('./redpacket-config.vue')
+    const w = mount(Page)
+    await w.find('[data-testid="save-config"]').trigger('click')
+    expect(feedback.showLoading).toHaveBeenCalledWith({ title: '保存中...' })
+    expect(feedback.showToast).toHaveBeenCalledWith({ title: '保存成功', icon: 'success' })
+    vi.advanceTimersByTime(1499)
+    expect(nav.popPage).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(nav.popPage).toHaveBeenCalledTimes(1)
+    await w.find('[data-testid="go-bank"]').trigger('click')
+    expect(nav.pushPage).toHaveBeenCalledWith('/pages/anchor/question-bank')
+    w.unmount()
+  })
+})
+
+describe('the question bank page', () => {
+  it('adds a question, counts it and numbers it 3; deletes after confirming', async () => {
+    const { default: Page } = await import('./question-bank.vue')
+    const w = mount(Page)
+    expect(w.find('[data-testid="qb-total"]').text()).toBe('2')
+    await w.find('[data-testid="qb-add"]').trigger('click')
+    await w.find('[data-testid="qb-question"]').setValue('新题')
+    await w.find('[data-testid="qb-save"]').trigger('click')
+    expect(feedback.showToast).toHaveBeenCalledWith({ title: '请设置正确答案' })
+    await w.find('[data-testid="qb-opt-1"]').setValue('对')
+    await w.find('[data-testid="qb-correct-1"]').trigger('click')
+    await w.find('[data-testid="qb-save"]').trigger('click')
+    expect(w.find('[data-testid="qb-dialog"]').exists()).toBe(false)
+    expect(w.find('[data-testid="qb-total"]').text()).toBe('3')
+    expect(w.findAll('[data-testid="qb-item"]')[2].text()).toContain('第3题')
+    await w.findAll('.qb-action.danger')[0].trigger('click')
+    await flushPromises()
+    expect(feedback.showModal).toHaveBeenCalledWith({ title: '确认删除', content: '确定要删除这道题目吗？' })
+    expect(w.find('[data-testid="qb-total"]').text()).toBe('2')
+    w.unmount()
+  })
+
+  it('closing the edit dialog leaves the question unchanged', async () => {
+    const { default: Page } = await import('./question-bank.vue')
+    const w = mount(Page)
+    const before = w.findAll('[data-testid="qb-item"]')[0].text()
+    await w.findAll('.qb-action')[0].trigger('click')
+    await w.find('[data-testid="qb-question"]').setValue('改了')
+    await w.find('[data-testid="qb-dialog"]').trigger('click')
+    expect(w.find('[data-testid="qb-dialog"]').exists()).toBe(false)
+    expect(w.findAll('[data-testid="qb-item"]')[0].text()).toBe(before)
+    w.unmount()
+  })
+})
