@@ -78,11 +78,12 @@ describe('room channel against the stand-in', () => {
     const b = new RoomSocket()
     const seenA = watchRoom(a)
     const seenB = watchRoom(b)
+    // One history answer per open: the first and one after each of the three drops.
+    const history = vi.fn()
+    b.on('ack:danmaku_history', history)
     a.connect(7, tokens.a)
     b.connect(7, tokens.b)
     await vi.waitFor(() => expect(a.isConnected && b.isConnected).toBe(true), { timeout: 5000 })
-    const history = vi.fn()
-    b.on('ack:danmaku_history', history)
 
     expect(a.sendDanmaku('我是小川')).toBe(true)
     expect(b.sendDanmaku('我是山月')).toBe(true)
@@ -102,7 +103,7 @@ describe('room channel against the stand-in', () => {
       expect(a.reconnectCount).toBe(0)
     }
     expect(seenA.counts).toEqual({ open: 4, close: 3 })
-    await vi.waitFor(() => expect(history).toHaveBeenCalledTimes(3), { timeout: 5000 })
+    await vi.waitFor(() => expect(history).toHaveBeenCalledTimes(4), { timeout: 5000 })
 
     seenA.lines.length = 0
     seenB.lines.length = 0
