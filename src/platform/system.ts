@@ -120,6 +120,14 @@ export function openUrl(url: string): boolean {
   return true
 }
 
+export function canShare(): boolean {
+  return typeof navigator !== 'undefined' && typeof (navigator as Navigator & { share?: unknown }).share === 'function'
+}
+
+export function userAgent(): string {
+  return typeof navigator !== 'undefined' ? navigator.userAgent : ''
+}
+
 /** The system share sheet where the browser has one; its result is not read. */
 export async function shareText(options: { title?: string; text?: string; url?: string }): Promise<boolean> {
   const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> }

@@ -7,6 +7,7 @@
 // to its live tracer, and `__exportAllPlayerTracers`, `__getPlayerTracer` and
 // `__listPlayerTracers` are installed once when this module loads.
 
+import { globalHost } from '@/platform/global-host'
 import { logger } from '@/utils/log'
 
 export enum TraceLevel {
@@ -135,8 +136,7 @@ interface TracerHost {
 
 /** The global window object where the runtime offers one; nothing otherwise. */
 function windowHost(): TracerHost | undefined {
-  const g = globalThis as unknown as { window?: unknown }
-  return typeof g.window === 'object' && g.window !== null ? (g.window as TracerHost) : undefined
+  return globalHost() as TracerHost | undefined
 }
 
 const NO_TRACERS = '没有活跃的追踪器'

@@ -25,7 +25,7 @@ import { createPageMedia } from '@/platform/media'
 import { popPage, pushPage } from '@/platform/navigation'
 import { onAppPause, onAppResume } from '@/platform/page'
 import { getStorage, setStorage } from '@/platform/storage'
-import { getSystemInfo, playSound, setClipboardData, shareText } from '@/platform/system'
+import { canShare, getSystemInfo, playSound, setClipboardData, shareText, userAgent } from '@/platform/system'
 import { appStore } from '@/store/app'
 import { logger } from '@/utils/log'
 import { roomSocket } from '@/utils/websocket'
@@ -33,14 +33,6 @@ import type { RoomApi, RoomPlatform } from './context'
 import { createPageTimers } from './timers'
 import { windowHooks } from './window-hooks'
 
-interface NavigatorLike {
-  userAgent?: string
-  share?: unknown
-}
-
-function navigatorLike(): NavigatorLike | undefined {
-  return (globalThis as unknown as { navigator?: NavigatorLike }).navigator
-}
 
 export function defaultRoomApi(): RoomApi {
   return {
@@ -76,7 +68,7 @@ export function defaultRoomPlatform(): RoomPlatform {
     popPage,
     getSystemInfo,
     setClipboardData,
-    canShare: () => typeof navigatorLike()?.share === 'function',
+    canShare,
     shareText,
     emit,
     onAppPause,
@@ -85,7 +77,7 @@ export function defaultRoomPlatform(): RoomPlatform {
     nextTick: () => nextTick(),
     timers: createPageTimers(),
     windowHooks,
-    userAgent: () => navigatorLike()?.userAgent ?? '',
+    userAgent,
     baseUrl: clientConfig.baseUrl,
     playBase: clientConfig.live.playUrl,
     media: createPageMedia(),

@@ -8,12 +8,7 @@ export interface WindowHooks {
   removeIfOwn(name: string, fn: (...args: never[]) => unknown): void
 }
 
-type Host = Record<string, unknown>
-
-function host(): Host | undefined {
-  const g = globalThis as unknown as { window?: unknown }
-  return typeof g.window === 'object' && g.window !== null ? (g.window as Host) : undefined
-}
+import { globalHost as host } from '@/platform/global-host'
 
 export const windowHooks: WindowHooks = {
   install(name, fn) {
