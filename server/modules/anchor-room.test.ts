@@ -1,34 +1,11 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../app.ts'
+import { describe, expect, it } from 'vitest'
 import { issueToken } from '../core/auth.ts'
 import { setRoomAdmin } from '../core/room-state.ts'
 import { livePriceFen } from './anchor-room.ts'
+import { useTestServer } from '../test-kit.ts'
 
-let app: FastifyInstance
-
-interface Envelope<T = Record<string, unknown>> {
-  code: number
-  msg: string
-  data?: T
-}
-
-beforeAll(async () => {
-  app = await buildServer({ testMode: true })
-  await app.ready()
-})
-afterAll(() => app.close())
-beforeEach(async () => {
-  await app.inject({ method: 'POST', url: '/__test/reset' })
-})
-
-type Method = 'GET' | 'POST' | 'DELETE'
-
-async function call<T = Record<string, unknown>>(method: Method, url: string, token?: string, payload?: Record<string, unknown>): Promise<Envelope<T>> {
-  const res = await app.inject({ method, url, payload, headers: token ? { authorization: `Bearer ${token}` } : {} })
-  return res.json() as Envelope<T>
-}
+const { call } = useTestServer()
 
 // Room 7 belongs to anchor 10; user 3 is one of its admins; user 1 is a viewer.
 const anchor = () => issueToken(10)
@@ -139,9 +116,9 @@ describe('gifts and orders for the notices', () => {
   })
 
   it("lists the caller's own shop orders only, newest first", async () => {
-    await app.inject({ method: 'POST', url: '/__test/orders', payload: { user_id: 1, items: [{ product_id: 101, quantity: 1 }] } })
-    await app.inject({ method: 'POST', url: '/__test/orders', payload: { user_id: 2, items: [{ product_id: 106, quantity: 2 }] } })
-    await app.inject({ method: 'POST', url: '/__test/orders', payload: { user_id: 2, items: [{ product_id: 102, quantity: 1 }] } })
+    await call('POST', '/__test/orders', undefined, { user_id: 1, items: [{ product_id: 101, quantity: 1 }] })
+    await call('POST', '/__test/orders', undefined, { user_id: 2, items: [{ product_id: 106, quantity: 2 }] })
+    await call('POST', '/__test/orders', undefined, { user_id: 2, items: [{ product_id: 102, quantity: 1 }] })
     const mine = await call<{ list: Array<{ id: number; total_amount: number }>; total: number }>('GET', '/api/anchor/orders?page=1&page_size=5', anchor())
     expect(mine.data!.total).toBe(2)
     expect(mine.data!.list[0].id).toBeGreaterThan(mine.data!.list[1].id)

@@ -1,33 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../app.ts'
+import { describe, expect, it } from 'vitest'
 import { issueToken } from '../core/auth.ts'
 import { splitShares } from './_community-store.ts'
+import { useTestServer, type Method } from '../test-kit.ts'
 
-let app: FastifyInstance
-
-interface Envelope<T = Record<string, unknown>> {
-  code: number
-  msg: string
-  data?: T
-}
-
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
-
-beforeAll(async () => {
-  app = await buildServer({ testMode: true })
-  await app.ready()
-})
-afterAll(() => app.close())
-beforeEach(async () => {
-  await app.inject({ method: 'POST', url: '/__test/reset' })
-})
-
-async function call<T = Record<string, unknown>>(method: Method, url: string, token?: string, payload?: Record<string, unknown>): Promise<Envelope<T>> {
-  const res = await app.inject({ method, url, payload, headers: token ? { authorization: `Bearer ${token}` } : {} })
-  return res.json() as Envelope<T>
-}
+const { call } = useTestServer()
 
 async function balanceFen(userId: number): Promise<number> {
   return (await call<{ balance_fen: number }>('GET', `/__test/users/${userId}`)).data!.balance_fen

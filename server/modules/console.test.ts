@@ -1,36 +1,9 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import type { AddressInfo } from 'node:net'
-import WebSocket from 'ws'
-import { buildServer } from '../app.ts'
+import { describe, expect, it } from 'vitest'
 import { issueToken } from '../core/auth.ts'
 import { isRoomAdminOf, recordGiftOrder } from '../core/room-state.ts'
 import { durationText } from './console.ts'
-
-let app: FastifyInstance
-let base = ''
-const sockets: WebSocket[] = []
-
-interface Envelope<T = Record<string, unknown>> {
-  code: number
-  msg: string
-  data?: T
-}
-
-beforeAll(async () => {
-  app = await buildServer({ testMode: true })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  base = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-})
-afterAll(() => app.close())
-beforeEach(async () => {
-  await app.inject({ method: 'POST', url: '/__test/reset' })
-})
-afterEach(() => {
-  for (const ws of sockets) ws.terminate()
-  sockets.length = 0
-})
+import { useTestServer } from '../test-kit.ts'
 
 const ANCHOR = 10
 const ADMIN = 3 // seeded admin of room 7
@@ -38,24 +11,10 @@ const VIEWER = 1
 const OTHER = 2
 const ROOM = 7
 
-async function call<T = Record<string, unknown>>(method: 'GET' | 'POST', url: string, userId?: number, payload?: Record<string, unknown>): Promise<Envelope<T>> {
-  const headers = userId ? { authorization: `Bearer ${issueToken(userId)}` } : {}
-  const res = await app.inject({ method, url, payload, headers })
-  return res.json() as Envelope<T>
-}
+const server = useTestServer({ listen: true })
+const call = server.callAs
 const post = (url: string, userId: number | undefined, body: Record<string, unknown>) => call('POST', url, userId, body)
-
-function connect(userId: number): Promise<{ ws: WebSocket; closed: Promise<number>; frames: Array<Record<string, unknown>> }> {
-  const ws = new WebSocket(`${base}/ws/?room_id=${ROOM}&token=${issueToken(userId)}`)
-  sockets.push(ws)
-  const frames: Array<Record<string, unknown>> = []
-  ws.on('message', (d) => frames.push(JSON.parse(String(d))))
-  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
-  return new Promise((resolve) => {
-    ws.once('open', () => resolve({ ws, closed, frames }))
-    ws.once('close', () => resolve({ ws, closed, frames }))
-  })
-}
+const connect = (userId: number) => server.joinChannel(ROOM, issueToken(userId))
 
 describe('admins', () => {
   it('the anchor adds and removes; the list and the role follow', async () => {
@@ -99,9 +58,9 @@ describe('muting and kicking', () => {
   it('a kick closes the viewer’s sockets and keeps them out of the channel', async () => {
     const viewer = await connect(VIEWER)
     expect((await post('/api/live/manage/kick', ANCHOR, { room_id: ROOM, target_user_id: VIEWER })).code).toBe(0)
-    expect(await viewer.closed).toBe(4403)
+    expect((await viewer.closed).code).toBe(4403)
     const again = await connect(VIEWER)
-    expect(await again.closed).toBe(4403)
+    expect((await again.closed).code).toBe(4403)
     expect(again.frames[0]).toMatchObject({ type: 'error', action: 'connect' })
   })
 

@@ -1,16 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { issueToken } from '../core/auth.ts'
 import { addReportedWatch, sourceReports } from '../core/room-state.ts'
 import { durationText } from './fan-club.ts'
-import { useTestServer, type Envelope, type Method } from '../test-kit.ts'
+import { useTestServer } from '../test-kit.ts'
 
 const server = useTestServer()
 
-/** A call as the given user (a fresh token each time), or as a guest. */
-function call<T = Record<string, unknown>>(method: Method, url: string, userId?: number, payload?: Record<string, unknown>): Promise<Envelope<T>> {
-  return server.call<T>(method, url, userId ? issueToken(userId) : undefined, payload)
-}
+const call = server.callAs
 
 interface Membership {
   is_member: boolean

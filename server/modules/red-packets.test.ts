@@ -1,38 +1,12 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import type { AddressInfo } from 'node:net'
-import WebSocket from 'ws'
-import { buildServer } from '../app.ts'
+import { describe, expect, it } from 'vitest'
 import { issueToken } from '../core/auth.ts'
 import { findRoom, findUser } from '../core/db.ts'
 import { setRoomAdmin, sourceReports } from '../core/room-state.ts'
 import { fundOf, splitShares } from './_community-store.ts'
-import type { ChannelFrame } from './room-channel.ts'
+import { useTestServer } from '../test-kit.ts'
 
-let app: FastifyInstance
-let base = ''
-const sockets: WebSocket[] = []
-
-interface Envelope<T = Record<string, unknown>> {
-  code: number
-  msg: string
-  data?: T
-}
-
-beforeAll(async () => {
-  app = await buildServer({ testMode: true })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  base = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-})
-afterAll(() => app.close())
-beforeEach(async () => {
-  await app.inject({ method: 'POST', url: '/__test/reset' })
-})
-afterEach(() => {
-  for (const ws of sockets) ws.terminate()
-  sockets.length = 0
-})
+const server = useTestServer({ listen: true })
 
 const ANCHOR = 10
 const VIEWER = 1
@@ -40,12 +14,7 @@ const OTHER = 2
 const OWNER = 3
 const ROOM = 7
 
-type Method = 'GET' | 'POST' | 'PUT'
-async function call<T = Record<string, unknown>>(method: Method, url: string, userId?: number, payload?: Record<string, unknown>): Promise<Envelope<T>> {
-  const headers = userId ? { authorization: `Bearer ${issueToken(userId)}` } : {}
-  const res = await app.inject({ method, url, payload, headers })
-  return res.json() as Envelope<T>
-}
+const call = server.callAs
 const get = <T = Record<string, unknown>>(url: string, userId?: number) => call<T>('GET', url, userId)
 const post = <T = Record<string, unknown>>(url: string, userId: number | undefined, body: Record<string, unknown>) => call<T>('POST', url, userId, body)
 
@@ -72,32 +41,7 @@ async function publish(body: Record<string, unknown> = {}, userId = ANCHOR) {
   })
 }
 
-function joinRoom(userId?: number): Promise<{ frames: ChannelFrame[]; next: (m: (f: ChannelFrame) => boolean) => Promise<ChannelFrame> }> {
-  const ws = new WebSocket(`${base}/ws/?room_id=${ROOM}${userId ? `&token=${issueToken(userId)}` : ''}`)
-  sockets.push(ws)
-  const frames: ChannelFrame[] = []
-  const waiters: Array<{ m: (f: ChannelFrame) => boolean; r: (f: ChannelFrame) => void }> = []
-  ws.on('message', (data) => {
-    const f = JSON.parse(String(data)) as ChannelFrame
-    frames.push(f)
-    for (const w of [...waiters]) {
-      if (!w.m(f)) continue
-      waiters.splice(waiters.indexOf(w), 1)
-      w.r(f)
-    }
-  })
-  const next = (m: (f: ChannelFrame) => boolean) =>
-    new Promise<ChannelFrame>((resolve, reject) => {
-      const found = frames.find(m)
-      if (found) return resolve(found)
-      waiters.push({ m, r: resolve })
-      setTimeout(() => reject(new Error('no frame')), 3000)
-    })
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve({ frames, next }))
-    ws.once('error', reject)
-  })
-}
+const joinRoom = (userId?: number) => server.joinChannel(ROOM, userId ? issueToken(userId) : undefined)
 
 describe('splitting a packet', () => {
   it.each([

@@ -12,60 +12,14 @@ import {
   setRedPacketListProvider,
   type ChannelFrame,
 } from './room-channel.ts'
-import { useTestServer } from '../test-kit.ts'
+import { useTestServer, type ChannelClient as Client } from '../test-kit.ts'
 
 const server = useTestServer({ listen: true })
-const open: WebSocket[] = []
+const join = server.joinChannel
 afterEach(() => {
-  for (const ws of open) ws.terminate()
-  open.length = 0
   setRedPacketListProvider(null)
   vi.useRealTimers()
 })
-
-interface Client {
-  ws: WebSocket
-  frames: ChannelFrame[]
-  /** Resolves with the first frame (already received or still to come) that matches. */
-  next: (match: (f: ChannelFrame) => boolean, ms?: number) => Promise<ChannelFrame>
-  send: (frame: unknown) => void
-  closed: Promise<{ code: number }>
-}
-
-async function join(room: number | string, token?: string): Promise<Client> {
-  const url = `${server.base.replace(/^http:/, 'ws:')}/ws/?room_id=${room}${token ? `&token=${encodeURIComponent(token)}` : ''}`
-  const ws = new WebSocket(url)
-  open.push(ws)
-  const frames: ChannelFrame[] = []
-  const waiters: Array<{ match: (f: ChannelFrame) => boolean; resolve: (f: ChannelFrame) => void }> = []
-  ws.on('message', (data) => {
-    const frame = JSON.parse(String(data)) as ChannelFrame
-    frames.push(frame)
-    for (const w of [...waiters]) {
-      if (w.match(frame)) {
-        waiters.splice(waiters.indexOf(w), 1)
-        w.resolve(frame)
-      }
-    }
-  })
-  const closed = new Promise<{ code: number }>((resolve) => ws.on('close', (code) => resolve({ code })))
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve())
-    ws.once('error', reject)
-  })
-  const next = (match: (f: ChannelFrame) => boolean, ms = 3000): Promise<ChannelFrame> => {
-    const found = frames.find(match)
-    if (found) return Promise.resolve(found)
-    return new Promise<ChannelFrame>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no matching frame')), ms)
-      waiters.push({ match, resolve: (f) => (clearTimeout(timer), resolve(f)) })
-    })
-  }
-  // The greeting (or the refusal) comes from the server's own join, so once it
-  // is here the server has counted this socket.
-  await next((f) => f.type === 'system' || f.type === 'error')
-  return { ws, frames, next, send: (f) => ws.send(typeof f === 'string' ? f : JSON.stringify(f)), closed }
-}
 
 /** Polls with real timers (the watch-time tests fake only the clock). */
 async function until(cond: () => boolean, ms = 3000): Promise<void> {
