@@ -10,7 +10,7 @@
 
 import { randomInt } from 'node:crypto'
 import { dateTime, db, findUser, nextId, onReset, type GroupRow, type UserRow } from '../core/db.ts'
-import { ApiError, badRequest, forbidden, notFound } from '../core/envelope.ts'
+import { ApiError, badRequest, forbidden, notFound, paged } from '../core/envelope.ts'
 import { fenToYuan } from '../core/money.ts'
 
 // ---------------------------------------------------------------- groups
@@ -618,8 +618,6 @@ export function groupRow(group: GroupRow) {
 export function listGroups(user: UserRow, query: Record<string, unknown>) {
   const type = String(query.type ?? 'joined')
   const keyword = typeof query.keyword === 'string' ? query.keyword.trim().toLowerCase() : ''
-  const page = Math.max(1, Number.parseInt(String(query.page ?? '1'), 10) || 1)
-  const size = Math.min(Math.max(Number.parseInt(String(query.page_size ?? '20'), 10) || 20, 1), 100)
   const picked = db.groups.filter((g) => {
     if (type === 'mine') return g.owner_id === user.id
     if (type === 'recommended') return !isMember(g, user.id) && !isBlacklisted(g, user.id)
@@ -629,5 +627,6 @@ export function listGroups(user: UserRow, query: Record<string, unknown>) {
   const rows = picked
     .filter((g) => !keyword || g.name.toLowerCase().includes(keyword))
     .sort((a, b) => activity(b) - activity(a) || b.id - a.id)
-  return { list: rows.slice((page - 1) * size, page * size).map(groupRow), total: rows.length, page, page_size: size }
+  const page = paged(rows, query, 20)
+  return { ...page, list: page.list.map(groupRow) }
 }

@@ -9,6 +9,7 @@ import { badRequest, idOf, notFound, ok, paged } from '../core/envelope.ts'
 import { hashPassword, verifyPassword } from '../core/passwords.ts'
 import { receiveUpload } from '../core/uploads.ts'
 import type { ServerContext } from '../core/context.ts'
+import { bodyOf, queryOf } from '../core/request.ts'
 import { provideChatUnread } from './notifications.ts'
 
 export const NICKNAME_MIN = 2
@@ -35,10 +36,6 @@ const followSince = new Map<string, number>()
 const referrerOf = new Map<number, number>()
 
 type Body = Record<string, unknown>
-
-function bodyOf(raw: unknown): Body {
-  return typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Body) : {}
-}
 
 function maskPhone(phone: string): string {
   return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
@@ -119,13 +116,13 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.put('/api/user/info', async (req) => {
     const user = requireUser(req)
-    applyProfileChanges(user, bodyOf(req.body))
+    applyProfileChanges(user, bodyOf(req))
     return ok(publicUser(user))
   })
 
   app.put('/api/user/password', async (req) => {
     const user = requireUser(req)
-    const body = bodyOf(req.body)
+    const body = bodyOf(req)
     const oldPassword = typeof body.old_password === 'string' ? body.old_password : ''
     const newPassword = typeof body.new_password === 'string' ? body.new_password : ''
     if (!oldPassword || !newPassword) throw badRequest('请填写完整信息')
@@ -159,7 +156,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       rows.push(followRow(other, followSince.get(key)))
     }
     rows.sort((a, b) => (a.follow_time < b.follow_time ? 1 : a.follow_time > b.follow_time ? -1 : 0))
-    return ok(paged(rows, bodyOf(req.query), 20))
+    return ok(paged(rows, queryOf(req), 20))
   })
 
   app.get('/api/fans', async (req) => {
@@ -171,7 +168,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       const other = findUser(fan)
       if (other) rows.push(followRow(other, followSince.get(key)))
     }
-    return ok(paged(rows, bodyOf(req.query), 20))
+    return ok(paged(rows, queryOf(req), 20))
   })
 
   app.get('/api/users/referral-owners', async (req) => {
@@ -232,12 +229,12 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       .sort((a, b) => b.id - a.id)
     // Opening the conversation reads what the peer sent.
     for (const m of rows) if (m.to_id === me) m.read = true
-    return ok(paged(rows.map((m) => chatView(m, me)), bodyOf(req.query), 20))
+    return ok(paged(rows.map((m) => chatView(m, me)), queryOf(req), 20))
   })
 
   app.post('/api/chat/send', async (req) => {
     const me = requireUser(req)
-    const body = bodyOf(req.body)
+    const body = bodyOf(req)
     const to = idOf(body.to_user_id, '接收人')
     if (to === me.id) throw badRequest('不能给自己发私信')
     if (!findUser(to)) throw notFound('用户不存在')
@@ -253,7 +250,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   if (!ctx.testMode) return
 
   app.post('/__test/referrals', async (req) => {
-    const body = bodyOf(req.body)
+    const body = bodyOf(req)
     const referrer = Number(body.referrer_id)
     const owner = Number(body.owner_id)
     if (!findUser(referrer) || !findUser(owner)) throw notFound('用户不存在')
@@ -262,7 +259,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   app.post('/__test/follows', async (req) => {
-    const body = bodyOf(req.body)
+    const body = bodyOf(req)
     const fan = Number(body.fan_id)
     const anchor = Number(body.anchor_id)
     if (!findUser(fan) || !findUser(anchor)) throw notFound('用户不存在')

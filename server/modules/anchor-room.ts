@@ -9,38 +9,20 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUser } from '../core/auth.ts'
-import { db, findProduct, findRoom, nextId, type RoomProductRow, type RoomRow, type UserRow } from '../core/db.ts'
-import { badRequest, forbidden, idOf, notFound, ok, paged } from '../core/envelope.ts'
+import { db, findProduct, nextId, type RoomProductRow, type UserRow } from '../core/db.ts'
+import { badRequest, idOf, notFound, ok, paged } from '../core/envelope.ts'
 import { fenToYuan } from '../core/money.ts'
 import { giftOrders } from '../core/room-state.ts'
 import type { ServerContext } from '../core/context.ts'
+import { bodyOf, boundedCount, queryOf } from '../core/request.ts'
+import { anchorsRoom } from '../core/rooms.ts'
 import { orderView } from './orders.ts'
-
-type Body = Record<string, unknown>
 
 /** Products one shelving request may add. */
 export const SHELVE_BATCH_MAX = 100
 /** The highest live price, in fen (one million yuan). */
 export const LIVE_PRICE_MAX_FEN = 100_000_000
 const ROOM_ORDERS_MAX = 50
-
-function bodyOf(req: FastifyRequest): Body {
-  const b = req.body
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Body) : {}
-}
-
-function queryOf(req: FastifyRequest): Body {
-  const q = req.query
-  return q && typeof q === 'object' ? (q as Body) : {}
-}
-
-/** The room, when the caller is its anchor. */
-function anchorsRoom(user: UserRow, value: unknown): RoomRow {
-  const room = findRoom(idOf(value, '直播间ID'))
-  if (!room) throw notFound('直播间不存在')
-  if (room.anchor_id !== user.id) throw forbidden('仅主播可操作')
-  return room
-}
 
 /** A shelf entry of a room the caller is the anchor of. */
 function anchorsShelfEntry(user: UserRow, value: unknown): RoomProductRow {
@@ -169,7 +151,7 @@ export function register(app: FastifyInstance, _ctx: ServerContext): void {
     const user = requireUser(req)
     const q = queryOf(req)
     const room = anchorsRoom(user, q.room_id)
-    const limit = Math.min(Math.max(Number.parseInt(String(q.limit ?? '5'), 10) || 5, 1), ROOM_ORDERS_MAX)
+    const limit = boundedCount(q.limit, 5, ROOM_ORDERS_MAX)
     const rows = giftOrders
       .filter((g) => g.room_id === room.id)
       .sort((a, b) => b.id - a.id)

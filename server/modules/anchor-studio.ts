@@ -12,12 +12,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { requireUser } from '../core/auth.ts'
-import { dateTime, db, findProduct, findRoom, findUser, nextId, onReset, type ProductRow, type RoomRow, type UserRow } from '../core/db.ts'
+import { dateTime, db, findProduct, findUser, nextId, onReset, type ProductRow, type RoomRow, type UserRow } from '../core/db.ts'
 import { badRequest, forbidden, idOf, notFound, ok, paged } from '../core/envelope.ts'
 import { fenToYuan } from '../core/money.ts'
 import { receiveUpload } from '../core/uploads.ts'
 import { giftOrders } from '../core/room-state.ts'
 import type { ServerContext } from '../core/context.ts'
+import { bodyOf, queryOf } from '../core/request.ts'
+import { anchorsRoom, roomOr404, pushUrlOf } from '../core/rooms.ts'
 import { anchorView, roomListRow } from './discovery.ts'
 import { recentDanmaku, roomOnlineCount } from './room-channel.ts'
 import { isPublished, publishStream, unpublishStream } from '../media/streams.ts'
@@ -30,31 +32,13 @@ export const ADD_BATCH_MAX = 100
 
 const STATUS_TEXT: Record<number, string> = { 0: '未开播', 1: '直播中', 2: '已结束', 3: '已取消' }
 
-function bodyOf(req: FastifyRequest): Body {
-  const b = req.body
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Body) : {}
-}
-
-function queryOf(req: FastifyRequest): Body {
-  const q = req.query
-  return q && typeof q === 'object' ? (q as Body) : {}
-}
-
-function roomOr404(value: unknown): RoomRow {
-  const room = findRoom(idOf(value, '直播间ID'))
-  if (!room) throw notFound('直播间不存在')
-  return room
-}
-
 function requireAnchorRole(user: UserRow, msg: string): void {
   if (Number(user.role) < 2) throw forbidden(msg)
 }
 
 /** The room, when the caller is its anchor; anyone else is refused. */
 function ownRoom(user: UserRow, value: unknown): RoomRow {
-  const room = roomOr404(value)
-  if (room.anchor_id !== user.id) throw forbidden('无权操作该直播间')
-  return room
+  return anchorsRoom(user, value, '无权操作该直播间')
 }
 
 // ---------------------------------------------------------------- room fields
@@ -115,11 +99,6 @@ function newSecret(): string {
 /** The room as its anchor's lists read it (never the push secret). */
 function myRoomRow(room: RoomRow) {
   return { ...roomListRow(room), background: room.background }
-}
-
-function pushUrlOf(req: FastifyRequest, room: RoomRow): string {
-  const host = String(req.headers.host ?? '127.0.0.1').replace(/:\d+$/, '')
-  return `rtmp://${host}/live/${room.stream_key}?secret=${room.push_secret}`
 }
 
 function playUrlOf(req: FastifyRequest, room: RoomRow): string {

@@ -9,6 +9,7 @@ import { ApiError, badRequest, ok } from '../core/envelope.ts'
 import { hashPassword, verifyPassword } from '../core/passwords.ts'
 import { issueToken, requireUser } from '../core/auth.ts'
 import type { ServerContext } from '../core/context.ts'
+import { bodyOf, queryOf } from '../core/request.ts'
 
 export const SMS_SCENES = ['login', 'register', 'reset'] as const
 export type SmsScene = (typeof SMS_SCENES)[number]
@@ -52,10 +53,6 @@ onReset(() => {
 })
 
 type Body = Record<string, unknown>
-
-function bodyOf(raw: unknown): Body {
-  return typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Body) : {}
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : ''
@@ -166,14 +163,14 @@ function newUser(fields: Pick<UserRow, 'phone' | 'nickname' | 'passwordHash'>): 
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/auth/sms-send', async (req) => {
-    const body = bodyOf(req.body)
+    const body = bodyOf(req)
     const phone = phoneOf(body)
     sendCode(phone, sceneOf(body))
     return ok(undefined, '验证码已发送')
   })
 
   app.post('/api/auth/login', async (req) => {
-    const body = bodyOf(req.body)
+    const body = bodyOf(req)
     const phone = phoneOf(body)
     const password = typeof body.password === 'string' ? body.password : ''
     if (!password) throw badRequest('请输入密码')
@@ -184,7 +181,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   app.post('/api/auth/sms-login', async (req) => {
-    const body = bodyOf(req.body)
+    const body = bodyOf(req)
     const phone = phoneOf(body)
     const user = userByPhone(phone)
     if (!user) throw badRequest('该手机号未注册')
@@ -193,7 +190,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   app.post('/api/auth/register', async (req) => {
-    const body = bodyOf(req.body)
+    const body = bodyOf(req)
     const phone = phoneOf(body)
     const password = newPasswordOf(body)
     if (userByPhone(phone)) throw badRequest('该手机号已注册')
@@ -203,7 +200,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   app.post('/api/auth/reset-password', async (req) => {
-    const body = bodyOf(req.body)
+    const body = bodyOf(req)
     const phone = phoneOf(body)
     const password = newPasswordOf(body)
     const user = userByPhone(phone)
@@ -214,7 +211,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   app.post('/api/auth/wechat-app-login', async (req) => {
-    const body = bodyOf(req.body)
+    const body = bodyOf(req)
     const code = text(body.code)
     if (!code) throw badRequest('缺少微信授权code')
     const grant = oauthCodes.get(code)
@@ -236,7 +233,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   // code is tied to the account that asked for it, so nobody else can use it.
   app.post('/api/auth/bind-phone-send-code', async (req) => {
     const user = requireUser(req)
-    const phone = phoneOf(bodyOf(req.body))
+    const phone = phoneOf(bodyOf(req))
     bindablePhone(phone, user)
     const k = bindKey(phone, user.id)
     const now = Date.now()
@@ -251,7 +248,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/api/auth/bind-phone', async (req) => {
     const user = requireUser(req)
-    const body = bodyOf(req.body)
+    const body = bodyOf(req)
     const phone = phoneOf(body)
     bindablePhone(phone, user)
     consumeKeyedCode(bindKey(phone, user.id), body.code)
@@ -262,7 +259,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   // Stands in for the WeChat app's authorisation screen: hands out a
   // one-time code that /api/auth/wechat-app-login exchanges for a login.
   app.post('/__oauth/wechat/simulate', async (req) => {
-    const body = bodyOf(req.body)
+    const body = bodyOf(req)
     const openid = text(body.openid) || SIMULATED_OPENID
     const code = randomBytes(16).toString('hex')
     oauthCodes.set(code, { openid, expiresAt: Date.now() + OAUTH_CODE_TTL_MS })
@@ -271,7 +268,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   if (!ctx.testMode) return
   app.get('/__test/sms', async (req) => {
-    const query = bodyOf(req.query)
+    const query = queryOf(req)
     const phone = text(query.phone)
     const scene = text(query.scene) || 'login'
     return ok({ code: lastSentCode.get(`${phone}:${scene}`) ?? null })

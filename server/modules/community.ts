@@ -10,9 +10,10 @@ import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../core/auth.ts'
 import { findProduct, findUser } from '../core/db.ts'
 import { badRequest, idOf, notFound, ok } from '../core/envelope.ts'
-import { fenToYuan, yuanToFen } from '../core/money.ts'
+import { fenToYuan, positiveFen } from '../core/money.ts'
 import { receiveUpload } from '../core/uploads.ts'
 import type { ServerContext } from '../core/context.ts'
+import { bodyOf, boundedCount } from '../core/request.ts'
 import {
   EXPIRE_CHOICES,
   MAX_SHARES,
@@ -51,10 +52,6 @@ type Body = Record<string, unknown>
 
 const TEXT_MAX = 500
 const STICKER_MAX = 16
-
-function bodyOf(req: { body?: unknown }): Body {
-  return req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
-}
 
 function textField(value: unknown, max: number, what: string): string {
   if (value === undefined || value === null) return ''
@@ -167,7 +164,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(req)
     const group = requireGroup(groupIdOf(req.params))
     requireMember(group, user)
-    const size = Math.min(Math.max(Number.parseInt(String((req.query as Body).page_size ?? '50'), 10) || 50, 1), 200)
+    const size = boundedCount((req.query as Body).page_size, 50, 200)
     const rows = memberRows(group)
     return ok({ list: rows.slice(0, size), total: rows.length })
   })
@@ -187,7 +184,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(req)
     const group = requireGroup(groupIdOf(req.params))
     requireOwner(group, user)
-    const size = Math.min(Math.max(Number.parseInt(String((req.query as Body).page_size ?? '50'), 10) || 50, 1), 200)
+    const size = boundedCount((req.query as Body).page_size, 50, 200)
     const rows = blacklistRows(group)
     return ok({ list: rows.slice(0, size), total: rows.length })
   })
@@ -268,8 +265,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const body = bodyOf(req)
     const type = Number(body.type)
     if (type !== 1 && type !== 2) throw badRequest('红包类型无效')
-    const totalFen = yuanToFen(body.total_amount)
-    if (totalFen === null || totalFen <= 0) throw badRequest('红包金额无效（最多两位小数）')
+    const totalFen = positiveFen(body.total_amount, '红包金额无效（最多两位小数）')
     const count = Number(body.count)
     if (!Number.isInteger(count) || count < 1 || count > MAX_SHARES) throw badRequest(`红包份数需在1-${MAX_SHARES}之间`)
     if (totalFen < count) throw badRequest('每份红包至少0.01元')

@@ -5,45 +5,25 @@
 // mute runs out; kicked viewers lose their sockets and cannot come back into
 // the room's channel for an hour.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../core/auth.ts'
 import { findRoom, findUser, onReset, type RoomRow, type UserRow } from '../core/db.ts'
 import { badRequest, forbidden, idOf, notFound, ok } from '../core/envelope.ts'
 import { fenToYuan } from '../core/money.ts'
 import type { ServerContext } from '../core/context.ts'
 import { giftOrders, isRoomAdminOf, setRoomAdmin } from '../core/room-state.ts'
+import { bodyOf, queryOf } from '../core/request.ts'
+import { requireRoomAnchor, requireRoomManager, roomOr404 } from '../core/rooms.ts'
 import { dropUserSockets, roomOnlineCount, roomOnlineUserIds, setChannelGate, watchSeconds } from './room-channel.ts'
-
-type Body = Record<string, unknown>
 
 export const MUTE_DEFAULT_S = 3600
 const MUTE_MAX_S = 30 * 86400
 export const KICK_BAR_S = 3600
 
-function bodyOf(req: FastifyRequest): Body {
-  const b = req.body
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Body) : {}
-}
-
-function queryOf(req: FastifyRequest): Body {
-  const q = req.query
-  return q && typeof q === 'object' ? (q as Body) : {}
-}
-
-function roomOr404(value: unknown): RoomRow {
-  const room = findRoom(idOf(value, '直播间ID'))
-  if (!room) throw notFound('直播间不存在')
-  return room
-}
-
 function targetOr404(value: unknown): UserRow {
   const user = findUser(idOf(value, '用户ID'))
   if (!user) throw notFound('用户不存在')
   return user
-}
-
-function requireManager(user: UserRow, room: RoomRow): void {
-  if (user.id !== room.anchor_id && !isRoomAdminOf(room.id, user.id)) throw forbidden('仅主播或房管可操作')
 }
 
 /** `${roomId}:${userId}` → until when (ms). */
@@ -80,7 +60,7 @@ onReset(() => {
 })
 
 function kick(user: UserRow, room: RoomRow, target: UserRow): void {
-  requireManager(user, room)
+  requireRoomManager(user, room)
   if (target.id === room.anchor_id) throw badRequest('不能踢出主播')
   if (target.id === user.id) throw badRequest('不能踢出自己')
   if (user.id !== room.anchor_id && isRoomAdminOf(room.id, target.id)) throw forbidden('房管不能踢出其他房管')
@@ -98,7 +78,7 @@ export function register(app: FastifyInstance, _ctx: ServerContext): void {
     const user = requireUser(req)
     const body = bodyOf(req)
     const room = roomOr404(body.room_id)
-    if (user.id !== room.anchor_id) throw forbidden('仅主播可管理房管')
+    requireRoomAnchor(user, room, '仅主播可管理房管')
     const target = targetOr404(body.target_user_id)
     if (target.id === room.anchor_id) throw badRequest('主播无需设为房管')
     if (isRoomAdminOf(room.id, target.id)) throw badRequest('该用户已是房管')
@@ -110,7 +90,7 @@ export function register(app: FastifyInstance, _ctx: ServerContext): void {
     const user = requireUser(req)
     const body = bodyOf(req)
     const room = roomOr404(body.room_id)
-    if (user.id !== room.anchor_id) throw forbidden('仅主播可管理房管')
+    requireRoomAnchor(user, room, '仅主播可管理房管')
     const target = targetOr404(body.target_user_id)
     if (!isRoomAdminOf(room.id, target.id)) throw badRequest('该用户不是房管')
     setRoomAdmin(room.id, target.id, false)
@@ -121,7 +101,7 @@ export function register(app: FastifyInstance, _ctx: ServerContext): void {
     const user = requireUser(req)
     const body = bodyOf(req)
     const room = roomOr404(body.room_id)
-    requireManager(user, room)
+    requireRoomManager(user, room)
     const target = targetOr404(body.target_user_id)
     if (target.id === room.anchor_id) throw badRequest('不能禁言主播')
     if (target.id === user.id) throw badRequest('不能禁言自己')

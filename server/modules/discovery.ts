@@ -11,6 +11,8 @@ import { anchorBrief, dateTime, db, findRoom, findUser, nextId, onReset, type Ro
 import { badRequest, forbidden, idOf, notFound, ok, paged } from '../core/envelope.ts'
 import { requireUser } from '../core/auth.ts'
 import type { ServerContext } from '../core/context.ts'
+import { bodyOf } from '../core/request.ts'
+import { anchorsRoom } from '../core/rooms.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -313,10 +315,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   // The console records a clip of the room that is live now; its anchor only.
   app.post('/api/live/replay/record', async (req) => {
     const user = requireUser(req)
-    const body = (req.body ?? {}) as Record<string, unknown>
-    const room = findRoom(idOf(body.room_id, '直播间ID'))
-    if (!room) throw notFound('直播间不存在')
-    if (room.anchor_id !== user.id) throw forbidden('只有主播可以录制片段')
+    const body = bodyOf(req)
+    const room = anchorsRoom(user, body.room_id, '只有主播可以录制片段')
     if (room.status !== 1) throw badRequest('直播已结束，无法录制')
     const duration = Number(body.duration)
     if (![30, 60, 120, 300].includes(duration)) throw badRequest('片段时长无效')

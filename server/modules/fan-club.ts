@@ -4,25 +4,15 @@
 // with the caller's own place, and the play addresses of a live room. The
 // caller is always the Bearer token's user.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { optionalUser, requireUser } from '../core/auth.ts'
-import { dateTime, db, findRoom, findUser, onReset, type RoomRow, type UserRow } from '../core/db.ts'
+import { dateTime, db, findUser, onReset, type UserRow } from '../core/db.ts'
 import { badRequest, forbidden, idOf, notFound, ok, paged } from '../core/envelope.ts'
 import type { ServerContext } from '../core/context.ts'
 import { reportedWatchSeconds, shareCodeOwner, sourceReports } from '../core/room-state.ts'
+import { bodyOf, queryOf } from '../core/request.ts'
+import { roomOr404 } from '../core/rooms.ts'
 import { watchSeconds } from './room-channel.ts'
-
-type Body = Record<string, unknown>
-
-function bodyOf(req: FastifyRequest): Body {
-  const b = req.body
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Body) : {}
-}
-
-function queryOf(req: FastifyRequest): Body {
-  const q = req.query
-  return q && typeof q === 'object' ? (q as Body) : {}
-}
 
 // ------------------------------------------------------------ fan clubs
 
@@ -117,12 +107,6 @@ export function durationText(seconds: number): string {
   const hours = Math.floor(minutes / 60)
   if (hours > 0) return minutes % 60 ? `${hours}小时${minutes % 60}分钟` : `${hours}小时`
   return `${minutes}分钟`
-}
-
-function roomOr404(value: unknown): RoomRow {
-  const room = findRoom(idOf(value, '直播间ID'))
-  if (!room) throw notFound('直播间不存在')
-  return room
 }
 
 /** The group a referral counts for: the reported group when the owner owns it, else the owner's first group. */

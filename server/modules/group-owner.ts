@@ -6,9 +6,10 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../core/auth.ts'
 import { findRoom, type UserRow } from '../core/db.ts'
-import { badRequest, forbidden, idOf, notFound, ok } from '../core/envelope.ts'
-import { fenToYuan, yuanToFen } from '../core/money.ts'
+import { badRequest, forbidden, idOf, notFound, ok, paged } from '../core/envelope.ts'
+import { fenToYuan, positiveFen } from '../core/money.ts'
 import type { ServerContext } from '../core/context.ts'
+import { bodyOf } from '../core/request.ts'
 import {
   BADGE_CHOICES,
   createGroup,
@@ -23,9 +24,7 @@ import {
 
 type Body = Record<string, unknown>
 
-function bodyOf(req: { body?: unknown }): Body {
-  return req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {}
-}
+const AMOUNT_MSG = '请输入有效金额（最多两位小数）'
 
 function textField(value: unknown, max: number, what: string): string {
   if (value === undefined || value === null) return ''
@@ -42,23 +41,10 @@ function groupFields(body: Body) {
   return { name, description: textField(body.description, 100, '群简介'), badge }
 }
 
-/** An amount in yuan with at most two decimals, above 0, as fen. */
-function amountFen(value: unknown): number {
-  const fen = yuanToFen(typeof value === 'number' ? String(value) : value)
-  if (fen === null || fen <= 0) throw badRequest('请输入有效金额（最多两位小数）')
-  return fen
-}
-
 function requireOwnGroup(user: UserRow) {
   const group = ownGroup(user.id)
   if (!group) throw forbidden('你还没有自己的群')
   return group
-}
-
-function pageOf(query: Body, rows: unknown[]) {
-  const page = Math.max(1, Number.parseInt(String(query.page ?? '1'), 10) || 1)
-  const size = Math.min(Math.max(Number.parseInt(String(query.page_size ?? '20'), 10) || 20, 1), 100)
-  return { list: rows.slice((page - 1) * size, page * size), total: rows.length, page, page_size: size }
 }
 
 function walletView(user: UserRow) {
@@ -121,14 +107,14 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.put('/api/group-owner/red-packet-amount', async (req) => {
     const user = requireUser(req)
     requireOwnGroup(user)
-    fundOf(user.id).defaultAmountFen = amountFen(bodyOf(req).amount)
+    fundOf(user.id).defaultAmountFen = positiveFen(bodyOf(req).amount, AMOUNT_MSG)
     return ok(null, '已保存')
   })
 
   app.post('/api/group-owner/recharge', async (req) => {
     const user = requireUser(req)
     requireOwnGroup(user)
-    const fund = rechargeFund(user, amountFen(bodyOf(req).amount))
+    const fund = rechargeFund(user, positiveFen(bodyOf(req).amount, AMOUNT_MSG))
     return ok({ balance: fenToYuan(fund.balanceFen), wallet_balance: fenToYuan(user.balanceFen), total_recharge: fenToYuan(fund.totalRechargeFen) })
   })
 
@@ -149,13 +135,13 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       created_at: f.created_at,
       amount: fenToYuan(f.amountFen),
     }))
-    return ok(pageOf(req.query as Body, rows))
+    return ok(paged(rows, req.query as Body, 20))
   })
 
   app.get('/api/group-owner/members', async (req) => {
     const user = requireUser(req)
     const group = requireOwnGroup(user)
-    return ok(pageOf(req.query as Body, memberRows(group)))
+    return ok(paged(memberRows(group), req.query as Body, 20))
   })
 
   app.get('/api/group-owner/dashboard', async (req) => {
@@ -196,7 +182,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if (!findRoom(roomId)) throw notFound('直播间不存在')
     const fund = fundOf(user.id)
     if (Number(body.status ?? 1) === 0) fund.roomAmounts.delete(roomId)
-    else fund.roomAmounts.set(roomId, amountFen(body.amount))
+    else fund.roomAmounts.set(roomId, positiveFen(body.amount, AMOUNT_MSG))
     return ok(null, '已保存')
   })
 

@@ -8,10 +8,12 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { optionalUser, requireUser } from '../core/auth.ts'
-import { db, findRoom, findUser, type RoomRow, type UserRow } from '../core/db.ts'
+import { db, findUser, type RoomRow, type UserRow } from '../core/db.ts'
 import { ApiError, badRequest, forbidden, idOf, notFound, ok } from '../core/envelope.ts'
 import { fenToYuan } from '../core/money.ts'
 import type { ServerContext } from '../core/context.ts'
+import { bodyOf, queryOf } from '../core/request.ts'
+import { pushUrlOf, roomOr404 } from '../core/rooms.ts'
 import {
   GIFTS,
   addReportedWatch,
@@ -34,32 +36,11 @@ export const GIFT_QUANTITY_MAX = 999
 /** One report covers at most this many seconds (the page reports every 30). */
 const WATCH_REPORT_MAX = 3600
 
-function bodyOf(req: FastifyRequest): Body {
-  const b = req.body
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Body) : {}
-}
-
-function queryOf(req: FastifyRequest): Body {
-  const q = req.query
-  return q && typeof q === 'object' ? (q as Body) : {}
-}
-
-function roomOr404(value: unknown): RoomRow {
-  const room = findRoom(idOf(value, '直播间ID'))
-  if (!room) throw notFound('直播间不存在')
-  return room
-}
-
 /** Where the page plays the room: the media stand-in on the host the caller used. */
 function playUrlOf(req: FastifyRequest, room: RoomRow): string {
   const host = String(req.headers.host ?? '127.0.0.1:8080')
   const proto = String(req.headers['x-forwarded-proto'] ?? 'http') === 'https' ? 'https' : 'http'
   return `${proto}://${host}/live/${room.stream_key}.flv`
-}
-
-function pushUrlOf(req: FastifyRequest, room: RoomRow): string {
-  const host = String(req.headers.host ?? '127.0.0.1').replace(/:\d+$/, '')
-  return `rtmp://${host}/live/${room.stream_key}?secret=${room.push_secret}`
 }
 
 /** The room as its page reads it. The push address (with its secret) goes to the room's anchor alone. */

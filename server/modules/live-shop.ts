@@ -3,13 +3,14 @@
 // in-room purchase that creates a shop order priced here (never from a price
 // the client sends), for the caller's own address, within the room's stock.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../core/auth.ts'
 import { db, findProduct, findRoom, nextId, onReset, type AddressRow, type RoomProductRow, type UserRow } from '../core/db.ts'
 import { badRequest, forbidden, idOf, notFound, ok } from '../core/envelope.ts'
 import { fenToYuan } from '../core/money.ts'
 import type { ServerContext } from '../core/context.ts'
-import { isRoomAdminOf } from '../core/room-state.ts'
+import { bodyOf, ownRowOr404, requiredText } from '../core/request.ts'
+import { isRoomManager, roomOr404 } from '../core/rooms.ts'
 import { createOrder } from './orders.ts'
 import { broadcastToRoom } from './room-channel.ts'
 
@@ -31,11 +32,6 @@ const TEXT_MAX = 100
 const MOBILE = /^1[3-9]\d{9}$/
 
 type Body = Record<string, unknown>
-
-function bodyOf(req: FastifyRequest): Body {
-  const b = req.body
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Body) : {}
-}
 
 /** Shelf rows of a room in the anchor's order: hot first, then by sort, then by id. */
 export function roomShelf(roomId: number): RoomProductRow[] {
@@ -66,17 +62,6 @@ export function shelfRow(rp: RoomProductRow) {
   }
 }
 
-function existingRoom(value: unknown) {
-  const room = findRoom(idOf(value, '直播间ID'))
-  if (!room) throw notFound('直播间不存在')
-  return room
-}
-
-/** The room's anchor and the room's admins may put a product on the room's screen. */
-function canPresent(user: UserRow, roomId: number, anchorId: number): boolean {
-  return user.id === anchorId || isRoomAdminOf(roomId, user.id)
-}
-
 /**
  * The card for a shelf entry, taken from the shelf itself: the name, the live
  * price and the picture are the server's, whatever the console sends.
@@ -94,36 +79,25 @@ function cardFor(roomId: number, body: Body): ExplainingRow {
 }
 
 function ownAddress(user: UserRow, value: unknown): AddressRow {
-  const id = idOf(value, '地址ID')
-  const row = db.addresses.find((a) => a.id === id)
-  if (!row || row.user_id !== user.id) throw notFound('收货地址不存在')
-  return row
+  return ownRowOr404(db.addresses, user, value, '地址ID', '收货地址不存在')
 }
 
 function addressView(a: AddressRow) {
   return { id: a.id, receiver: a.receiver, phone: a.phone, province: a.province, city: a.city, district: a.district, detail: a.detail, is_default: a.is_default }
 }
 
-function requiredText(body: Body, key: string, label: string): string {
-  const raw = body[key]
-  const value = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : ''
-  if (!value) throw badRequest(`请填写${label}`)
-  if (value.length > TEXT_MAX) throw badRequest(`${label}过长`)
-  return value
-}
-
 /** The address fields of a create or update body, checked the way a shop server checks them. */
 function addressFields(body: Body) {
-  const receiver = requiredText(body, 'receiver', '收货人')
-  const phone = requiredText(body, 'phone', '手机号')
+  const receiver = requiredText(body, 'receiver', '收货人', TEXT_MAX)
+  const phone = requiredText(body, 'phone', '手机号', TEXT_MAX)
   if (!MOBILE.test(phone)) throw badRequest('手机号格式不正确')
   return {
     receiver,
     phone,
-    province: requiredText(body, 'province', '省份'),
-    city: requiredText(body, 'city', '城市'),
-    district: requiredText(body, 'district', '区县'),
-    detail: requiredText(body, 'detail', '详细地址'),
+    province: requiredText(body, 'province', '省份', TEXT_MAX),
+    city: requiredText(body, 'city', '城市', TEXT_MAX),
+    district: requiredText(body, 'district', '区县', TEXT_MAX),
+    detail: requiredText(body, 'detail', '详细地址', TEXT_MAX),
   }
 }
 
@@ -145,14 +119,14 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   // The shelf is public: a viewer who has not logged in sees it too.
   if (!app.hasRoute({ method: 'GET', url: '/api/live/rooms/:id/products' })) {
     app.get('/api/live/rooms/:id/products', async (req) => {
-      const room = existingRoom((req.params as { id: string }).id)
+      const room = roomOr404((req.params as { id: string }).id)
       const list = roomShelf(room.id).map(shelfRow)
       return ok({ list, total: list.length })
     })
   }
 
   app.get('/api/live/manage/explain-product', async (req) => {
-    const room = existingRoom((req.query as Body).room_id)
+    const room = roomOr404((req.query as Body).room_id)
     return ok({ list: (explaining.get(room.id) ?? []).map((row) => ({ ...row })) })
   })
 
@@ -160,8 +134,9 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     app.post('/api/live/manage/explain-product', async (req) => {
       const user = requireUser(req)
       const body = bodyOf(req)
-      const room = existingRoom(body.room_id)
-      if (!canPresent(user, room.id, room.anchor_id)) throw forbidden()
+      const room = roomOr404(body.room_id)
+      // The room's anchor and the room's admins may put a product on the room's screen.
+      if (!isRoomManager(user, room)) throw forbidden()
       const card = cardFor(room.id, body)
       explaining.set(room.id, [card])
       return ok({ ...card })
@@ -249,7 +224,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   // Puts products on a room's screen until the console does it: {room_product_id} or
   // {product_id} for one card, {list: [...]} for several, {clear: true} for none.
   app.post('/__test/rooms/:id/explaining', async (req) => {
-    const room = existingRoom((req.params as { id: string }).id)
+    const room = roomOr404((req.params as { id: string }).id)
     const body = bodyOf(req)
     if (body.clear) {
       explaining.delete(room.id)

@@ -3,12 +3,14 @@
 // from amounts the client sends), favourite products and favourite rooms.
 // Money is whole fen inside; yuan appear only in replies.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../core/auth.ts'
 import { dateTime, db, findProduct, findRoom, nextId, onReset, type AddressRow, type ProductRow, type UserRow } from '../core/db.ts'
 import { ApiError, badRequest, idOf, notFound, ok, paged } from '../core/envelope.ts'
 import { fenToYuan } from '../core/money.ts'
 import type { ServerContext } from '../core/context.ts'
+import { bodyOf, escapeHtml, ownRowOr404, requiredText } from '../core/request.ts'
+import { roomOr404 } from '../core/rooms.ts'
 import { createOrder, markOrderPaid } from './orders.ts'
 import { roomListRow } from './discovery.ts'
 
@@ -91,11 +93,6 @@ onReset(() => {
 
 // ---------------------------------------------------------------- readers
 
-function bodyOf(req: FastifyRequest): Body {
-  const b = req.body
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Body) : {}
-}
-
 function wholeNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isInteger(value) ? value : null
   if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value)
@@ -119,10 +116,6 @@ function flagOf(value: unknown): 0 | 1 {
   if (value === true || value === 1 || value === '1') return 1
   if (value === false || value === 0 || value === '0') return 0
   throw badRequest('选中状态无效')
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
 }
 
 /** "7.4" for 199.00 of 268.00; 0 when there is no reduction. */
@@ -174,10 +167,7 @@ function cartView(row: CartRow, p: ProductRow) {
 }
 
 function ownLine(user: UserRow, value: unknown): CartRow {
-  const id = idOf(value, '购物车ID')
-  const row = cart.find((c) => c.id === id)
-  if (!row || row.user_id !== user.id) throw notFound('购物车商品不存在')
-  return row
+  return ownRowOr404(cart, user, value, '购物车ID', '购物车商品不存在')
 }
 
 function onSale(value: unknown): ProductRow {
@@ -187,29 +177,21 @@ function onSale(value: unknown): ProductRow {
   return product
 }
 
-function requiredText(source: Body, key: string, label: string, max = ADDRESS_TEXT_MAX): string {
-  const raw = source[key]
-  const value = typeof raw === 'string' ? raw.trim() : typeof raw === 'number' ? String(raw) : ''
-  if (!value) throw badRequest(`请填写${label}`)
-  if (value.length > max) throw badRequest(`${label}过长`)
-  return value
-}
-
 /** The delivery address nested in an order request, checked as a shop server checks it. */
 function orderAddressOf(user: UserRow, value: unknown): AddressRow {
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw badRequest('请选择收货地址')
   const a = value as Body
-  const phone = requiredText(a, 'phone', '手机号')
+  const phone = requiredText(a, 'phone', '手机号', ADDRESS_TEXT_MAX)
   if (!MOBILE.test(phone)) throw badRequest('手机号格式不正确')
   return {
     id: 0,
     user_id: user.id,
-    receiver: requiredText(a, 'receiver', '收货人'),
+    receiver: requiredText(a, 'receiver', '收货人', ADDRESS_TEXT_MAX),
     phone,
-    province: requiredText(a, 'province', '省份'),
-    city: requiredText(a, 'city', '城市'),
-    district: requiredText(a, 'district', '区县'),
-    detail: requiredText(a, 'detail', '详细地址'),
+    province: requiredText(a, 'province', '省份', ADDRESS_TEXT_MAX),
+    city: requiredText(a, 'city', '城市', ADDRESS_TEXT_MAX),
+    district: requiredText(a, 'district', '区县', ADDRESS_TEXT_MAX),
+    detail: requiredText(a, 'detail', '详细地址', ADDRESS_TEXT_MAX),
     is_default: 0,
   }
 }
@@ -433,8 +415,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   if (!app.hasRoute({ method: 'POST', url: '/api/live/rooms/:id/favorite' })) {
     app.post('/api/live/rooms/:id/favorite', async (req) => {
       const user = requireUser(req)
-      const room = findRoom(idOf((req.params as { id: string }).id, '直播间ID'))
-      if (!room) throw notFound('直播间不存在')
+      const room = roomOr404((req.params as { id: string }).id)
       const key = `${user.id}:${room.id}`
       if (db.roomFavorites.has(key)) {
         db.roomFavorites.delete(key)

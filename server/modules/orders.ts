@@ -10,6 +10,7 @@ import { dateTime, db, findProduct, findUser, nextId, onReset, anchorBrief, type
 import { ApiError, badRequest, idOf, notFound, ok } from '../core/envelope.ts'
 import { fenText, fenToYuan } from '../core/money.ts'
 import type { ServerContext } from '../core/context.ts'
+import { escapeHtml, ownRowOr404 } from '../core/request.ts'
 
 export const ORDER_STATUS_TEXT: Record<number, string> = {
   0: '待付款',
@@ -172,9 +173,7 @@ export function markOrderPaid(order: OrderRow, payType: number): void {
 
 /** The caller's own order; anyone else's is answered as missing. */
 function ownOrder(user: UserRow, idValue: unknown): OrderRow {
-  const order = findOrder(idOf(idValue, '订单ID'))
-  if (!order || order.user_id !== user.id) throw notFound('订单不存在')
-  return order
+  return ownRowOr404(db.orders, user, idValue, '订单ID', '订单不存在')
 }
 
 function payTypeOf(value: unknown): PayType {
@@ -222,10 +221,6 @@ function baseOf(ctx: ServerContext, req: FastifyRequest): string {
   const base = ctx.publicBase()
   if (base) return base
   return `${req.protocol}://${req.headers.host ?? '127.0.0.1'}`
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
 }
 
 function payPage(title: string, body: string): string {

@@ -18,13 +18,15 @@
 // viewer's widget makes also answer a guest (who would otherwise be sent to the
 // login page by a widget refresh).
 
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { optionalUser, requireUser } from '../core/auth.ts'
 import { dateTime, findRoom, findUser, onReset, type RoomRow, type UserRow } from '../core/db.ts'
 import { ApiError, badRequest, forbidden, idOf, notFound, ok } from '../core/envelope.ts'
-import { fenToYuan, yuanToFen } from '../core/money.ts'
+import { fenToYuan, positiveFen } from '../core/money.ts'
 import type { ServerContext } from '../core/context.ts'
-import { isRoomAdminOf, shareCodeOwner, sourceReports } from '../core/room-state.ts'
+import { shareCodeOwner, sourceReports } from '../core/room-state.ts'
+import { bodyOf, queryOf } from '../core/request.ts'
+import { requireRoomAnchor, requireRoomManager, roomOr404 } from '../core/rooms.ts'
 import { fundOf, splitShares } from './_community-store.ts'
 import { addWatchSeconds, broadcastToRoom, roomWatcherIds, sendToRoomEach, setRedPacketListProvider, watchSeconds } from './room-channel.ts'
 import { addWalletFlow } from './wallet.ts'
@@ -48,44 +50,8 @@ const TASK_NAME_MAX_CHARS = 30
 const SCHEDULE_TICK_MS = 5000
 const LETTERS = ['A', 'B', 'C', 'D'] as const
 
-function bodyOf(req: FastifyRequest): Body {
-  const b = req.body
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Body) : {}
-}
-
-function queryOf(req: FastifyRequest): Body {
-  const q = req.query
-  return q && typeof q === 'object' ? (q as Body) : {}
-}
-
-function roomOr404(value: unknown): RoomRow {
-  const room = findRoom(idOf(value, '直播间ID'))
-  if (!room) throw notFound('直播间不存在')
-  return room
-}
-
-function isManager(user: UserRow, room: RoomRow): boolean {
-  return user.id === room.anchor_id || isRoomAdminOf(room.id, user.id)
-}
-
-function requireManager(user: UserRow, room: RoomRow): void {
-  if (!isManager(user, room)) throw forbidden('仅主播或房管可操作')
-}
-
-function requireAnchor(user: UserRow, room: RoomRow): void {
-  if (user.id !== room.anchor_id) throw forbidden('仅主播可操作')
-}
-
 function requireLive(room: RoomRow): void {
   if (room.status !== 1) throw badRequest('直播未开始或已结束')
-}
-
-/** A yuan amount (number, or decimal text with at most two decimals) as whole fen above 0. */
-function positiveFen(value: unknown, msg: string): number {
-  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : String(value ?? '')
-  const fen = yuanToFen(text)
-  if (fen === null || fen <= 0) throw badRequest(msg)
-  return fen
 }
 
 function wholeNumber(value: unknown, fallback: number): number {
@@ -469,7 +435,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(req)
     const body = bodyOf(req)
     const room = roomOr404(body.room_id)
-    requireAnchor(user, room)
+    requireRoomAnchor(user, room)
     requireLive(room)
     const totalFen = positiveFen(body.total_amount, '请输入有效的红包总金额')
     const count = wholeNumber(body.packet_count, Number.NaN)
@@ -549,7 +515,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(req)
     const body = bodyOf(req)
     const room = roomOr404(body.room_id)
-    requireManager(user, room)
+    requireRoomManager(user, room)
     const c = { ...configOf(room.id) }
     if (body.watch_duration_threshold !== undefined) {
       const minutes = wholeNumber(body.watch_duration_threshold, 0)
@@ -571,7 +537,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(req)
     const body = bodyOf(req)
     const room = roomOr404(body.room_id)
-    requireManager(user, room)
+    requireRoomManager(user, room)
     requireLive(room)
     const offset = wholeNumber(body.start_offset, 0)
     const duration = wholeNumber(body.duration, 0)
@@ -616,7 +582,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(req)
     const body = bodyOf(req)
     const room = roomOr404(body.room_id)
-    requireManager(user, room)
+    requireRoomManager(user, room)
     requireLive(room)
     const count = wholeNumber(body.count, configOf(room.id).questionCount)
     const duration = wholeNumber(body.duration, QUIZ_DEFAULT_S)
@@ -681,7 +647,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(req)
     const body = bodyOf(req)
     const room = roomOr404(body.room_id)
-    requireManager(user, room)
+    requireRoomManager(user, room)
     requireLive(room)
     const type = body.type === 'answer' ? 'answer' : body.type === 'signin' ? 'signin' : null
     if (!type) throw badRequest('任务类型无效')
@@ -716,7 +682,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(req)
     const q = queryOf(req)
     const room = roomOr404(q.room_id)
-    requireManager(user, room)
+    requireRoomManager(user, room)
     const type = typeof q.type === 'string' ? q.type : ''
     const list = schedules
       .filter((s) => s.room_id === room.id && (!type || s.type === type))
@@ -730,7 +696,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const row = schedules.find((s) => s.id === idOf(bodyOf(req).id, '定时任务ID'))
     if (!row) throw notFound('定时任务不存在')
     const room = roomOr404(row.room_id)
-    requireManager(user, room)
+    requireRoomManager(user, room)
     if (row.status !== 0) throw badRequest('任务已执行或已取消')
     row.status = 2
     return ok(null, '已取消')
@@ -759,7 +725,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/red-packet/question/list', async (req) => {
     const user = requireUser(req)
     const room = roomOr404(queryOf(req).room_id)
-    requireManager(user, room)
+    requireRoomManager(user, room)
     const list = questions.filter((q) => q.room_id === room.id).map(questionView)
     return ok({ list, total: list.length })
   })
@@ -768,7 +734,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(req)
     const body = bodyOf(req)
     const room = roomOr404(body.room_id)
-    requireManager(user, room)
+    requireRoomManager(user, room)
     const row: QuestionRow = { id: nextSeq(), room_id: room.id, ...questionFields(body) }
     questions.push(row)
     return ok(questionView(row), '题目已添加')
@@ -779,7 +745,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const body = bodyOf(req)
     const row = questions.find((q) => q.id === idOf(body.id, '题目ID'))
     if (!row) throw notFound('题目不存在')
-    requireManager(user, roomOr404(row.room_id))
+    requireRoomManager(user, roomOr404(row.room_id))
     Object.assign(row, questionFields(body))
     return ok(questionView(row), '题目已更新')
   })
@@ -788,7 +754,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(req)
     const row = questions.find((q) => q.id === idOf(bodyOf(req).id, '题目ID'))
     if (!row) throw notFound('题目不存在')
-    requireManager(user, roomOr404(row.room_id))
+    requireRoomManager(user, roomOr404(row.room_id))
     questions = questions.filter((q) => q.id !== row.id)
     return ok(null, '已删除')
   })
@@ -829,7 +795,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/red-packet/settle', async (req) => {
     const user = requireUser(req)
     const room = roomOr404(bodyOf(req).room_id)
-    requireAnchor(user, room)
+    requireRoomAnchor(user, room)
     requireLive(room)
     const key = liveKeyOf(room)
     const people = new Set<number>(roomWatcherIds(room.id))
@@ -873,7 +839,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/red-packet/settlement-detail', async (req) => {
     const user = requireUser(req)
     const room = roomOr404(queryOf(req).room_id)
-    requireManager(user, room)
+    requireRoomManager(user, room)
     const rows = settlements.filter((s) => s.room_id === room.id)
     const sum = (list: SettlementRow[]) => fenToYuan(list.reduce((a, r) => a + r.amountFen, 0))
     return ok({

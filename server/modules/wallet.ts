@@ -10,6 +10,7 @@ import { dateTime, db, findUser, onReset } from '../core/db.ts'
 import { ApiError, badRequest, notFound, ok, paged } from '../core/envelope.ts'
 import { fenToYuan, yuanToFen } from '../core/money.ts'
 import type { ServerContext } from '../core/context.ts'
+import { bodyOf, queryOf } from '../core/request.ts'
 
 /** What a wallet flow was for. Income kinds carry a positive amount, expenses a negative one. */
 export type FlowKind =
@@ -147,10 +148,6 @@ function seedWallets(): void {
 }
 onReset(seedWallets)
 
-function bodyOf(raw: unknown): Record<string, unknown> {
-  return typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as Record<string, unknown>) : {}
-}
-
 /** A yuan amount as whole fen: a number or a decimal text with at most two decimals. */
 function amountFenOf(value: unknown): number {
   const fen = typeof value === 'number' && Number.isFinite(value) && value >= 0 ? yuanToFen(String(value)) : yuanToFen(value)
@@ -236,7 +233,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/api/wallet/flows', async (req) => {
     const user = requireUser(req)
-    const query = bodyOf(req.query)
+    const query = queryOf(req)
     const type = typeof query.type === 'string' ? query.type.trim() : ''
     let rows = newestFirst(flows.filter((f) => f.user_id === user.id))
     if (!type) return ok(paged(rows.map(walletFlowView), query, 20))
@@ -250,7 +247,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/api/wallet/recharge', async (req) => {
     const user = requireUser(req)
-    const body = bodyOf(req.body)
+    const body = bodyOf(req)
     const payType = String(body.pay_type ?? '')
     if (payType !== 'wechat') throw badRequest('暂不支持该支付方式')
     const amountFen = amountFenOf(body.amount)
@@ -270,7 +267,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/api/wallet/recharge-status', async (req) => {
     const user = requireUser(req)
-    const no = String(bodyOf(req.query).recharge_no ?? '').trim()
+    const no = String(queryOf(req).recharge_no ?? '').trim()
     // Another user's recharge reads as unknown, the same as one that does not exist.
     const row = recharges.find((r) => r.recharge_no === no && r.user_id === user.id)
     if (!row) throw notFound('充值订单不存在')
@@ -279,7 +276,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/api/wallet/withdraw', async (req) => {
     const user = requireUser(req)
-    const amountFen = amountFenOf(bodyOf(req.body).amount)
+    const amountFen = amountFenOf(bodyOf(req).amount)
     if (!wxBound.has(user.id)) throw badRequest('请先绑定微信')
     if (amountFen < WITHDRAW_MIN_FEN) throw badRequest('最低提现1元')
     // Checked and debited in one step: nothing else runs in between.
@@ -315,14 +312,14 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/wallet/withdraw-records', async (req) => {
     const user = requireUser(req)
     const rows = newestFirst(withdrawals.filter((w) => w.user_id === user.id))
-    return ok(paged(rows.map(withdrawView), bodyOf(req.query), 20))
+    return ok(paged(rows.map(withdrawView), queryOf(req), 20))
   })
 
   if (!ctx.testMode) return
 
   // The payment provider's side of a recharge: the newest ones first.
   app.get('/__test/wallet/recharges', async (req) => {
-    const userId = Number(bodyOf(req.query).user_id)
+    const userId = Number(queryOf(req).user_id)
     const rows = recharges.filter((r) => !Number.isFinite(userId) || userId <= 0 || r.user_id === userId)
     return ok({ list: rows.slice().reverse().map((r) => ({ recharge_no: r.recharge_no, user_id: r.user_id, amount: fenToYuan(r.amountFen), status: r.status })) })
   })
@@ -344,7 +341,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   app.post('/__test/wallet/wx-bound', async (req) => {
-    const body = bodyOf(req.body)
+    const body = bodyOf(req)
     const userId = Number(body.user_id)
     if (!findUser(userId)) throw notFound('用户不存在')
     if (body.bound === false || body.bound === 0) wxBound.delete(userId)
@@ -353,7 +350,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   app.post('/__test/wallet/flow', async (req) => {
-    const body = bodyOf(req.body)
+    const body = bodyOf(req)
     const userId = Number(body.user_id)
     const kind = String(body.kind ?? '') as FlowKind
     if (!findUser(userId)) throw notFound('用户不存在')
