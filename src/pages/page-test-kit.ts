@@ -1,11 +1,12 @@
 // Test doubles shared by the page tests: a page-lifecycle stand-in whose hooks
 // a test fires by hand (the back handler's answer included), a feedback
 // stand-in that keeps the texts shown, promises settled in the order a test
-// wants (to make replies arrive out of order), and a scroll area brought to
-// its bottom.
+// wants (to make replies arrive out of order), a scroll area brought to its
+// bottom, and fake timers with a live-component timer set on them.
 
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { createTimerSet, type TimerSet } from '@/components/live/timers'
 
 type Hook = (arg?: unknown) => unknown
 
@@ -102,4 +103,25 @@ export function scrollTo(el: Element, where: 'bottom' | 'top'): void {
   box.scrollTop = where === 'bottom' ? 1400 : 0
   Object.defineProperty(box, 'scrollTop', { configurable: true, writable: true, value: where === 'bottom' ? 1400 : 0 })
   box.dispatchEvent(new Event('scroll'))
+}
+
+/**
+ * Call at the top of a test file: each test runs on fake timers with a fresh
+ * timer set, disposed (and real timers back) after it. Returns the current set.
+ */
+export function useFakeTimerSet(owner = 'test'): () => TimerSet {
+  let timers: TimerSet | null = null
+  beforeEach(() => {
+    vi.useFakeTimers()
+    timers = createTimerSet(owner)
+  })
+  afterEach(() => {
+    timers?.dispose()
+    timers = null
+    vi.useRealTimers()
+  })
+  return () => {
+    if (!timers) throw new Error('the timer set exists inside a test')
+    return timers
+  }
 }

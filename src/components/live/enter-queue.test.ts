@@ -1,21 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { bannerFrom, createEnterQueue } from './enter-queue'
 import { tintOf } from './colors'
-import { createTimerSet, type TimerSet } from './timers'
+import { useFakeTimerSet } from '@/pages/page-test-kit'
 
-let timers: TimerSet
-beforeEach(() => {
-  vi.useFakeTimers()
-  timers = createTimerSet('test')
-})
-afterEach(() => {
-  timers.dispose()
-  vi.useRealTimers()
-})
+const timers = useFakeTimerSet()
 
 function queue() {
   let t = 0
-  return createEnterQueue(timers, { now: () => ++t, random: () => 0 })
+  return createEnterQueue(timers(), { now: () => ++t, random: () => 0 })
 }
 
 const names = (q: ReturnType<typeof queue>) => q.state.banners.map((b) => b.nickname)
@@ -33,7 +25,7 @@ describe('entrance banners', () => {
     expect(q.state.banners).toHaveLength(1)
     vi.advanceTimersByTime(1)
     expect(q.state.banners).toHaveLength(0)
-    expect(timers.live()).toBe(0)
+    expect(timers().live()).toBe(0)
   })
 
   it('shows two at a time; each removal lets the first waiting banner in', () => {
@@ -68,7 +60,7 @@ describe('entrance banners', () => {
     q.addEffect({ nickname: 'A' })
     vi.advanceTimersByTime(3200)
     q.dispose()
-    expect(timers.live()).toBe(0)
+    expect(timers().live()).toBe(0)
   })
 
   it.each([

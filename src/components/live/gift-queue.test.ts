@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createGiftQueue, isBigGift, type GiftEvent } from './gift-queue'
-import { createTimerSet, type TimerSet } from './timers'
+import { useFakeTimerSet } from '@/pages/page-test-kit'
 
 const gift = (sender: number, giftId: number, extra: Partial<GiftEvent> = {}): GiftEvent => ({
   sender_id: sender,
@@ -13,19 +13,11 @@ const gift = (sender: number, giftId: number, extra: Partial<GiftEvent> = {}): G
   ...extra,
 })
 
-let timers: TimerSet
-beforeEach(() => {
-  vi.useFakeTimers()
-  timers = createTimerSet('test')
-})
-afterEach(() => {
-  timers.dispose()
-  vi.useRealTimers()
-})
+const timers = useFakeTimerSet()
 
 function queue() {
   let t = 1000
-  return createGiftQueue(timers, { now: () => t++, random: () => 0.5 })
+  return createGiftQueue(timers(), { now: () => t++, random: () => 0.5 })
 }
 
 describe('big gifts', () => {
@@ -56,7 +48,7 @@ describe('big gifts', () => {
     expect(q.state.bigGift?.gift_id).toBe(3)
     vi.advanceTimersByTime(4000)
     expect(q.state.bigGift).toBeNull()
-    expect(timers.live()).toBe(0)
+    expect(timers().live()).toBe(0)
   })
 
   it('bursts twelve particles around the circle, 150 to 250 rpx out within half a second', () => {
@@ -79,7 +71,7 @@ describe('gift bars', () => {
     for (const id of [1, 2, 3, 4]) q.addGift(gift(1, id))
     expect(q.state.tracks.map((t) => t.gift_id)).toEqual([2, 3, 4])
     // The pushed-out bar's timer went with it.
-    expect(timers.live()).toBe(3)
+    expect(timers().live()).toBe(3)
   })
 
   it('merges the same sender and gift into a combo that stays 5000 ms after the last one', () => {
@@ -113,7 +105,7 @@ describe('gift bars', () => {
   })
 
   it('gives every bar its own id', () => {
-    const q = createGiftQueue(timers, { now: () => 5, random: Math.random })
+    const q = createGiftQueue(timers(), { now: () => 5, random: Math.random })
     q.addGift(gift(1, 1))
     q.addGift(gift(2, 1))
     expect(q.state.tracks[0].id).not.toBe(q.state.tracks[1].id)
@@ -125,6 +117,6 @@ describe('gift bars', () => {
     q.addGift(gift(1, 2, { type: 3 }))
     q.addGift(gift(1, 3, { type: 3 }))
     q.dispose()
-    expect(timers.live()).toBe(0)
+    expect(timers().live()).toBe(0)
   })
 })

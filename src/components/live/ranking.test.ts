@@ -1,21 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { audienceRowView, createRankingSheet, groupRowView, ownPlaceView, placeLabel, rankingRows, type RankingApi } from './ranking'
-
-interface Deferred<T> {
-  promise: Promise<T>
-  resolve(value: T): void
-  reject(err: unknown): void
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+import { deferred, type Deferred } from '@/pages/page-test-kit'
 
 /** An API whose every call waits until the test answers it. */
 function fakeApi() {

@@ -1,23 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { GroupMessage } from '@/api/types/community'
 import { createGroupChat, type ChatApi, type ChatUi } from './chat-state'
+import { deferred } from '@/pages/page-test-kit'
 
 const msg = (id: number, sender = 2, content = `m${id}`): GroupMessage => ({ id, type: 1, content, sender_id: sender })
-
-interface Deferred<T> {
-  promise: Promise<T>
-  resolve(v: T): void
-  reject(e: unknown): void
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 /** A server stand-in: the chat's messages, answered after `last_id` like the real one. */
 function setup(initial: GroupMessage[] = [msg(10), msg(11)]) {

@@ -24,19 +24,9 @@ import {
   shoppingState,
   totalPriceText,
 } from './shopping'
+import { deferred } from '@/pages/page-test-kit'
 
 const payWith = vi.mocked(payWithReply)
-
-/** A promise settled from outside, to hold a reply back. */
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 function fakeRoom(options: { token?: string } = {}) {
   const state = reactive({ ...shoppingState(), roomId: 7, userBalance: 0, _isLeaving: false }) as unknown as RoomState

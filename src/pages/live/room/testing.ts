@@ -72,21 +72,7 @@ export class FakeSocket {
   setMuted = vi.fn()
 }
 
-export interface Deferred<T> {
-  promise: Promise<T>
-  resolve(value: T): void
-  reject(err: unknown): void
-}
-
-export function deferred<T = unknown>(): Deferred<T> {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+export { deferred, type Deferred } from '../../page-test-kit'
 
 export const LIVE_ROOM = {
   id: 7,
