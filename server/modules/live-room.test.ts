@@ -5,7 +5,7 @@ import { db, findUser } from '../core/db.ts'
 import { giftOrders, liveCards } from '../core/room-state.ts'
 import { useTestServer } from '../test-kit.ts'
 
-const { call } = useTestServer()
+const { call, callAs } = useTestServer()
 
 describe('room detail', () => {
   it.each([
@@ -14,8 +14,7 @@ describe('room detail', () => {
     ['the room anchor', 10, true],
     ['another anchor', 11, false],
   ])('%s gets the push address: %s', async (_who, userId, pushed) => {
-    const token = userId ? issueToken(userId) : undefined
-    const res = await call<{ push_url: string; stream_key: string; play_url: string; anchor_info: { id: number } }>('GET', '/api/live/rooms/7', token)
+    const res = await callAs<{ push_url: string; stream_key: string; play_url: string; anchor_info: { id: number } }>('GET', '/api/live/rooms/7', userId)
     expect(res.code).toBe(0)
     const room = res.data!
     expect(room.stream_key).toBe('room_7')
@@ -51,7 +50,7 @@ describe('danmaku over HTTP', () => {
     [1, { room_id: 7, content: 'x'.repeat(51) }, 400],
     [1, { room_id: 404, content: 'hi' }, 404],
   ])('refuses user %s body %j with code %s', async (userId, body, code) => {
-    const res = await call('POST', '/api/live/danmaku/send', userId ? issueToken(userId) : undefined, body)
+    const res = await callAs('POST', '/api/live/danmaku/send', userId, body)
     expect(res.code).toBe(code)
   })
 })

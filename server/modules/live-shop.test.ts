@@ -4,7 +4,7 @@ import { issueToken } from '../core/auth.ts'
 import { setRoomAdmin } from '../core/room-state.ts'
 import { useTestServer } from '../test-kit.ts'
 
-const { call } = useTestServer()
+const { call, callAs } = useTestServer()
 
 const ADDRESS = { receiver: '张三', phone: '13800000001', province: '广东省', city: '深圳市', district: '南山区', detail: '科技园1号', is_default: 1 }
 
@@ -54,8 +54,7 @@ describe('the explaining product', () => {
     ['another room’s anchor', 11, 403],
     ['a guest', 0, 401],
   ])('refuses %s', async (_who, userId, code) => {
-    const token = userId ? issueToken(userId) : undefined
-    expect((await call('POST', '/api/live/manage/explain-product', token, { room_id: 7, room_product_id: 501 })).code).toBe(code)
+    expect((await callAs('POST', '/api/live/manage/explain-product', userId, { room_id: 7, room_product_id: 501 })).code).toBe(code)
   })
 
   it('lets a room admin set it', async () => {
