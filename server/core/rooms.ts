@@ -3,7 +3,7 @@
 
 import type { FastifyRequest } from 'fastify'
 import { findRoom, type RoomRow, type UserRow } from './db.ts'
-import { forbidden, idOf, notFound } from './envelope.ts'
+import { badRequest, forbidden, idOf, notFound } from './envelope.ts'
 import { isRoomAdminOf } from './room-state.ts'
 
 /** The room of a path or body id; a bad id answers 400, an unknown room 404. */
@@ -32,6 +32,11 @@ export function anchorsRoom(user: UserRow, value: unknown, msg = '仅主播可�
   const room = roomOr404(value)
   requireRoomAnchor(user, room, msg)
   return room
+}
+
+/** Refuses a room that is not live now. */
+export function requireLive(room: RoomRow): void {
+  if (room.status !== 1) throw badRequest('直播未开始或已结束')
 }
 
 /** The anchor's push address on the host the caller used (the media stand-in takes RTMP on its default port). */

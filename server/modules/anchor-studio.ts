@@ -20,6 +20,7 @@ import { giftOrders } from '../core/room-state.ts'
 import type { ServerContext } from '../core/context.ts'
 import { bodyOf, queryOf } from '../core/request.ts'
 import { anchorsRoom, roomOr404, pushUrlOf } from '../core/rooms.ts'
+import { anchorOr404 } from '../core/users.ts'
 import { anchorView, roomListRow } from './discovery.ts'
 import { recentDanmaku, roomOnlineCount } from './room-channel.ts'
 import { isPublished, publishStream, unpublishStream } from '../media/streams.ts'
@@ -657,12 +658,6 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     requireAnchorRole(user, '只有主播可以查看数据统计')
     return ok(anchorStats(user))
   })
-
-  const anchorOr404 = (value: unknown): UserRow => {
-    const anchor = findUser(idOf(value, '主播ID'))
-    if (!anchor || anchor.role < 2) throw notFound('主播不存在')
-    return anchor
-  }
 
   app.get('/api/anchors/:id', async (req) => ok(anchorView(anchorOr404((req.params as { id: string }).id))))
 

@@ -8,23 +8,18 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../core/auth.ts'
 import { findRoom, findUser, onReset, type RoomRow, type UserRow } from '../core/db.ts'
-import { badRequest, forbidden, idOf, notFound, ok } from '../core/envelope.ts'
+import { badRequest, forbidden, ok } from '../core/envelope.ts'
 import { fenToYuan } from '../core/money.ts'
 import type { ServerContext } from '../core/context.ts'
 import { giftOrders, isRoomAdminOf, setRoomAdmin } from '../core/room-state.ts'
 import { bodyOf, queryOf } from '../core/request.ts'
 import { requireRoomAnchor, requireRoomManager, roomOr404 } from '../core/rooms.ts'
+import { userOr404 } from '../core/users.ts'
 import { dropUserSockets, roomOnlineCount, roomOnlineUserIds, setChannelGate, watchSeconds } from './room-channel.ts'
 
 export const MUTE_DEFAULT_S = 3600
 const MUTE_MAX_S = 30 * 86400
 export const KICK_BAR_S = 3600
-
-function targetOr404(value: unknown): UserRow {
-  const user = findUser(idOf(value, '用户ID'))
-  if (!user) throw notFound('用户不存在')
-  return user
-}
 
 /** `${roomId}:${userId}` → until when (ms). */
 const muted = new Map<string, number>()
@@ -79,7 +74,7 @@ export function register(app: FastifyInstance, _ctx: ServerContext): void {
     const body = bodyOf(req)
     const room = roomOr404(body.room_id)
     requireRoomAnchor(user, room, '仅主播可管理房管')
-    const target = targetOr404(body.target_user_id)
+    const target = userOr404(body.target_user_id)
     if (target.id === room.anchor_id) throw badRequest('主播无需设为房管')
     if (isRoomAdminOf(room.id, target.id)) throw badRequest('该用户已是房管')
     setRoomAdmin(room.id, target.id, true)
@@ -91,7 +86,7 @@ export function register(app: FastifyInstance, _ctx: ServerContext): void {
     const body = bodyOf(req)
     const room = roomOr404(body.room_id)
     requireRoomAnchor(user, room, '仅主播可管理房管')
-    const target = targetOr404(body.target_user_id)
+    const target = userOr404(body.target_user_id)
     if (!isRoomAdminOf(room.id, target.id)) throw badRequest('该用户不是房管')
     setRoomAdmin(room.id, target.id, false)
     return ok(null, '已移除')
@@ -102,7 +97,7 @@ export function register(app: FastifyInstance, _ctx: ServerContext): void {
     const body = bodyOf(req)
     const room = roomOr404(body.room_id)
     requireRoomManager(user, room)
-    const target = targetOr404(body.target_user_id)
+    const target = userOr404(body.target_user_id)
     if (target.id === room.anchor_id) throw badRequest('不能禁言主播')
     if (target.id === user.id) throw badRequest('不能禁言自己')
     const raw = body.duration === undefined || body.duration === null || body.duration === '' ? MUTE_DEFAULT_S : Number(body.duration)
@@ -114,14 +109,14 @@ export function register(app: FastifyInstance, _ctx: ServerContext): void {
   app.post('/api/live/manage/kick', async (req) => {
     const user = requireUser(req)
     const body = bodyOf(req)
-    kick(user, roomOr404(body.room_id), targetOr404(body.target_user_id))
+    kick(user, roomOr404(body.room_id), userOr404(body.target_user_id))
     return ok(null, '已踢出')
   })
 
   if (!app.hasRoute({ method: 'POST', url: '/api/live/rooms/:id/kick' })) {
     app.post('/api/live/rooms/:id/kick', async (req) => {
       const user = requireUser(req)
-      kick(user, roomOr404((req.params as { id: string }).id), targetOr404(bodyOf(req).user_id))
+      kick(user, roomOr404((req.params as { id: string }).id), userOr404(bodyOf(req).user_id))
       return ok(null, '已踢出')
     })
   }

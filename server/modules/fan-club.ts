@@ -7,11 +7,12 @@
 import type { FastifyInstance } from 'fastify'
 import { optionalUser, requireUser } from '../core/auth.ts'
 import { dateTime, db, findUser, onReset, type UserRow } from '../core/db.ts'
-import { badRequest, forbidden, idOf, notFound, ok, paged } from '../core/envelope.ts'
+import { badRequest, forbidden, ok, paged } from '../core/envelope.ts'
 import type { ServerContext } from '../core/context.ts'
 import { reportedWatchSeconds, shareCodeOwner, sourceReports } from '../core/room-state.ts'
 import { bodyOf, queryOf } from '../core/request.ts'
 import { roomOr404 } from '../core/rooms.ts'
+import { anchorOr404 } from '../core/users.ts'
 import { watchSeconds } from './room-channel.ts'
 
 // ------------------------------------------------------------ fan clubs
@@ -50,12 +51,6 @@ function clubNameOf(anchor: UserRow): string {
 
 function memberOf(anchorId: number, userId: number): MemberRow | undefined {
   return members.find((m) => m.anchor_id === anchorId && m.user_id === userId)
-}
-
-function anchorOr404(value: unknown): UserRow {
-  const anchor = findUser(idOf(value, '主播ID'))
-  if (!anchor || anchor.role < 2) throw notFound('主播不存在')
-  return anchor
 }
 
 export function membershipOf(anchorId: number, userId: number) {

@@ -13,7 +13,8 @@ import { ApiError, badRequest, forbidden, idOf, notFound, ok } from '../core/env
 import { fenToYuan } from '../core/money.ts'
 import type { ServerContext } from '../core/context.ts'
 import { bodyOf, queryOf } from '../core/request.ts'
-import { pushUrlOf, roomOr404 } from '../core/rooms.ts'
+import { pushUrlOf, requireLive, roomOr404 } from '../core/rooms.ts'
+import { userOr404 } from '../core/users.ts'
 import {
   GIFTS,
   addReportedWatch,
@@ -201,7 +202,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const gift = findGift(Number(body.gift_id))
     if (!gift) throw notFound('礼品不存在')
     const room = roomOr404(body.room_id)
-    if (room.status !== 1) throw badRequest('直播未开始或已结束')
+    requireLive(room)
     const quantity = Number(body.quantity ?? 1)
     if (!Number.isInteger(quantity) || quantity < 1 || quantity > GIFT_QUANTITY_MAX) throw badRequest('礼品数量无效')
     if (room.anchor_id === user.id) throw forbidden('不能给自己送礼')
@@ -282,8 +283,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return ok({ id: room.id, status: room.status })
   })
   app.post('/__test/users/:id/profile', async (req) => {
-    const user = findUser(idOf((req.params as { id: string }).id, '用户ID'))
-    if (!user) throw notFound('用户不存在')
+    const user = userOr404((req.params as { id: string }).id)
     const body = bodyOf(req)
     if (typeof body.nickname === 'string') user.nickname = body.nickname
     return ok({ id: user.id, nickname: user.nickname })

@@ -26,7 +26,7 @@ import { fenToYuan, positiveFen } from '../core/money.ts'
 import type { ServerContext } from '../core/context.ts'
 import { shareCodeOwner, sourceReports } from '../core/room-state.ts'
 import { bodyOf, queryOf } from '../core/request.ts'
-import { requireRoomAnchor, requireRoomManager, roomOr404 } from '../core/rooms.ts'
+import { requireLive, requireRoomAnchor, requireRoomManager, roomOr404 } from '../core/rooms.ts'
 import { fundOf, splitShares } from './_community-store.ts'
 import { addWatchSeconds, broadcastToRoom, roomWatcherIds, sendToRoomEach, setRedPacketListProvider, watchSeconds } from './room-channel.ts'
 import { addWalletFlow } from './wallet.ts'
@@ -49,10 +49,6 @@ const OPTION_MAX_CHARS = 100
 const TASK_NAME_MAX_CHARS = 30
 const SCHEDULE_TICK_MS = 5000
 const LETTERS = ['A', 'B', 'C', 'D'] as const
-
-function requireLive(room: RoomRow): void {
-  if (room.status !== 1) throw badRequest('直播未开始或已结束')
-}
 
 function wholeNumber(value: unknown, fallback: number): number {
   if (value === undefined || value === null || value === '') return fallback
