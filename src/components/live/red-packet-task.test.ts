@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import type { QuizQuestion } from '@/api/types/live'
 import { createTaskWidget, normalizeTaskReply, offeredOptions, optionMark, watchPassedOf, type TaskWidgetApi } from './red-packet-task'
 import { createTimerSet } from './timers'
+import { feedbackMock as feedback } from '@/pages/page-test-kit'
 
 const events = vi.hoisted(() => {
   const handlers = new Map<string, Set<(p?: unknown) => void>>()
@@ -24,10 +25,9 @@ const api = vi.hoisted(() => ({
   myAnswerResult: vi.fn(),
   estimate: vi.fn(),
 }))
-const feedback = vi.hoisted(() => ({ showToast: vi.fn(), showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })) }))
 vi.mock('@/api', () => ({ redPacketTaskApi: api }))
 vi.mock('@/platform/events', () => ({ on: events.on, off: events.off, emit: events.emit }))
-vi.mock('@/platform/feedback', () => feedback)
+vi.mock('@/platform/feedback', async () => (await import('@/pages/page-test-kit')).feedbackMock)
 
 const question = (id: number, extra: Partial<QuizQuestion> = {}): QuizQuestion => ({
   id,

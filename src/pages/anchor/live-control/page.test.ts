@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { fakeConsole, type FakeConsole } from './testing'
+import { fire, resetHooks } from '../../page-test-kit'
 
-const hooks = vi.hoisted(() => ({ load: [] as Array<(q: Record<string, string>) => void>, unload: [] as Array<() => void> }))
-vi.mock('@/platform/page', () => ({
-  onLoad: (fn: (q: Record<string, string>) => void) => hooks.load.push(fn),
-  onUnload: (fn: () => void) => hooks.unload.push(fn),
-}))
+vi.mock('@/platform/page', async () => (await import('../../page-test-kit')).pageMock)
 const world = vi.hoisted(() => ({ current: null as FakeConsole | null }))
 vi.mock('./deps', () => ({
   defaultConsoleApi: () => world.current!.ctx.api,
@@ -15,8 +12,7 @@ vi.mock('./deps', () => ({
 
 beforeEach(() => {
   vi.useFakeTimers()
-  hooks.load.length = 0
-  hooks.unload.length = 0
+  resetHooks()
   world.current = fakeConsole()
 })
 afterEach(() => vi.useRealTimers())
@@ -25,8 +21,7 @@ async function open(query: Record<string, string>, prepare?: (w: FakeConsole) =>
   prepare?.(world.current!)
   const { default: Page } = await import('./index.vue')
   const wrapper = mount(Page)
-  for (const fn of hooks.load) fn(query)
-  await flushPromises()
+  await fire('load', query)
   return wrapper
 }
 
@@ -75,7 +70,7 @@ describe('the console screen', () => {
     vi.advanceTimersByTime(10000)
     await flushPromises()
     expect(wrapper.find('[data-testid="readonly-banner"]').text()).toBe('⚠️ 直播已结束，中控台为只读模式，仅可查看')
-    for (const fn of hooks.unload) fn()
+    await fire('unload')
     expect(world.current!.ctx.platform.timers.live()).toBe(0)
     wrapper.unmount()
   })
