@@ -15,6 +15,9 @@ const rpxPlugin = {
   },
 }
 
+// `npm run dev` puts the stand-in on STANDIN_PORT (8080 by default) behind the dev server.
+const standIn = `http://127.0.0.1:${process.env.STANDIN_PORT || 8080}`
+
 const outDirs: Record<string, string> = {
   production: 'dist',
   demo: 'dist-demo',
@@ -42,18 +45,18 @@ export default defineConfig(({ mode }) => ({
   },
   server: {
     proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/ws': { target: 'ws://127.0.0.1:8080', ws: true },
-      '/uploads': 'http://127.0.0.1:8080',
-      '/live': 'http://127.0.0.1:8080',
-      '/srs-api': 'http://127.0.0.1:8080',
-      '/__test': 'http://127.0.0.1:8080',
-      '/__pay': 'http://127.0.0.1:8080',
-      '/__media': 'http://127.0.0.1:8080',
-      '/__oauth': 'http://127.0.0.1:8080',
-      '/cdn': 'http://127.0.0.1:8080',
-      '/live-player.html': 'http://127.0.0.1:8080',
-      '/media': 'http://127.0.0.1:8080',
+      '/api': standIn,
+      '/ws': { target: standIn.replace('http', 'ws'), ws: true },
+      '/uploads': standIn,
+      '/live': standIn,
+      '/srs-api': standIn,
+      '/__test': standIn,
+      '/__pay': standIn,
+      '/__media': standIn,
+      '/__oauth': standIn,
+      '/cdn': standIn,
+      '/live-player.html': standIn,
+      '/media': standIn,
     },
   },
 }))
