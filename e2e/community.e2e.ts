@@ -168,6 +168,17 @@ describe('group chat', () => {
     expect(Object.fromEntries(url.searchParams)).toEqual({ id: '7', share_code: pushed.data.extra.share_code, owner_id: '3', group_id: '301' })
   })
 
+  it('the floating detail button leaves the first message uncovered', async () => {
+    // The owner's welcome is the first row and stands on the right, where the button floats.
+    const { page } = await openAs(OWNER, '/pages/group/chat?id=301')
+    const chat = frame(page, 'pages/group/chat')
+    const first = chat.locator('.chat__row').first()
+    await first.waitFor()
+    const row = (await first.boundingBox())!
+    const button = (await chat.getByRole('button', { name: '群详情' }).boundingBox())!
+    expect(row.y).toBeGreaterThanOrEqual(button.y + button.height)
+  })
+
   it('shows hostile text as text', async () => {
     const hostile = '<img src=x onerror="window.__pwned=1"><b>加粗</b>'
     await h().control('/__test/groups/301/messages', { sender_id: 2, type: 1, content: hostile })
