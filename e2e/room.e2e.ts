@@ -161,6 +161,15 @@ describe('the live room between two viewers', () => {
     expect(alerted).toBe(false)
   })
 
+  it('keeps the whole input placeholder visible in the elder bar', async () => {
+    const page = await enter('13800000001')
+    await room(page).locator('.vh-mode').click()
+    await room(page).locator('.elder-mode .viewer-bar').waitFor()
+    const input = room(page).locator('[data-testid=open-danmaku]')
+    const fit = await input.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth }))
+    expect(fit.scroll).toBeLessThanOrEqual(fit.client)
+  })
+
   it('leaves no timer, socket or listener once the room is closed', async () => {
     const page = await h().newPage()
     await h().loginAs(page)
