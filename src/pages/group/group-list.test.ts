@@ -70,4 +70,20 @@ describe('loading the group list', () => {
     expect(loader.state.groupRows).toHaveLength(20)
     expect(logError).toHaveBeenCalledWith('加载群组失败', { errMsg: 'request:fail' })
   })
+
+  it('a failed next page is asked for again, and the list still reaches its end', async () => {
+    const getList = pagedServer(45)
+    const loader = createGroupListLoader({ getList, logError: vi.fn() })
+    await loader.loadGroups(true)
+    getList.mockRejectedValueOnce({ errMsg: 'request:fail' })
+    loader.loadMore()
+    await vi.waitFor(() => expect(loader.state.loadingGroups).toBe(false))
+    for (const rows of [40, 45]) {
+      loader.loadMore()
+      await vi.waitFor(() => expect(loader.state.groupRows).toHaveLength(rows))
+    }
+    expect(getList.mock.calls.map(([q]) => q.page)).toEqual([1, 2, 2, 3])
+    expect(new Set(loader.state.groupRows.map((g) => g.id)).size).toBe(45)
+    expect(loader.state.moreAvailable).toBe(false)
+  })
 })

@@ -94,15 +94,32 @@ describe('the list', () => {
     expect(page.state.loading).toBe(false)
   })
 
-  it('a failed next page keeps the raised page number, so the next try asks for the one after', async () => {
-    const { page, api, titles } = setup({ getList: vi.fn(async () => ({ list: [note(1)], total: 30, unread_count: 0 })) })
-    await page.fetchNotifications(true)
-    ;(api.getList as ReturnType<typeof vi.fn>).mockRejectedValueOnce({ code: 500, msg: '服务繁忙' })
-    page.onReachBottom()
-    await flush()
-    expect(titles()).toEqual(['服务繁忙'])
-    page.onReachBottom()
-    expect(api.getList).toHaveBeenLastCalledWith({ page: 3, page_size: 10 })
+  // Each step is a restart ("show") or a reach of the bottom ("more"); the
+  // calls listed in `failing` (by their order) are refused.
+  it.each([
+    ['a refused next page is asked for again, and the list still reaches its end', ['show', 'more', 'more', 'more'], [1], [1, 2, 2, 3], 25],
+    ['a refused first page is asked for again as page 1', ['show', 'more', 'more'], [0], [1, 1, 2], 20],
+    ['a refused restart keeps the list and the page it reached', ['show', 'more', 'show', 'more', 'more'], [2], [1, 2, 1, 3], 25],
+    ['without failures every page is asked once', ['show', 'more', 'more', 'more'], [], [1, 2, 3], 25],
+  ] as const)('%s', async (_name, steps, failing, pagesAsked, shown) => {
+    const all = Array.from({ length: 25 }, (_, i) => note(i + 1))
+    let call = 0
+    const getList = vi.fn(async (q: Record<string, unknown>) => {
+      if ((failing as readonly number[]).includes(call++)) throw { code: 500, msg: '服务繁忙' }
+      const page = Number(q.page)
+      return { list: all.slice((page - 1) * 10, page * 10), total: all.length, unread_count: 0 }
+    })
+    const { page, titles } = setup({ getList })
+    for (const step of steps) {
+      if (step === 'show') await page.fetchNotifications(true)
+      else page.onReachBottom()
+      await flush()
+    }
+    expect(getList.mock.calls.map(([q]) => q.page)).toEqual(pagesAsked)
+    expect(page.state.noticeList.map((n) => n.id)).toEqual(all.slice(0, shown).map((n) => n.id))
+    expect(new Set(page.state.noticeList.map((n) => n.id)).size).toBe(shown)
+    expect(page.state.hasMore).toBe(shown < all.length)
+    expect(titles()).toEqual(failing.map(() => '服务繁忙'))
   })
 
   it('pull-down refresh reloads page 1 and stops the animation, also after a failure', async () => {

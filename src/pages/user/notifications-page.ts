@@ -96,28 +96,31 @@ export function createNotificationsPage(deps: NotificationsDeps) {
     deps.store.notification.unreadCount = state.unreadTotal
   }
 
+  // Pages of the current list that have arrived; the next page is the one after.
+  let pagesLoaded = 0
+
   /**
    * Loads a page. Starting again (a show, a pull, a tab) always runs and
    * supersedes a load under way, whose reply is then dropped; the next page
-   * waits for the running load.
+   * waits for the running load. The page number moves only when its page
+   * arrives, so a failed page is asked for again on the next try, and a failed
+   * restart leaves the list, its page and `hasMore` as they were.
    */
   async function fetchNotifications(restart = false) {
     if (state.loading && !restart) return
-    if (restart) {
-      state.page = 1
-      state.hasMore = true
-    } else if (!state.hasMore) {
-      return
-    }
+    if (!restart && !state.hasMore) return
+    const target = restart ? 1 : pagesLoaded + 1
     const gen = listGen.next()
     state.loading = true
     try {
-      const query: Record<string, unknown> = { page: state.page, page_size: NOTICE_PAGE_SIZE }
+      const query: Record<string, unknown> = { page: target, page_size: NOTICE_PAGE_SIZE }
       if (state.activeType !== '') query.type = state.activeType
       const reply = await deps.notificationApi.getList(query)
       if (unloaded || !listGen.isCurrent(gen)) return
       const rows = Array.isArray(reply?.list) ? reply.list : []
       state.noticeList = restart ? rows : [...state.noticeList, ...rows]
+      pagesLoaded = target
+      state.page = target
       state.total = count(reply?.total)
       state.hasMore = state.noticeList.length < state.total
       setUnread(count(reply?.unread_count))
@@ -136,7 +139,6 @@ export function createNotificationsPage(deps: NotificationsDeps) {
 
   function onReachBottom() {
     if (!state.hasMore || state.loading) return
-    state.page += 1
     void fetchNotifications(false)
   }
 
