@@ -387,6 +387,7 @@ const cases: Case[] = [
   c('userApi.changePassword', () => userApi.changePassword('old12345', 'new12345'), 'PUT', '/api/user/password', { old_password: 'old12345', new_password: 'new12345' }),
   c('userApi.uploadAvatar', () => userApi.uploadAvatar('blob:me'), 'UPLOAD', '/api/user/avatar', 'blob:me', upload),
   c('userApi.getAppConfig', () => userApi.getAppConfig(), 'GET', '/api/app/config'),
+  c('userApi.getAppConfig', () => userApi.getAppConfig(silent), 'GET', '/api/app/config', {}, silent),
   c('userApi.getReferralOwners', () => userApi.getReferralOwners(), 'GET', '/api/users/referral-owners'),
   c('userApi.getProfileNav', () => userApi.getProfileNav(), 'GET', '/api/app/profile-nav'),
   c('userApi.realVerify', () => userApi.realVerify('王小川', '110101199001011234'), 'POST', '/api/user/real-verify', { real_name: '王小川', id_card: '110101199001011234' }),

@@ -1,6 +1,6 @@
 // The user's account, the app settings and menu, and follows.
 
-import { apiDelete, apiGet, apiPost, apiPut, apiUpload, seg, type FilePath } from './client'
+import { apiDelete, apiGet, apiPost, apiPut, apiUpload, seg, type CallOptions, type FilePath } from './client'
 import type { Body, ListReply, PagedList, Query } from './types/common'
 import type { AppConfig, AvatarUploadReply, FollowUser, ProfileNavReply, ReferralOwner, UserInfo } from './types/account'
 
@@ -24,8 +24,8 @@ export const userApi = {
     return apiUpload('/api/user/avatar', filePath)
   },
 
-  getAppConfig(): Promise<AppConfig> {
-    return apiGet('/api/app/config')
+  getAppConfig(options?: CallOptions): Promise<AppConfig> {
+    return apiGet('/api/app/config', {}, options)
   },
 
   getReferralOwners(): Promise<ListReply<ReferralOwner>> {

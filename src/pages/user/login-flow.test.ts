@@ -181,6 +181,8 @@ describe('sending a code', () => {
   it('settings that failed to load still allow sending, and keep the branding', async () => {
     const { page, deps, state } = setup({ userApi: { getAppConfig: vi.fn(async () => Promise.reject(new Error('down'))) } })
     await page.loadAppConfig()
+    expect(deps.userApi.getAppConfig).toHaveBeenCalledWith({ _silent: true })
+    expect(deps.logError).toHaveBeenCalledWith('[登录] 加载应用配置失败', new Error('down'))
     expect(state.appConfig).toBeNull()
     expect(state.brandName).toBe('霁川直播')
     state.form.phone = GOOD

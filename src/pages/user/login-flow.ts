@@ -36,7 +36,7 @@ export interface LoginDeps {
     sendSmsCode(phone: string, scene: 'login'): Promise<unknown>
     wechatAppLogin(code: string): Promise<unknown>
   }
-  userApi: { getAppConfig(): Promise<unknown> }
+  userApi: { getAppConfig(options?: { _silent?: boolean }): Promise<unknown> }
   wechatAuthorize(): Promise<unknown>
   showToast(options: ToastOptions): void
   switchToTab(url: string): Promise<unknown>
@@ -106,7 +106,8 @@ export function createLoginPage(deps: LoginDeps) {
 
   async function loadAppConfig() {
     try {
-      const config = readAppConfig(await deps.userApi.getAppConfig())
+      // A background read: a failure is logged, never shown.
+      const config = readAppConfig(await deps.userApi.getAppConfig({ _silent: true }))
       if (unloaded) return
       state.appConfig = config
       const branding = loginBranding(config)
