@@ -1,9 +1,10 @@
 // The account area after login: the profile menu from the server, the mall
 // front hiding anchor entries, the UI-mode switch, logout from settings, a
 // wallet recharge paid through the provider, a refused withdrawal, marking
-// notifications read, and two users chatting privately.
+// notifications read and paging them past a failure, and two users chatting
+// privately with messages that cross and pile up between polls.
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator, Page, Route } from 'playwright-core'
 import { stackRoutes, useHarness, visibleRoute } from './harness'
 
 const h = useHarness()
@@ -220,7 +221,64 @@ describe('notifications', () => {
     await back(page)
     await expect.poll(() => badge.count()).toBe(0)
   })
+
+  it('a page that fails to load is asked for again, and the list reaches its end', async () => {
+    await h().control('/__test/notifications', { user_id: 1, type: 2, count: 22, title: '开播提醒' })
+    const page = await phoneAs(VIEWER, '/pages/user/notifications')
+    const notices = frame(page, 'pages/user/notifications')
+    const cards = notices.locator('.notices__card')
+    await expect.poll(() => cards.count()).toBe(10)
+    const scroller = page.locator('.page-frame:visible .page-frame__scroll')
+    const toBottom = () =>
+      scroller.evaluate((el) => {
+        el.scrollTop = 0
+        el.dispatchEvent(new Event('scroll'))
+        el.scrollTop = el.scrollHeight
+        el.dispatchEvent(new Event('scroll'))
+      })
+
+    await h().control('/__test/route', { method: 'GET', path: '/api/notifications', reply: { code: 500, msg: '服务繁忙' }, times: 1 })
+    await toBottom()
+    await expectToast(page, '服务繁忙')
+    expect(await cards.count()).toBe(10)
+    for (const shown of [20, 25]) {
+      await toBottom()
+      await expect.poll(() => cards.count()).toBe(shown)
+    }
+    await notices.locator('.notices__footer', { hasText: '没有更多了' }).waitFor()
+    const ids = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))
+    expect(new Set(ids).size).toBe(25)
+    // The oldest notice, on the last page, is listed.
+    await notices.locator('.notices__card', { hasText: '欢迎来到霁川' }).waitFor()
+  })
 })
+
+/**
+ * Holds a chat page's polls (the 10-message reads) until released, so that
+ * what the peer sends meanwhile piles up as it would between two polls.
+ */
+async function holdChatPolls(page: Page, peerId: number): Promise<{ release(): Promise<void> }> {
+  const held: Route[] = []
+  let holding = true
+  await page.route(new RegExp(`/api/chat/${peerId}/messages\\?`), (route) => {
+    if (holding && new URL(route.request().url()).searchParams.get('page_size') === '10') held.push(route)
+    else void route.continue()
+  })
+  return {
+    async release() {
+      holding = false
+      for (const route of held.splice(0)) await route.continue()
+    },
+  }
+}
+
+async function say(chat: Locator, text: string) {
+  await chat.getByPlaceholder('发送消息...').fill(text)
+  await chat.getByRole('button', { name: '发送' }).click()
+  await chat.locator('.chat__message--self', { hasText: text }).last().waitFor()
+}
+
+const bubbles = (chat: Locator) => chat.locator('.chat__bubble').allTextContents()
 
 describe('private chat', () => {
   it('two users talk: a message reaches the other’s messages centre and chat, and the reply comes back by the poll', async () => {
@@ -247,6 +305,55 @@ describe('private chat', () => {
 
     await aliceChat.locator('.chat__message--peer', { hasText: '在的' }).waitFor({ timeout: 8000 })
     expect(await aliceChat.locator('.chat__message').count()).toBe(2)
+  })
+
+  it('a message that crosses an own send shows, in order; the own one takes the server’s time; the header is the server’s', async () => {
+    const alice = await phoneAs(VIEWER, `/pages/message/chat?userId=2&nickname=${encodeURIComponent('冒名客服')}`)
+    const aliceChat = frame(alice, 'pages/message/chat')
+    await aliceChat.locator('.chat__name', { hasText: '冒名客服' }).waitFor()
+    const polls = await holdChatPolls(alice, 2)
+    const bob = await phoneAs(SECOND, '/pages/message/chat?userId=1')
+    const bobChat = frame(bob, 'pages/message/chat')
+
+    await say(bobChat, '我先说')
+    await say(aliceChat, '我后说')
+    await polls.release()
+    await aliceChat.locator('.chat__message--peer', { hasText: '我先说' }).waitFor({ timeout: 8000 })
+    expect(await bubbles(aliceChat)).toEqual(['我先说', '我后说'])
+    await aliceChat.locator('.chat__name', { hasText: '山月' }).waitFor()
+    const ownTime = await aliceChat.locator('.chat__message--self .chat__time').textContent()
+    expect(ownTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+  })
+
+  it('twelve messages between two polls all show, once each and in order', async () => {
+    const alice = await phoneAs(VIEWER, '/pages/message/chat?userId=2')
+    const aliceChat = frame(alice, 'pages/message/chat')
+    const polls = await holdChatPolls(alice, 2)
+    const bob = await phoneAs(SECOND, '/pages/message/chat?userId=1')
+    const bobChat = frame(bob, 'pages/message/chat')
+    const sent = Array.from({ length: 12 }, (_, i) => `第${i + 1}条`)
+    for (const text of sent) await say(bobChat, text)
+
+    await polls.release()
+    await aliceChat.locator('.chat__message--peer', { hasText: '第12条' }).waitFor({ timeout: 8000 })
+    await expect.poll(() => bubbles(aliceChat)).toEqual(sent)
+    // Another poll round changes nothing.
+    await alice.waitForTimeout(3500)
+    expect(await bubbles(aliceChat)).toEqual(sent)
+  })
+
+  it('a peer id of 0 asks the server nothing', async () => {
+    const page = await h().newPage()
+    const asked: string[] = []
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname.startsWith('/api/chat/')) asked.push(req.url())
+    })
+    await h().loginAs(page, VIEWER)
+    await h().open(page, '/pages/message/chat?userId=0')
+    await expectToast(page, '参数错误')
+    expect(await frame(page, 'pages/message/chat').getByRole('button', { name: '发送' }).isDisabled()).toBe(true)
+    await page.waitForTimeout(3500)
+    expect(asked).toEqual([])
   })
 })
 

@@ -82,6 +82,20 @@ describe('login', () => {
     expect(await storedToken(page)).toBeTruthy()
   })
 
+  it('settings that fail to load are logged, not toasted; WeChat mode stays closed and codes can be sent', async () => {
+    await h().control('/__test/route', { method: 'GET', path: '/api/app/config', reply: { code: 500, msg: '配置服务繁忙' } })
+    const page = await h().newPage({ path: '/pages/user/login' })
+    const login = frame(page, 'pages/user/login')
+    await expect.poll(() => h().consoleLines.some((line) => line.includes('加载应用配置失败'))).toBe(true)
+    await page.waitForTimeout(500)
+    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    await login.getByRole('tab', { name: '微信一键登录' }).click()
+    await expectToast(page, '微信一键登录暂未开通，敬请期待')
+    await login.getByPlaceholder('请输入手机号').fill(SEEDED)
+    await login.getByRole('button', { name: '获取验证码' }).click()
+    await expectToast(page, '验证码已发送')
+  })
+
   it('checks the agreement tick before the phone', async () => {
     const page = await h().newPage({ path: '/pages/user/login' })
     await frame(page, 'pages/user/login').locator('.login__submit').click()

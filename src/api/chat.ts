@@ -1,13 +1,13 @@
 // Private chat between two users.
 
-import { apiGet, apiPost, seg } from './client'
+import { apiGet, apiPost, seg, type CallOptions } from './client'
 import type { Query } from './types/common'
 import type { Conversation, PrivateMessage } from './types/account'
 
 type Id = number | string
 
-export function getChatSessions(): Promise<{ list: Conversation[] }> {
-  return apiGet('/api/chat/sessions')
+export function getChatSessions(options?: CallOptions): Promise<{ list: Conversation[] }> {
+  return apiGet('/api/chat/sessions', {}, options)
 }
 
 /** Query: `page`, `page_size`; messages newest first. */
