@@ -1,6 +1,8 @@
 // Communities: joining a group by invite code, chatting between two members,
-// a live card opening its room with the group's attribution, the owner's fund
-// and a red packet grabbed once, the blacklist, and hostile text shown as text.
+// a reader who is no member (or is kicked or blacklisted while reading) refused
+// once and shown how to join, a live card opening its room with the group's
+// attribution, the owner's fund and a red packet grabbed once, the blacklist,
+// the invite QR drawn only from image data, and hostile text shown as text.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { useHarness, visibleRoute } from './harness'
@@ -92,6 +94,28 @@ describe('joining by invite code', () => {
   })
 })
 
+/** Counts the replies of a group's chat requests that refuse the reader (code 403). */
+function refusalsOn(page: Page, groupId: number): () => number {
+  let refused = 0
+  page.on('response', async (res) => {
+    if (!new URL(res.url()).pathname.startsWith(`/api/groups/${groupId}/`)) return
+    const body = (await res.json().catch(() => null)) as { code?: number } | null
+    if (body?.code === 403) refused += 1
+  })
+  return () => refused
+}
+
+/** The owner kicks or blacklists a member from the management page. */
+async function ownerActs(action: '踢出' | '拉黑', userId: number, name: string) {
+  const { page } = await openAs(OWNER, '/pages/group/manage?id=301')
+  const manage = frame(page, 'pages/group/manage')
+  const row = manage.locator(`[data-section="members"] .manage__row[data-user-id="${userId}"]`)
+  await row.getByText(name).waitFor()
+  await row.getByRole('button', { name: action }).click()
+  await dialog(page, `「${name}」`).locator('.van-dialog__confirm').click()
+  await expectToast(page, action === '踢出' ? '已踢出' : '已拉黑')
+}
+
 describe('group chat', () => {
   it('two members see each other’s messages once, with the poll', async () => {
     const a = await openAs(MEMBER_A, '/pages/group/chat?id=301')
@@ -119,6 +143,66 @@ describe('group chat', () => {
     }
     // The title is the group's name.
     expect(await a.page.locator('.page-frame:visible').textContent()).toContain('霁川好物分享群')
+  })
+
+  it('a reader who is no member is refused once, shown how to join, and joins from the chat', async () => {
+    const { page } = await openAs(OUTSIDER, '/pages/group/list')
+    const refusals = refusalsOn(page, 301)
+    const list = frame(page, 'pages/group/list')
+    await list.getByRole('tab', { name: '全部群' }).click()
+    await list.locator('.groups__card', { hasText: '霁川好物分享群' }).click()
+    const chat = frame(page, 'pages/group/chat')
+    const state = chat.locator('[data-state="refused"]')
+    await state.getByText('你不是该群成员').waitFor()
+    await state.getByText('入群口令请向群主索取，输入口令即可加入本群').waitFor()
+    await expectToast(page, '你不是该群成员')
+    expect(await chat.getByPlaceholder('说点什么...').count()).toBe(0)
+    expect(await chat.getByText('暂无消息，发条消息开始聊天吧').count()).toBe(0)
+    // Two poll periods later: still the one refusal, and no toast.
+    await page.waitForTimeout(11000)
+    expect(refusals()).toBe(1)
+    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+
+    await state.getByRole('button', { name: '🎫 输入群口令加入' }).click()
+    await chat.getByPlaceholder('请输入/粘贴群主提供的入群口令').fill(CODE)
+    await chat.getByRole('button', { name: '加入', exact: true }).click()
+    await expectToast(page, '已加入：霁川好物分享群')
+    await chat.getByText('收到，准时来').waitFor()
+    expect(await chat.locator('[data-state="refused"]').count()).toBe(0)
+
+    // A member of the group now: another member's message reaches them by the poll.
+    const member = await openAs(MEMBER_A, '/pages/group/chat?id=301')
+    const memberChat = frame(member.page, 'pages/group/chat')
+    await memberChat.getByPlaceholder('说点什么...').fill('欢迎新朋友')
+    await memberChat.getByRole('button', { name: '发送', exact: true }).click()
+    await chat.locator('.chat__row:not(.chat__row--mine)', { hasText: '欢迎新朋友' }).waitFor({ timeout: 12000 })
+    expect(refusals()).toBe(1)
+  })
+
+  it.each([
+    ['kicked', MEMBER_A, 1, '小川', '踢出' as const, '已加入：霁川好物分享群'],
+    ['blacklisted', MEMBER_B, 2, '山月', '拉黑' as const, '你已被该群拉黑，无法加入'],
+  ])('a member %s while the chat is open is refused once and told so', async (_name, phone, userId, name, action, joinReply) => {
+    const reader = await openAs(phone, '/pages/group/chat?id=301')
+    const refusals = refusalsOn(reader.page, 301)
+    const chat = frame(reader.page, 'pages/group/chat')
+    await chat.getByText('收到，准时来').waitFor()
+
+    await ownerActs(action, userId, name)
+    const state = chat.locator('[data-state="refused"]')
+    await state.getByText('你不是该群成员').waitFor({ timeout: 8000 })
+    // What they read before stays; the input bar is gone and the polls have stopped.
+    expect(await chat.getByText('收到，准时来').count()).toBe(1)
+    expect(await chat.getByPlaceholder('说点什么...').count()).toBe(0)
+    await reader.page.waitForTimeout(11000)
+    expect(refusals()).toBe(1)
+
+    await state.getByRole('button', { name: '🎫 输入群口令加入' }).click()
+    await chat.getByPlaceholder('请输入/粘贴群主提供的入群口令').fill(CODE)
+    await chat.getByRole('button', { name: '加入', exact: true }).click()
+    await expectToast(reader.page, joinReply)
+    if (action === '拉黑') expect(await state.isVisible()).toBe(true)
+    else await chat.getByPlaceholder('说点什么...').waitFor()
   })
 
   it('polls only while shown: a page on top pauses it, leaving the chat stops it', async () => {
@@ -272,5 +356,18 @@ describe('group management', () => {
     const barred = await h().control<{ data: { token: string } }>('/api/auth/login', { phone: MEMBER_B, password: process.env.JC_DEMO_PASSWORD || 'jc123456' })
     expect((await api(barred.data.token, 'GET', '/api/groups/301/messages?last_id=0')).code).toBe(403)
     expect((await api(barred.data.token, 'POST', '/api/groups/join-by-code', { code: CODE })).code).not.toBe(0)
+  })
+
+  it('draws the invite QR from image data only', async () => {
+    const { page } = await openAs(OWNER, '/pages/group/manage?id=301')
+    const invite = frame(page, 'pages/group/manage').locator('[data-section="invite"]')
+    await invite.locator('[data-role="invite-code"]', { hasText: CODE }).waitFor()
+    expect(await invite.locator('img.manage__qr').getAttribute('src')).toMatch(/^data:image\/png;base64,/)
+
+    await h().control('/__test/route', { method: 'GET', path: '/api/groups/301/invite', reply: { code: 0, msg: 'ok', data: { invite_code: CODE, qr_base64: 'https://evil.test/track.png' } } })
+    await page.reload()
+    await invite.locator('[data-role="invite-code"]', { hasText: CODE }).waitFor()
+    expect(await invite.locator('img').count()).toBe(0)
+    expect(await invite.getByText('微信好友扫码进入APP下载页').count()).toBe(0)
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { GroupMessage } from '@/api/types/community'
-import { STICKERS, advanceCursor, formatMessageTime, liveCardRoute, mergeMessages, messageKind, pricesDiffer, productCardRoute, safeImageSrc, type ShownMessage } from './chat-messages'
+import { STICKERS, advanceCursor, formatMessageTime, inlineImageSrc, liveCardRoute, mergeMessages, messageKind, pricesDiffer, productCardRoute, safeImageSrc, type ShownMessage } from './chat-messages'
 
 const msg = (id: number, sender = 2, content = `m${id}`): GroupMessage => ({ id, type: 1, content, sender_id: sender })
 const ids = (list: ShownMessage[]) => list.map((m) => m.id)
@@ -104,6 +104,21 @@ describe('what is drawn', () => {
     [42, ''],
   ])('image address %j: %j', (value, want) => {
     expect(safeImageSrc(value)).toBe(want)
+  })
+
+  it.each([
+    ['data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+    [' data:image/jpeg;base64,/9j/4AAQ ', 'data:image/jpeg;base64,/9j/4AAQ'],
+    ['https://evil.test/track.png', ''],
+    ['http://evil.test/qr.png', ''],
+    ['/uploads/qr.png', ''],
+    ['blob:http://127.0.0.1/1b2c', ''],
+    ['data:image/svg+xml;base64,PHN2Zz4=', ''],
+    ['data:image/png;base64,iVBOR"><script>', ''],
+    ['', ''],
+    [null, ''],
+  ])('inline picture %j: %j', (value, want) => {
+    expect(inlineImageSrc(value)).toBe(want)
   })
 
   it.each([

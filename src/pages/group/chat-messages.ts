@@ -119,8 +119,17 @@ export function pricesDiffer(price: unknown, other: unknown): boolean {
  */
 export function safeImageSrc(value: unknown): string {
   const v = typeof value === 'string' ? value.trim() : ''
-  if (/^https?:\/\//i.test(v) || /^\/(?!\/)/.test(v) || /^blob:/i.test(v) || /^data:image\/(png|jpe?g|gif|webp);base64,[\w+/=]+$/i.test(v)) return v
-  return ''
+  if (/^https?:\/\//i.test(v) || /^\/(?!\/)/.test(v) || /^blob:/i.test(v)) return v
+  return inlineImageSrc(v)
+}
+
+/**
+ * A picture carried inline (base64 image data), as the invite QR arrives, or
+ * the empty text: an address of any kind is not drawn where only data belongs.
+ */
+export function inlineImageSrc(value: unknown): string {
+  const v = typeof value === 'string' ? value.trim() : ''
+  return /^data:image\/(png|jpe?g|gif|webp);base64,[\w+/=]+$/i.test(v) ? v : ''
 }
 
 export type MessageKind = 'text' | 'image' | 'live' | 'product' | 'system' | 'redpacket' | 'sticker'

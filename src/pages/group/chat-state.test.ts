@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { GroupMessage } from '@/api/types/community'
-import { createGroupChat, type ChatApi, type ChatUi } from './chat-state'
+import { createGroupChat, refusalOf, type ChatApi, type ChatUi } from './chat-state'
 import { deferred } from '@/pages/page-test-kit'
 
 const msg = (id: number, sender = 2, content = `m${id}`): GroupMessage => ({ id, type: 1, content, sender_id: sender })
@@ -275,5 +275,102 @@ describe('actions', () => {
       expect(t.chat.isOwner.value).toBe(want)
       expect(t.ui.setTitle).toHaveBeenCalledWith('群聊')
     }
+  })
+})
+
+describe('a reader the server refuses', () => {
+  const NOT_MEMBER = { code: 403, msg: '你不是该群成员' }
+  const GONE = { code: 404, msg: '群组不存在' }
+
+  it.each([
+    [{ code: 403, msg: '你不是该群成员' }, { kind: 'not-member', text: '你不是该群成员' }],
+    [{ code: 403 }, { kind: 'not-member', text: '你不是该群成员' }],
+    [{ code: 404, msg: '群组不存在' }, { kind: 'gone', text: '群组不存在' }],
+    [{ code: 500, msg: '服务繁忙' }, null],
+    [{ errMsg: 'request:fail timeout' }, null],
+    [null, null],
+  ])('%j is a refusal: %j', (err, want) => {
+    expect(refusalOf(err)).toEqual(want)
+  })
+
+  // Where the refusal first shows: the history (never a member), a poll (kicked,
+  // blacklisted, or the group dissolved), or an own send.
+  it.each([
+    ['the history', 'history', NOT_MEMBER, 'not-member'],
+    ['a poll after a kick', 'poll', NOT_MEMBER, 'not-member'],
+    ['a poll after the group was dissolved', 'poll', GONE, 'gone'],
+    ['an own send', 'send', NOT_MEMBER, 'not-member'],
+  ] as const)('refused at %s: one request refused, then nothing is asked and the page says so', async (_name, where, err, kind) => {
+    const t = setup()
+    if (where === 'history') vi.mocked(t.api.getMessages).mockRejectedValue(err)
+    t.chat.load({ id: '301' })
+    t.chat.startPolling()
+    await vi.advanceTimersByTimeAsync(300)
+    if (where === 'poll') vi.mocked(t.api.getMessages).mockRejectedValue(err)
+    if (where === 'send') {
+      vi.mocked(t.api.sendMessage).mockRejectedValue(err)
+      vi.mocked(t.api.getMessages).mockRejectedValue(err)
+      t.chat.state.inputText = '还在吗'
+      await t.chat.sendText()
+    }
+    await vi.advanceTimersByTimeAsync(5000)
+    const refusedCalls = vi.mocked(t.api.getMessages).mock.calls.length + vi.mocked(t.api.sendMessage).mock.calls.length
+    expect(t.chat.state.refusal).toEqual({ kind, text: err.msg })
+    expect(t.chat.state.pollTimer).toBeNull()
+
+    // Shows, ticks and the red-packet panel's poll ask nothing more.
+    t.chat.startPolling()
+    await t.chat.pollMessages()
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(vi.mocked(t.api.getMessages).mock.calls.length + vi.mocked(t.api.sendMessage).mock.calls.length).toBe(refusedCalls)
+    expect(t.api.getMembers).toHaveBeenCalledTimes(where === 'history' ? 0 : 1)
+    expect(t.chat.state.members).toEqual([])
+    expect(t.ui.logError).not.toHaveBeenCalled()
+  })
+
+  it('a failure that is no refusal keeps the poll going', async () => {
+    const t = setup()
+    t.chat.load({ id: '301' })
+    t.chat.startPolling()
+    await vi.advanceTimersByTimeAsync(0)
+    vi.mocked(t.api.getMessages).mockRejectedValueOnce({ code: 500, msg: '服务繁忙' })
+    await vi.advanceTimersByTimeAsync(5000)
+    t.post(2, '恢复了')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.chat.state.refusal).toBeNull()
+    expect(contents(t.chat)).toEqual(['m10', 'm11', '恢复了'])
+  })
+
+  it('the members wait for the history, so a refused reader is refused once', async () => {
+    const t = setup()
+    const history = deferred<GroupMessage[]>()
+    vi.mocked(t.api.getMessages).mockImplementationOnce(() => history.promise)
+    t.chat.load({ id: '301' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.api.getMembers).not.toHaveBeenCalled()
+    history.reject(NOT_MEMBER)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.api.getMembers).not.toHaveBeenCalled()
+    expect(t.chat.state.refusal?.kind).toBe('not-member')
+  })
+
+  it('after joining again the chat loads as a member’s and polls', async () => {
+    const t = setup()
+    t.chat.load({ id: '301' })
+    t.chat.startPolling()
+    await vi.advanceTimersByTimeAsync(300)
+    vi.mocked(t.api.getMessages).mockRejectedValueOnce(NOT_MEMBER)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.chat.state.refusal).not.toBeNull()
+    t.post(2, '欢迎回来')
+    t.chat.rejoin()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(t.chat.state.refusal).toBeNull()
+    expect(contents(t.chat)).toEqual(['m10', 'm11', '欢迎回来'])
+    expect(t.api.getMembers).toHaveBeenCalledTimes(2)
+    t.post(2, '又一条')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(contents(t.chat)).toEqual(['m10', 'm11', '欢迎回来', '又一条'])
+    t.chat.dispose()
   })
 })

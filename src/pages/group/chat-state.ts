@@ -4,6 +4,10 @@
 // network, show each message once; the poll's cursor is the newest id the
 // server has handed out in a list, so the messages others posted just before
 // an own send are still fetched.
+//
+// A reader the server refuses (not a member, kicked, blacklisted, or the group
+// is gone) meets one refusal: the page then asks nothing more, polls nothing
+// and says so, until they join again.
 
 import { computed, markRaw, reactive } from 'vue'
 import type { Group, GroupMember, GroupMessage, LiveCardExtra, ProductCardExtra } from '@/api/types/community'
@@ -55,6 +59,22 @@ export function failText(err: unknown, fallback: string): string {
   return typeof msg === 'string' && msg ? msg : fallback
 }
 
+/** Why the server will not let this reader into the chat. */
+export interface ChatRefusal {
+  /** "not-member": kicked, blacklisted or never joined; "gone": the group no longer exists. */
+  kind: 'not-member' | 'gone'
+  /** The server's words, or the page's own. */
+  text: string
+}
+
+/** A refusal of the reader, told apart from a failure worth trying again (network, busy server). */
+export function refusalOf(err: unknown): ChatRefusal | null {
+  const code = Number((err as { code?: unknown } | null)?.code)
+  if (code === 403) return { kind: 'not-member', text: failText(err, '你不是该群成员') }
+  if (code === 404) return { kind: 'gone', text: failText(err, '群组不存在') }
+  return null
+}
+
 function listOf<T>(reply: unknown): T[] {
   const list = (reply as { list?: unknown } | null)?.list
   return Array.isArray(list) ? (list as T[]) : []
@@ -78,6 +98,8 @@ export function createGroupChat(deps: ChatDeps) {
     showStickers: false,
     pollTimer: null as ReturnType<typeof setInterval> | null,
     sendingText: false,
+    /** Set once the server refuses this reader; nothing is asked while it stands. */
+    refusal: null as ChatRefusal | null,
   })
   const isOwner = computed(() => state.group?.is_owner === true)
 
@@ -121,6 +143,20 @@ export function createGroupChat(deps: ChatDeps) {
     }
   }
 
+  /**
+   * The server refused this reader: the poll stops, the panels close, and the
+   * page waits for a join. True when `err` was such a refusal.
+   */
+  function refused(err: unknown): boolean {
+    const refusal = refusalOf(err)
+    if (!refusal || disposed) return false
+    state.refusal = refusal
+    stopPolling()
+    state.showStickers = false
+    state.members = []
+    return true
+  }
+
   async function loadFirstMessages(): Promise<void> {
     state.loadingMessages = true
     try {
@@ -130,32 +166,50 @@ export function createGroupChat(deps: ChatDeps) {
       pollCursor = advanceCursor(pollCursor, rows)
       scrollMessagesToEnd()
     } catch (err) {
-      ui.logError('加载消息失败', err)
+      if (!refused(err)) ui.logError('加载消息失败', err)
     } finally {
       state.loadingMessages = false
     }
   }
 
   async function loadGroupMembers(): Promise<void> {
+    if (state.refusal) return
     try {
       const reply = await api.getMembers(state.groupId, { page_size: 100 })
       if (!disposed) state.members = listOf<GroupMember>(reply)
     } catch (err) {
-      ui.logError('加载成员失败', err)
+      if (!refused(err)) ui.logError('加载成员失败', err)
     }
+  }
+
+  /** The history, then (300 ms after the start at the earliest) the members, unless the server refused the reader. */
+  function loadMessagesAndMembers(): void {
+    const history = loadFirstMessages()
+    const delay = new Promise<void>((resolve) => later(resolve, MEMBERS_DELAY_MS))
+    void Promise.all([history, delay]).then(() => {
+      if (!disposed) void loadGroupMembers()
+    })
   }
 
   function load(query: Record<string, string | undefined>): void {
     const id = Number(query.id)
     state.groupId = Number.isFinite(id) ? id : 0
     void loadGroupDetail()
-    void loadFirstMessages()
-    later(() => void loadGroupMembers(), MEMBERS_DELAY_MS)
+    loadMessagesAndMembers()
+  }
+
+  /** After a join by code: the chat loads again as a member's and polls while shown. */
+  function rejoin(): void {
+    if (disposed) return
+    state.refusal = null
+    void loadGroupDetail()
+    loadMessagesAndMembers()
+    startPolling()
   }
 
   /** Asks for what follows the newest message the server has listed; one poll at a time. */
   async function pollMessages(): Promise<void> {
-    if (disposed || !state.groupId) return
+    if (disposed || !state.groupId || state.refusal) return
     // The history is on its way; it holds what a poll would bring.
     if (state.loadingMessages) return
     if (pollRunning) {
@@ -168,11 +222,12 @@ export function createGroupChat(deps: ChatDeps) {
       if (disposed) return
       pollCursor = advanceCursor(pollCursor, rows)
       if (merge(rows, false)) scrollMessagesToEnd()
-    } catch {
-      // The next tick asks again from the same cursor.
+    } catch (err) {
+      // A refusal ends the polling; anything else is asked again next tick from the same cursor.
+      refused(err)
     } finally {
       pollRunning = false
-      if (pollAgain && !disposed) {
+      if (pollAgain && !disposed && !state.refusal) {
         pollAgain = false
         void pollMessages()
       }
@@ -185,7 +240,7 @@ export function createGroupChat(deps: ChatDeps) {
   }
 
   function startPolling(): void {
-    if (disposed || !state.groupId) return
+    if (disposed || !state.groupId || state.refusal) return
     stopPolling()
     void pollMessages()
     state.pollTimer = markRaw(setInterval(() => void pollMessages(), POLL_INTERVAL_MS)) as ReturnType<typeof setInterval>
@@ -207,6 +262,7 @@ export function createGroupChat(deps: ChatDeps) {
       state.inputText = ''
     } catch (err) {
       ui.showToast({ title: failText(err, '发送失败') })
+      refused(err)
     } finally {
       state.sendingText = false
     }
@@ -217,6 +273,7 @@ export function createGroupChat(deps: ChatDeps) {
       appendOwnMessage(await api.sendMessage(state.groupId, 7, emoji))
     } catch (err) {
       ui.showToast({ title: failText(err, '发送失败') })
+      refused(err)
     }
   }
 
@@ -238,6 +295,7 @@ export function createGroupChat(deps: ChatDeps) {
     } catch (err) {
       ui.hideLoading()
       ui.showToast({ title: failText(err, '发送图片失败') })
+      refused(err)
     }
   }
 
@@ -327,6 +385,7 @@ export function createGroupChat(deps: ChatDeps) {
     loadGroupDetail,
     loadFirstMessages,
     loadGroupMembers,
+    rejoin,
     pollMessages,
     startPolling,
     stopPolling,
