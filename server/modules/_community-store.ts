@@ -12,6 +12,7 @@ import { randomInt } from 'node:crypto'
 import { dateTime, db, findUser, nextId, onReset, type GroupRow, type UserRow } from '../core/db.ts'
 import { ApiError, badRequest, forbidden, notFound, paged } from '../core/envelope.ts'
 import { fenToYuan } from '../core/money.ts'
+import { addWalletFlow } from './wallet.ts'
 
 // ---------------------------------------------------------------- groups
 
@@ -114,6 +115,11 @@ export function memberRows(group: GroupRow) {
   return rows.sort((a, b) => b.role - a.role || a.id - b.id)
 }
 
+/** True when the user is a member of one of the groups `ownerId` owns. */
+export function inGroupsOf(ownerId: number, userId: number): boolean {
+  return db.groups.some((g) => g.owner_id === ownerId && isMember(g, userId))
+}
+
 export function isBlacklisted(group: GroupRow, userId: number): boolean {
   return (blacklists.get(group.id) ?? []).some((b) => b.user_id === userId)
 }
@@ -122,6 +128,16 @@ export function isBlacklisted(group: GroupRow, userId: number): boolean {
 export function isBarredAnywhere(userId: number): boolean {
   for (const rows of blacklists.values()) if (rows.some((b) => b.user_id === userId)) return true
   return false
+}
+
+export const ROOM_BAR_MSG = '你已被群主拉黑，无法进入直播间'
+
+/**
+ * Why the user may not be in a live room: a group's blacklist bars them from
+ * every room of the platform (their own room, as its anchor, excepted).
+ */
+export function roomBarOf(room: { anchor_id: number }, userId: number): string | null {
+  return userId !== room.anchor_id && isBarredAnywhere(userId) ? ROOM_BAR_MSG : null
 }
 
 export function blacklistAdd(group: GroupRow, userId: number, reason: string): void {
@@ -301,7 +317,22 @@ const funds = new Map<number, OwnerFund>()
 
 export const BADGE_CHOICES = ['⭐', '🌟', '💎', '🔥', '❤\uFE0F', '🎉', '👑', '🏆']
 
+/**
+ * The owner's fund, with every expired packet of theirs settled first, so
+ * that whoever reads or spends the fund sees what the packets gave back.
+ */
 export function fundOf(userId: number): OwnerFund {
+  const now = Date.now()
+  for (const p of packets) if (p.sender_id === userId) settleIfExpired(p, now)
+  return fundRow(userId)
+}
+
+/** True when the user has ever had a red-packet fund (it outlives their groups). */
+export function hasFund(userId: number): boolean {
+  return funds.has(userId)
+}
+
+function fundRow(userId: number): OwnerFund {
   let fund = funds.get(userId)
   if (!fund) {
     fund = {
@@ -339,6 +370,7 @@ export function rechargeFund(user: UserRow, fen: number): OwnerFund {
   fund.balanceFen += fen
   fund.totalRechargeFen += fen
   addFlow(fund, '余额划转充值', '充值', fen, '从余额账户划转')
+  addWalletFlow(user.id, 'consume', -fen, '划转到群红包账户')
   return fund
 }
 
@@ -461,7 +493,7 @@ function refundPacket(p: PacketRow, status: number): void {
   p.shares = []
   p.status = status
   if (left > 0) {
-    const fund = fundOf(p.sender_id)
+    const fund = fundRow(p.sender_id)
     fund.balanceFen += left
     fund.totalConsumeFen -= left
     addFlow(fund, '红包过期退回', '红包退回', left, p.title)
@@ -488,6 +520,7 @@ export function grabPacket(p: PacketRow, user: UserRow): GrabRow {
   const grab: GrabRow = { id: nextId('groupRedPacketGrabs'), user_id: user.id, amountFen, created_at: dateTime(Date.now()) }
   p.grabs.push(grab)
   user.balanceFen += amountFen
+  addWalletFlow(user.id, 'red_packet_income', amountFen, `群红包 · ${findGroup(p.group_id)?.name ?? '群聊'}`)
   if (p.shares.length === 0) p.status = PACKET_FINISHED
   return grab
 }
@@ -628,5 +661,7 @@ export function listGroups(user: UserRow, query: Record<string, unknown>) {
     .filter((g) => !keyword || g.name.toLowerCase().includes(keyword))
     .sort((a, b) => activity(b) - activity(a) || b.id - a.id)
   const page = paged(rows, query, 20)
-  return { ...page, list: page.list.map(groupRow) }
+  // Someone browsing a group they are not in does not read its chat.
+  const row = (g: GroupRow) => (isMember(g, user.id) ? groupRow(g) : { ...groupRow(g), last_message: null })
+  return { ...page, list: page.list.map(row) }
 }

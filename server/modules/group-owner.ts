@@ -14,6 +14,7 @@ import {
   BADGE_CHOICES,
   createGroup,
   fundOf,
+  hasFund,
   isMember,
   memberRows,
   ownGroup,
@@ -45,6 +46,15 @@ function requireOwnGroup(user: UserRow) {
   const group = ownGroup(user.id)
   if (!group) throw forbidden('你还没有自己的群')
   return group
+}
+
+/**
+ * The caller's red-packet fund: an owner's, and still theirs after they
+ * dissolved their groups, so the money stays in sight.
+ */
+function requireFund(user: UserRow) {
+  if (!ownGroup(user.id) && !hasFund(user.id)) throw forbidden('你还没有自己的群')
+  return fundOf(user.id)
 }
 
 function walletView(user: UserRow) {
@@ -86,7 +96,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/group-owner/my-group', async (req) => {
     const user = requireUser(req)
     const group = ownGroup(user.id)
-    if (!group) return ok({ has_group: false, group: null, wallet: null })
+    if (!group) return ok({ has_group: false, group: null, wallet: hasFund(user.id) ? walletView(user) : null })
     const fund = fundOf(user.id)
     return ok({
       has_group: true,
@@ -120,14 +130,13 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/api/group-owner/wallet', async (req) => {
     const user = requireUser(req)
-    requireOwnGroup(user)
+    requireFund(user)
     return ok(walletView(user))
   })
 
   app.get('/api/group-owner/wallet-flow', async (req) => {
     const user = requireUser(req)
-    requireOwnGroup(user)
-    const rows = fundOf(user.id).flows.map((f) => ({
+    const rows = requireFund(user).flows.map((f) => ({
       id: f.id,
       title: f.title,
       type_name: f.type_name,

@@ -11,7 +11,7 @@ import { fenToYuan } from '../core/money.ts'
 import type { ServerContext } from '../core/context.ts'
 import { bodyOf, escapeHtml, ownRowOr404, requiredText } from '../core/request.ts'
 import { roomOr404 } from '../core/rooms.ts'
-import { createOrder, markOrderPaid } from './orders.ts'
+import { createOrder, payFromBalance } from './orders.ts'
 import { roomListRow } from './discovery.ts'
 
 type Body = Record<string, unknown>
@@ -325,10 +325,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       l.product.sold += l.quantity
     }
     order.stock_taken = true
-    if (payType === 3) {
-      user.balanceFen -= order.payFen
-      markOrderPaid(order, 3)
-    }
+    if (payType === 3) payFromBalance(user, order)
     return ok({
       order_id: order.id,
       order_no: order.order_no,

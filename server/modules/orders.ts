@@ -11,6 +11,7 @@ import { ApiError, badRequest, idOf, notFound, ok } from '../core/envelope.ts'
 import { fenText, fenToYuan } from '../core/money.ts'
 import type { ServerContext } from '../core/context.ts'
 import { escapeHtml, ownRowOr404 } from '../core/request.ts'
+import { addWalletFlow } from './wallet.ts'
 
 export const ORDER_STATUS_TEXT: Record<number, string> = {
   0: '待付款',
@@ -171,6 +172,17 @@ export function markOrderPaid(order: OrderRow, payType: number): void {
   order.paid_at = dateTime(Date.now())
 }
 
+/**
+ * Pays a pending order from the buyer's wallet balance: checked, debited,
+ * written to the bill and marked paid in one synchronous step.
+ */
+export function payFromBalance(user: UserRow, order: OrderRow): void {
+  if (user.balanceFen < order.payFen) throw new ApiError(400, '余额不足')
+  user.balanceFen -= order.payFen
+  addWalletFlow(user.id, 'consume', -order.payFen, `订单支付 ${order.order_no}`)
+  markOrderPaid(order, 3)
+}
+
 /** The caller's own order; anyone else's is answered as missing. */
 function ownOrder(user: UserRow, idValue: unknown): OrderRow {
   return ownRowOr404(db.orders, user, idValue, '订单ID', '订单不存在')
@@ -296,10 +308,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if (payType === 3) {
       // Already paid (by any means): success, and never a second debit.
       if (order.status !== 0) return ok({ order_id: order.id, status: order.status, paid: true })
-      // Check and debit in one synchronous step: no other request runs in between.
-      if (user.balanceFen < order.payFen) throw new ApiError(400, '余额不足')
-      user.balanceFen -= order.payFen
-      markOrderPaid(order, 3)
+      payFromBalance(user, order)
       return ok({ order_id: order.id, status: order.status, paid: true, balance: fenToYuan(user.balanceFen) })
     }
 
@@ -448,8 +457,11 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const user = findUser(idOf((req.params as { id: string }).id, '用户ID'))
     if (!user) throw notFound('用户不存在')
     const fen = ((req.body ?? {}) as Record<string, unknown>).balance_fen
-    if (typeof fen !== 'number' || !Number.isInteger(fen) || fen < 0) throw badRequest('余额无效')
+    if (typeof fen !== 'number' || !Number.isSafeInteger(fen) || fen < 0) throw badRequest('余额无效')
+    // The change is written to the bill too, so the bill still adds up to the balance.
+    const change = fen - user.balanceFen
     user.balanceFen = fen
+    if (change !== 0) addWalletFlow(user.id, change > 0 ? 'recharge' : 'consume', change, '余额调整')
     return ok({ id: user.id, balance_fen: user.balanceFen })
   })
 }

@@ -27,7 +27,7 @@ import type { ServerContext } from '../core/context.ts'
 import { shareCodeOwner, sourceReports } from '../core/room-state.ts'
 import { bodyOf, queryOf } from '../core/request.ts'
 import { requireLive, requireRoomAnchor, requireRoomManager, roomOr404 } from '../core/rooms.ts'
-import { fundOf, splitShares } from './_community-store.ts'
+import { fundOf, inGroupsOf, splitShares } from './_community-store.ts'
 import { addWatchSeconds, broadcastToRoom, roomWatcherIds, sendToRoomEach, setRedPacketListProvider, watchSeconds } from './room-channel.ts'
 import { addWalletFlow } from './wallet.ts'
 
@@ -338,7 +338,8 @@ function fundingOwner(roomId: number, userId: number): { ownerId: number; baseFe
     const ownerId = r.source_owner_id || (r.share_code ? (shareCodeOwner(r.share_code)?.user_id ?? 0) : 0)
     if (!ownerId || ownerId === userId) continue
     const owner = findUser(ownerId)
-    if (!owner || !owner.is_group_owner) continue
+    // An owner pays only for a viewer their own group brought: a member of it.
+    if (!owner || !owner.is_group_owner || !inGroupsOf(ownerId, userId)) continue
     const fund = fundOf(ownerId)
     const baseFen = fund.roomAmounts.get(roomId) ?? fund.defaultAmountFen
     if (baseFen > 0 && fund.balanceFen >= baseFen) return { ownerId, baseFen }

@@ -134,8 +134,7 @@ describe('bullet comments', () => {
 
   it('history answers the newest lines oldest first, the count bounded', async () => {
     const c = await join(9, issueToken(1))
-    const user = { id: 2, nickname: '山月', avatar: '' } as Parameters<typeof addDanmaku>[1]
-    for (let i = 1; i <= 5; i++) addDanmaku(9, user, `第${i}条`)
+    for (let i = 1; i <= 5; i++) addDanmaku(9, { id: i, nickname: `观众${i}`, avatar: '' } as Parameters<typeof addDanmaku>[1], `第${i}条`)
     c.send({ action: 'danmaku_history', count: 3 })
     const list = (await c.next(isAck('danmaku_history'))).data as Array<{ content: string }>
     expect(list.map((l) => l.content)).toEqual(['第3条', '第4条', '第5条'])
@@ -154,9 +153,8 @@ describe('likes', () => {
   it.each([
     { count: 1, added: 1 },
     { count: 5, added: 5 },
-    { count: 0, added: 1 },
-    { count: -3, added: 1 },
-    { count: 'x', added: 1 },
+    { count: '5', added: 5 },
+    { count: undefined, added: 1 },
     { count: 100000, added: 100 },
   ])('count $count adds $added and broadcasts the new total', async ({ count, added }) => {
     const a = await join(7, issueToken(1))
@@ -166,6 +164,14 @@ describe('likes', () => {
     const update = await b.next(isBroadcast('like'))
     expect(update.data).toMatchObject({ total_likes: before + added })
     expect(findRoom(7)!.like_count).toBe(before + added)
+  })
+
+  it.each([0, -3, 'x', '1e2', true, [2]])('count %j is refused and counts nothing', async (count) => {
+    const a = await join(7, issueToken(1))
+    const before = findRoom(7)!.like_count
+    a.send({ action: 'like', count })
+    expect(await a.next((f) => isError(f) && f.action === 'like')).toMatchObject({ msg: '点赞数无效' })
+    expect(findRoom(7)!.like_count).toBe(before)
   })
 })
 

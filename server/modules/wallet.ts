@@ -150,8 +150,8 @@ onReset(seedWallets)
 
 /** A yuan amount as whole fen: a number or a decimal text with at most two decimals. */
 function amountFenOf(value: unknown): number {
-  const fen = typeof value === 'number' && Number.isFinite(value) && value >= 0 ? yuanToFen(String(value)) : yuanToFen(value)
-  if (fen === null) throw badRequest('金额格式不正确')
+  const fen = yuanToFen(value)
+  if (fen === null) throw badRequest('金额格式不正确（最多两位小数）')
   return fen
 }
 
