@@ -7,7 +7,7 @@ import type { UserRow } from './db.ts'
 import { badRequest, idOf, notFound } from './envelope.ts'
 import { isAbsent, wholeIn } from './numbers.ts'
 
-export { wholeIn }
+export { isAbsent, wholeIn }
 
 export type Body = Record<string, unknown>
 

@@ -381,6 +381,8 @@ export const PACKET_FINISHED = 2
 export const PACKET_EXPIRED = 3
 
 export const MAX_SHARES = 500
+/** A fixed packet pays every share the same whole fen, so its total must divide evenly. */
+export const UNEVEN_SPLIT_MSG = '定额红包金额需能平分到每份，请调整金额或份数'
 export const EXPIRE_CHOICES = [1, 12, 24, 48]
 
 export interface GrabRow {

@@ -25,9 +25,9 @@ import { ApiError, badRequest, forbidden, idOf, notFound, ok } from '../core/env
 import { fenToYuan, positiveFen } from '../core/money.ts'
 import type { ServerContext } from '../core/context.ts'
 import { shareCodeOwner, sourceReports } from '../core/room-state.ts'
-import { bodyOf, queryOf } from '../core/request.ts'
+import { bodyOf, isAbsent, queryOf, wholeField, wholeIn } from '../core/request.ts'
 import { requireLive, requireRoomAnchor, requireRoomManager, roomOr404 } from '../core/rooms.ts'
-import { fundOf, inGroupsOf, splitShares } from './_community-store.ts'
+import { UNEVEN_SPLIT_MSG, fundOf, inGroupsOf, splitShares } from './_community-store.ts'
 import { addWatchSeconds, broadcastToRoom, roomWatcherIds, sendToRoomEach, setRedPacketListProvider, watchSeconds } from './room-channel.ts'
 import { addWalletFlow } from './wallet.ts'
 
@@ -50,14 +50,18 @@ const TASK_NAME_MAX_CHARS = 30
 const SCHEDULE_TICK_MS = 5000
 const LETTERS = ['A', 'B', 'C', 'D'] as const
 
+/** A whole number of a body (`fallback` when left out); NaN for anything else, which the range checks refuse. */
 function wholeNumber(value: unknown, fallback: number): number {
-  if (value === undefined || value === null || value === '') return fallback
-  const n = Number(value)
-  return Number.isInteger(n) ? n : Number.NaN
+  if (isAbsent(value)) return fallback
+  return wholeIn(value, 0, Number.MAX_SAFE_INTEGER) ?? Number.NaN
 }
 
-function clip(value: unknown, max: number): string {
-  return [...(typeof value === 'string' ? value : '')].slice(0, max).join('')
+/** A text field of at most `max` characters; a longer one is refused with `what`, never cut. */
+function textOf(value: unknown, max: number, what: string): string {
+  if (isAbsent(value)) return ''
+  if (typeof value !== 'string') throw badRequest(`${what}格式错误`)
+  if ([...value].length > max) throw badRequest(`${what}最多${max}个字`)
+  return value
 }
 
 // ------------------------------------------------------------ red-packet account
@@ -70,6 +74,7 @@ export function rpBalanceFen(userId: number): number {
 }
 
 function balances(user: UserRow) {
+  settleAnchorPackets(user.id)
   return { rp_balance: fenToYuan(rpBalanceFen(user.id)), wallet_balance: fenToYuan(user.balanceFen) }
 }
 
@@ -103,6 +108,11 @@ function settleExpired(p: PacketRow, now = Date.now()): void {
   const left = p.shares.reduce((a, b) => a + b, 0)
   p.shares = []
   if (left > 0) accounts.set(p.anchor_id, rpBalanceFen(p.anchor_id) + left)
+}
+
+/** Settles the anchor's expired packets, so their account shows what came back. */
+function settleAnchorPackets(anchorId: number, now = Date.now()): void {
+  for (const p of packets) if (p.anchor_id === anchorId) settleExpired(p, now)
 }
 
 function packetView(p: PacketRow, viewerId: number | undefined) {
@@ -434,16 +444,18 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const room = roomOr404(body.room_id)
     requireRoomAnchor(user, room)
     requireLive(room)
-    const totalFen = positiveFen(body.total_amount, '请输入有效的红包总金额')
+    const totalFen = positiveFen(body.total_amount, '请输入有效的红包总金额（最多两位小数）')
     const count = wholeNumber(body.packet_count, Number.NaN)
     if (!(count >= 1 && count <= PACKET_COUNT_MAX)) throw badRequest(`红包个数为1-${PACKET_COUNT_MAX}个`)
-    const type = Number(body.type ?? 1)
+    const type = wholeNumber(body.type, 1)
     if (type !== 1 && type !== 2) throw badRequest('红包类型无效')
     if (totalFen < count) throw badRequest('每个红包至少0.01元')
-    const minWatch = Math.max(0, wholeNumber(body.min_watch_duration, 0) || 0)
-    if (minWatch > WATCH_GATE_MAX_S) throw badRequest('观看时长门槛过大')
+    if (type === 1 && totalFen % count !== 0) throw badRequest(UNEVEN_SPLIT_MSG)
+    const minWatch = wholeNumber(body.min_watch_duration, 0)
+    if (!(minWatch >= 0 && minWatch <= WATCH_GATE_MAX_S)) throw badRequest(`观看时长门槛需在0-${WATCH_GATE_MAX_S}秒之间`)
     const valid = wholeNumber(body.valid_seconds, PACKET_VALID_DEFAULT_S)
     if (!(valid >= 60 && valid <= PACKET_VALID_MAX_S)) throw badRequest('红包有效期无效')
+    settleAnchorPackets(user.id)
     if (rpBalanceFen(user.id) < totalFen) throw badRequest('红包账户余额不足，请先充值')
     const shares = splitShares(totalFen, count, type)
     accounts.set(user.id, rpBalanceFen(user.id) - totalFen)
@@ -539,7 +551,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const offset = wholeNumber(body.start_offset, 0)
     const duration = wholeNumber(body.duration, 0)
     if (!(offset >= 0 && offset <= CHECKIN_MAX_S) || !(duration >= 0 && duration <= CHECKIN_MAX_S)) throw badRequest('签到时间无效')
-    const task = createCheckinTask(room, clip(body.task_name, TASK_NAME_MAX_CHARS).trim(), offset, duration)
+    const task = createCheckinTask(room, textOf(body.task_name, TASK_NAME_MAX_CHARS, '任务名称').trim(), offset, duration)
     return ok({ id: task.id, task_name: task.task_name, status: 1 }, '签到任务已下发')
   })
 
@@ -661,7 +673,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       id: nextSeq(),
       room_id: room.id,
       type,
-      task_name: clip(body.task_name, TASK_NAME_MAX_CHARS).trim() || (type === 'signin' ? '定时签到' : '定时答题'),
+      task_name: textOf(body.task_name, TASK_NAME_MAX_CHARS, '任务名称').trim() || (type === 'signin' ? '定时签到' : '定时答题'),
       execute_time: executeTime,
       executeAt,
       duration,
@@ -703,11 +715,11 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   const questionFields = (body: Body) => {
     const f = {
-      question: clip(body.question, QUESTION_MAX_CHARS),
-      option_a: clip(body.option_a, OPTION_MAX_CHARS),
-      option_b: clip(body.option_b, OPTION_MAX_CHARS),
-      option_c: clip(body.option_c, OPTION_MAX_CHARS),
-      option_d: clip(body.option_d, OPTION_MAX_CHARS),
+      question: textOf(body.question, QUESTION_MAX_CHARS, '题目'),
+      option_a: textOf(body.option_a, OPTION_MAX_CHARS, '选项A'),
+      option_b: textOf(body.option_b, OPTION_MAX_CHARS, '选项B'),
+      option_c: textOf(body.option_c, OPTION_MAX_CHARS, '选项C'),
+      option_d: textOf(body.option_d, OPTION_MAX_CHARS, '选项D'),
       correct_answer: String(body.correct_answer ?? '').toUpperCase(),
     }
     if (!f.question.trim()) throw badRequest('请输入题目内容')
@@ -865,13 +877,13 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const body = bodyOf(req)
     const room = roomOr404(body.room_id)
     const userId = idOf(body.user_id, '用户ID')
-    addWatchSeconds(room.id, userId, Number(body.seconds))
+    addWatchSeconds(room.id, userId, wholeField(body.seconds, 1, 30 * 86400, 'seconds无效'))
     return ok(watchSeconds(room.id, userId))
   })
   app.post('/__test/red-packet/account', async (req) => {
     const body = bodyOf(req)
     const userId = idOf(body.user_id, '用户ID')
-    const fen = Math.max(0, Math.trunc(Number(body.fen) || 0))
+    const fen = wholeField(body.fen, 0, Number.MAX_SAFE_INTEGER, 'fen无效')
     accounts.set(userId, fen)
     return ok({ rp_balance: fenToYuan(fen) })
   })
