@@ -389,6 +389,8 @@ export interface GrabRow {
   id: number
   user_id: number
   amountFen: number
+  /** Milliseconds since the epoch. */
+  at: number
   created_at: string
 }
 
@@ -405,6 +407,8 @@ export interface PacketRow {
   cover: string
   expiresAt: number
   status: number
+  /** When it was sent, ms since the epoch. */
+  sentAt: number
   /** Shares still to hand out, decided when the packet is sent. */
   shares: number[]
   grabs: GrabRow[]
@@ -468,6 +472,7 @@ export function sendPacket(group: GroupRow, owner: UserRow, input: SendPacketInp
     cover: input.cover,
     expiresAt: now + input.expireHours * 3600000,
     status: PACKET_ACTIVE,
+    sentAt: now,
     shares,
     grabs: [],
     created_at: dateTime(now),
@@ -519,7 +524,8 @@ export function grabPacket(p: PacketRow, user: UserRow): GrabRow {
   if (p.status === PACKET_EXPIRED) throw new ApiError(400, '红包已过期')
   if (p.status !== PACKET_ACTIVE || p.shares.length === 0) throw new ApiError(400, '手慢了，红包已被抢完')
   const amountFen = p.shares.shift() as number
-  const grab: GrabRow = { id: nextId('groupRedPacketGrabs'), user_id: user.id, amountFen, created_at: dateTime(Date.now()) }
+  const at = Date.now()
+  const grab: GrabRow = { id: nextId('groupRedPacketGrabs'), user_id: user.id, amountFen, at, created_at: dateTime(at) }
   p.grabs.push(grab)
   user.balanceFen += amountFen
   addWalletFlow(user.id, 'red_packet_income', amountFen, `群红包 · ${findGroup(p.group_id)?.name ?? '群聊'}`)
@@ -566,29 +572,51 @@ export function packetView(p: PacketRow, viewerId: number) {
   }
 }
 
-/** The caller's received and sent group red packets, newest first. */
-export function recordRows(userId: number, type: string) {
-  const rows: Array<{ sortKey: number; row: Record<string, unknown> }> = []
+/** One entry of the red-packet records, from any kind of red packet; `at` orders them. */
+export interface RedPacketRecord {
+  at: number
+  type: 'receive' | 'send'
+  title: string
+  /** "group", "live", "checkin", "answer", "referral" … */
+  source_type: string
+  source_text: string
+  desc: string
+  created_at: string
+  amount: number
+}
+
+/** Which records a list asks for: "receive", "send", or anything else for both. */
+export type RecordFilter = 'receive' | 'send' | ''
+
+/** The caller's received and sent group red packets. */
+export function recordRows(userId: number, type: RecordFilter): RedPacketRecord[] {
+  const rows: RedPacketRecord[] = []
   const groupName = (id: number) => findGroup(id)?.name ?? '群聊'
   for (const p of packets) {
     settleIfExpired(p)
     if (type !== 'send') {
       for (const g of p.grabs) {
         if (g.user_id !== userId) continue
-        rows.push({
-          sortKey: g.id,
-          row: { id: g.id, type: 'receive', title: p.title || '红包', source_type: 'group', source_text: '群红包', desc: `来自「${groupName(p.group_id)}」`, created_at: g.created_at, amount: fenToYuan(g.amountFen) },
-        })
+        rows.push({ at: g.at, type: 'receive', title: p.title || '红包', source_type: 'group', source_text: '群红包', desc: `来自「${groupName(p.group_id)}」`, created_at: g.created_at, amount: fenToYuan(g.amountFen) })
       }
     }
     if (type !== 'receive' && p.sender_id === userId) {
-      rows.push({
-        sortKey: p.id,
-        row: { id: p.id, type: 'send', title: p.title || '红包', source_type: 'group', source_text: '群红包', desc: `发到「${groupName(p.group_id)}」 · ${p.count}份`, created_at: p.created_at, amount: fenToYuan(p.totalFen) },
-      })
+      rows.push({ at: p.sentAt, type: 'send', title: p.title || '红包', source_type: 'group', source_text: '群红包', desc: `发到「${groupName(p.group_id)}」 · ${p.count}份`, created_at: p.created_at, amount: fenToYuan(p.totalFen) })
     }
   }
-  return rows.sort((a, b) => b.sortKey - a.sortKey).map((r) => r.row)
+  return rows
+}
+
+/**
+ * Records of every kind as the records page lists them: newest first, each
+ * with an id that stays the same as newer records arrive above it.
+ */
+export function recordList(rows: RedPacketRecord[]) {
+  return rows
+    .map((r, i) => ({ r, i }))
+    .sort((a, b) => a.r.at - b.r.at || a.i - b.i)
+    .map(({ r }, i) => ({ id: i + 1, type: r.type, title: r.title, source_type: r.source_type, source_text: r.source_text, desc: r.desc, created_at: r.created_at, amount: r.amount }))
+    .reverse()
 }
 
 // ---------------------------------------------------------------- seeding

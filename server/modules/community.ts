@@ -41,6 +41,7 @@ import {
   messageView,
   messagesAfter,
   packetView,
+  recordList,
   recordRows,
   removeMember,
   requireGroup,
@@ -48,6 +49,7 @@ import {
   requireOwner,
   sendPacket,
 } from './_community-store.ts'
+import { roomRecordRows } from './red-packets.ts'
 
 type Body = Record<string, unknown>
 
@@ -306,8 +308,10 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/api/red-packet/records', async (req) => {
     const user = requireUser(req)
-    const type = String((req.query as Body).type ?? '')
-    return ok({ list: recordRows(user.id, type === 'receive' || type === 'send' ? type : '') })
+    const raw = String((req.query as Body).type ?? '')
+    const type = raw === 'receive' || raw === 'send' ? raw : ''
+    // Group red packets, room red packets and the rooms' task red packets, in one list.
+    return ok({ list: recordList([...recordRows(user.id, type), ...roomRecordRows(user.id, type)]) })
   })
 
   if (!ctx.testMode) return

@@ -27,7 +27,7 @@ import type { ServerContext } from '../core/context.ts'
 import { shareCodeOwner, sourceReports } from '../core/room-state.ts'
 import { bodyOf, isAbsent, queryOf, wholeField, wholeIn } from '../core/request.ts'
 import { requireLive, requireRoomAnchor, requireRoomManager, roomOr404 } from '../core/rooms.ts'
-import { UNEVEN_SPLIT_MSG, fundOf, inGroupsOf, splitShares } from './_community-store.ts'
+import { UNEVEN_SPLIT_MSG, fundOf, inGroupsOf, splitShares, type RecordFilter, type RedPacketRecord } from './_community-store.ts'
 import { addWatchSeconds, broadcastToRoom, roomWatcherIds, sendToRoomEach, setRedPacketListProvider, watchSeconds } from './room-channel.ts'
 import { addWalletFlow } from './wallet.ts'
 
@@ -91,7 +91,11 @@ interface PacketRow {
   expiresAt: number
   /** Shares not yet taken, fen. */
   shares: number[]
+  /** Viewer id → what they took, fen. */
   grabs: Map<number, number>
+  /** Viewer id → when they took it, ms since the epoch. */
+  grabbedAt: Map<number, number>
+  sentAt: number
   refunded: boolean
   created_at: string
 }
@@ -207,6 +211,9 @@ interface SettlementRow {
   /** 1 a group owner's fund paid, 2 the anchor's account. */
   fund_source: number
   owner_id: number
+  /** Whether the live had a quiz: the amount followed the right answers. */
+  quiz: boolean
+  at: number
 }
 
 const configs = new Map<number, RoomConfig>()
@@ -386,6 +393,33 @@ function settledFor(roomId: number, key: number, userId: number): SettlementRow 
   return settlements.find((s) => s.room_id === roomId && s.liveKey === key && s.user_id === userId)
 }
 
+// ------------------------------------------------------------ records
+
+/** The user's room red packets (grabbed and published) and task red packets, for the records page. */
+export function roomRecordRows(userId: number, type: RecordFilter): RedPacketRecord[] {
+  const rows: RedPacketRecord[] = []
+  const roomTitle = (id: number) => findRoom(id)?.title ?? '直播间'
+  for (const p of packets) {
+    settleExpired(p)
+    const fen = p.grabs.get(userId)
+    if (type !== 'send' && fen !== undefined) {
+      const at = p.grabbedAt.get(userId) ?? p.sentAt
+      rows.push({ at, type: 'receive', title: '直播间红包', source_type: 'live', source_text: '直播红包', desc: `来自「${roomTitle(p.room_id)}」`, created_at: dateTime(at), amount: fenToYuan(fen) })
+    }
+    if (type !== 'receive' && p.anchor_id === userId) {
+      rows.push({ at: p.sentAt, type: 'send', title: '直播间红包', source_type: 'live', source_text: '直播红包', desc: `发到「${roomTitle(p.room_id)}」 · ${p.count}个`, created_at: p.created_at, amount: fenToYuan(p.totalFen) })
+    }
+  }
+  if (type !== 'send') {
+    for (const st of settlements) {
+      if (st.user_id !== userId) continue
+      const [source_type, source_text] = st.fund_source === 1 ? ['referral', '群主红包'] : st.quiz ? ['answer', '答题红包'] : ['checkin', '任务红包']
+      rows.push({ at: st.at, type: 'receive', title: '直播间任务红包', source_type, source_text, desc: `来自「${roomTitle(st.room_id)}」`, created_at: dateTime(st.at), amount: fenToYuan(st.amountFen) })
+    }
+  }
+  return rows
+}
+
 // ------------------------------------------------------------ reset
 
 function resetAll(): void {
@@ -471,6 +505,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       expiresAt: now + valid * 1000,
       shares,
       grabs: new Map(),
+      grabbedAt: new Map(),
+      sentAt: now,
       refunded: false,
       created_at: dateTime(now),
     }
@@ -506,6 +542,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     // Single-threaded: taking the share, marking the grab and paying happen together.
     const fen = p.shares.shift() as number
     p.grabs.set(user.id, fen)
+    p.grabbedAt.set(user.id, Date.now())
     user.balanceFen += fen
     addWalletFlow(user.id, 'red_packet_income', fen, '直播间红包')
     broadcastToRoom(p.room_id, { type: 'broadcast', action: 'red_packet_update', data: { config_id: p.id, remain_count: p.shares.length } })
@@ -825,7 +862,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
         else source = 2
       }
       if (source === 2) anchorFen += s.amountFen
-      plan.push({ room_id: room.id, liveKey: key, user_id: id, amountFen: s.amountFen, fund_source: source, owner_id: source === 1 ? s.ownerId : 0 })
+      plan.push({ room_id: room.id, liveKey: key, user_id: id, amountFen: s.amountFen, fund_source: source, owner_id: source === 1 ? s.ownerId : 0, quiz: s.total > 0, at: Date.now() })
     }
     if (anchorFen > rpBalanceFen(user.id)) throw new ApiError(400, '红包账户余额不足，请先充值')
     accounts.set(user.id, rpBalanceFen(user.id) - anchorFen)
