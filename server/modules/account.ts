@@ -3,7 +3,7 @@
 // two real users. The caller is always the token's user; bodies never name it.
 
 import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../core/auth.ts'
+import { bearerToken, endSessionsOf, requireUser } from '../core/auth.ts'
 import { dateTime, db, findUser, onReset, publicUser, type UserRow } from '../core/db.ts'
 import { badRequest, idOf, notFound, ok, paged } from '../core/envelope.ts'
 import { hashPassword, verifyPassword } from '../core/passwords.ts'
@@ -132,6 +132,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if (!user.passwordHash || !verifyPassword(oldPassword, user.passwordHash)) throw badRequest('原密码错误')
     if (oldPassword === newPassword) throw badRequest('新密码不能与原密码相同')
     user.passwordHash = hashPassword(newPassword)
+    // Whoever else held a login of this account holds it no longer; this device stays in.
+    endSessionsOf(user.id, bearerToken(req))
     return ok(undefined, '密码已修改')
   })
 
