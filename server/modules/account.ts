@@ -139,7 +139,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/api/user/avatar', async (req) => {
     const user = requireUser(req)
-    const file = await receiveUpload(req)
+    const file = await receiveUpload(req, user.id)
     if (!file.mime.startsWith('image/')) throw badRequest('请上传图片')
     user.avatar = file.url
     return ok({ avatar: file.url, user: publicUser(user) })
@@ -253,8 +253,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/__test/referrals', async (req) => {
     const body = bodyOf(req)
-    const referrer = Number(body.referrer_id)
-    const owner = Number(body.owner_id)
+    const referrer = idOf(body.referrer_id, '用户ID')
+    const owner = idOf(body.owner_id, '用户ID')
     if (!findUser(referrer) || !findUser(owner)) throw notFound('用户不存在')
     referrerOf.set(owner, referrer)
     return ok({ owner_id: owner, referrer_id: referrer })
@@ -262,8 +262,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/__test/follows', async (req) => {
     const body = bodyOf(req)
-    const fan = Number(body.fan_id)
-    const anchor = Number(body.anchor_id)
+    const fan = idOf(body.fan_id, '用户ID')
+    const anchor = idOf(body.anchor_id, '用户ID')
     if (!findUser(fan) || !findUser(anchor)) throw notFound('用户不存在')
     db.follows.add(`${fan}:${anchor}`)
     followSince.set(`${fan}:${anchor}`, Date.now())

@@ -109,8 +109,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   app.post('/api/group/avatar-upload', async (req) => {
-    requireUser(req)
-    const { url } = await receiveUpload(req)
+    const user = requireUser(req)
+    const { url } = await receiveUpload(req, user.id)
     return ok({ url })
   })
 
@@ -215,8 +215,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(req)
     const group = requireGroup(groupIdOf(req.params))
     requireMember(group, user)
-    const raw = String((req.query as Body).last_id ?? '0').trim()
-    const lastId = /^\d+$/.test(raw) ? Number(raw) : 0
+    const lastId = wholeField((req.query as Body).last_id, 0, Number.MAX_SAFE_INTEGER, 'last_id无效', 0)
     return ok(messagesAfter(group.id, lastId))
   })
 
@@ -238,7 +237,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(req)
     const group = requireGroup(groupIdOf(req.params))
     requireMember(group, user)
-    const { url } = await receiveUpload(req)
+    const { url } = await receiveUpload(req, user.id)
     return ok({ url })
   })
 

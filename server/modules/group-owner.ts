@@ -9,7 +9,7 @@ import { findRoom, type UserRow } from '../core/db.ts'
 import { badRequest, forbidden, idOf, notFound, ok, paged } from '../core/envelope.ts'
 import { fenToYuan, positiveFen } from '../core/money.ts'
 import type { ServerContext } from '../core/context.ts'
-import { bodyOf } from '../core/request.ts'
+import { bodyOf, wholeField } from '../core/request.ts'
 import {
   BADGE_CHOICES,
   createGroup,
@@ -170,7 +170,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(req)
     const group = requireOwnGroup(user)
     const base = ctx.publicBase()
-    return ok({ share_url: `${base}/pages/user/register?code=${encodeURIComponent(group.invite_code)}`, share_type: Number(bodyOf(req).share_type) || 3 })
+    return ok({ share_url: `${base}/pages/user/register?code=${encodeURIComponent(group.invite_code)}`, share_type: wholeField(bodyOf(req).share_type, 1, 99, '分享类型无效', 3) })
   })
 
   app.post('/api/group-owner/remove-member', async (req) => {
@@ -190,7 +190,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const roomId = idOf(body.room_id, '直播间ID')
     if (!findRoom(roomId)) throw notFound('直播间不存在')
     const fund = fundOf(user.id)
-    if (Number(body.status ?? 1) === 0) fund.roomAmounts.delete(roomId)
+    if (wholeField(body.status, 0, 1, '状态无效', 1) === 0) fund.roomAmounts.delete(roomId)
     else fund.roomAmounts.set(roomId, positiveFen(body.amount, AMOUNT_MSG))
     return ok(null, '已保存')
   })
