@@ -101,8 +101,6 @@ export function setRoomAdmin(roomId: number, userId: number, on: boolean): void 
 const lastReportAt = new Map<string, number>()
 /** What a user's first report in a room may cover: the page reports every 30 s, carrying over failed reports. */
 export const FIRST_WATCH_REPORT_MAX_S = 120
-/** Allowance for reports that arrive a little early. */
-const WATCH_REPORT_SLACK_S = 2
 
 /**
  * Counts the seconds a room page reports, but never more than has passed
@@ -112,7 +110,7 @@ const WATCH_REPORT_SLACK_S = 2
 export function addReportedWatch(userId: number, roomId: number, seconds: number, now = Date.now()): { accepted: number; total: number } {
   const key = `${userId}:${roomId}`
   const last = lastReportAt.get(key)
-  const passed = last === undefined ? FIRST_WATCH_REPORT_MAX_S : Math.floor((now - last) / 1000) + WATCH_REPORT_SLACK_S
+  const passed = last === undefined ? FIRST_WATCH_REPORT_MAX_S : Math.round((now - last) / 1000)
   const accepted = Math.max(0, Math.min(seconds, passed))
   if (accepted > 0) lastReportAt.set(key, now)
   const total = (reportedWatch.get(key) ?? 0) + accepted

@@ -19,10 +19,9 @@ interface StoredFile {
 }
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
+const TOO_LARGE = '文件不能超过10MB'
 /** What one user may keep uploaded in all: a setting (JC_UPLOAD_QUOTA_MB), 100 MB unless set. */
-export const UPLOAD_QUOTA_BYTES = quotaBytes(process.env.JC_UPLOAD_QUOTA_MB)
-
-function quotaBytes(setting: string | undefined): number {
+export function uploadQuotaBytes(setting = process.env.JC_UPLOAD_QUOTA_MB): number {
   const mb = Number(setting)
   return setting && Number.isFinite(mb) && mb > 0 ? Math.floor(mb * 1024 * 1024) : 100 * 1024 * 1024
 }
@@ -86,7 +85,8 @@ export async function receiveUpload(req: FastifyRequest, userId: number, field =
       part.file.resume()
       throw badRequest('不支持的文件类型')
     }
-    if (uploadedBytesOf(userId) >= UPLOAD_QUOTA_BYTES) {
+    const quota = uploadQuotaBytes()
+    if (uploadedBytesOf(userId) >= quota) {
       part.file.resume()
       throw badRequest('上传空间已满，请稍后再试')
     }
@@ -96,14 +96,14 @@ export async function receiveUpload(req: FastifyRequest, userId: number, field =
       await pipeline(part.file, createWriteStream(path))
     } catch {
       removeQuietly(path)
-      throw badRequest('上传失败，请重试')
+      throw badRequest(part.file.truncated ? TOO_LARGE : '上传失败，请重试')
     }
     if (part.file.truncated) {
       removeQuietly(path)
-      throw badRequest('文件不能超过10MB')
+      throw badRequest(TOO_LARGE)
     }
     const size = statSync(path).size
-    if (uploadedBytesOf(userId) + size > UPLOAD_QUOTA_BYTES) {
+    if (uploadedBytesOf(userId) + size > quota) {
       removeQuietly(path)
       throw badRequest('上传空间已满，请稍后再试')
     }

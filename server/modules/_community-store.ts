@@ -374,6 +374,14 @@ export function rechargeFund(user: UserRow, fen: number): OwnerFund {
   return fund
 }
 
+/** Pays `fen` out of the owner's fund for a room's task red packets; the caller has checked the balance. */
+export function spendFund(ownerId: number, fen: number, remark: string): void {
+  const fund = fundOf(ownerId)
+  fund.balanceFen -= fen
+  fund.totalConsumeFen += fen
+  addFlow(fund, '直播间任务红包', '红包支出', -fen, remark)
+}
+
 // ---------------------------------------------------------------- group red packets
 
 export const PACKET_ACTIVE = 1

@@ -340,6 +340,22 @@ describe('standing and settlement', () => {
     expect(detail.data!.stats).toEqual({ total_people: 2, total_amount: 3, group_owner_amount: 2, anchor_amount: 1 })
   })
 
+  it('a group owner pays only for viewers who are in one of their groups', async () => {
+    const STRANGER = 11
+    await watch(STRANGER, 60)
+    // A source report naming an owner whose groups the viewer is not in.
+    sourceReports.push({ room_id: ROOM, user_id: STRANGER, share_code: '', source_owner_id: OWNER, source_group_id: 301, source_type: 4, created_at: '' })
+    const ownerFund = fundOf(OWNER)
+    ownerFund.roomAmounts.set(ROOM, 200)
+    const before = ownerFund.balanceFen
+    expect((await get(`/api/red-packet/estimate?room_id=${ROOM}`, STRANGER)).data).toMatchObject({ fund_source: 2, estimated_amount: 1 })
+    await fund(500)
+    expect((await post('/api/red-packet/settle', ANCHOR, { room_id: ROOM })).code).toBe(0)
+    expect(fundOf(OWNER).balanceFen).toBe(before)
+    const detail = await get<{ stats: Record<string, number> }>(`/api/red-packet/settlement-detail?room_id=${ROOM}`, ANCHOR)
+    expect(detail.data!.stats).toMatchObject({ group_owner_amount: 0, anchor_amount: 1 })
+  })
+
   it('an admin reads the settlement; a viewer does not', async () => {
     setRoomAdmin(ROOM, OTHER, true)
     expect((await get(`/api/red-packet/settlement-detail?room_id=${ROOM}`, OTHER)).code).toBe(0)

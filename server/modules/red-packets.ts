@@ -27,7 +27,7 @@ import type { ServerContext } from '../core/context.ts'
 import { shareCodeOwner, sourceReports } from '../core/room-state.ts'
 import { bodyOf, isAbsent, queryOf, wholeField, wholeIn } from '../core/request.ts'
 import { requireLive, requireRoomAnchor, requireRoomManager, roomOr404 } from '../core/rooms.ts'
-import { UNEVEN_SPLIT_MSG, fundOf, inGroupsOf, splitShares, type RecordFilter, type RedPacketRecord } from './_community-store.ts'
+import { UNEVEN_SPLIT_MSG, fundOf, inGroupsOf, spendFund, splitShares, type RecordFilter, type RedPacketRecord } from './_community-store.ts'
 import { addWatchSeconds, broadcastToRoom, roomWatcherIds, sendToRoomEach, setRedPacketListProvider, watchSeconds } from './room-channel.ts'
 import { addWalletFlow } from './wallet.ts'
 
@@ -866,11 +866,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     }
     if (anchorFen > rpBalanceFen(user.id)) throw new ApiError(400, '红包账户余额不足，请先充值')
     accounts.set(user.id, rpBalanceFen(user.id) - anchorFen)
-    for (const [ownerId, fen] of ownerSpend) {
-      const fund = fundOf(ownerId)
-      fund.balanceFen -= fen
-      fund.totalConsumeFen += fen
-    }
+    for (const [ownerId, fen] of ownerSpend) spendFund(ownerId, fen, room.title)
     for (const row of plan) {
       const viewer = findUser(row.user_id)
       if (!viewer) continue

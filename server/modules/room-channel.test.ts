@@ -4,6 +4,8 @@ import WebSocket from 'ws'
 import { issueToken } from '../core/auth.ts'
 import { findRoom } from '../core/db.ts'
 import {
+  DANMAKU_PER_WINDOW,
+  DANMAKU_WINDOW_MS,
   addDanmaku,
   broadcastToRoom,
   dropRoomSockets,
@@ -130,6 +132,33 @@ describe('bullet comments', () => {
       expect(await c.next(isError)).toMatchObject({ action: 'danmaku', msg })
       expect(c.frames.filter(isBroadcast('danmaku'))).toEqual([])
     }
+  })
+
+  it('one user may say a few lines a second: a flood is cut, the rest of the room still speaks', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const flooder = await join(7, issueToken(1))
+    const other = await join(7, issueToken(2))
+    for (let i = 0; i < 50; i++) flooder.send({ action: 'danmaku', content: `刷屏${i}` })
+    await until(() => flooder.frames.filter(isError).length === 50 - DANMAKU_PER_WINDOW)
+    expect(flooder.frames.filter(isError).every((f) => f.msg === '发言太频繁，请稍后再试')).toBe(true)
+    other.send({ action: 'danmaku', content: '我也说一句' })
+    await other.next((f) => isBroadcast('danmaku')(f) && (f.data as { content: string }).content === '我也说一句')
+    expect(other.frames.filter(isBroadcast('danmaku')).map((f) => (f.data as { user_id: number }).user_id)).toEqual([1, 1, 1, 2])
+
+    vi.setSystemTime(Date.now() + DANMAKU_WINDOW_MS)
+    flooder.send({ action: 'danmaku', content: '歇一会再说' })
+    await other.next((f) => isBroadcast('danmaku')(f) && (f.data as { content: string }).content === '歇一会再说')
+  })
+
+  it.each([
+    [0, '直播未开始或已结束'],
+    [2, '直播未开始或已结束'],
+    [3, '直播未开始或已结束'],
+  ])('a room of status %i takes no comments', async (status, msg) => {
+    findRoom(7)!.status = status
+    const result = addDanmaku(7, { id: 1, nickname: '小川', avatar: '' } as Parameters<typeof addDanmaku>[1], '还在吗')
+    expect(result).toEqual({ ok: false, msg })
+    expect(recentDanmaku(7).some((l) => l.content === '还在吗')).toBe(false)
   })
 
   it('history answers the newest lines oldest first, the count bounded', async () => {
