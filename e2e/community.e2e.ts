@@ -333,6 +333,49 @@ describe('owner’s fund and red packets', () => {
   })
 })
 
+describe('amounts the fund and a packet cannot hold exactly', () => {
+  it('are refused on the recharge page and in the send panel, and nothing moves', async () => {
+    const owner = await openAs(OWNER, '/pages/group-owner/recharge')
+    const fund = frame(owner.page, 'pages/group-owner/recharge')
+    await expect.poll(() => fund.locator('[data-role="wallet-balance"]').textContent()).toBe('¥800.00')
+    const custom = fund.getByPlaceholder('请输入金额')
+    for (const [typed, toast] of [
+      ['12.345', '金额最多两位小数'],
+      ['99999999999999999999', '单次划转不能超过1000000元'],
+    ]) {
+      await custom.fill(typed)
+      await fund.getByRole('button', { name: '确认充值' }).click()
+      await expectToast(owner.page, toast)
+    }
+    expect(await balanceFen(3)).toBe(80000)
+    expect(await fund.locator('[data-role="fund-balance"]').textContent()).toBe('¥50.00')
+
+    await h().open(owner.page, '/pages/group/chat?id=301')
+    const chat = frame(owner.page, 'pages/group/chat')
+    await chat.getByRole('button', { name: '发红包' }).click()
+    const panel = chat.locator('[data-sheet="red-packet-panel"]')
+    await panel.getByRole('button', { name: '定额红包' }).click()
+    await panel.locator('[data-field="total"]').fill('10')
+    await panel.locator('[data-field="count"]').fill('3')
+    await panel.locator('[data-role="uneven-split"]', { hasText: '定额红包金额需能平分到每份' }).waitFor()
+    expect(await panel.getByText('单个 ¥').count()).toBe(0)
+    await panel.getByRole('button', { name: '塞钱进红包' }).click()
+    await expectToast(owner.page, '定额红包金额需能平分到每份，请调整金额或份数')
+    await panel.locator('[data-field="total"]').fill('10.005')
+    await panel.getByRole('button', { name: '塞钱进红包' }).click()
+    await expectToast(owner.page, '金额最多两位小数')
+    expect(await panel.isVisible()).toBe(true)
+    expect((await h().control<{ data: { balance_fen: number } }>('/__test/group-owner/3/fund', undefined, 'GET')).data.balance_fen).toBe(5000)
+
+    await panel.locator('[data-field="total"]').fill('10')
+    await panel.locator('[data-field="count"]').fill('4')
+    await panel.getByText('单个 ¥2.50').waitFor()
+    await panel.getByRole('button', { name: '塞钱进红包' }).click()
+    await expectToast(owner.page, '红包发送成功')
+    expect((await h().control<{ data: { balance_fen: number } }>('/__test/group-owner/3/fund', undefined, 'GET')).data.balance_fen).toBe(4000)
+  })
+})
+
 async function packetId(token: string): Promise<number> {
   const rows = await api<Array<{ type: number; extra: { packet_id?: number } }>>(token, 'GET', '/api/groups/301/messages?last_id=0')
   const card = rows.data.filter((m) => m.type === 6).at(-1)
@@ -356,6 +399,13 @@ describe('group management', () => {
     const barred = await h().control<{ data: { token: string } }>('/api/auth/login', { phone: MEMBER_B, password: process.env.JC_DEMO_PASSWORD || 'jc123456' })
     expect((await api(barred.data.token, 'GET', '/api/groups/301/messages?last_id=0')).code).toBe(403)
     expect((await api(barred.data.token, 'POST', '/api/groups/join-by-code', { code: CODE })).code).not.toBe(0)
+
+    // Barred from the group is barred from every live room, as the confirmation said.
+    const viewer = await openAs(MEMBER_B, '/pages/live/room?id=7')
+    const room = frame(viewer.page, 'pages/live/room')
+    await room.locator('.ls-error', { hasText: '你已被群主拉黑，无法进入直播间' }).waitFor()
+    expect(await viewer.page.locator('.danmaku-line').count()).toBe(0)
+    expect((await api(viewer.token, 'POST', '/api/live/danmaku/send', { room_id: 7, content: '我还在' })).msg).toBe('你已被群主拉黑，无法进入直播间')
   })
 
   it('draws the invite QR from image data only', async () => {

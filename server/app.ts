@@ -1,17 +1,17 @@
 // Builds the stand-in server: the REST API in the {code, msg, data} envelope,
 // the room channel, media, uploads and the built app, on one origin.
 
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import websocket from '@fastify/websocket'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { readdirSync, existsSync } from 'node:fs'
+import { createReadStream, readdirSync, existsSync } from 'node:fs'
 import { join, dirname } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { ApiError, fail } from './core/envelope.ts'
 import { applyFaults } from './core/faults.ts'
 import { seed } from './core/db.ts'
-import { storedUpload } from './core/uploads.ts'
+import { clearUploads, storedUpload } from './core/uploads.ts'
 import type { ModuleRegister, ServerContext } from './core/context.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -37,7 +37,16 @@ async function loadModules(): Promise<Array<{ name: string; register: ModuleRegi
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 12 * 1024 * 1024 })
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 12 * 1024 * 1024,
+    // A request the framework cannot route (a malformed URL) is answered like any refusal.
+    frameworkErrors: (err, req, res) => {
+      const reply = res as unknown as FastifyReply
+      if (req.url.startsWith('/api/')) return reply.code(400).send(fail(400, '请求地址无效'))
+      return reply.code(400).send(err.message)
+    },
+  })
   let base = ''
   const ctx: ServerContext = {
     testMode: Boolean(options.testMode),
@@ -50,6 +59,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   })
 
   seed()
+  app.addHook('onClose', async () => clearUploads())
   await app.register(websocket)
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } })
 
@@ -78,7 +88,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.get('/uploads/:name', async (req, reply) => {
     const file = storedUpload((req.params as { name: string }).name)
     if (!file) return reply.code(404).send('not found')
-    return reply.header('content-type', file.mime).header('cache-control', 'public, max-age=3600').send(file.body)
+    return reply.header('content-type', file.mime).header('cache-control', 'public, max-age=3600').send(createReadStream(file.path))
   })
 
   for (const mod of await loadModules()) await mod.register(app, ctx)

@@ -6,23 +6,52 @@ import type { FastifyRequest } from 'fastify'
 import { db, findUser, onReset, type UserRow } from './db.ts'
 import { notLoggedIn } from './envelope.ts'
 
-const tokens = new Map<string, number>()
-onReset(() => tokens.clear())
+/** How long a login lasts, in days: a setting (JC_SESSION_DAYS), a week unless set. */
+export const SESSION_DAYS = sessionDays(process.env.JC_SESSION_DAYS)
 
-export function issueToken(userId: number): string {
+export function sessionDays(setting: string | undefined, fallback = 7): number {
+  const days = Number(setting)
+  return setting !== undefined && setting.trim() !== '' && Number.isFinite(days) && days > 0 ? days : fallback
+}
+
+interface Session {
+  userId: number
+  expiresAt: number
+}
+
+const sessions = new Map<string, Session>()
+onReset(() => sessions.clear())
+
+export function issueToken(userId: number, now = Date.now()): string {
   const token = randomBytes(24).toString('hex')
-  tokens.set(token, userId)
+  sessions.set(token, { userId, expiresAt: now + SESSION_DAYS * 86400000 })
   return token
 }
 
 export function revokeToken(token: string): void {
-  tokens.delete(token)
+  sessions.delete(token)
+}
+
+/** Ends every session of the user but `keep` (the caller's own, when it stays logged in). */
+export function endSessionsOf(userId: number, keep?: string | null): number {
+  let ended = 0
+  for (const [token, s] of sessions) {
+    if (s.userId !== userId || token === keep) continue
+    sessions.delete(token)
+    ended += 1
+  }
+  return ended
 }
 
 export function userForToken(token: string | null | undefined): UserRow | undefined {
   if (!token) return undefined
-  const id = tokens.get(token)
-  return id === undefined ? undefined : findUser(id)
+  const s = sessions.get(token)
+  if (!s) return undefined
+  if (Date.now() >= s.expiresAt) {
+    sessions.delete(token)
+    return undefined
+  }
+  return findUser(s.userId)
 }
 
 export function bearerToken(req: FastifyRequest): string | null {

@@ -1,5 +1,7 @@
 // The reply envelope every JSON endpoint answers with: {code, msg, data}.
 
+import { isAbsent, wholeIn } from './numbers.ts'
+
 export interface Envelope<T = unknown> {
   code: number
   msg: string
@@ -34,15 +36,22 @@ export const badRequest = (msg: string) => new ApiError(400, msg)
 
 /** Reads a positive whole-number id from a path or body value, or fails. */
 export function idOf(value: unknown, what = 'ID'): number {
-  const n = typeof value === 'number' ? value : Number(String(value ?? '').trim())
-  if (!Number.isInteger(n) || n <= 0) throw badRequest(`${what}无效`)
+  const n = wholeIn(value, 1, Number.MAX_SAFE_INTEGER)
+  if (n === null) throw badRequest(`${what}无效`)
   return n
 }
 
-export function pageArgs(query: Record<string, unknown>, defaultSize = 10): { page: number; pageSize: number } {
-  const page = Math.max(1, Number.parseInt(String(query.page ?? '1'), 10) || 1)
-  const size = Number.parseInt(String(query.page_size ?? defaultSize), 10) || defaultSize
-  return { page, pageSize: Math.min(Math.max(size, 1), 100) }
+/**
+ * `page` (from 1) and `page_size` of a list query; missing ones take their
+ * defaults, anything that is no whole number above 0 is refused, and a page
+ * size above `maxSize` is served as `maxSize` rows.
+ */
+export function pageArgs(query: Record<string, unknown>, defaultSize = 10, maxSize = 100): { page: number; pageSize: number } {
+  const page = isAbsent(query.page) ? 1 : wholeIn(query.page, 1, Number.MAX_SAFE_INTEGER)
+  if (page === null) throw badRequest('页码无效')
+  const size = isAbsent(query.page_size) ? defaultSize : wholeIn(query.page_size, 1, Number.MAX_SAFE_INTEGER)
+  if (size === null) throw badRequest('每页条数无效')
+  return { page, pageSize: Math.min(size, maxSize) }
 }
 
 export function paged<T>(rows: T[], query: Record<string, unknown>, defaultSize = 10): { list: T[]; total: number; page: number; page_size: number } {

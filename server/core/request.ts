@@ -5,6 +5,9 @@
 
 import type { UserRow } from './db.ts'
 import { badRequest, idOf, notFound } from './envelope.ts'
+import { isAbsent, wholeIn } from './numbers.ts'
+
+export { isAbsent, wholeIn }
 
 export type Body = Record<string, unknown>
 
@@ -20,9 +23,25 @@ export function queryOf(req: { query?: unknown }): Body {
   return q && typeof q === 'object' ? (q as Body) : {}
 }
 
-/** A whole count from a query value: `fallback` when missing or unreadable, kept within 1…`max`. */
+/**
+ * A whole number field within `min`…`max` (see `wholeIn`); a missing field
+ * takes `fallback` when one is given. Anything else answers 400 with `msg`.
+ */
+export function wholeField(value: unknown, min: number, max: number, msg: string, fallback?: number): number {
+  if (fallback !== undefined && isAbsent(value)) return fallback
+  const n = wholeIn(value, min, max)
+  if (n === null) throw badRequest(msg)
+  return n
+}
+
+/** An optional whole-number filter of a query: null when missing or empty, else as `wholeField`. */
+export function optionalWhole(value: unknown, min: number, max: number, msg: string): number | null {
+  return isAbsent(value) ? null : wholeField(value, min, max, msg)
+}
+
+/** How many rows a list query asks for: `fallback` when missing, at most `max`; no count is refused. */
 export function boundedCount(value: unknown, fallback: number, max: number): number {
-  return Math.min(Math.max(Number.parseInt(String(value ?? fallback), 10) || fallback, 1), max)
+  return Math.min(wholeField(value, 1, Number.MAX_SAFE_INTEGER, '数量无效', fallback), max)
 }
 
 /** A required text field (a number reads as its digits), trimmed, at most `max` characters. */

@@ -97,11 +97,25 @@ export function setRoomAdmin(roomId: number, userId: number, on: boolean): void 
   else set.delete(userId)
 }
 
-export function addReportedWatch(userId: number, roomId: number, seconds: number): number {
+/** When each user's last report in a room was taken, by `${userId}:${roomId}`. */
+const lastReportAt = new Map<string, number>()
+/** What a user's first report in a room may cover: the page reports every 30 s, carrying over failed reports. */
+export const FIRST_WATCH_REPORT_MAX_S = 120
+
+/**
+ * Counts the seconds a room page reports, but never more than has passed
+ * since the user's previous report in the room (a first report covers at most
+ * `FIRST_WATCH_REPORT_MAX_S`): reports sent all at once count once.
+ */
+export function addReportedWatch(userId: number, roomId: number, seconds: number, now = Date.now()): { accepted: number; total: number } {
   const key = `${userId}:${roomId}`
-  const total = (reportedWatch.get(key) ?? 0) + seconds
+  const last = lastReportAt.get(key)
+  const passed = last === undefined ? FIRST_WATCH_REPORT_MAX_S : Math.round((now - last) / 1000)
+  const accepted = Math.max(0, Math.min(seconds, passed))
+  if (accepted > 0) lastReportAt.set(key, now)
+  const total = (reportedWatch.get(key) ?? 0) + accepted
   reportedWatch.set(key, total)
-  return total
+  return { accepted, total }
 }
 
 export function reportedWatchSeconds(userId: number, roomId: number): number {
@@ -137,6 +151,7 @@ onReset(() => {
   liveCards.length = 0
   admins.clear()
   reportedWatch.clear()
+  lastReportAt.clear()
   shareCodes.clear()
   seq = 0
   seedAdmins()

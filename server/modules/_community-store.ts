@@ -12,6 +12,7 @@ import { randomInt } from 'node:crypto'
 import { dateTime, db, findUser, nextId, onReset, type GroupRow, type UserRow } from '../core/db.ts'
 import { ApiError, badRequest, forbidden, notFound, paged } from '../core/envelope.ts'
 import { fenToYuan } from '../core/money.ts'
+import { addWalletFlow } from './wallet.ts'
 
 // ---------------------------------------------------------------- groups
 
@@ -114,6 +115,11 @@ export function memberRows(group: GroupRow) {
   return rows.sort((a, b) => b.role - a.role || a.id - b.id)
 }
 
+/** True when the user is a member of one of the groups `ownerId` owns. */
+export function inGroupsOf(ownerId: number, userId: number): boolean {
+  return db.groups.some((g) => g.owner_id === ownerId && isMember(g, userId))
+}
+
 export function isBlacklisted(group: GroupRow, userId: number): boolean {
   return (blacklists.get(group.id) ?? []).some((b) => b.user_id === userId)
 }
@@ -122,6 +128,16 @@ export function isBlacklisted(group: GroupRow, userId: number): boolean {
 export function isBarredAnywhere(userId: number): boolean {
   for (const rows of blacklists.values()) if (rows.some((b) => b.user_id === userId)) return true
   return false
+}
+
+export const ROOM_BAR_MSG = '你已被群主拉黑，无法进入直播间'
+
+/**
+ * Why the user may not be in a live room: a group's blacklist bars them from
+ * every room of the platform (their own room, as its anchor, excepted).
+ */
+export function roomBarOf(room: { anchor_id: number }, userId: number): string | null {
+  return userId !== room.anchor_id && isBarredAnywhere(userId) ? ROOM_BAR_MSG : null
 }
 
 export function blacklistAdd(group: GroupRow, userId: number, reason: string): void {
@@ -301,7 +317,22 @@ const funds = new Map<number, OwnerFund>()
 
 export const BADGE_CHOICES = ['⭐', '🌟', '💎', '🔥', '❤\uFE0F', '🎉', '👑', '🏆']
 
+/**
+ * The owner's fund, with every expired packet of theirs settled first, so
+ * that whoever reads or spends the fund sees what the packets gave back.
+ */
 export function fundOf(userId: number): OwnerFund {
+  const now = Date.now()
+  for (const p of packets) if (p.sender_id === userId) settleIfExpired(p, now)
+  return fundRow(userId)
+}
+
+/** True when the user has ever had a red-packet fund (it outlives their groups). */
+export function hasFund(userId: number): boolean {
+  return funds.has(userId)
+}
+
+function fundRow(userId: number): OwnerFund {
   let fund = funds.get(userId)
   if (!fund) {
     fund = {
@@ -339,7 +370,16 @@ export function rechargeFund(user: UserRow, fen: number): OwnerFund {
   fund.balanceFen += fen
   fund.totalRechargeFen += fen
   addFlow(fund, '余额划转充值', '充值', fen, '从余额账户划转')
+  addWalletFlow(user.id, 'consume', -fen, '划转到群红包账户')
   return fund
+}
+
+/** Pays `fen` out of the owner's fund for a room's task red packets; the caller has checked the balance. */
+export function spendFund(ownerId: number, fen: number, remark: string): void {
+  const fund = fundOf(ownerId)
+  fund.balanceFen -= fen
+  fund.totalConsumeFen += fen
+  addFlow(fund, '直播间任务红包', '红包支出', -fen, remark)
 }
 
 // ---------------------------------------------------------------- group red packets
@@ -349,12 +389,16 @@ export const PACKET_FINISHED = 2
 export const PACKET_EXPIRED = 3
 
 export const MAX_SHARES = 500
+/** A fixed packet pays every share the same whole fen, so its total must divide evenly. */
+export const UNEVEN_SPLIT_MSG = '定额红包金额需能平分到每份，请调整金额或份数'
 export const EXPIRE_CHOICES = [1, 12, 24, 48]
 
 export interface GrabRow {
   id: number
   user_id: number
   amountFen: number
+  /** Milliseconds since the epoch. */
+  at: number
   created_at: string
 }
 
@@ -371,6 +415,8 @@ export interface PacketRow {
   cover: string
   expiresAt: number
   status: number
+  /** When it was sent, ms since the epoch. */
+  sentAt: number
   /** Shares still to hand out, decided when the packet is sent. */
   shares: number[]
   grabs: GrabRow[]
@@ -434,6 +480,7 @@ export function sendPacket(group: GroupRow, owner: UserRow, input: SendPacketInp
     cover: input.cover,
     expiresAt: now + input.expireHours * 3600000,
     status: PACKET_ACTIVE,
+    sentAt: now,
     shares,
     grabs: [],
     created_at: dateTime(now),
@@ -461,7 +508,7 @@ function refundPacket(p: PacketRow, status: number): void {
   p.shares = []
   p.status = status
   if (left > 0) {
-    const fund = fundOf(p.sender_id)
+    const fund = fundRow(p.sender_id)
     fund.balanceFen += left
     fund.totalConsumeFen -= left
     addFlow(fund, '红包过期退回', '红包退回', left, p.title)
@@ -485,9 +532,11 @@ export function grabPacket(p: PacketRow, user: UserRow): GrabRow {
   if (p.status === PACKET_EXPIRED) throw new ApiError(400, '红包已过期')
   if (p.status !== PACKET_ACTIVE || p.shares.length === 0) throw new ApiError(400, '手慢了，红包已被抢完')
   const amountFen = p.shares.shift() as number
-  const grab: GrabRow = { id: nextId('groupRedPacketGrabs'), user_id: user.id, amountFen, created_at: dateTime(Date.now()) }
+  const at = Date.now()
+  const grab: GrabRow = { id: nextId('groupRedPacketGrabs'), user_id: user.id, amountFen, at, created_at: dateTime(at) }
   p.grabs.push(grab)
   user.balanceFen += amountFen
+  addWalletFlow(user.id, 'red_packet_income', amountFen, `群红包 · ${findGroup(p.group_id)?.name ?? '群聊'}`)
   if (p.shares.length === 0) p.status = PACKET_FINISHED
   return grab
 }
@@ -531,29 +580,51 @@ export function packetView(p: PacketRow, viewerId: number) {
   }
 }
 
-/** The caller's received and sent group red packets, newest first. */
-export function recordRows(userId: number, type: string) {
-  const rows: Array<{ sortKey: number; row: Record<string, unknown> }> = []
+/** One entry of the red-packet records, from any kind of red packet; `at` orders them. */
+export interface RedPacketRecord {
+  at: number
+  type: 'receive' | 'send'
+  title: string
+  /** "group", "live", "checkin", "answer", "referral" … */
+  source_type: string
+  source_text: string
+  desc: string
+  created_at: string
+  amount: number
+}
+
+/** Which records a list asks for: "receive", "send", or anything else for both. */
+export type RecordFilter = 'receive' | 'send' | ''
+
+/** The caller's received and sent group red packets. */
+export function recordRows(userId: number, type: RecordFilter): RedPacketRecord[] {
+  const rows: RedPacketRecord[] = []
   const groupName = (id: number) => findGroup(id)?.name ?? '群聊'
   for (const p of packets) {
     settleIfExpired(p)
     if (type !== 'send') {
       for (const g of p.grabs) {
         if (g.user_id !== userId) continue
-        rows.push({
-          sortKey: g.id,
-          row: { id: g.id, type: 'receive', title: p.title || '红包', source_type: 'group', source_text: '群红包', desc: `来自「${groupName(p.group_id)}」`, created_at: g.created_at, amount: fenToYuan(g.amountFen) },
-        })
+        rows.push({ at: g.at, type: 'receive', title: p.title || '红包', source_type: 'group', source_text: '群红包', desc: `来自「${groupName(p.group_id)}」`, created_at: g.created_at, amount: fenToYuan(g.amountFen) })
       }
     }
     if (type !== 'receive' && p.sender_id === userId) {
-      rows.push({
-        sortKey: p.id,
-        row: { id: p.id, type: 'send', title: p.title || '红包', source_type: 'group', source_text: '群红包', desc: `发到「${groupName(p.group_id)}」 · ${p.count}份`, created_at: p.created_at, amount: fenToYuan(p.totalFen) },
-      })
+      rows.push({ at: p.sentAt, type: 'send', title: p.title || '红包', source_type: 'group', source_text: '群红包', desc: `发到「${groupName(p.group_id)}」 · ${p.count}份`, created_at: p.created_at, amount: fenToYuan(p.totalFen) })
     }
   }
-  return rows.sort((a, b) => b.sortKey - a.sortKey).map((r) => r.row)
+  return rows
+}
+
+/**
+ * Records of every kind as the records page lists them: newest first, each
+ * with an id that stays the same as newer records arrive above it.
+ */
+export function recordList(rows: RedPacketRecord[]) {
+  return rows
+    .map((r, i) => ({ r, i }))
+    .sort((a, b) => a.r.at - b.r.at || a.i - b.i)
+    .map(({ r }, i) => ({ id: i + 1, type: r.type, title: r.title, source_type: r.source_type, source_text: r.source_text, desc: r.desc, created_at: r.created_at, amount: r.amount }))
+    .reverse()
 }
 
 // ---------------------------------------------------------------- seeding
@@ -628,5 +699,7 @@ export function listGroups(user: UserRow, query: Record<string, unknown>) {
     .filter((g) => !keyword || g.name.toLowerCase().includes(keyword))
     .sort((a, b) => activity(b) - activity(a) || b.id - a.id)
   const page = paged(rows, query, 20)
-  return { ...page, list: page.list.map(groupRow) }
+  // Someone browsing a group they are not in does not read its chat.
+  const row = (g: GroupRow) => (isMember(g, user.id) ? groupRow(g) : { ...groupRow(g), last_message: null })
+  return { ...page, list: page.list.map(row) }
 }

@@ -3,7 +3,7 @@
 // two real users. The caller is always the token's user; bodies never name it.
 
 import type { FastifyInstance } from 'fastify'
-import { requireUser } from '../core/auth.ts'
+import { bearerToken, endSessionsOf, requireUser } from '../core/auth.ts'
 import { dateTime, db, findUser, onReset, publicUser, type UserRow } from '../core/db.ts'
 import { badRequest, idOf, notFound, ok, paged } from '../core/envelope.ts'
 import { hashPassword, verifyPassword } from '../core/passwords.ts'
@@ -132,12 +132,14 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if (!user.passwordHash || !verifyPassword(oldPassword, user.passwordHash)) throw badRequest('原密码错误')
     if (oldPassword === newPassword) throw badRequest('新密码不能与原密码相同')
     user.passwordHash = hashPassword(newPassword)
+    // Whoever else held a login of this account holds it no longer; this device stays in.
+    endSessionsOf(user.id, bearerToken(req))
     return ok(undefined, '密码已修改')
   })
 
   app.post('/api/user/avatar', async (req) => {
     const user = requireUser(req)
-    const file = await receiveUpload(req)
+    const file = await receiveUpload(req, user.id)
     if (!file.mime.startsWith('image/')) throw badRequest('请上传图片')
     user.avatar = file.url
     return ok({ avatar: file.url, user: publicUser(user) })
@@ -251,8 +253,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/__test/referrals', async (req) => {
     const body = bodyOf(req)
-    const referrer = Number(body.referrer_id)
-    const owner = Number(body.owner_id)
+    const referrer = idOf(body.referrer_id, '用户ID')
+    const owner = idOf(body.owner_id, '用户ID')
     if (!findUser(referrer) || !findUser(owner)) throw notFound('用户不存在')
     referrerOf.set(owner, referrer)
     return ok({ owner_id: owner, referrer_id: referrer })
@@ -260,8 +262,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/__test/follows', async (req) => {
     const body = bodyOf(req)
-    const fan = Number(body.fan_id)
-    const anchor = Number(body.anchor_id)
+    const fan = idOf(body.fan_id, '用户ID')
+    const anchor = idOf(body.anchor_id, '用户ID')
     if (!findUser(fan) || !findUser(anchor)) throw notFound('用户不存在')
     db.follows.add(`${fan}:${anchor}`)
     followSince.set(`${fan}:${anchor}`, Date.now())

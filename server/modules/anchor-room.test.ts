@@ -64,7 +64,9 @@ describe('changing the shelf', () => {
 
 describe('live price and hot flag', () => {
   it.each([
-    [12.348, 1235],
+    [12.348, null],
+    ['0.005', null],
+    [12.3, 1230],
     ['12.34', 1234],
     ['0.01', 1],
     [0, null],
@@ -77,7 +79,8 @@ describe('live price and hot flag', () => {
   })
 
   it('sets the price in fen and the hot flag, which moves the entry first', async () => {
-    expect(await call('POST', '/api/live/products/503/price', anchor(), { live_price: 12.348 })).toMatchObject({ code: 0, data: { live_price: 12.35 } })
+    expect(await call('POST', '/api/live/products/503/price', anchor(), { live_price: 12.348 })).toMatchObject({ code: 400, msg: '请输入有效的价格（最多两位小数）' })
+    expect(await call('POST', '/api/live/products/503/price', anchor(), { live_price: 12.35 })).toMatchObject({ code: 0, data: { live_price: 12.35 } })
     expect(await call('POST', '/api/live/products/503/hot', anchor(), { is_hot: 1 })).toMatchObject({ code: 0 })
     expect(await call('POST', '/api/live/products/501/hot', anchor(), { is_hot: 0 })).toMatchObject({ code: 0 })
     const rows = await shelf()

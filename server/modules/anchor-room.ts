@@ -11,7 +11,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUser } from '../core/auth.ts'
 import { db, findProduct, nextId, type RoomProductRow, type UserRow } from '../core/db.ts'
 import { badRequest, idOf, notFound, ok, paged } from '../core/envelope.ts'
-import { fenToYuan } from '../core/money.ts'
+import { fenToYuan, yuanToFen } from '../core/money.ts'
 import { giftOrders } from '../core/room-state.ts'
 import type { ServerContext } from '../core/context.ts'
 import { bodyOf, boundedCount, queryOf } from '../core/request.ts'
@@ -34,14 +34,13 @@ function anchorsShelfEntry(user: UserRow, value: unknown): RoomProductRow {
 }
 
 /**
- * A live price in yuan (a number or a numeric text) to fen, to the nearest
- * fen; null when it is no positive amount within the limit.
+ * A live price in yuan (a number or a numeric text with at most two
+ * decimals) as whole fen; null when it is no positive amount within the
+ * limit, or finer than a fen.
  */
 export function livePriceFen(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^\d+(\.\d+)?$/.test(text)) return null
-  const fen = Math.round(Number(text) * 100 + 1e-7)
-  return fen >= 1 && fen <= LIVE_PRICE_MAX_FEN ? fen : null
+  const fen = yuanToFen(value)
+  return fen !== null && fen >= 1 && fen <= LIVE_PRICE_MAX_FEN ? fen : null
 }
 
 function flagOf(value: unknown): 0 | 1 | null {
@@ -111,7 +110,7 @@ export function register(app: FastifyInstance, _ctx: ServerContext): void {
     const user = requireUser(req)
     const rp = anchorsShelfEntry(user, (req.params as { id: string }).id)
     const fen = livePriceFen(bodyOf(req).live_price)
-    if (fen === null) throw badRequest('请输入有效的价格')
+    if (fen === null) throw badRequest('请输入有效的价格（最多两位小数）')
     rp.livePriceFen = fen
     return ok({ room_product_id: rp.id, live_price: fenToYuan(fen) }, '价格已更新')
   })

@@ -18,7 +18,7 @@ import { fenToYuan } from '../core/money.ts'
 import { receiveUpload } from '../core/uploads.ts'
 import { giftOrders } from '../core/room-state.ts'
 import type { ServerContext } from '../core/context.ts'
-import { bodyOf, queryOf } from '../core/request.ts'
+import { bodyOf, optionalWhole, queryOf, wholeField } from '../core/request.ts'
 import { anchorsRoom, roomOr404, pushUrlOf } from '../core/rooms.ts'
 import { anchorOr404 } from '../core/users.ts'
 import { anchorView, roomListRow } from './discovery.ts'
@@ -81,9 +81,7 @@ function titleField(value: unknown): string {
 }
 
 function liveTypeField(value: unknown): 1 | 2 {
-  const n = Number(value ?? 1)
-  if (n !== 1 && n !== 2) throw badRequest('直播类型无效')
-  return n
+  return wholeField(value, 1, 2, '直播类型无效', 1) as 1 | 2
 }
 
 function scheduleFor(liveType: number, value: unknown): string | null {
@@ -401,11 +399,7 @@ function promotionsOf(anchorId: number): PromotionRow[] {
 function productFilter(query: Body): (p: ProductRow) => boolean {
   const keyword = typeof query.keyword === 'string' ? query.keyword.trim().toLowerCase() : ''
   const rawCategory = query.category_id
-  let category: number | null = null
-  if (rawCategory !== undefined && rawCategory !== null && String(rawCategory).trim() !== '') {
-    category = Number(String(rawCategory).trim())
-    if (!Number.isInteger(category)) throw badRequest('分类无效')
-  }
+  const category = optionalWhole(rawCategory, 0, Number.MAX_SAFE_INTEGER, '分类无效')
   return (p) => (!keyword || p.name.toLowerCase().includes(keyword)) && (category === null || p.category_id === category)
 }
 
@@ -457,12 +451,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/live/my-rooms', async (req) => {
     const user = requireUser(req)
     const q = queryOf(req)
-    const raw = q.status
-    let status: number | null = null
-    if (raw !== undefined && raw !== null && String(raw).trim() !== '' && String(raw).trim() !== 'all') {
-      status = Number(String(raw).trim())
-      if (!Number.isInteger(status)) throw badRequest('状态无效')
-    }
+    const status = q.status === 'all' ? null : optionalWhole(q.status, 0, Number.MAX_SAFE_INTEGER, '状态无效')
     const rows = db.rooms
       .filter((r) => r.anchor_id === user.id && (status === null || r.status === status))
       .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id)
@@ -472,8 +461,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   app.post('/api/live/cover-upload', async (req) => {
-    requireUser(req)
-    const { url } = await receiveUpload(req)
+    const user = requireUser(req)
+    const { url } = await receiveUpload(req, user.id)
     return ok({ url })
   })
 
@@ -745,19 +734,20 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const body = bodyOf(req)
     const kind = String(body.kind ?? '') as RecordKind
     if (!RECORD_KINDS.includes(kind) || kind === 'orders') throw badRequest('记录类型无效')
-    const count = Math.min(200, Math.max(1, Math.trunc(Number(body.count) || 1)))
-    const userId = Number(body.user_id) || 1
+    const whole = (key: string, fallback: number) => wholeField(body[key], 0, Number.MAX_SAFE_INTEGER, `${key}无效`, fallback)
+    const count = Math.min(200, wholeField(body.count, 1, Number.MAX_SAFE_INTEGER, 'count无效', 1))
+    const userId = wholeField(body.user_id, 1, Number.MAX_SAFE_INTEGER, 'user_id无效', 1)
     const ids: number[] = []
     for (let i = 0; i < count; i++) {
       const row = addRoomRecord(room.id, kind, {
         user_id: userId,
-        total_duration: Number(body.total_duration ?? 60 + i),
-        amountFen: Number(body.amount_fen ?? 100),
+        total_duration: whole('total_duration', 60 + i),
+        amountFen: whole('amount_fen', 100),
         gift_name: typeof body.gift_name === 'string' ? body.gift_name : '小心心',
-        quantity: Number(body.quantity ?? 1),
-        watch_duration: Number(body.watch_duration ?? 0),
+        quantity: whole('quantity', 1),
+        watch_duration: whole('watch_duration', 0),
         user_answer: typeof body.user_answer === 'string' ? body.user_answer : 'A',
-        is_correct: Number(body.is_correct ?? 1),
+        is_correct: whole('is_correct', 1),
         content: typeof body.content === 'string' ? body.content : `第${i + 1}条`,
       })
       ids.push(row.id)

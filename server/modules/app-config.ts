@@ -50,6 +50,8 @@ const defaultProfileNav = () =>
       subtitle: '',
       items: [
         { name: '我的钱包', page_path: 'pages/user/wallet', emoji: '💰', require_role: 'all', subtitle: '充值、提现与账单' },
+        // Everyone may receive red packets, so everyone has the records.
+        { name: '红包记录', page_path: 'pages/redpacket/list', emoji: '🧧', require_role: 'all', subtitle: '收到与发出的红包' },
         { name: '消息通知', page_path: 'pages/user/notifications', emoji: '🔔', require_role: 'all' },
         { name: '消息中心', page_path: 'pages/user/messages', emoji: '💬', require_role: 'all', subtitle: '私信与系统通知' },
         { name: '我的关注', page_path: 'pages/user/follows', emoji: '❤️', require_role: 'all' },
@@ -74,7 +76,6 @@ const defaultProfileNav = () =>
       subtitle: '',
       items: [
         { name: '群主中心', page_path: 'pages/group-owner/index', emoji: '👑', require_role: 'group_owner' },
-        { name: '红包记录', page_path: 'pages/redpacket/list', emoji: '🧧', require_role: 'group_owner' },
         { name: '我推荐的群主', page_path: 'pages/user/referral-owners', emoji: '🤝', require_role: 'group_owner' },
       ],
     },

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../app.ts'
+import { SESSION_DAYS, sessionDays } from '../core/auth.ts'
 import { db, demoPassword } from '../core/db.ts'
 import { useTestServer } from '../test-kit.ts'
 
@@ -191,5 +192,70 @@ describe('test controls', () => {
     } finally {
       await plain.close()
     }
+  })
+})
+
+describe('sessions', () => {
+  const login = async (password = demoPassword) => (await post('/api/auth/login', { phone: SEEDED, password })).data?.token as string
+  const whoIs = async (token: string) => (await server.call('GET', '/api/user/info', token)).code
+
+  it('a login lasts the set number of days, then answers 401', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-03-01T10:00:00Z'))
+    const token = await login()
+    vi.setSystemTime(new Date(Date.parse('2026-03-01T10:00:00Z') + SESSION_DAYS * 86400000 - 1000))
+    expect(await whoIs(token)).toBe(0)
+    vi.setSystemTime(new Date(Date.parse('2026-03-01T10:00:00Z') + SESSION_DAYS * 86400000))
+    expect(await whoIs(token)).toBe(401)
+  })
+
+  it.each([
+    ['7', 7],
+    ['0.5', 0.5],
+    [undefined, 7],
+    ['', 7],
+    ['0', 7],
+    ['-3', 7],
+    ['abc', 7],
+  ])('the setting %j gives sessions of %j days', (setting, days) => {
+    expect(sessionDays(setting)).toBe(days)
+  })
+
+  it('a password change ends the other logins of the account and keeps the one that changed it', async () => {
+    const phone = await login()
+    const laptop = await login()
+    expect((await server.call('PUT', '/api/user/password', phone, { old_password: demoPassword, new_password: 'newpass1' })).code).toBe(0)
+    expect(await whoIs(phone)).toBe(0)
+    expect(await whoIs(laptop)).toBe(401)
+  })
+
+  it('a password reset ends every login of the account', async () => {
+    const before = await login()
+    const code = await sendAndRead(SEEDED, 'reset')
+    expect((await post('/api/auth/reset-password', { phone: SEEDED, code, password: 'newpass1' })).code).toBe(0)
+    expect(await whoIs(before)).toBe(401)
+    expect(await whoIs(await login('newpass1'))).toBe(0)
+  })
+
+  it('five wrong passwords lock password login for the phone for 15 minutes, the right one included', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-03-01T10:00:00Z'))
+    const msgs: string[] = []
+    for (let i = 0; i < 5; i++) msgs.push((await post('/api/auth/login', { phone: SEEDED, password: 'wrong-pass' })).msg)
+    expect(msgs).toEqual([...Array(4).fill('手机号或密码错误'), '密码错误次数过多，请15分钟后再试'])
+    expect(await post('/api/auth/login', { phone: SEEDED, password: demoPassword })).toMatchObject({ code: 429, msg: '密码错误次数过多，请15分钟后再试' })
+    // Another phone is not locked.
+    expect((await post('/api/auth/login', { phone: '13800000002', password: demoPassword })).code).toBe(0)
+    vi.setSystemTime(new Date('2026-03-01T10:14:01Z'))
+    expect((await post('/api/auth/login', { phone: SEEDED, password: demoPassword })).msg).toBe('密码错误次数过多，请1分钟后再试')
+    vi.setSystemTime(new Date('2026-03-01T10:15:00Z'))
+    expect((await post('/api/auth/login', { phone: SEEDED, password: demoPassword })).code).toBe(0)
+  })
+
+  it('a right password in between starts the count again', async () => {
+    for (let i = 0; i < 4; i++) await post('/api/auth/login', { phone: SEEDED, password: 'wrong-pass' })
+    expect((await post('/api/auth/login', { phone: SEEDED, password: demoPassword })).code).toBe(0)
+    for (let i = 0; i < 4; i++) await post('/api/auth/login', { phone: SEEDED, password: 'wrong-pass' })
+    expect((await post('/api/auth/login', { phone: SEEDED, password: demoPassword })).code).toBe(0)
   })
 })

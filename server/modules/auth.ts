@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { dateTime, db, nextId, onReset, publicUser, type UserRow } from '../core/db.ts'
 import { ApiError, badRequest, ok } from '../core/envelope.ts'
 import { hashPassword, verifyPassword } from '../core/passwords.ts'
-import { issueToken, requireUser } from '../core/auth.ts'
+import { endSessionsOf, issueToken, requireUser } from '../core/auth.ts'
 import type { ServerContext } from '../core/context.ts'
 import { bodyOf, queryOf } from '../core/request.ts'
 
@@ -17,6 +17,8 @@ export type SmsScene = (typeof SMS_SCENES)[number]
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const SEND_INTERVAL_MS = 60 * 1000
 export const MAX_CODE_ATTEMPTS = 5
+export const MAX_PASSWORD_FAILURES = 5
+export const PASSWORD_LOCK_MS = 15 * 60 * 1000
 export const MIN_PASSWORD_LENGTH = 6
 export const MAX_PASSWORD_LENGTH = 64
 const OAUTH_CODE_TTL_MS = 5 * 60 * 1000
@@ -44,7 +46,31 @@ const oauthCodes = new Map<string, { openid: string; expiresAt: number }>()
 /** WeChat openid → user id. */
 const wechatUsers = new Map<string, number>()
 
+/** Wrong passwords in a row per phone, and until when its password login is locked. */
+const passwordFailures = new Map<string, { count: number; lockedUntil: number }>()
+
+function lockText(until: number, now: number): string {
+  return `密码错误次数过多，请${Math.max(1, Math.ceil((until - now) / 60000))}分钟后再试`
+}
+
+/** A phone whose password was wrong too often may not log in with a password for a while. */
+function refuseWhileLocked(phone: string, now = Date.now()): void {
+  const entry = passwordFailures.get(phone)
+  if (entry && entry.lockedUntil > now) throw new ApiError(429, lockText(entry.lockedUntil, now))
+}
+
+function countPasswordFailure(phone: string, now = Date.now()): void {
+  const entry = passwordFailures.get(phone) ?? { count: 0, lockedUntil: 0 }
+  entry.count += 1
+  if (entry.count >= MAX_PASSWORD_FAILURES) {
+    passwordFailures.set(phone, { count: 0, lockedUntil: now + PASSWORD_LOCK_MS })
+    throw new ApiError(429, lockText(now + PASSWORD_LOCK_MS, now))
+  }
+  passwordFailures.set(phone, entry)
+}
+
 onReset(() => {
+  passwordFailures.clear()
   smsCodes.clear()
   lastSendAt.clear()
   lastSentCode.clear()
@@ -174,9 +200,14 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const phone = phoneOf(body)
     const password = typeof body.password === 'string' ? body.password : ''
     if (!password) throw badRequest('请输入密码')
+    refuseWhileLocked(phone)
     const user = userByPhone(phone)
     // One answer for an unknown phone and a wrong password.
-    if (!user || !verifyPassword(password, user.passwordHash)) throw badRequest('手机号或密码错误')
+    if (!user || !verifyPassword(password, user.passwordHash)) {
+      countPasswordFailure(phone)
+      throw badRequest('手机号或密码错误')
+    }
+    passwordFailures.delete(phone)
     return ok(loginReply(user))
   })
 
@@ -207,6 +238,9 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if (!user) throw badRequest('该手机号未注册')
     consumeCode(phone, 'reset', body.code)
     user.passwordHash = hashPassword(password)
+    // Every login made with the old password ends; the new one may be tried at once.
+    endSessionsOf(user.id)
+    passwordFailures.delete(phone)
     return ok(undefined, '密码已重置')
   })
 

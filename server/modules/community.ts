@@ -13,7 +13,7 @@ import { badRequest, idOf, notFound, ok } from '../core/envelope.ts'
 import { fenToYuan, positiveFen } from '../core/money.ts'
 import { receiveUpload } from '../core/uploads.ts'
 import type { ServerContext } from '../core/context.ts'
-import { bodyOf, boundedCount } from '../core/request.ts'
+import { bodyOf, boundedCount, wholeField, wholeIn } from '../core/request.ts'
 import {
   EXPIRE_CHOICES,
   MAX_SHARES,
@@ -22,6 +22,7 @@ import {
   MSG_STICKER,
   MSG_SYSTEM,
   MSG_TEXT,
+  UNEVEN_SPLIT_MSG,
   addMember,
   appendGroupMessage,
   blacklistAdd,
@@ -40,6 +41,7 @@ import {
   messageView,
   messagesAfter,
   packetView,
+  recordList,
   recordRows,
   removeMember,
   requireGroup,
@@ -47,6 +49,7 @@ import {
   requireOwner,
   sendPacket,
 } from './_community-store.ts'
+import { roomRecordRows } from './red-packets.ts'
 
 type Body = Record<string, unknown>
 
@@ -106,8 +109,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   app.post('/api/group/avatar-upload', async (req) => {
-    requireUser(req)
-    const { url } = await receiveUpload(req)
+    const user = requireUser(req)
+    const { url } = await receiveUpload(req, user.id)
     return ok({ url })
   })
 
@@ -212,8 +215,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(req)
     const group = requireGroup(groupIdOf(req.params))
     requireMember(group, user)
-    const raw = String((req.query as Body).last_id ?? '0').trim()
-    const lastId = /^\d+$/.test(raw) ? Number(raw) : 0
+    const lastId = wholeField((req.query as Body).last_id, 0, Number.MAX_SAFE_INTEGER, 'last_id无效', 0)
     return ok(messagesAfter(group.id, lastId))
   })
 
@@ -222,9 +224,9 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const group = requireGroup(groupIdOf(req.params))
     requireMember(group, user)
     const body = bodyOf(req)
-    const type = Number(body.type)
+    const type = wholeIn(body.type, 1, 99)
     // Members post text, images and stickers; cards, red packets and system lines come from the server.
-    if (![MSG_TEXT, MSG_IMAGE, MSG_STICKER].includes(type)) throw badRequest('不支持的消息类型')
+    if (type === null || ![MSG_TEXT, MSG_IMAGE, MSG_STICKER].includes(type)) throw badRequest('不支持的消息类型')
     const content = textField(body.content, type === MSG_STICKER ? STICKER_MAX : TEXT_MAX, '消息')
     if (!content) throw badRequest('消息不能为空')
     if (type === MSG_IMAGE && !isImageAddress(content)) throw badRequest('图片地址无效')
@@ -235,7 +237,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(req)
     const group = requireGroup(groupIdOf(req.params))
     requireMember(group, user)
-    const { url } = await receiveUpload(req)
+    const { url } = await receiveUpload(req, user.id)
     return ok({ url })
   })
 
@@ -263,15 +265,15 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const group = requireGroup(groupIdOf(req.params))
     requireOwner(group, user)
     const body = bodyOf(req)
-    const type = Number(body.type)
-    if (type !== 1 && type !== 2) throw badRequest('红包类型无效')
+    const type = wholeField(body.type, 1, 2, '红包类型无效')
     const totalFen = positiveFen(body.total_amount, '红包金额无效（最多两位小数）')
-    const count = Number(body.count)
-    if (!Number.isInteger(count) || count < 1 || count > MAX_SHARES) throw badRequest(`红包份数需在1-${MAX_SHARES}之间`)
+    const count = wholeField(body.count, 1, MAX_SHARES, `红包份数需在1-${MAX_SHARES}之间`)
     if (totalFen < count) throw badRequest('每份红包至少0.01元')
+    if (type === 1 && totalFen % count !== 0) throw badRequest(UNEVEN_SPLIT_MSG)
     const cover = textField(body.cover, 500, '封面')
     if (!/^[1-4]$/.test(cover) && !isImageAddress(cover)) throw badRequest('请选择红包封面')
-    const hours = Number(body.expire_hours)
+    const hours = wholeField(body.expire_hours, 1, 48, '有效期限无效', 24)
+    if (!EXPIRE_CHOICES.includes(hours)) throw badRequest('有效期限无效')
     const { packet, message } = sendPacket(group, user, {
       type,
       totalFen,
@@ -279,7 +281,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       title: textField(body.title, 50, '红包标题'),
       blessing: textField(body.blessing, 100, '祝福语'),
       cover,
-      expireHours: EXPIRE_CHOICES.includes(hours) ? hours : 24,
+      expireHours: hours,
     })
     return ok({ packet_id: packet.id, message: messageView(message), balance: fenToYuan(fundOf(user.id).balanceFen) })
   })
@@ -305,8 +307,10 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/api/red-packet/records', async (req) => {
     const user = requireUser(req)
-    const type = String((req.query as Body).type ?? '')
-    return ok({ list: recordRows(user.id, type === 'receive' || type === 'send' ? type : '') })
+    const raw = String((req.query as Body).type ?? '')
+    const type = raw === 'receive' || raw === 'send' ? raw : ''
+    // Group red packets, room red packets and the rooms' task red packets, in one list.
+    return ok({ list: recordList([...recordRows(user.id, type), ...roomRecordRows(user.id, type)]) })
   })
 
   if (!ctx.testMode) return
@@ -319,7 +323,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const body = bodyOf(req)
     const sender = idOf(body.sender_id, '用户ID')
     const extra = body.extra && typeof body.extra === 'object' ? (body.extra as Record<string, unknown>) : null
-    return ok(messageView(appendGroupMessage(group.id, sender, Number(body.type) || MSG_TEXT, String(body.content ?? ''), extra)))
+    return ok(messageView(appendGroupMessage(group.id, sender, wholeField(body.type, 1, 99, 'type无效', MSG_TEXT), String(body.content ?? ''), extra)))
   })
 
   app.get('/__test/groups/:id', async (req) => {

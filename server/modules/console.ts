@@ -12,9 +12,10 @@ import { badRequest, forbidden, ok } from '../core/envelope.ts'
 import { fenToYuan } from '../core/money.ts'
 import type { ServerContext } from '../core/context.ts'
 import { giftOrders, isRoomAdminOf, setRoomAdmin } from '../core/room-state.ts'
-import { bodyOf, queryOf } from '../core/request.ts'
+import { bodyOf, queryOf, wholeField } from '../core/request.ts'
 import { requireRoomAnchor, requireRoomManager, roomOr404 } from '../core/rooms.ts'
 import { userOr404 } from '../core/users.ts'
+import { roomBarOf } from './_community-store.ts'
 import { dropUserSockets, roomOnlineCount, roomOnlineUserIds, setChannelGate, watchSeconds } from './room-channel.ts'
 
 export const MUTE_DEFAULT_S = 3600
@@ -54,19 +55,32 @@ onReset(() => {
   kicked.clear()
 })
 
-function kick(user: UserRow, room: RoomRow, target: UserRow): void {
+/**
+ * The one rule of muting and kicking (`what` names the act in the refusal):
+ * the room's anchor or an admin acts on a viewer; nobody acts on the anchor
+ * or on themself, and an admin does not act on another admin.
+ */
+function requireModeration(user: UserRow, room: RoomRow, target: UserRow, what: '禁言' | '踢出'): void {
   requireRoomManager(user, room)
-  if (target.id === room.anchor_id) throw badRequest('不能踢出主播')
-  if (target.id === user.id) throw badRequest('不能踢出自己')
-  if (user.id !== room.anchor_id && isRoomAdminOf(room.id, target.id)) throw forbidden('房管不能踢出其他房管')
+  if (target.id === room.anchor_id) throw badRequest(`不能${what}主播`)
+  if (target.id === user.id) throw badRequest(`不能${what}自己`)
+  if (user.id !== room.anchor_id && isRoomAdminOf(room.id, target.id)) throw forbidden(`房管不能${what}其他房管`)
+}
+
+function kick(user: UserRow, room: RoomRow, target: UserRow): void {
+  requireModeration(user, room, target, '踢出')
   kicked.set(key(room.id, target.id), Date.now() + KICK_BAR_S * 1000)
   dropUserSockets(room.id, target.id)
 }
 
 export function register(app: FastifyInstance, _ctx: ServerContext): void {
+  const barred = (roomId: number, userId: number) => {
+    const room = findRoom(roomId)
+    return room ? roomBarOf(room, userId) : null
+  }
   setChannelGate({
-    canJoin: (roomId, userId) => (isKicked(roomId, userId) ? '你已被移出直播间，请稍后再来' : null),
-    canSpeak: (roomId, userId) => (isMuted(roomId, userId) ? '你已被禁言' : null),
+    canJoin: (roomId, userId) => barred(roomId, userId) ?? (isKicked(roomId, userId) ? '你已被移出直播间，请稍后再来' : null),
+    canSpeak: (roomId, userId) => barred(roomId, userId) ?? (isMuted(roomId, userId) ? '你已被禁言' : null),
   })
 
   app.post('/api/live/manage/add-admin', async (req) => {
@@ -98,12 +112,10 @@ export function register(app: FastifyInstance, _ctx: ServerContext): void {
     const room = roomOr404(body.room_id)
     requireRoomManager(user, room)
     const target = userOr404(body.target_user_id)
-    if (target.id === room.anchor_id) throw badRequest('不能禁言主播')
-    if (target.id === user.id) throw badRequest('不能禁言自己')
-    const raw = body.duration === undefined || body.duration === null || body.duration === '' ? MUTE_DEFAULT_S : Number(body.duration)
-    if (!Number.isInteger(raw) || raw <= 0 || raw > MUTE_MAX_S) throw badRequest('禁言时长无效')
-    muted.set(key(room.id, target.id), Date.now() + raw * 1000)
-    return ok({ target_user_id: target.id, duration: raw }, '已禁言')
+    requireModeration(user, room, target, '禁言')
+    const seconds = wholeField(body.duration, 1, MUTE_MAX_S, '禁言时长无效', MUTE_DEFAULT_S)
+    muted.set(key(room.id, target.id), Date.now() + seconds * 1000)
+    return ok({ target_user_id: target.id, duration: seconds }, '已禁言')
   })
 
   app.post('/api/live/manage/kick', async (req) => {
@@ -124,8 +136,10 @@ export function register(app: FastifyInstance, _ctx: ServerContext): void {
   // The room's logged-in viewers with their watch time in this live; the anchor is not listed.
   if (!app.hasRoute({ method: 'GET', url: '/api/live/online-status' })) {
     app.get('/api/live/online-status', async (req) => {
-      requireUser(req)
+      const user = requireUser(req)
       const room = roomOr404(queryOf(req).room_id)
+      // Who watches, for how long and who is muted: for the people who run the room.
+      requireRoomManager(user, room)
       const users = roomOnlineUserIds(room.id)
         .filter((id) => id !== room.anchor_id)
         .flatMap((id) => {

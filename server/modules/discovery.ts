@@ -11,7 +11,7 @@ import { anchorBrief, dateTime, db, findRoom, findUser, nextId, onReset, type Ro
 import { badRequest, forbidden, idOf, notFound, ok, paged } from '../core/envelope.ts'
 import { requireUser } from '../core/auth.ts'
 import type { ServerContext } from '../core/context.ts'
-import { bodyOf } from '../core/request.ts'
+import { bodyOf, optionalWhole, wholeField, wholeIn } from '../core/request.ts'
 import { anchorsRoom } from '../core/rooms.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -133,10 +133,7 @@ export function roomListRow(room: RoomRow) {
 
 /** Reads an optional whole-number filter; an empty value means "no filter". */
 function optionalInt(value: unknown, what: string): number | null {
-  if (value === undefined || value === null || String(value).trim() === '') return null
-  const n = Number(String(value).trim())
-  if (!Number.isInteger(n)) throw badRequest(`${what}无效`)
-  return n
+  return optionalWhole(value, 0, Number.MAX_SAFE_INTEGER, `${what}无效`)
 }
 
 function keywordOf(query: Query): string {
@@ -318,8 +315,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const body = bodyOf(req)
     const room = anchorsRoom(user, body.room_id, '只有主播可以录制片段')
     if (room.status !== 1) throw badRequest('直播已结束，无法录制')
-    const duration = Number(body.duration)
-    if (![30, 60, 120, 300].includes(duration)) throw badRequest('片段时长无效')
+    const duration = wholeIn(body.duration, 30, 300)
+    if (duration === null || ![30, 60, 120, 300].includes(duration)) throw badRequest('片段时长无效')
     const row: ReplayRow = {
       id: nextId('replays'),
       room_id: room.id,
@@ -344,9 +341,10 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   // Adds rooms of one status so that paging can be exercised past one page.
   app.post('/__test/discovery/rooms', async (req) => {
-    const body = (req.body ?? {}) as { status?: number; count?: number; category_id?: number }
-    const status = [0, 1, 2, 3].includes(Number(body.status)) ? Number(body.status) : 1
-    const count = Math.min(100, Math.max(1, Math.trunc(Number(body.count) || 1)))
+    const body = bodyOf(req)
+    const status = wholeField(body.status, 0, 3, 'status无效', 1)
+    const count = Math.min(100, wholeField(body.count, 1, Number.MAX_SAFE_INTEGER, 'count无效', 1))
+    const categoryId = wholeField(body.category_id, 1, Number.MAX_SAFE_INTEGER, 'category_id无效', 1)
     const now = Date.now()
     const ids: number[] = []
     for (let i = 0; i < count; i++) {
@@ -362,7 +360,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
         stream_key: `room_${id}`,
         push_secret: `t${id.toString(36)}`,
         live_type: status === 0 ? 2 : 1,
-        category_id: Number(body.category_id) || 1,
+        category_id: categoryId,
         description: '',
         scheduled_start: status === 0 ? dateTime(now + 3600000 * (i + 1)) : null,
         started_at: status === 1 ? now - 60000 * i : null,

@@ -75,7 +75,10 @@ describe('room rankings', () => {
   })
 
   it('orders the audience by counted watch time and places the caller', async () => {
-    addReportedWatch(2, 7, 3600)
+    // An hour of reports, each covering the time since the one before.
+    const start = Date.now() - 3600_000
+    addReportedWatch(2, 7, 120, start)
+    addReportedWatch(2, 7, 3480, start + 3480_000)
     const res = await call<{ list: Array<{ user_id: number; duration_text: string; enter_count: number }> }>('GET', '/api/ranking/audience?room_id=7')
     expect(res.data!.list.map((r) => r.user_id)).toEqual([3, 2, 1])
     expect(res.data!.list[1]).toMatchObject({ duration_text: '1小时10分钟', enter_count: 2 })

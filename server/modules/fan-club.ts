@@ -10,7 +10,7 @@ import { dateTime, db, findUser, onReset, type UserRow } from '../core/db.ts'
 import { badRequest, forbidden, ok, paged } from '../core/envelope.ts'
 import type { ServerContext } from '../core/context.ts'
 import { reportedWatchSeconds, shareCodeOwner, sourceReports } from '../core/room-state.ts'
-import { bodyOf, queryOf } from '../core/request.ts'
+import { bodyOf, queryOf, wholeField } from '../core/request.ts'
 import { roomOr404 } from '../core/rooms.ts'
 import { anchorOr404 } from '../core/users.ts'
 import { watchSeconds } from './room-channel.ts'
@@ -270,8 +270,7 @@ export function register(app: FastifyInstance, _ctx: ServerContext): void {
   app.get('/api/ranking/archive', async (req) => {
     const q = queryOf(req)
     const room = roomOr404(q.room_id)
-    const type = Number(q.type ?? 1)
-    if (type !== 1 && type !== 2) throw badRequest('排行类型无效')
+    const type = wholeField(q.type, 1, 2, '排行类型无效', 1)
     return ok({ room_id: room.id, type, list: type === 1 ? groupOwnerRanking(room.id) : audienceRanking(room.id), archived_at: dateTime(Date.now()) })
   })
 

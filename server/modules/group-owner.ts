@@ -9,11 +9,12 @@ import { findRoom, type UserRow } from '../core/db.ts'
 import { badRequest, forbidden, idOf, notFound, ok, paged } from '../core/envelope.ts'
 import { fenToYuan, positiveFen } from '../core/money.ts'
 import type { ServerContext } from '../core/context.ts'
-import { bodyOf } from '../core/request.ts'
+import { bodyOf, wholeField } from '../core/request.ts'
 import {
   BADGE_CHOICES,
   createGroup,
   fundOf,
+  hasFund,
   isMember,
   memberRows,
   ownGroup,
@@ -45,6 +46,15 @@ function requireOwnGroup(user: UserRow) {
   const group = ownGroup(user.id)
   if (!group) throw forbidden('你还没有自己的群')
   return group
+}
+
+/**
+ * The caller's red-packet fund: an owner's, and still theirs after they
+ * dissolved their groups, so the money stays in sight.
+ */
+function requireFund(user: UserRow) {
+  if (!ownGroup(user.id) && !hasFund(user.id)) throw forbidden('你还没有自己的群')
+  return fundOf(user.id)
 }
 
 function walletView(user: UserRow) {
@@ -86,7 +96,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/group-owner/my-group', async (req) => {
     const user = requireUser(req)
     const group = ownGroup(user.id)
-    if (!group) return ok({ has_group: false, group: null, wallet: null })
+    if (!group) return ok({ has_group: false, group: null, wallet: hasFund(user.id) ? walletView(user) : null })
     const fund = fundOf(user.id)
     return ok({
       has_group: true,
@@ -120,14 +130,13 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/api/group-owner/wallet', async (req) => {
     const user = requireUser(req)
-    requireOwnGroup(user)
+    requireFund(user)
     return ok(walletView(user))
   })
 
   app.get('/api/group-owner/wallet-flow', async (req) => {
     const user = requireUser(req)
-    requireOwnGroup(user)
-    const rows = fundOf(user.id).flows.map((f) => ({
+    const rows = requireFund(user).flows.map((f) => ({
       id: f.id,
       title: f.title,
       type_name: f.type_name,
@@ -161,7 +170,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(req)
     const group = requireOwnGroup(user)
     const base = ctx.publicBase()
-    return ok({ share_url: `${base}/pages/user/register?code=${encodeURIComponent(group.invite_code)}`, share_type: Number(bodyOf(req).share_type) || 3 })
+    return ok({ share_url: `${base}/pages/user/register?code=${encodeURIComponent(group.invite_code)}`, share_type: wholeField(bodyOf(req).share_type, 1, 99, '分享类型无效', 3) })
   })
 
   app.post('/api/group-owner/remove-member', async (req) => {
@@ -181,7 +190,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const roomId = idOf(body.room_id, '直播间ID')
     if (!findRoom(roomId)) throw notFound('直播间不存在')
     const fund = fundOf(user.id)
-    if (Number(body.status ?? 1) === 0) fund.roomAmounts.delete(roomId)
+    if (wholeField(body.status, 0, 1, '状态无效', 1) === 0) fund.roomAmounts.delete(roomId)
     else fund.roomAmounts.set(roomId, positiveFen(body.amount, AMOUNT_MSG))
     return ok(null, '已保存')
   })

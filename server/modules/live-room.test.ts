@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { issueToken } from '../core/auth.ts'
 import { db, findUser } from '../core/db.ts'
-import { giftOrders, liveCards } from '../core/room-state.ts'
+import { FIRST_WATCH_REPORT_MAX_S, giftOrders, liveCards } from '../core/room-state.ts'
 import { useTestServer } from '../test-kit.ts'
 
 const { call, callAs } = useTestServer()
@@ -52,6 +52,32 @@ describe('danmaku over HTTP', () => {
   ])('refuses user %s body %j with code %s', async (userId, body, code) => {
     const res = await callAs('POST', '/api/live/danmaku/send', userId, body)
     expect(res.code).toBe(code)
+  })
+})
+
+describe('watch-time reports', () => {
+  it('count no more time than has passed: twenty reports of an hour at once count once', async () => {
+    const token = issueToken(2)
+    const replies = await Promise.all(Array.from({ length: 20 }, () => call<{ duration: number }>('POST', '/api/watch-duration/add', token, { room_id: 7, duration: 3600 })))
+    expect(replies.every((r) => r.code === 0)).toBe(true)
+    const ranking = await call<{ list: Array<{ user_id: number; duration: number }> }>('GET', '/api/ranking/audience?room_id=7')
+    const mine = ranking.data!.list.find((r) => r.user_id === 2)!
+    // The seeded 600 s of earlier lives, and at most the first report's allowance now.
+    expect(mine.duration).toBe(600 + FIRST_WATCH_REPORT_MAX_S)
+    expect(ranking.data!.list[0].user_id).toBe(3)
+  })
+
+  it('a report after the time has passed counts in full', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const token = issueToken(1)
+      expect((await call<{ accepted: number }>('POST', '/api/watch-duration/add', token, { room_id: 7, duration: 30 })).data!.accepted).toBe(30)
+      vi.setSystemTime(Date.now() + 30_000)
+      expect((await call<{ accepted: number }>('POST', '/api/watch-duration/add', token, { room_id: 7, duration: 30 })).data!.accepted).toBe(30)
+      expect((await call<{ accepted: number }>('POST', '/api/watch-duration/add', token, { room_id: 7, duration: 30 })).data!.accepted).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

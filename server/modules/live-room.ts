@@ -12,7 +12,7 @@ import { db, findUser, type RoomRow, type UserRow } from '../core/db.ts'
 import { ApiError, badRequest, forbidden, idOf, notFound, ok } from '../core/envelope.ts'
 import { fenToYuan } from '../core/money.ts'
 import type { ServerContext } from '../core/context.ts'
-import { bodyOf, queryOf } from '../core/request.ts'
+import { bodyOf, boundedCount, queryOf, wholeField } from '../core/request.ts'
 import { pushUrlOf, requireLive, roomOr404 } from '../core/rooms.ts'
 import { userOr404 } from '../core/users.ts'
 import {
@@ -28,7 +28,8 @@ import {
 } from '../core/room-state.ts'
 import { addDanmaku, broadcastToRoom, recentDanmaku, roomOnlineCount, roomRedPacketList } from './room-channel.ts'
 import { roomListRow } from './discovery.ts'
-import { appendGroupMessage, listGroups, messageView } from './_community-store.ts'
+import { appendGroupMessage, listGroups, messageView, roomBarOf } from './_community-store.ts'
+import { addWalletFlow } from './wallet.ts'
 
 type Body = Record<string, unknown>
 
@@ -36,6 +37,7 @@ type Body = Record<string, unknown>
 export const GIFT_QUANTITY_MAX = 999
 /** One report covers at most this many seconds (the page reports every 30). */
 const WATCH_REPORT_MAX = 3600
+const DANMAKU_RECENT_MAX = 100
 
 /** Where the page plays the room: the media stand-in on the host the caller used. */
 function playUrlOf(req: FastifyRequest, room: RoomRow): string {
@@ -83,13 +85,16 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.get('/api/live/rooms/:id', async (req) => {
     const room = roomOr404((req.params as { id: string }).id)
-    return ok(roomDetail(req, room, optionalUser(req)))
+    const viewer = optionalUser(req)
+    const bar = viewer ? roomBarOf(room, viewer.id) : null
+    if (bar) throw forbidden(bar)
+    return ok(roomDetail(req, room, viewer))
   })
 
   app.get('/api/live/danmaku/recent', async (req) => {
     const q = queryOf(req)
     const room = roomOr404(q.room_id)
-    return ok({ list: recentDanmaku(room.id, Number(q.count ?? 30)) })
+    return ok({ list: recentDanmaku(room.id, boundedCount(q.count, 30, DANMAKU_RECENT_MAX)) })
   })
 
   app.post('/api/live/danmaku/send', async (req) => {
@@ -125,9 +130,9 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(req)
     const body = bodyOf(req)
     const room = roomOr404(body.room_id)
-    const seconds = Number(body.duration)
-    if (!Number.isInteger(seconds) || seconds <= 0 || seconds > WATCH_REPORT_MAX) throw badRequest('观看时长无效')
-    return ok({ room_id: room.id, duration: addReportedWatch(user.id, room.id, seconds) })
+    const seconds = wholeField(body.duration, 1, WATCH_REPORT_MAX, '观看时长无效')
+    const { accepted, total } = addReportedWatch(user.id, room.id, seconds)
+    return ok({ room_id: room.id, duration: total, accepted })
   })
 
   app.post('/api/live/leave', async (req) => {
@@ -140,18 +145,16 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(req)
     const body = bodyOf(req)
     const room = roomOr404(body.room_id)
-    const whole = (v: unknown) => {
-      const n = Number(v)
-      return Number.isInteger(n) && n > 0 ? n : 0
-    }
+    // An empty source is sent as zeros; anything else must be a real id.
+    const idOrNone = (v: unknown, what: string) => wholeField(v, 0, Number.MAX_SAFE_INTEGER, `${what}无效`, 0)
     const shareCode = typeof body.share_code === 'string' ? body.share_code.slice(0, 64) : ''
     sourceReports.push({
       room_id: room.id,
       user_id: user.id,
       share_code: shareCode,
-      source_owner_id: whole(body.source_owner_id),
-      source_group_id: whole(body.source_group_id),
-      source_type: Number(body.source_type) === 4 ? 4 : 0,
+      source_owner_id: idOrNone(body.source_owner_id, '来源用户'),
+      source_group_id: idOrNone(body.source_group_id, '来源群'),
+      source_type: idOrNone(body.source_type, '来源类型') === 4 ? 4 : 0,
       created_at: new Date().toISOString(),
     })
     return ok({ recorded: true })
@@ -199,16 +202,22 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/gifts/send', async (req) => {
     const user = requireUser(req)
     const body = bodyOf(req)
-    const gift = findGift(Number(body.gift_id))
+    const gift = findGift(idOf(body.gift_id, '礼品ID'))
     if (!gift) throw notFound('礼品不存在')
     const room = roomOr404(body.room_id)
     requireLive(room)
-    const quantity = Number(body.quantity ?? 1)
-    if (!Number.isInteger(quantity) || quantity < 1 || quantity > GIFT_QUANTITY_MAX) throw badRequest('礼品数量无效')
+    const quantity = wholeField(body.quantity, 1, GIFT_QUANTITY_MAX, '礼品数量无效', 1)
     if (room.anchor_id === user.id) throw forbidden('不能给自己送礼')
     const costFen = gift.priceFen * quantity
     if (user.balanceFen < costFen) throw new ApiError(400, '余额不足，请先充值')
+    // The gift's money goes to the room's anchor, both moves in the bill.
+    const anchor = findUser(room.anchor_id)
     user.balanceFen -= costFen
+    addWalletFlow(user.id, 'consume', -costFen, `送出${gift.name}×${quantity}`)
+    if (anchor) {
+      anchor.balanceFen += costFen
+      addWalletFlow(anchor.id, 'gift_income', costFen, `${user.nickname}送出${gift.name}×${quantity}`)
+    }
     recordGiftOrder({
       room_id: room.id,
       anchor_id: room.anchor_id,
@@ -222,7 +231,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     })
     broadcastToRoom(room.id, { type: 'broadcast', action: 'gift', data: { nickname: user.nickname, quantity, gift_name: gift.name } })
     // Everyone in the room sees the gift as a line among the comments.
-    addDanmaku(room.id, user, `送出${quantity}个${gift.name}${gift.icon}`)
+    addDanmaku(room.id, user, `送出${quantity}个${gift.name}${gift.icon}`, 'notice')
     return ok({ balance: fenToYuan(user.balanceFen) })
   })
 
@@ -268,8 +277,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const room = roomOr404((req.params as { id: string }).id)
     const body = bodyOf(req)
     if (body.status !== undefined) {
-      const status = Number(body.status)
-      if (![0, 1, 2, 3].includes(status)) throw badRequest('status无效')
+      const status = wholeField(body.status, 0, 3, 'status无效')
       if (status === 1 && room.status !== 1) room.started_at = Date.now()
       if (status === 2 && room.status !== 2) room.ended_at = Date.now()
       room.status = status
@@ -278,7 +286,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       if (typeof body[key] === 'string') (room as unknown as Body)[key] = body[key]
     }
     for (const key of ['online_count', 'like_count', 'anchor_id'] as const) {
-      if (body[key] !== undefined && Number.isInteger(Number(body[key]))) (room as unknown as Body)[key] = Number(body[key])
+      if (body[key] !== undefined) (room as unknown as Body)[key] = wholeField(body[key], 0, Number.MAX_SAFE_INTEGER, `${key}无效`)
     }
     return ok({ id: room.id, status: room.status })
   })

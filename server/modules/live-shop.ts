@@ -9,7 +9,7 @@ import { db, findProduct, findRoom, nextId, onReset, type AddressRow, type RoomP
 import { badRequest, forbidden, idOf, notFound, ok } from '../core/envelope.ts'
 import { fenToYuan } from '../core/money.ts'
 import type { ServerContext } from '../core/context.ts'
-import { bodyOf, ownRowOr404, requiredText } from '../core/request.ts'
+import { bodyOf, ownRowOr404, requiredText, wholeField, wholeIn } from '../core/request.ts'
 import { isRoomManager, roomOr404 } from '../core/rooms.ts'
 import { createOrder } from './orders.ts'
 import { broadcastToRoom } from './room-channel.ts'
@@ -67,12 +67,10 @@ export function shelfRow(rp: RoomProductRow) {
  * price and the picture are the server's, whatever the console sends.
  */
 function cardFor(roomId: number, body: Body): ExplainingRow {
-  const rpId = Number(body.room_product_id)
-  const productId = Number(body.product_id)
+  const rpId = wholeIn(body.room_product_id, 1, Number.MAX_SAFE_INTEGER)
+  const productId = wholeIn(body.product_id, 1, Number.MAX_SAFE_INTEGER)
   const shelf = roomShelf(roomId)
-  const rp =
-    (Number.isInteger(rpId) && rpId > 0 ? shelf.find((r) => r.id === rpId) : undefined) ??
-    (Number.isInteger(productId) && productId > 0 ? shelf.find((r) => r.product_id === productId) : undefined)
+  const rp = (rpId === null ? undefined : shelf.find((r) => r.id === rpId)) ?? (productId === null ? undefined : shelf.find((r) => r.product_id === productId))
   if (!rp) throw notFound('该商品不在直播间货架上')
   const p = findProduct(rp.product_id)!
   return { product_id: p.id, room_product_id: rp.id, name: p.name, price: fenToYuan(rp.livePriceFen), image: p.cover }
@@ -110,9 +108,7 @@ function makeDefault(user: UserRow, row: AddressRow): void {
 }
 
 function quantityOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number(String(value ?? '').trim())
-  if (!Number.isInteger(n) || n < 1 || n > BUY_QUANTITY_MAX) throw badRequest('购买数量无效')
-  return n
+  return wholeField(value, 1, BUY_QUANTITY_MAX, '购买数量无效', 1)
 }
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
@@ -194,7 +190,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if (!rp || !product) throw notFound('商品不存在或已下架')
     if (product.status !== 1) throw badRequest('商品已下架')
     const quantity = quantityOf(body.quantity)
-    const addressId = Number(body.address_id ?? 0)
+    const addressId = wholeField(body.address_id, 0, Number.MAX_SAFE_INTEGER, '收货地址无效', 0)
     if (!addressId) throw badRequest('请选择收货地址')
     const address = ownAddress(user, addressId)
     // Check and take the stock in one synchronous step: no other request runs in between.

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { issueToken } from '../core/auth.ts'
+import { db } from '../core/db.ts'
 import { freightFor } from './mall.ts'
 import { useTestServer } from '../test-kit.ts'
 
@@ -180,6 +181,34 @@ describe('order creation', () => {
     const reply = await call('POST', '/api/orders', token, { ...orderBody([{ product_id: 101, quantity: 1 }]), ...patch })
     expect(reply.code).not.toBe(0)
     expect(reply.msg).toBe(msg)
+  })
+})
+
+describe('checking out the cart', () => {
+  it('takes the lines out of the cart with the order: twenty checkouts at once make one order', async () => {
+    const token = issueToken(1)
+    const line = (await call<{ id: number }>('POST', '/api/cart', token, { product_id: 106, sku_id: 0, quantity: 1 })).data!.id
+    const before = await balanceFen(1)
+    const orders = db.orders.length
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => call('POST', '/api/orders', token, orderBody([{ product_id: 106, quantity: 1 }], { cart_ids: [line] }))),
+    )
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(new Set(replies.filter((r) => r.code !== 0).map((r) => r.msg))).toEqual(new Set(['购物车商品已结算或已移除，请返回购物车刷新']))
+    expect(db.orders.length - orders).toBe(1)
+    expect(await cartOf(token)).toEqual([])
+    expect(before - (await balanceFen(1))).toBe(3990)
+  })
+
+  it.each([
+    ['a line of someone else', async () => (await call<{ id: number }>('POST', '/api/cart', issueToken(2), { product_id: 106, quantity: 1 })).data!.id, '购物车商品已结算或已移除，请返回购物车刷新'],
+    ['a line of another product', async () => (await call<{ id: number }>('POST', '/api/cart', issueToken(1), { product_id: 101, quantity: 1 })).data!.id, '订单商品与购物车不一致'],
+  ])('refuses %s and makes nothing', async (_name, lineOf, msg) => {
+    const line = await lineOf()
+    const orders = db.orders.length
+    const reply = await call('POST', '/api/orders', issueToken(1), orderBody([{ product_id: 106, quantity: 1 }], { cart_ids: [line] }))
+    expect(reply.msg).toBe(msg)
+    expect(db.orders.length).toBe(orders)
   })
 })
 

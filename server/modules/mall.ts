@@ -9,9 +9,9 @@ import { dateTime, db, findProduct, findRoom, nextId, onReset, type AddressRow, 
 import { ApiError, badRequest, idOf, notFound, ok, paged } from '../core/envelope.ts'
 import { fenToYuan } from '../core/money.ts'
 import type { ServerContext } from '../core/context.ts'
-import { bodyOf, escapeHtml, ownRowOr404, requiredText } from '../core/request.ts'
+import { bodyOf, escapeHtml, isAbsent, ownRowOr404, requiredText, wholeIn } from '../core/request.ts'
 import { roomOr404 } from '../core/rooms.ts'
-import { createOrder, markOrderPaid } from './orders.ts'
+import { createOrder, payFromBalance } from './orders.ts'
 import { roomListRow } from './discovery.ts'
 
 type Body = Record<string, unknown>
@@ -94,9 +94,7 @@ onReset(() => {
 // ---------------------------------------------------------------- readers
 
 function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : null
-  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value)
-  return null
+  return wholeIn(value, 0, Number.MAX_SAFE_INTEGER)
 }
 
 function quantityOf(value: unknown, fallback?: number): number {
@@ -224,6 +222,23 @@ function pricedLines(items: unknown): PricedLine[] {
   return lines
 }
 
+/**
+ * The caller's cart lines an order is checked out from (`cart_ids`, when the
+ * order comes from the cart): every one still in the cart and ordered. A line
+ * already checked out, or removed, refuses the order.
+ */
+function cartLinesOf(user: UserRow, value: unknown, lines: PricedLine[]): CartRow[] {
+  if (isAbsent(value)) return []
+  if (!Array.isArray(value) || value.length === 0 || value.length > ORDER_LINES_MAX) throw badRequest('购物车商品无效')
+  const ids = new Set(value.map((v) => idOf(v, '购物车ID')))
+  const rows = cart.filter((c) => c.user_id === user.id && ids.has(c.id))
+  if (rows.length !== ids.size) throw badRequest('购物车商品已结算或已移除，请返回购物车刷新')
+  for (const row of rows) {
+    if (!lines.some((l) => l.product.id === row.product_id)) throw badRequest('订单商品与购物车不一致')
+  }
+  return rows
+}
+
 // ---------------------------------------------------------------- routes
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
@@ -308,6 +323,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const remark = typeof body.remark === 'string' ? body.remark.trim() : ''
     if (remark.length > REMARK_MAX) throw badRequest('备注过长')
     const lines = pricedLines(body.items)
+    const fromCart = cartLinesOf(user, body.cart_ids, lines)
     // The amounts are the server's: its own prices and freight rule. The body's
     // freight and discount are the client's view and never move money.
     const goodsFen = lines.reduce((sum, l) => sum + l.product.salePriceFen * l.quantity, 0)
@@ -325,10 +341,9 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       l.product.sold += l.quantity
     }
     order.stock_taken = true
-    if (payType === 3) {
-      user.balanceFen -= order.payFen
-      markOrderPaid(order, 3)
-    }
+    // The cart lines it was made from leave the cart with it: they can be checked out once.
+    if (fromCart.length) cart = cart.filter((c) => !fromCart.includes(c))
+    if (payType === 3) payFromBalance(user, order)
     return ok({
       order_id: order.id,
       order_no: order.order_no,

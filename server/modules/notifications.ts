@@ -6,6 +6,7 @@ import { requireUser } from '../core/auth.ts'
 import { dateTime, db, onReset } from '../core/db.ts'
 import { badRequest, idOf, notFound, ok, paged } from '../core/envelope.ts'
 import type { ServerContext } from '../core/context.ts'
+import { wholeField } from '../core/request.ts'
 
 /** Numeric type of the notifications page: 1 system, 2 live, 3 order, 4 red packet, 5 assessment. */
 export type NotificationTypeCode = 1 | 2 | 3 | 4 | 5
@@ -120,7 +121,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const all = body.all === true || body.all === 1 || body.all === '1'
     if (!all && !Array.isArray(body.ids)) throw badRequest('请选择通知')
     // Only the caller's own notifications are touched; other ids are ignored.
-    const ids = new Set(Array.isArray(body.ids) ? body.ids.map((id) => Number(id)) : [])
+    const ids = new Set(Array.isArray(body.ids) ? body.ids.map((id) => idOf(id, '通知ID')) : [])
     let marked = 0
     for (const n of mine) {
       if (n.is_read !== 0 || !(all || ids.has(n.id))) continue
@@ -142,11 +143,11 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   if (!ctx.testMode) return
   app.post('/__test/notifications', async (req) => {
     const body = (req.body ?? {}) as Record<string, unknown>
-    const userId = Number(body.user_id)
+    const userId = idOf(body.user_id, '用户ID')
     if (!db.users.some((u) => u.id === userId)) throw notFound('用户不存在')
-    const type = Number(body.type ?? 1)
+    const type = wholeField(body.type, 1, Number.MAX_SAFE_INTEGER, '通知类型无效', 1)
     if (!(type in TYPE_TEXT)) throw badRequest('通知类型无效')
-    const count = Math.min(Math.max(Math.trunc(Number(body.count ?? 1)) || 1, 1), 200)
+    const count = Math.min(wholeField(body.count, 1, Number.MAX_SAFE_INTEGER, 'count无效', 1), 200)
     const made: number[] = []
     for (let i = 0; i < count; i++) {
       const row = addNotification(userId, {

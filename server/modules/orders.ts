@@ -10,7 +10,8 @@ import { dateTime, db, findProduct, findUser, nextId, onReset, anchorBrief, type
 import { ApiError, badRequest, idOf, notFound, ok } from '../core/envelope.ts'
 import { fenText, fenToYuan } from '../core/money.ts'
 import type { ServerContext } from '../core/context.ts'
-import { escapeHtml, ownRowOr404 } from '../core/request.ts'
+import { escapeHtml, optionalWhole, ownRowOr404, wholeField, wholeIn } from '../core/request.ts'
+import { addWalletFlow } from './wallet.ts'
 
 export const ORDER_STATUS_TEXT: Record<number, string> = {
   0: '待付款',
@@ -171,14 +172,25 @@ export function markOrderPaid(order: OrderRow, payType: number): void {
   order.paid_at = dateTime(Date.now())
 }
 
+/**
+ * Pays a pending order from the buyer's wallet balance: checked, debited,
+ * written to the bill and marked paid in one synchronous step.
+ */
+export function payFromBalance(user: UserRow, order: OrderRow): void {
+  if (user.balanceFen < order.payFen) throw new ApiError(400, '余额不足')
+  user.balanceFen -= order.payFen
+  addWalletFlow(user.id, 'consume', -order.payFen, `订单支付 ${order.order_no}`)
+  markOrderPaid(order, 3)
+}
+
 /** The caller's own order; anyone else's is answered as missing. */
 function ownOrder(user: UserRow, idValue: unknown): OrderRow {
   return ownRowOr404(db.orders, user, idValue, '订单ID', '订单不存在')
 }
 
 function payTypeOf(value: unknown): PayType {
-  const n = typeof value === 'number' ? value : Number(String(value ?? '').trim())
-  if (!PAY_TYPES.includes(n as PayType)) throw badRequest('支付方式无效')
+  const n = wholeIn(value, 1, 3)
+  if (n === null || !PAY_TYPES.includes(n as PayType)) throw badRequest('支付方式无效')
   return n as PayType
 }
 
@@ -270,13 +282,9 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/orders', async (req) => {
     const user = requireUser(req)
     const query = (req.query ?? {}) as Record<string, unknown>
-    const raw = String(query.status ?? '').trim()
+    const status = optionalWhole(query.status, 0, Number.MAX_SAFE_INTEGER, '订单状态无效')
     let rows = db.orders.filter((o) => o.user_id === user.id)
-    if (raw !== '') {
-      const status = Number(raw)
-      if (!Number.isInteger(status)) throw badRequest('订单状态无效')
-      rows = rows.filter((o) => o.status === status)
-    }
+    if (status !== null) rows = rows.filter((o) => o.status === status)
     rows = [...rows].sort((a, b) => b.id - a.id)
     return ok({ list: rows.map(orderView), total: rows.length })
   })
@@ -296,10 +304,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if (payType === 3) {
       // Already paid (by any means): success, and never a second debit.
       if (order.status !== 0) return ok({ order_id: order.id, status: order.status, paid: true })
-      // Check and debit in one synchronous step: no other request runs in between.
-      if (user.balanceFen < order.payFen) throw new ApiError(400, '余额不足')
-      user.balanceFen -= order.payFen
-      markOrderPaid(order, 3)
+      payFromBalance(user, order)
       return ok({ order_id: order.id, status: order.status, paid: true, balance: fenToYuan(user.balanceFen) })
     }
 
@@ -374,8 +379,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   // The stand-in's WeChat H5 pay page, opened in the system browser. The
   // signed link stands for the pay session: the browser has no login.
   const h5Order = (query: Record<string, unknown>): OrderRow | null => {
-    const id = Number(String(query.order ?? ''))
-    const order = Number.isInteger(id) && id > 0 ? findOrder(id) : undefined
+    const id = wholeIn(query.order, 1, Number.MAX_SAFE_INTEGER)
+    const order = id === null ? undefined : findOrder(id)
     return order && signatureMatches(order, query.sig) ? order : null
   }
 
@@ -414,8 +419,16 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const body = (req.body ?? {}) as Record<string, unknown>
     const userId = idOf(body.user_id, '用户ID')
     if (!findUser(userId)) throw notFound('用户不存在')
-    const lines = Array.isArray(body.items) ? (body.items as NewOrderLine[]) : [{ product_id: 101, quantity: 1 }]
-    const order = createOrder(userId, lines, { room_id: typeof body.room_id === 'number' ? body.room_id : null })
+    if (body.items !== undefined && !Array.isArray(body.items)) throw badRequest('items无效')
+    const lines: NewOrderLine[] = Array.isArray(body.items)
+      ? body.items.map((item) => {
+          if (!item || typeof item !== 'object' || Array.isArray(item)) throw badRequest('items无效')
+          const it = item as Record<string, unknown>
+          return { product_id: idOf(it.product_id, '商品ID'), quantity: wholeField(it.quantity, 1, 999, '数量无效', 1) }
+        })
+      : [{ product_id: 101, quantity: 1 }]
+    const roomId = body.room_id === undefined || body.room_id === null ? null : idOf(body.room_id, '直播间ID')
+    const order = createOrder(userId, lines, { room_id: roomId })
     if (typeof body.pay_fen === 'number' && Number.isInteger(body.pay_fen) && body.pay_fen >= 0) order.payFen = body.pay_fen
     return ok({ order_id: order.id, order_no: order.order_no, pay_amount: fenToYuan(order.payFen) })
   })
@@ -424,15 +437,14 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const order = findOrder(idOf((req.params as { id: string }).id, '订单ID'))
     if (!order) throw notFound('订单不存在')
     const body = (req.body ?? {}) as Record<string, unknown>
-    markOrderPaid(order, PAY_TYPES.includes(Number(body.pay_type) as PayType) ? Number(body.pay_type) : 1)
+    markOrderPaid(order, body.pay_type === undefined ? 1 : payTypeOf(body.pay_type))
     return ok({ order_id: order.id, status: order.status })
   })
 
   app.post('/__test/orders/:id/status', async (req) => {
     const order = findOrder(idOf((req.params as { id: string }).id, '订单ID'))
     if (!order) throw notFound('订单不存在')
-    const status = Number(((req.body ?? {}) as Record<string, unknown>).status)
-    if (!(status in ORDER_STATUS_TEXT)) throw badRequest('订单状态无效')
+    const status = wholeField(((req.body ?? {}) as Record<string, unknown>).status, 0, 5, '订单状态无效')
     order.status = status
     if (status === 2) orderTimes.set(order.id, { ...orderTimes.get(order.id), ship_time: dateTime(Date.now()) })
     return ok({ order_id: order.id, status })
@@ -448,8 +460,11 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const user = findUser(idOf((req.params as { id: string }).id, '用户ID'))
     if (!user) throw notFound('用户不存在')
     const fen = ((req.body ?? {}) as Record<string, unknown>).balance_fen
-    if (typeof fen !== 'number' || !Number.isInteger(fen) || fen < 0) throw badRequest('余额无效')
+    if (typeof fen !== 'number' || !Number.isSafeInteger(fen) || fen < 0) throw badRequest('余额无效')
+    // The change is written to the bill too, so the bill still adds up to the balance.
+    const change = fen - user.balanceFen
     user.balanceFen = fen
+    if (change !== 0) addWalletFlow(user.id, change > 0 ? 'recharge' : 'consume', change, '余额调整')
     return ok({ id: user.id, balance_fen: user.balanceFen })
   })
 }

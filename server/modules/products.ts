@@ -4,7 +4,8 @@
 import type { FastifyInstance } from 'fastify'
 import { anchorBrief, db, findProduct, findUser, type ProductRow } from '../core/db.ts'
 import { fenToYuan } from '../core/money.ts'
-import { badRequest, idOf, notFound, ok, paged } from '../core/envelope.ts'
+import { idOf, notFound, ok, paged } from '../core/envelope.ts'
+import { optionalWhole } from '../core/request.ts'
 import { optionalUser } from '../core/auth.ts'
 import { productDetailExtras } from './mall.ts'
 
@@ -48,12 +49,7 @@ export function register(app: FastifyInstance): void {
   app.get('/api/products', async (req) => {
     const query = req.query as Query
     const keyword = typeof query.keyword === 'string' ? query.keyword.trim().toLowerCase() : ''
-    const rawStatus = query.status
-    let status: number | null = null
-    if (rawStatus !== undefined && String(rawStatus).trim() !== '') {
-      status = Number(String(rawStatus).trim())
-      if (!Number.isInteger(status)) throw badRequest('状态无效')
-    }
+    const status = optionalWhole(query.status, 0, Number.MAX_SAFE_INTEGER, '状态无效')
     const sort = SORTS[String(query.sort ?? '')] ?? ((a: ProductRow, b: ProductRow) => a.id - b.id)
     const rows = db.products
       .filter((p) => (status === null ? true : p.status === status))

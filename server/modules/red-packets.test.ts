@@ -29,10 +29,10 @@ async function fund(fen: number, userId = ANCHOR) {
 async function publish(body: Record<string, unknown> = {}, userId = ANCHOR) {
   return post<{ config_id: number; remain_count: number }>('/api/red-packets', userId, {
     room_id: ROOM,
-    total_amount: 10,
+    total_amount: 9,
     packet_count: 3,
-    min_amount: 3.33,
-    max_amount: 3.33,
+    min_amount: 3,
+    max_amount: 3,
     min_watch_duration: 0,
     type: 1,
     password: '',
@@ -89,12 +89,12 @@ describe('the red-packet account', () => {
 describe('publishing a room red packet', () => {
   it('is paid from the red-packet account and lists on the room status', async () => {
     await fund(1500)
-    const r = await publish({ total_amount: 10, packet_count: 3 })
+    const r = await publish({ total_amount: 9, packet_count: 3 })
     expect(r.code).toBe(0)
     expect(r.data).toMatchObject({ remain_count: 3, config_id: expect.any(Number) })
-    expect((await get<{ rp_balance: number }>('/api/red-packet/anchor-balance', ANCHOR)).data!.rp_balance).toBe(5)
+    expect((await get<{ rp_balance: number }>('/api/red-packet/anchor-balance', ANCHOR)).data!.rp_balance).toBe(6)
     const status = await get<{ red_packets: Array<Record<string, unknown>> }>(`/api/ws/room-status?room_id=${ROOM}`, VIEWER)
-    expect(status.data!.red_packets[0]).toMatchObject({ config_id: r.data!.config_id, total_amount: 10, packet_count: 3, remain_count: 3, is_taken: 0 })
+    expect(status.data!.red_packets[0]).toMatchObject({ config_id: r.data!.config_id, total_amount: 9, packet_count: 3, remain_count: 3, is_taken: 0 })
   })
 
   it.each([
@@ -106,6 +106,11 @@ describe('publishing a room red packet', () => {
     ['less than a fen each', ANCHOR, { total_amount: 0.02, packet_count: 3 }, 400],
     ['a bad type', ANCHOR, { type: 3 }, 400],
     ['a zero total', ANCHOR, { total_amount: 0 }, 400],
+    ['an even split that does not divide', ANCHOR, { total_amount: 10, packet_count: 3, type: 1 }, 400],
+    ['a third decimal', ANCHOR, { total_amount: 9.001, type: 2 }, 400],
+    ['a negative watch gate', ANCHOR, { min_watch_duration: -1 }, 400],
+    ['a watch gate that is no number', ANCHOR, { min_watch_duration: 'abc' }, 400],
+    ['an endless watch gate', ANCHOR, { min_watch_duration: 'Infinity' }, 400],
   ])('refuses %s', async (_name, userId, body, code) => {
     await fund(1500)
     const r = await publish(body, userId ?? 0)
@@ -154,12 +159,12 @@ describe('grabbing', () => {
     expect((await get<{ list: unknown[] }>(`/api/red-packets?room_id=${ROOM}`, VIEWER)).data!.list).toEqual([])
   })
 
-  it('splits evenly with the remainder in single fen', async () => {
+  it('pays every share of an even split the same', async () => {
     await fund(1000)
-    const id = (await publish({ total_amount: 10, packet_count: 3, type: 1 })).data!.config_id
+    const id = (await publish({ total_amount: 10, packet_count: 4, type: 1 })).data!.config_id
     const got = []
-    for (const u of [VIEWER, OTHER, OWNER]) got.push((await post<{ amount: number }>('/api/red-packet/receive', u, { config_id: id })).data!.amount)
-    expect(got.sort()).toEqual([3.33, 3.33, 3.34])
+    for (const u of [VIEWER, OTHER, OWNER, 11]) got.push((await post<{ amount: number }>('/api/red-packet/receive', u, { config_id: id })).data!.amount)
+    expect(got).toEqual([2.5, 2.5, 2.5, 2.5])
   })
 
   it('holds the gate against the server-counted watch time', async () => {
@@ -333,6 +338,22 @@ describe('standing and settlement', () => {
     expect(findUser(VIEWER)!.balanceFen - v).toBe(100)
     const detail = await get<{ stats: Record<string, number> }>(`/api/red-packet/settlement-detail?room_id=${ROOM}`, ANCHOR)
     expect(detail.data!.stats).toEqual({ total_people: 2, total_amount: 3, group_owner_amount: 2, anchor_amount: 1 })
+  })
+
+  it('a group owner pays only for viewers who are in one of their groups', async () => {
+    const STRANGER = 11
+    await watch(STRANGER, 60)
+    // A source report naming an owner whose groups the viewer is not in.
+    sourceReports.push({ room_id: ROOM, user_id: STRANGER, share_code: '', source_owner_id: OWNER, source_group_id: 301, source_type: 4, created_at: '' })
+    const ownerFund = fundOf(OWNER)
+    ownerFund.roomAmounts.set(ROOM, 200)
+    const before = ownerFund.balanceFen
+    expect((await get(`/api/red-packet/estimate?room_id=${ROOM}`, STRANGER)).data).toMatchObject({ fund_source: 2, estimated_amount: 1 })
+    await fund(500)
+    expect((await post('/api/red-packet/settle', ANCHOR, { room_id: ROOM })).code).toBe(0)
+    expect(fundOf(OWNER).balanceFen).toBe(before)
+    const detail = await get<{ stats: Record<string, number> }>(`/api/red-packet/settlement-detail?room_id=${ROOM}`, ANCHOR)
+    expect(detail.data!.stats).toMatchObject({ group_owner_amount: 0, anchor_amount: 1 })
   })
 
   it('an admin reads the settlement; a viewer does not', async () => {

@@ -25,9 +25,9 @@ import { ApiError, badRequest, forbidden, idOf, notFound, ok } from '../core/env
 import { fenToYuan, positiveFen } from '../core/money.ts'
 import type { ServerContext } from '../core/context.ts'
 import { shareCodeOwner, sourceReports } from '../core/room-state.ts'
-import { bodyOf, queryOf } from '../core/request.ts'
+import { bodyOf, isAbsent, queryOf, wholeField, wholeIn } from '../core/request.ts'
 import { requireLive, requireRoomAnchor, requireRoomManager, roomOr404 } from '../core/rooms.ts'
-import { fundOf, splitShares } from './_community-store.ts'
+import { UNEVEN_SPLIT_MSG, fundOf, inGroupsOf, spendFund, splitShares, type RecordFilter, type RedPacketRecord } from './_community-store.ts'
 import { addWatchSeconds, broadcastToRoom, roomWatcherIds, sendToRoomEach, setRedPacketListProvider, watchSeconds } from './room-channel.ts'
 import { addWalletFlow } from './wallet.ts'
 
@@ -50,14 +50,18 @@ const TASK_NAME_MAX_CHARS = 30
 const SCHEDULE_TICK_MS = 5000
 const LETTERS = ['A', 'B', 'C', 'D'] as const
 
+/** A whole number of a body (`fallback` when left out); NaN for anything else, which the range checks refuse. */
 function wholeNumber(value: unknown, fallback: number): number {
-  if (value === undefined || value === null || value === '') return fallback
-  const n = Number(value)
-  return Number.isInteger(n) ? n : Number.NaN
+  if (isAbsent(value)) return fallback
+  return wholeIn(value, 0, Number.MAX_SAFE_INTEGER) ?? Number.NaN
 }
 
-function clip(value: unknown, max: number): string {
-  return [...(typeof value === 'string' ? value : '')].slice(0, max).join('')
+/** A text field of at most `max` characters; a longer one is refused with `what`, never cut. */
+function textOf(value: unknown, max: number, what: string): string {
+  if (isAbsent(value)) return ''
+  if (typeof value !== 'string') throw badRequest(`${what}格式错误`)
+  if ([...value].length > max) throw badRequest(`${what}最多${max}个字`)
+  return value
 }
 
 // ------------------------------------------------------------ red-packet account
@@ -70,6 +74,7 @@ export function rpBalanceFen(userId: number): number {
 }
 
 function balances(user: UserRow) {
+  settleAnchorPackets(user.id)
   return { rp_balance: fenToYuan(rpBalanceFen(user.id)), wallet_balance: fenToYuan(user.balanceFen) }
 }
 
@@ -86,7 +91,11 @@ interface PacketRow {
   expiresAt: number
   /** Shares not yet taken, fen. */
   shares: number[]
+  /** Viewer id → what they took, fen. */
   grabs: Map<number, number>
+  /** Viewer id → when they took it, ms since the epoch. */
+  grabbedAt: Map<number, number>
+  sentAt: number
   refunded: boolean
   created_at: string
 }
@@ -103,6 +112,11 @@ function settleExpired(p: PacketRow, now = Date.now()): void {
   const left = p.shares.reduce((a, b) => a + b, 0)
   p.shares = []
   if (left > 0) accounts.set(p.anchor_id, rpBalanceFen(p.anchor_id) + left)
+}
+
+/** Settles the anchor's expired packets, so their account shows what came back. */
+function settleAnchorPackets(anchorId: number, now = Date.now()): void {
+  for (const p of packets) if (p.anchor_id === anchorId) settleExpired(p, now)
 }
 
 function packetView(p: PacketRow, viewerId: number | undefined) {
@@ -197,6 +211,9 @@ interface SettlementRow {
   /** 1 a group owner's fund paid, 2 the anchor's account. */
   fund_source: number
   owner_id: number
+  /** Whether the live had a quiz: the amount followed the right answers. */
+  quiz: boolean
+  at: number
 }
 
 const configs = new Map<number, RoomConfig>()
@@ -338,7 +355,8 @@ function fundingOwner(roomId: number, userId: number): { ownerId: number; baseFe
     const ownerId = r.source_owner_id || (r.share_code ? (shareCodeOwner(r.share_code)?.user_id ?? 0) : 0)
     if (!ownerId || ownerId === userId) continue
     const owner = findUser(ownerId)
-    if (!owner || !owner.is_group_owner) continue
+    // An owner pays only for a viewer their own group brought: a member of it.
+    if (!owner || !owner.is_group_owner || !inGroupsOf(ownerId, userId)) continue
     const fund = fundOf(ownerId)
     const baseFen = fund.roomAmounts.get(roomId) ?? fund.defaultAmountFen
     if (baseFen > 0 && fund.balanceFen >= baseFen) return { ownerId, baseFen }
@@ -373,6 +391,33 @@ function standingOf(room: RoomRow, userId: number): Standing {
 
 function settledFor(roomId: number, key: number, userId: number): SettlementRow | undefined {
   return settlements.find((s) => s.room_id === roomId && s.liveKey === key && s.user_id === userId)
+}
+
+// ------------------------------------------------------------ records
+
+/** The user's room red packets (grabbed and published) and task red packets, for the records page. */
+export function roomRecordRows(userId: number, type: RecordFilter): RedPacketRecord[] {
+  const rows: RedPacketRecord[] = []
+  const roomTitle = (id: number) => findRoom(id)?.title ?? '直播间'
+  for (const p of packets) {
+    settleExpired(p)
+    const fen = p.grabs.get(userId)
+    if (type !== 'send' && fen !== undefined) {
+      const at = p.grabbedAt.get(userId) ?? p.sentAt
+      rows.push({ at, type: 'receive', title: '直播间红包', source_type: 'live', source_text: '直播红包', desc: `来自「${roomTitle(p.room_id)}」`, created_at: dateTime(at), amount: fenToYuan(fen) })
+    }
+    if (type !== 'receive' && p.anchor_id === userId) {
+      rows.push({ at: p.sentAt, type: 'send', title: '直播间红包', source_type: 'live', source_text: '直播红包', desc: `发到「${roomTitle(p.room_id)}」 · ${p.count}个`, created_at: p.created_at, amount: fenToYuan(p.totalFen) })
+    }
+  }
+  if (type !== 'send') {
+    for (const st of settlements) {
+      if (st.user_id !== userId) continue
+      const [source_type, source_text] = st.fund_source === 1 ? ['referral', '群主红包'] : st.quiz ? ['answer', '答题红包'] : ['checkin', '任务红包']
+      rows.push({ at: st.at, type: 'receive', title: '直播间任务红包', source_type, source_text, desc: `来自「${roomTitle(st.room_id)}」`, created_at: dateTime(st.at), amount: fenToYuan(st.amountFen) })
+    }
+  }
+  return rows
 }
 
 // ------------------------------------------------------------ reset
@@ -433,16 +478,18 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const room = roomOr404(body.room_id)
     requireRoomAnchor(user, room)
     requireLive(room)
-    const totalFen = positiveFen(body.total_amount, '请输入有效的红包总金额')
+    const totalFen = positiveFen(body.total_amount, '请输入有效的红包总金额（最多两位小数）')
     const count = wholeNumber(body.packet_count, Number.NaN)
     if (!(count >= 1 && count <= PACKET_COUNT_MAX)) throw badRequest(`红包个数为1-${PACKET_COUNT_MAX}个`)
-    const type = Number(body.type ?? 1)
+    const type = wholeNumber(body.type, 1)
     if (type !== 1 && type !== 2) throw badRequest('红包类型无效')
     if (totalFen < count) throw badRequest('每个红包至少0.01元')
-    const minWatch = Math.max(0, wholeNumber(body.min_watch_duration, 0) || 0)
-    if (minWatch > WATCH_GATE_MAX_S) throw badRequest('观看时长门槛过大')
+    if (type === 1 && totalFen % count !== 0) throw badRequest(UNEVEN_SPLIT_MSG)
+    const minWatch = wholeNumber(body.min_watch_duration, 0)
+    if (!(minWatch >= 0 && minWatch <= WATCH_GATE_MAX_S)) throw badRequest(`观看时长门槛需在0-${WATCH_GATE_MAX_S}秒之间`)
     const valid = wholeNumber(body.valid_seconds, PACKET_VALID_DEFAULT_S)
     if (!(valid >= 60 && valid <= PACKET_VALID_MAX_S)) throw badRequest('红包有效期无效')
+    settleAnchorPackets(user.id)
     if (rpBalanceFen(user.id) < totalFen) throw badRequest('红包账户余额不足，请先充值')
     const shares = splitShares(totalFen, count, type)
     accounts.set(user.id, rpBalanceFen(user.id) - totalFen)
@@ -458,6 +505,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       expiresAt: now + valid * 1000,
       shares,
       grabs: new Map(),
+      grabbedAt: new Map(),
+      sentAt: now,
       refunded: false,
       created_at: dateTime(now),
     }
@@ -493,6 +542,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     // Single-threaded: taking the share, marking the grab and paying happen together.
     const fen = p.shares.shift() as number
     p.grabs.set(user.id, fen)
+    p.grabbedAt.set(user.id, Date.now())
     user.balanceFen += fen
     addWalletFlow(user.id, 'red_packet_income', fen, '直播间红包')
     broadcastToRoom(p.room_id, { type: 'broadcast', action: 'red_packet_update', data: { config_id: p.id, remain_count: p.shares.length } })
@@ -538,7 +588,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const offset = wholeNumber(body.start_offset, 0)
     const duration = wholeNumber(body.duration, 0)
     if (!(offset >= 0 && offset <= CHECKIN_MAX_S) || !(duration >= 0 && duration <= CHECKIN_MAX_S)) throw badRequest('签到时间无效')
-    const task = createCheckinTask(room, clip(body.task_name, TASK_NAME_MAX_CHARS).trim(), offset, duration)
+    const task = createCheckinTask(room, textOf(body.task_name, TASK_NAME_MAX_CHARS, '任务名称').trim(), offset, duration)
     return ok({ id: task.id, task_name: task.task_name, status: 1 }, '签到任务已下发')
   })
 
@@ -660,7 +710,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       id: nextSeq(),
       room_id: room.id,
       type,
-      task_name: clip(body.task_name, TASK_NAME_MAX_CHARS).trim() || (type === 'signin' ? '定时签到' : '定时答题'),
+      task_name: textOf(body.task_name, TASK_NAME_MAX_CHARS, '任务名称').trim() || (type === 'signin' ? '定时签到' : '定时答题'),
       execute_time: executeTime,
       executeAt,
       duration,
@@ -702,11 +752,11 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   const questionFields = (body: Body) => {
     const f = {
-      question: clip(body.question, QUESTION_MAX_CHARS),
-      option_a: clip(body.option_a, OPTION_MAX_CHARS),
-      option_b: clip(body.option_b, OPTION_MAX_CHARS),
-      option_c: clip(body.option_c, OPTION_MAX_CHARS),
-      option_d: clip(body.option_d, OPTION_MAX_CHARS),
+      question: textOf(body.question, QUESTION_MAX_CHARS, '题目'),
+      option_a: textOf(body.option_a, OPTION_MAX_CHARS, '选项A'),
+      option_b: textOf(body.option_b, OPTION_MAX_CHARS, '选项B'),
+      option_c: textOf(body.option_c, OPTION_MAX_CHARS, '选项C'),
+      option_d: textOf(body.option_d, OPTION_MAX_CHARS, '选项D'),
       correct_answer: String(body.correct_answer ?? '').toUpperCase(),
     }
     if (!f.question.trim()) throw badRequest('请输入题目内容')
@@ -812,15 +862,11 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
         else source = 2
       }
       if (source === 2) anchorFen += s.amountFen
-      plan.push({ room_id: room.id, liveKey: key, user_id: id, amountFen: s.amountFen, fund_source: source, owner_id: source === 1 ? s.ownerId : 0 })
+      plan.push({ room_id: room.id, liveKey: key, user_id: id, amountFen: s.amountFen, fund_source: source, owner_id: source === 1 ? s.ownerId : 0, quiz: s.total > 0, at: Date.now() })
     }
     if (anchorFen > rpBalanceFen(user.id)) throw new ApiError(400, '红包账户余额不足，请先充值')
     accounts.set(user.id, rpBalanceFen(user.id) - anchorFen)
-    for (const [ownerId, fen] of ownerSpend) {
-      const fund = fundOf(ownerId)
-      fund.balanceFen -= fen
-      fund.totalConsumeFen += fen
-    }
+    for (const [ownerId, fen] of ownerSpend) spendFund(ownerId, fen, room.title)
     for (const row of plan) {
       const viewer = findUser(row.user_id)
       if (!viewer) continue
@@ -864,13 +910,13 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const body = bodyOf(req)
     const room = roomOr404(body.room_id)
     const userId = idOf(body.user_id, '用户ID')
-    addWatchSeconds(room.id, userId, Number(body.seconds))
+    addWatchSeconds(room.id, userId, wholeField(body.seconds, 1, 30 * 86400, 'seconds无效'))
     return ok(watchSeconds(room.id, userId))
   })
   app.post('/__test/red-packet/account', async (req) => {
     const body = bodyOf(req)
     const userId = idOf(body.user_id, '用户ID')
-    const fen = Math.max(0, Math.trunc(Number(body.fen) || 0))
+    const fen = wholeField(body.fen, 0, Number.MAX_SAFE_INTEGER, 'fen无效')
     accounts.set(userId, fen)
     return ok({ rp_balance: fenToYuan(fen) })
   })

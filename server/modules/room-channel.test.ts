@@ -4,6 +4,8 @@ import WebSocket from 'ws'
 import { issueToken } from '../core/auth.ts'
 import { findRoom } from '../core/db.ts'
 import {
+  DANMAKU_PER_WINDOW,
+  DANMAKU_WINDOW_MS,
   addDanmaku,
   broadcastToRoom,
   dropRoomSockets,
@@ -132,10 +134,36 @@ describe('bullet comments', () => {
     }
   })
 
+  it('one user may say a few lines a second: a flood is cut, the rest of the room still speaks', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const flooder = await join(7, issueToken(1))
+    const other = await join(7, issueToken(2))
+    for (let i = 0; i < 50; i++) flooder.send({ action: 'danmaku', content: `刷屏${i}` })
+    await until(() => flooder.frames.filter(isError).length === 50 - DANMAKU_PER_WINDOW)
+    expect(flooder.frames.filter(isError).every((f) => f.msg === '发言太频繁，请稍后再试')).toBe(true)
+    other.send({ action: 'danmaku', content: '我也说一句' })
+    await other.next((f) => isBroadcast('danmaku')(f) && (f.data as { content: string }).content === '我也说一句')
+    expect(other.frames.filter(isBroadcast('danmaku')).map((f) => (f.data as { user_id: number }).user_id)).toEqual([1, 1, 1, 2])
+
+    vi.setSystemTime(Date.now() + DANMAKU_WINDOW_MS)
+    flooder.send({ action: 'danmaku', content: '歇一会再说' })
+    await other.next((f) => isBroadcast('danmaku')(f) && (f.data as { content: string }).content === '歇一会再说')
+  })
+
+  it.each([
+    [0, '直播未开始或已结束'],
+    [2, '直播未开始或已结束'],
+    [3, '直播未开始或已结束'],
+  ])('a room of status %i takes no comments', async (status, msg) => {
+    findRoom(7)!.status = status
+    const result = addDanmaku(7, { id: 1, nickname: '小川', avatar: '' } as Parameters<typeof addDanmaku>[1], '还在吗')
+    expect(result).toEqual({ ok: false, msg })
+    expect(recentDanmaku(7).some((l) => l.content === '还在吗')).toBe(false)
+  })
+
   it('history answers the newest lines oldest first, the count bounded', async () => {
     const c = await join(9, issueToken(1))
-    const user = { id: 2, nickname: '山月', avatar: '' } as Parameters<typeof addDanmaku>[1]
-    for (let i = 1; i <= 5; i++) addDanmaku(9, user, `第${i}条`)
+    for (let i = 1; i <= 5; i++) addDanmaku(9, { id: i, nickname: `观众${i}`, avatar: '' } as Parameters<typeof addDanmaku>[1], `第${i}条`)
     c.send({ action: 'danmaku_history', count: 3 })
     const list = (await c.next(isAck('danmaku_history'))).data as Array<{ content: string }>
     expect(list.map((l) => l.content)).toEqual(['第3条', '第4条', '第5条'])
@@ -154,9 +182,8 @@ describe('likes', () => {
   it.each([
     { count: 1, added: 1 },
     { count: 5, added: 5 },
-    { count: 0, added: 1 },
-    { count: -3, added: 1 },
-    { count: 'x', added: 1 },
+    { count: '5', added: 5 },
+    { count: undefined, added: 1 },
     { count: 100000, added: 100 },
   ])('count $count adds $added and broadcasts the new total', async ({ count, added }) => {
     const a = await join(7, issueToken(1))
@@ -166,6 +193,14 @@ describe('likes', () => {
     const update = await b.next(isBroadcast('like'))
     expect(update.data).toMatchObject({ total_likes: before + added })
     expect(findRoom(7)!.like_count).toBe(before + added)
+  })
+
+  it.each([0, -3, 'x', '1e2', true, [2]])('count %j is refused and counts nothing', async (count) => {
+    const a = await join(7, issueToken(1))
+    const before = findRoom(7)!.like_count
+    a.send({ action: 'like', count })
+    expect(await a.next((f) => isError(f) && f.action === 'like')).toMatchObject({ msg: '点赞数无效' })
+    expect(findRoom(7)!.like_count).toBe(before)
   })
 })
 

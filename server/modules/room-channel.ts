@@ -8,7 +8,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import { userForToken } from '../core/auth.ts'
 import { dateTime, db, findRoom, findUser, onReset, type RoomRow, type UserRow } from '../core/db.ts'
-import { ok } from '../core/envelope.ts'
+import { badRequest, idOf, ok } from '../core/envelope.ts'
+import { wholeIn } from '../core/numbers.ts'
 import type { ServerContext } from '../core/context.ts'
 
 export interface DanmakuLine {
@@ -234,6 +235,24 @@ export function recentDanmaku(roomId: number, count = HISTORY_DEFAULT): DanmakuL
   return (danmaku.get(roomId) ?? []).slice(-n)
 }
 
+/** Lines one user may type into one room within `DANMAKU_WINDOW_MS`. */
+export const DANMAKU_PER_WINDOW = 3
+export const DANMAKU_WINDOW_MS = 1000
+/** `${roomId}:${userId}` → when their latest lines were taken. */
+const spoken = new Map<string, number[]>()
+
+function takeSpeakingTurn(roomId: number, userId: number, now: number): boolean {
+  const key = `${roomId}:${userId}`
+  const recent = (spoken.get(key) ?? []).filter((at) => now - at < DANMAKU_WINDOW_MS)
+  if (recent.length >= DANMAKU_PER_WINDOW) {
+    spoken.set(key, recent)
+    return false
+  }
+  recent.push(now)
+  spoken.set(key, recent)
+  return true
+}
+
 export type DanmakuResult = { ok: true; line: DanmakuLine } | { ok: false; msg: string }
 
 /**
@@ -241,15 +260,18 @@ export type DanmakuResult = { ok: true; line: DanmakuLine } | { ok: false; msg: 
  * over the channel alike, so a line sent either way reaches every viewer once.
  * The text is kept as the user typed it; clients show it as text.
  */
-export function addDanmaku(roomId: number, user: UserRow, content: unknown): DanmakuResult {
+export function addDanmaku(roomId: number, user: UserRow, content: unknown, kind: 'comment' | 'notice' = 'comment'): DanmakuResult {
   const room = findRoom(roomId)
   if (!room) return { ok: false, msg: '直播间不存在' }
+  if (room.status !== 1) return { ok: false, msg: '直播未开始或已结束' }
   const silenced = gate.canSpeak?.(roomId, user.id)
   if (silenced) return { ok: false, msg: silenced }
   const text = typeof content === 'string' ? content.trim() : ''
   if (!text) return { ok: false, msg: '弹幕内容不能为空' }
   if ([...text].length > DANMAKU_MAX_CHARS) return { ok: false, msg: `弹幕最多${DANMAKU_MAX_CHARS}个字` }
   const now = Date.now()
+  // What a user types is limited to a few lines a second; the server's own notices (a gift) are not.
+  if (kind === 'comment' && !takeSpeakingTurn(roomId, user.id, now)) return { ok: false, msg: '发言太频繁，请稍后再试' }
   const line: DanmakuLine = {
     id: ++danmakuSeq,
     user_id: user.id,
@@ -317,12 +339,18 @@ function handleFrame(conn: Conn, raw: string): void {
       if (!result.ok) refuse(result.msg)
       break
     }
-    case 'like':
-      if (addLikes(conn.roomId, req.count ?? 1) === null) refuse('直播间不存在')
+    case 'like': {
+      const count = req.count === undefined ? 1 : wholeIn(req.count, 1, Number.MAX_SAFE_INTEGER)
+      if (count === null) refuse('点赞数无效')
+      else if (addLikes(conn.roomId, count) === null) refuse('直播间不存在')
       break
-    case 'danmaku_history':
-      ack(recentDanmaku(conn.roomId, Number(req.count ?? HISTORY_DEFAULT)))
+    }
+    case 'danmaku_history': {
+      const count = req.count === undefined ? HISTORY_DEFAULT : wholeIn(req.count, 1, Number.MAX_SAFE_INTEGER)
+      if (count === null) refuse('数量无效')
+      else ack(recentDanmaku(conn.roomId, count))
       break
+    }
     case 'red_packet_list':
       ack(redPacketList(conn.roomId, user?.id))
       break
@@ -352,9 +380,9 @@ function handleFrame(conn: Conn, raw: string): void {
 
 function join(socket: WebSocket, req: FastifyRequest): void {
   const query = (req.query ?? {}) as Record<string, unknown>
-  const roomId = Number(query.room_id)
-  const room = Number.isInteger(roomId) && roomId > 0 ? findRoom(roomId) : undefined
-  if (!room) {
+  const roomId = wholeIn(query.room_id, 1, Number.MAX_SAFE_INTEGER)
+  const room = roomId === null ? undefined : findRoom(roomId)
+  if (!room || roomId === null) {
     socket.send(frameText({ type: 'error', action: 'connect', msg: '直播间不存在' }))
     socket.close(4404, 'room not found')
     return
@@ -430,6 +458,7 @@ onReset(() => {
   dropRoomSockets()
   rooms.clear()
   danmaku.clear()
+  spoken.clear()
   watch = []
   danmakuSeq = 0
   seedLines()
@@ -445,14 +474,14 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   if (!ctx.testMode) return
   app.post('/__test/ws/broadcast', async (req) => {
     const body = (req.body ?? {}) as { room_id?: unknown; frame?: ChannelFrame }
-    const roomId = Number(body.room_id)
+    const roomId = idOf(body.room_id, '直播间ID')
     const frame = body.frame
-    if (!frame || typeof frame !== 'object' || typeof frame.type !== 'string') return ok({ sent: 0 })
+    if (!frame || typeof frame !== 'object' || typeof frame.type !== 'string') throw badRequest('frame无效')
     return ok({ sent: broadcastToRoom(roomId, frame) })
   })
   app.post('/__test/ws/drop', async (req) => {
     const body = (req.body ?? {}) as { room_id?: unknown }
-    const roomId = body.room_id === undefined || body.room_id === null ? undefined : Number(body.room_id)
+    const roomId = body.room_id === undefined || body.room_id === null ? undefined : idOf(body.room_id, '直播间ID')
     return ok({ dropped: dropRoomSockets(roomId) })
   })
 }

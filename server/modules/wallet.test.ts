@@ -55,8 +55,8 @@ describe('recharge', () => {
 
   it.each([
     [{ amount: 0, pay_type: 'wechat' }, '请选择充值金额'],
-    [{ amount: -5, pay_type: 'wechat' }, '金额格式不正确'],
-    [{ amount: '1.005', pay_type: 'wechat' }, '金额格式不正确'],
+    [{ amount: -5, pay_type: 'wechat' }, '金额格式不正确（最多两位小数）'],
+    [{ amount: '1.005', pay_type: 'wechat' }, '金额格式不正确（最多两位小数）'],
     [{ amount: 100, pay_type: 'alipay' }, '暂不支持该支付方式'],
     [{ amount: 50001, pay_type: 'wechat' }, '单笔充值金额过大'],
   ])('refuses %o', async (body, msg) => {
@@ -86,7 +86,7 @@ describe('withdrawal', () => {
   it.each([
     [1, { amount: 500.01 }, '可提现余额不足'],
     [1, { amount: 0.99 }, '最低提现1元'],
-    [1, { amount: '12.345' }, '金额格式不正确'],
+    [1, { amount: '12.345' }, '金额格式不正确（最多两位小数）'],
     [2, { amount: 10 }, '请先绑定微信'],
   ])('user %i: %o is refused with "%s" and nothing moves', async (userId, body, msg) => {
     const before = await balanceFen(userId)

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../core/auth.ts'
 import { dateTime, db, findUser, onReset } from '../core/db.ts'
-import { ApiError, badRequest, notFound, ok, paged } from '../core/envelope.ts'
+import { ApiError, badRequest, idOf, notFound, ok, paged } from '../core/envelope.ts'
 import { fenToYuan, yuanToFen } from '../core/money.ts'
 import type { ServerContext } from '../core/context.ts'
 import { bodyOf, queryOf } from '../core/request.ts'
@@ -150,8 +150,8 @@ onReset(seedWallets)
 
 /** A yuan amount as whole fen: a number or a decimal text with at most two decimals. */
 function amountFenOf(value: unknown): number {
-  const fen = typeof value === 'number' && Number.isFinite(value) && value >= 0 ? yuanToFen(String(value)) : yuanToFen(value)
-  if (fen === null) throw badRequest('金额格式不正确')
+  const fen = yuanToFen(value)
+  if (fen === null) throw badRequest('金额格式不正确（最多两位小数）')
   return fen
 }
 
@@ -319,8 +319,9 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   // The payment provider's side of a recharge: the newest ones first.
   app.get('/__test/wallet/recharges', async (req) => {
-    const userId = Number(queryOf(req).user_id)
-    const rows = recharges.filter((r) => !Number.isFinite(userId) || userId <= 0 || r.user_id === userId)
+    const q = queryOf(req)
+    const userId = q.user_id === undefined ? null : idOf(q.user_id, '用户ID')
+    const rows = recharges.filter((r) => userId === null || r.user_id === userId)
     return ok({ list: rows.slice().reverse().map((r) => ({ recharge_no: r.recharge_no, user_id: r.user_id, amount: fenToYuan(r.amountFen), status: r.status })) })
   })
 
@@ -342,7 +343,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/__test/wallet/wx-bound', async (req) => {
     const body = bodyOf(req)
-    const userId = Number(body.user_id)
+    const userId = idOf(body.user_id, '用户ID')
     if (!findUser(userId)) throw notFound('用户不存在')
     if (body.bound === false || body.bound === 0) wxBound.delete(userId)
     else wxBound.add(userId)
@@ -351,11 +352,13 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/__test/wallet/flow', async (req) => {
     const body = bodyOf(req)
-    const userId = Number(body.user_id)
+    const userId = idOf(body.user_id, '用户ID')
     const kind = String(body.kind ?? '') as FlowKind
     if (!findUser(userId)) throw notFound('用户不存在')
     if (!(kind in FLOW_TITLE)) throw badRequest('流水类型无效')
-    const row = addWalletFlow(userId, kind, Math.trunc(Number(body.amount_fen) || 0), String(body.remark ?? ''))
+    const amount = body.amount_fen
+    if (typeof amount !== 'number' || !Number.isSafeInteger(amount)) throw badRequest('amount_fen无效')
+    const row = addWalletFlow(userId, kind, amount, String(body.remark ?? ''))
     return ok({ id: row.id })
   })
 }

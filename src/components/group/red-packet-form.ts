@@ -20,6 +20,17 @@ export function defaultRedPacketForm(): RedPacketForm {
 
 export const EXPIRE_HOURS = [1, 12, 24, 48] as const
 export const MAX_SHARES = 500
+/** The most one amount may be, as the server holds it: one million yuan. */
+export const MAX_AMOUNT_FEN = 100_000_000
+
+export const FINER_THAN_FEN = '金额最多两位小数'
+export const UNEVEN_SPLIT = '定额红包金额需能平分到每份，请调整金额或份数'
+
+/** True when the number at the start of `text` has a digit other than 0 past the second decimal ("12.345"). */
+export function finerThanFen(text: unknown): boolean {
+  const m = /^\s*[+-]?\d*\.\d{2}(\d+)/.exec(String(text ?? ''))
+  return m !== null && /[1-9]/.test(m[1])
+}
 
 /** A cover is built in when its text is exactly one digit from 1 to 4. */
 export function isPresetCover(cover: unknown): boolean {
@@ -39,28 +50,37 @@ export function coverGradient(cover: unknown): string {
   return `linear-gradient(135deg, ${from}, ${to})`
 }
 
-/** "单个 ¥" and the share of a fixed packet, to the nearest fen; empty while either field is not above 0. */
-export function singleShareText(form: Pick<RedPacketForm, 'totalAmount' | 'count'>): string {
+/**
+ * What the fixed packet's line under the fields says: the share ("单个 ¥"
+ * and it) when the total divides evenly into the shares, the refusal when it
+ * does not, nothing while either field is not above 0.
+ */
+export function fixedShareLine(form: Pick<RedPacketForm, 'totalAmount' | 'count'>): { share: string } | { warning: string } | null {
   const totalFen = fenOf(form.totalAmount)
   const count = Number(form.count)
-  if (!(totalFen > 0) || !(count > 0)) return ''
-  return fenToText(Math.round(totalFen / count))
+  if (!(totalFen > 0) || !(count > 0)) return null
+  if (!Number.isInteger(count) || totalFen % count !== 0) return { warning: UNEVEN_SPLIT }
+  return { share: fenToText(totalFen / count) }
 }
 
 export type RedPacketCheck = { ok: true; body: GroupRedPacketBody } | { ok: false; message: string }
 
 /**
- * The device's checks, in order; a passing form gives the body to send, its
- * total rounded to the fen (the server keeps no smaller unit).
+ * The device's checks, in order; a passing form gives the body to send. The
+ * total is sent as typed: an amount finer than a fen, or one beyond the
+ * limit, is refused rather than rounded, and a fixed packet must divide
+ * evenly so that every share is the one the panel promises.
  */
 export function checkRedPacketForm(form: RedPacketForm): RedPacketCheck {
   // Below 0.01 as typed is no amount, even where rounding would lift it to a fen.
-  const typedFen = leadingFen(form.totalAmount, 'floor')
-  if (Number.isNaN(typedFen) || typedFen < 1) return { ok: false, message: '请输入正确的总金额' }
-  const totalFen = leadingFen(form.totalAmount)
+  const totalFen = leadingFen(form.totalAmount, 'floor')
+  if (Number.isNaN(totalFen) || totalFen < 1) return { ok: false, message: '请输入正确的总金额' }
+  if (finerThanFen(form.totalAmount)) return { ok: false, message: FINER_THAN_FEN }
+  if (totalFen > MAX_AMOUNT_FEN) return { ok: false, message: `红包总金额不能超过${MAX_AMOUNT_FEN / 100}元` }
   const count = leadingWhole(form.count)
   if (Number.isNaN(count) || count < 1 || count > MAX_SHARES) return { ok: false, message: '红包份数需在1-500之间' }
   if (form.type === 1 && totalFen < count) return { ok: false, message: '定额红包单个金额不能低于0.01元' }
+  if (form.type === 1 && totalFen % count !== 0) return { ok: false, message: UNEVEN_SPLIT }
   if (!form.cover) return { ok: false, message: '请选择红包封面' }
   return {
     ok: true,
