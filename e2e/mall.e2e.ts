@@ -134,7 +134,7 @@ describe('the mall in the browser', () => {
     await expect.poll(() => frame(page).locator('.fav__tab[data-tab="product"]').textContent()).toContain('商品收藏 (1)')
   })
 
-  it('the refund form checks its fields in order and acknowledges on the page alone', async () => {
+  it('the refund form checks its fields in order and answers honestly: no submission, a chat with the shop', async () => {
     const page = await h().newPage()
     const { user } = await h().loginAs(page)
     const created = await h().control<{ data: { order_id: number } }>('/__test/orders', { user_id: user.id, items: [{ product_id: 101, quantity: 1 }, { product_id: 106, quantity: 2 }] })
@@ -159,16 +159,30 @@ describe('the mall in the browser', () => {
     await frame(page).locator('.refund__amount').fill('0')
     await submit.click()
     await expect.poll(() => toastText(page)).toContain('请输入正确的退款金额')
-    await frame(page).locator('.refund__amount').fill('12.5')
+    await frame(page).locator('.refund__amount').fill('12.5元')
     await submit.click()
     await expect.poll(() => toastText(page)).toContain('请填写联系方式')
     await frame(page).locator('.refund__phone').fill('1380000000199')
     await expect.poll(() => frame(page).locator('.refund__phone').inputValue()).toBe('13800000001')
     await submit.click()
-    await confirmDialog(page, '确定提交退款申请？')
-    await expect.poll(() => toastText(page)).toContain('退款申请已提交')
-    await expect.poll(() => visibleRoute(page), { timeout: 5000 }).toBe('pages/mall/order-detail')
-    // Nothing reached the server: the order is as it was.
+    // No submission is reported: the dialog says how the refund is handled.
+    const answer = page.locator('.van-dialog:visible', { hasText: '请联系商家退款' })
+    await answer.waitFor()
+    expect(await answer.textContent()).toContain('本页填写的内容不会提交')
+    expect(await answer.textContent()).toContain('¥12.50')
+    expect(await toastText(page)).not.toContain('已提交')
+    await answer.locator('.van-dialog__cancel').click()
+    await expect.poll(() => visibleRoute(page)).toBe('pages/mall/refund')
+    expect(await frame(page).locator('.refund__amount').inputValue()).toBe('12.5元')
+    await submit.click()
+    await confirmDialog(page, '请联系商家退款')
+    await expect.poll(() => visibleRoute(page)).toBe('pages/message/chat')
+    expect(await stackRoutes(page)).toContain('pages/mall/refund')
+    // Back through the form to the order: nothing reached the server, the order is as it was.
+    await page.goBack()
+    await expect.poll(() => visibleRoute(page)).toBe('pages/mall/refund')
+    await page.goBack()
+    await expect.poll(() => visibleRoute(page)).toBe('pages/mall/order-detail')
     await expect.poll(() => frame(page).locator('.od__status').textContent()).toBe('待收货')
   })
 
