@@ -41,7 +41,7 @@ describe('proof images', () => {
   })
 })
 
-const SHOP_ORDER = { id: 7, order_no: 'JC2026001', anchor_info: { id: 10, nickname: '霁川好物' }, items: [{ product_id: 1, quantity: 1 }, { product_id: 2, quantity: 1 }] }
+const SHOP_ORDER = { id: 7, status: 2, order_no: 'JC2026001', anchor_info: { id: 10, nickname: '霁川好物' }, items: [{ product_id: 1, quantity: 1 }, { product_id: 2, quantity: 1 }] }
 
 describe('how a refund is handled', () => {
   it('by a private message to the shop the order names, with the order number and the amount in fen', () => {
@@ -55,7 +55,7 @@ describe('how a refund is handled', () => {
   })
 
   it('by customer service when the order names no shop', () => {
-    const answer = refundAnswer({ id: 8, items: [] }, '.5')
+    const answer = refundAnswer({ id: 8, status: 2, items: [] }, '.5')
     expect(answer).toMatchObject({ title: '请联系客服退款', chatUrl: null })
     expect(answer.content).toContain('¥0.50')
   })
