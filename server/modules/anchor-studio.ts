@@ -175,7 +175,6 @@ function seedRecords(): void {
     addRoomRecord(roomId, 'answers', { user_id: 2, user_answer: '', is_correct: 0, created_at: at(49) })
     addRoomRecord(roomId, 'chats', { user_id: 2, content: '主播好！', created_at: at(45) })
   }
-  addRoomRecord(13, 'gifts', { user_id: 1, gift_name: '鲜花', quantity: 3, amountFen: 1560, created_at: at(80) })
 }
 
 function nicknameOf(userId: number): string {
@@ -305,9 +304,8 @@ function anchorStats(anchor: UserRow) {
     isMax: i === maxIndex,
   }))
 
-  // Units sold and income per product: the product's own count plus paid orders.
+  // Units sold and income per product, out of the same paid orders as the income.
   const sales = new Map<number, { sold: number; incomeFen: number }>()
-  for (const p of db.products.filter((x) => x.anchor_id === anchor.id)) sales.set(p.id, { sold: p.sold, incomeFen: p.sold * p.salePriceFen })
   for (const o of paidOrders) {
     for (const item of o.items) {
       const s = sales.get(item.product_id) ?? { sold: 0, incomeFen: 0 }
