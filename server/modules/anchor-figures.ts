@@ -4,7 +4,8 @@
 // and the rooms' records all read the same completed orders and gift orders.
 // A few buyers of their own place them, apart from the users the demo logs in
 // with, whose order lists stay empty. Each product's sold count is the units
-// of these orders.
+// of these orders, and the ended rooms' lives took place when their orders and
+// gifts did.
 
 import type { FastifyInstance } from 'fastify'
 import { dateTime, db, demoPassword, findProduct, onReset, type OrderRow, type UserRow } from '../core/db.ts'
@@ -36,13 +37,19 @@ const PAST_ORDERS: ReadonlyArray<[number, number, number, number, 2 | 3, number 
   [31, 103, 2, 11, 3, null],
 ]
 
-/** Past gifts in ended rooms: room, sender, gift, quantity, hours ago. */
+/** The ended rooms' lives: room, days ago it ended, minutes it ran. */
+const PAST_LIVES: ReadonlyArray<[number, number, number]> = [
+  [13, 3, 120],
+  [14, 2, 90],
+]
+
+/** Past gifts in ended rooms: room, sender, gift, quantity, minutes into the live. */
 const PAST_GIFTS: ReadonlyArray<[number, number, number, number, number]> = [
-  [13, 31, 3, 3, 26],
-  [13, 32, 4, 2, 25],
-  [13, 33, 6, 1, 25],
-  [14, 32, 1, 10, 50],
-  [14, 31, 3, 1, 49],
+  [13, 31, 3, 3, 20],
+  [13, 32, 4, 2, 45],
+  [13, 33, 6, 1, 70],
+  [14, 32, 1, 10, 15],
+  [14, 31, 3, 1, 40],
 ]
 
 /** Ids of the past orders sit below the order sequence, so new orders number as before. */
@@ -71,13 +78,28 @@ function seedBuyers(): void {
   }
 }
 
-function seedOrders(): void {
+function seedLives(): void {
   const now = Date.now()
+  for (const [roomId, daysAgo, minutes] of PAST_LIVES) {
+    const room = db.rooms.find((r) => r.id === roomId && r.status === 2)
+    if (!room) continue
+    room.ended_at = now - daysAgo * DAY
+    room.started_at = room.ended_at - minutes * 60000
+  }
+}
+
+/** A moment of a past order: during its room's live, else the days ago given. */
+function orderMoment(roomId: number | null, daysAgo: number, i: number): number {
+  const started = roomId === null ? null : (db.rooms.find((r) => r.id === roomId)?.started_at ?? null)
+  return started !== null ? started + (i % 6 + 1) * 10 * 60000 : Date.now() - daysAgo * DAY - i * 3600000
+}
+
+function seedOrders(): void {
   const sold = new Map<number, number>()
   PAST_ORDERS.forEach(([buyer, productId, quantity, daysAgo, status, roomId], i) => {
     const product = findProduct(productId)
     if (!product) return
-    const at = now - daysAgo * DAY - i * 3600000
+    const at = orderMoment(roomId, daysAgo, i)
     const id = FIRST_ORDER_ID + i
     const totalFen = product.salePriceFen * quantity
     const order: OrderRow = {
@@ -104,12 +126,11 @@ function seedOrders(): void {
 }
 
 function seedGifts(): void {
-  const now = Date.now()
-  for (const [roomId, userId, giftId, quantity, hoursAgo] of PAST_GIFTS) {
+  for (const [roomId, userId, giftId, quantity, minutesIn] of PAST_GIFTS) {
     const room = db.rooms.find((r) => r.id === roomId)
     const gift = findGift(giftId)
     const sender = db.users.find((u) => u.id === userId)
-    if (!room || !gift || !sender) continue
+    if (!room || room.started_at === null || !gift || !sender) continue
     giftOrders.push({
       id: nextRoomStateId(),
       room_id: room.id,
@@ -121,12 +142,13 @@ function seedGifts(): void {
       gift_icon: gift.icon,
       quantity,
       amountFen: gift.priceFen * quantity,
-      created_at: dateTime(now - hoursAgo * 3600000),
+      created_at: dateTime(room.started_at + minutesIn * 60000),
     })
   }
 }
 
 export function seedAnchorFigures(): void {
+  seedLives()
   seedBuyers()
   seedOrders()
   seedGifts()

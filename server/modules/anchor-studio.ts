@@ -163,17 +163,22 @@ export function addRoomRecord(roomId: number, kind: RecordKind, fields: Omit<Sto
 function seedRecords(): void {
   records = []
   recordSeq = 0
-  const at = (minutesAgo: number) => dateTime(Date.now() - minutesAgo * 60000)
+  // Each record falls within its room's live (the live's start, so many minutes in).
+  const during = (roomId: number, minutesIn: number) => {
+    const started = db.rooms.find((r) => r.id === roomId)?.started_at ?? Date.now() - 3600000
+    return dateTime(Math.min(Date.now(), started + minutesIn * 60000))
+  }
   for (const roomId of [7, 13]) {
-    addRoomRecord(roomId, 'viewers', { user_id: 1, total_duration: 3725, created_at: at(90) })
-    addRoomRecord(roomId, 'viewers', { user_id: 2, total_duration: 640, created_at: at(70) })
-    addRoomRecord(roomId, 'viewers', { user_id: 3, total_duration: 59, created_at: at(40) })
-    addRoomRecord(roomId, 'redpackets', { user_id: 1, amountFen: 188, watch_duration: 600, created_at: at(60) })
-    addRoomRecord(roomId, 'redpackets', { user_id: 2, amountFen: 66, watch_duration: 0, created_at: at(58) })
-    addRoomRecord(roomId, 'checkins', { user_id: 1, checkin_time: at(55), created_at: at(55) })
-    addRoomRecord(roomId, 'answers', { user_id: 1, user_answer: 'B', is_correct: 1, created_at: at(50) })
-    addRoomRecord(roomId, 'answers', { user_id: 2, user_answer: '', is_correct: 0, created_at: at(49) })
-    addRoomRecord(roomId, 'chats', { user_id: 2, content: '主播好！', created_at: at(45) })
+    const at = (minutesIn: number) => during(roomId, minutesIn)
+    addRoomRecord(roomId, 'viewers', { user_id: 1, total_duration: 3725, created_at: at(2) })
+    addRoomRecord(roomId, 'viewers', { user_id: 2, total_duration: 640, created_at: at(5) })
+    addRoomRecord(roomId, 'viewers', { user_id: 3, total_duration: 59, created_at: at(12) })
+    addRoomRecord(roomId, 'redpackets', { user_id: 1, amountFen: 188, watch_duration: 600, created_at: at(15) })
+    addRoomRecord(roomId, 'redpackets', { user_id: 2, amountFen: 66, watch_duration: 0, created_at: at(16) })
+    addRoomRecord(roomId, 'checkins', { user_id: 1, checkin_time: at(18), created_at: at(18) })
+    addRoomRecord(roomId, 'answers', { user_id: 1, user_answer: 'B', is_correct: 1, created_at: at(20) })
+    addRoomRecord(roomId, 'answers', { user_id: 2, user_answer: '', is_correct: 0, created_at: at(21) })
+    addRoomRecord(roomId, 'chats', { user_id: 2, content: '主播好！', created_at: at(25) })
   }
 }
 

@@ -46,13 +46,13 @@ export function refundAnswer(order: Order | null, amountText: string): RefundAns
     const name = seller.nickname || '商家'
     return {
       title: '请联系商家退款',
-      content: `${head}请私信商家「${name}」，说明${orderNo}、退款商品、原因和金额${amount}，由商家为您办理，${tail}`,
+      content: `${head}请私信商家「${name}」，说明${orderNo}、退款商品、原因和金额 ${amount}，由商家为您办理，${tail}`,
       chatUrl: `/pages/message/chat?userId=${encodeURIComponent(String(seller.id))}&nickname=${encodeURIComponent(name)}`,
     }
   }
   return {
     title: '请联系客服退款',
-    content: `${head}请在「我的-设置-联系客服」联系客服，说明${orderNo}、原因和金额${amount}，${tail}`,
+    content: `${head}请在「我的-设置-联系客服」联系客服，说明${orderNo}、原因和金额 ${amount}，${tail}`,
     chatUrl: null,
   }
 }
