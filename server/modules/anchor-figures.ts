@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify'
 import { dateTime, db, demoPassword, findProduct, onReset, type OrderRow, type UserRow } from '../core/db.ts'
 import { hashPassword } from '../core/passwords.ts'
 import { findGift, giftOrders, nextRoomStateId } from '../core/room-state.ts'
+import { ordinaryUserRow } from '../core/users.ts'
 
 const DAY = 86400000
 
@@ -60,21 +61,7 @@ function seedBuyers(): void {
   const created = dateTime(Date.now() - 60 * DAY)
   for (const b of BUYERS) {
     if (db.users.some((u) => u.id === b.id)) continue
-    db.users.push({
-      ...b,
-      avatar: `/static/avatars/a${b.id % 6}.png`,
-      role: 1,
-      is_group_owner: 0,
-      is_room_admin: 0,
-      passwordHash: hash,
-      balanceFen: 0,
-      points: 0,
-      following_count: 0,
-      fans_count: 0,
-      like_count: 0,
-      is_verified: 0,
-      created_at: created,
-    })
+    db.users.push(ordinaryUserRow(b.id, { phone: b.phone, nickname: b.nickname, passwordHash: hash, created_at: created }))
   }
 }
 

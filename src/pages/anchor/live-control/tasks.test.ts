@@ -119,23 +119,25 @@ describe('the question bank', () => {
     expect(questionFormError({ ...emptyQuestionForm(), ...change })).toBe(error)
   })
 
-  it('refuses a right answer that names an empty option, sending nothing', async () => {
+  /** The bank's form filled with 1+1 and answers 1 and 2, the right answer as given, then saved. */
+  async function submitted(correct_answer: string) {
     const w = await loadedConsole()
     w.ctx.ops.openQuestionBank()
     w.ctx.ops.toggleQuestionForm()
-    Object.assign(w.ctx.state.questionForm, { question: '1+1', option_a: '1', option_b: '2', correct_answer: 'D' })
+    Object.assign(w.ctx.state.questionForm, { question: '1+1', option_a: '1', option_b: '2', correct_answer })
     await w.ctx.ops.submitQuestion()
+    return w
+  }
+
+  it('refuses a right answer that names an empty option, sending nothing', async () => {
+    const w = await submitted('D')
     expect(w.platform.showToast).toHaveBeenCalledWith({ title: '正确答案对应的选项不能为空' })
     expect(w.api.redPacketTaskApi.addQuestion).not.toHaveBeenCalled()
     expect(w.ctx.state.showQuestionForm).toBe(true)
   })
 
   it('adds with empty C and D and the answer as chosen, then lists again', async () => {
-    const w = await loadedConsole()
-    w.ctx.ops.openQuestionBank()
-    w.ctx.ops.toggleQuestionForm()
-    Object.assign(w.ctx.state.questionForm, { question: '1+1', option_a: '1', option_b: '2', correct_answer: 'B' })
-    await w.ctx.ops.submitQuestion()
+    const w = await submitted('B')
     expect(w.api.redPacketTaskApi.addQuestion).toHaveBeenCalledWith({ room_id: 7, question: '1+1', option_a: '1', option_b: '2', option_c: '', option_d: '', correct_answer: 'B' })
     expect(w.platform.showToast).toHaveBeenCalledWith({ title: '题目已添加', icon: 'success' })
     expect(w.ctx.state.showQuestionForm).toBe(false)
