@@ -207,12 +207,65 @@ describe('pushing page', () => {
     await push.getByRole('button', { name: '重试' }).waitFor()
   })
 
-  it('without a room id says so and sends nothing', async () => {
+  it('without a room id says so, sends nothing and leads to room management', async () => {
     const page = await h().newPage()
     await h().loginAs(page, ANCHOR)
     await h().open(page, '/pages/anchor/live-push')
     await expectToast(page, '缺少直播间ID')
     expect(await frame(page, 'pages/anchor/live-push').getByText('正在获取推流地址...').count()).toBe(1)
+    await expectRoute(page, 'pages/anchor/room-manage')
+    expect(await stackRoutes(page)).not.toContain('pages/anchor/live-push')
+  })
+
+  it("the profile menu's 手机推流 opens the pushing page of the anchor's live room, ready to start", async () => {
+    const page = await h().newPage()
+    await h().loginAs(page, ANCHOR)
+    await h().open(page, '/pages/user/profile')
+    const profile = frame(page, 'pages/user/profile')
+    await profile.locator('.menu-item', { hasText: '手机推流' }).first().click()
+    await expectRoute(page, 'pages/anchor/live-push')
+    expect(await page.evaluate(() => new URLSearchParams(location.search).get('id'))).toBe('7')
+    const push = frame(page, 'pages/anchor/live-push')
+    await push.locator('.live-push__room-title', { hasText: '霁川好物节 · 新茶首发' }).waitFor()
+    await push.getByRole('button', { name: '▶ 启动直播' }).waitFor()
+  })
+
+  it('the network test of the error overlay reads the server without sending a text message', async () => {
+    const page = await h().newPage()
+    await h().loginAs(page, ANCHOR)
+    const posts: string[] = []
+    page.on('request', (req) => {
+      if (req.method() === 'POST') posts.push(new URL(req.url()).pathname)
+    })
+    await h().open(page, '/pages/anchor/live-push?id=8')
+    const push = frame(page, 'pages/anchor/live-push')
+    await push.getByRole('button', { name: '测试网络' }).click()
+    await dialog(page, '服务器可达！状态码: 200').waitFor()
+    expect(posts).not.toContain('/api/auth/sms-send')
+  })
+})
+
+describe('red-packet rule page', () => {
+  it('says its rules stay on the page: the save reports no save and sends nothing', async () => {
+    const page = await h().newPage()
+    await h().loginAs(page, ANCHOR)
+    const sent: string[] = []
+    page.on('request', (req) => {
+      if (req.method() !== 'GET') sent.push(`${req.method()} ${new URL(req.url()).pathname}`)
+    })
+    await h().open(page, '/pages/anchor/redpacket-config')
+    const rules = page.locator('.page-frame:visible .rp-config')
+    await rules.getByText('不会保存到服务器', { exact: false }).first().waitFor()
+    await rules.locator('[data-testid="watch-duration"]').fill('8')
+    await rules.getByRole('button', { name: '保存配置' }).click()
+    const told = dialog(page, '规则未保存')
+    await told.waitFor()
+    expect(await told.textContent()).toContain('直播中控台')
+    expect(await page.locator('.van-toast:visible', { hasText: '保存成功' }).count()).toBe(0)
+    await told.locator('.van-dialog__confirm').click()
+    await page.waitForTimeout(1800)
+    expect(await visibleRoute(page)).toBe('pages/anchor/redpacket-config')
+    expect(sent.filter((r) => r.includes('/api/'))).toEqual([])
   })
 })
 

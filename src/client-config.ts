@@ -63,16 +63,17 @@ export const clientConfig = {
 } as const
 
 /**
- * The full address of a server media path: absolute http(s) addresses pass,
- * a path from the root gets the server base, anything else passes unchanged,
- * and an empty value gives the fallback (which is not resolved in turn).
+ * The full address of a server media path: absolute http(s) addresses and a
+ * local picture ("blob:" or "data:", a preview before upload) pass; anything
+ * else is a path on the server and gets the server base, with the "/" between
+ * them that a path without a leading one lacks. An empty value gives the
+ * fallback (which is not resolved in turn).
  */
 export function resolveMediaUrl(value: string | null | undefined, fallback = ''): string {
   if (value === null || value === undefined || value === '') return fallback
   const text = String(value)
-  if (text.startsWith('http://') || text.startsWith('https://')) return text
-  if (text.startsWith('/')) return clientConfig.baseUrl + text
-  return text
+  if (/^(https?|blob|data):/i.test(text)) return text
+  return clientConfig.baseUrl + (text.startsWith('/') ? text : '/' + text)
 }
 
 export type ViewerUiMode = 'elder' | 'youth'

@@ -1,4 +1,5 @@
-// A user named by a request: anyone, or an anchor (role 2 and up).
+// A user named by a request: anyone, or an anchor (role 2 and up); and the
+// record of a new ordinary user.
 
 import { findUser, type UserRow } from './db.ts'
 import { idOf, notFound } from './envelope.ts'
@@ -15,4 +16,22 @@ export function anchorOr404(value: unknown): UserRow {
   const anchor = findUser(idOf(value, '主播ID'))
   if (!anchor || anchor.role < 2) throw notFound('主播不存在')
   return anchor
+}
+
+/** A new ordinary user's record: role 1, nothing in the wallet, no counts yet. */
+export function ordinaryUserRow(id: number, fields: Pick<UserRow, 'phone' | 'nickname' | 'passwordHash' | 'created_at'>): UserRow {
+  return {
+    id,
+    ...fields,
+    avatar: `/static/avatars/a${id % 6}.png`,
+    role: 1,
+    is_group_owner: 0,
+    is_room_admin: 0,
+    balanceFen: 0,
+    points: 0,
+    following_count: 0,
+    fans_count: 0,
+    like_count: 0,
+    is_verified: 0,
+  }
 }

@@ -119,15 +119,19 @@ describe('gifts and orders for the notices', () => {
   })
 
   it("lists the caller's own shop orders only, newest first", async () => {
+    type Mine = { list: Array<{ id: number; total_amount: number }>; total: number }
+    // The demo world's past sales are counted too.
+    const before = (await call<Mine>('GET', '/api/anchor/orders', anchor())).data!.total
+    const theirsBefore = (await call<Mine>('GET', '/api/anchor/orders', otherAnchor())).data!.total
     await call('POST', '/__test/orders', undefined, { user_id: 1, items: [{ product_id: 101, quantity: 1 }] })
     await call('POST', '/__test/orders', undefined, { user_id: 2, items: [{ product_id: 106, quantity: 2 }] })
     await call('POST', '/__test/orders', undefined, { user_id: 2, items: [{ product_id: 102, quantity: 1 }] })
-    const mine = await call<{ list: Array<{ id: number; total_amount: number }>; total: number }>('GET', '/api/anchor/orders?page=1&page_size=5', anchor())
-    expect(mine.data!.total).toBe(2)
+    const mine = await call<Mine>('GET', '/api/anchor/orders?page=1&page_size=5', anchor())
+    expect(mine.data!.total).toBe(before + 2)
     expect(mine.data!.list[0].id).toBeGreaterThan(mine.data!.list[1].id)
     expect(mine.data!.list[0].total_amount).toBe(59.8)
-    const theirs = await call<{ list: unknown[] }>('GET', '/api/anchor/orders', otherAnchor())
-    expect(theirs.data!.list).toHaveLength(1)
+    const theirs = await call<Mine>('GET', '/api/anchor/orders', otherAnchor())
+    expect(theirs.data!.total).toBe(theirsBefore + 1)
   })
 })
 

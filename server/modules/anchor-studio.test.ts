@@ -213,8 +213,36 @@ describe('records and statistics', () => {
   it('gives statistics to anchors only, with yuan figures', async () => {
     expect((await call('GET', '/api/anchor/stats', viewer)).code).toBe(403)
     const stats = data<Row>(await call('GET', '/api/anchor/stats', anchor))
-    expect(stats).toMatchObject({ total_fans: 12800, gift_income: 15.6 })
+    expect(stats).toMatchObject({ total_fans: 12800 })
     expect((stats.view_trend as Row[]).length).toBe(7)
+  })
+
+  it.each([10, 11, 12, 13])("anchor %i's figures agree with the orders and gifts the stand-in holds", async (id) => {
+    const token = issueToken(id)
+    const stats = data<Row>(await call('GET', '/api/anchor/stats', token))
+    const fen = (yuan: unknown) => Math.round(Number(yuan) * 100)
+    const ranking = stats.product_ranking as Array<{ income: number; sold: number; name: string }>
+    // Income is the product ranking summed, and the anchor's GMV on the ranking board.
+    expect(fen(stats.total_income)).toBeGreaterThan(0)
+    expect(ranking.reduce((s, r) => s + fen(r.income), 0)).toBe(fen(stats.total_income))
+    const board = data<{ list: Array<{ id: number; total_gmv: number }> }>(await call('GET', '/api/anchors?sort=gmv&page=1&page_size=20'))
+    expect(fen(board.list.find((a) => a.id === id)!.total_gmv)).toBe(fen(stats.total_income))
+    // Units ranked are the products' own sold counts.
+    const products = data<{ list: Array<{ name: string; sold: number }> }>(await call('GET', '/api/products?page=1&page_size=50')).list
+    for (const row of ranking) expect(products.find((p) => p.name === row.name)!.sold).toBe(row.sold)
+    // Gift income is the console's gift statistics summed.
+    const gifts = data<{ list: Array<{ total_amount: number }> }>(await call('GET', '/api/gift/anchor-stats', token))
+    expect(gifts.list.reduce((s, g) => s + fen(g.total_amount), 0)).toBe(fen(stats.gift_income))
+  })
+
+  it('a newly paid order raises income, ranking and GMV together', async () => {
+    const before = data<Row>(await call('GET', '/api/anchor/stats', anchor))
+    const created = data<{ order_id: number }>(await call('POST', '/__test/orders', undefined, { user_id: 1, items: [{ product_id: 105, quantity: 2 }] }))
+    await call('POST', `/__test/orders/${created.order_id}/paid`, undefined, { pay_type: 3 })
+    const after = data<Row>(await call('GET', '/api/anchor/stats', anchor))
+    expect(Math.round((Number(after.total_income) - Number(before.total_income)) * 100)).toBe(7800)
+    const row = (s: Row) => (s.product_ranking as Array<{ name: string; sold: number }>).find((r) => r.name === '手工竹编收纳篮')!
+    expect(row(after).sold - row(before).sold).toBe(2)
   })
 })
 

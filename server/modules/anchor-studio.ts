@@ -161,19 +161,23 @@ export function addRoomRecord(roomId: number, kind: RecordKind, fields: Omit<Sto
 function seedRecords(): void {
   records = []
   recordSeq = 0
-  const at = (minutesAgo: number) => dateTime(Date.now() - minutesAgo * 60000)
-  for (const roomId of [7, 13]) {
-    addRoomRecord(roomId, 'viewers', { user_id: 1, total_duration: 3725, created_at: at(90) })
-    addRoomRecord(roomId, 'viewers', { user_id: 2, total_duration: 640, created_at: at(70) })
-    addRoomRecord(roomId, 'viewers', { user_id: 3, total_duration: 59, created_at: at(40) })
-    addRoomRecord(roomId, 'redpackets', { user_id: 1, amountFen: 188, watch_duration: 600, created_at: at(60) })
-    addRoomRecord(roomId, 'redpackets', { user_id: 2, amountFen: 66, watch_duration: 0, created_at: at(58) })
-    addRoomRecord(roomId, 'checkins', { user_id: 1, checkin_time: at(55), created_at: at(55) })
-    addRoomRecord(roomId, 'answers', { user_id: 1, user_answer: 'B', is_correct: 1, created_at: at(50) })
-    addRoomRecord(roomId, 'answers', { user_id: 2, user_answer: '', is_correct: 0, created_at: at(49) })
-    addRoomRecord(roomId, 'chats', { user_id: 2, content: '主播好！', created_at: at(45) })
+  // Each record falls within its room's live (the live's start, so many minutes in).
+  const during = (roomId: number, minutesIn: number) => {
+    const started = db.rooms.find((r) => r.id === roomId)?.started_at ?? Date.now() - 3600000
+    return dateTime(Math.min(Date.now(), started + minutesIn * 60000))
   }
-  addRoomRecord(13, 'gifts', { user_id: 1, gift_name: '鲜花', quantity: 3, amountFen: 1560, created_at: at(80) })
+  for (const roomId of [7, 13]) {
+    const at = (minutesIn: number) => during(roomId, minutesIn)
+    addRoomRecord(roomId, 'viewers', { user_id: 1, total_duration: 3725, created_at: at(2) })
+    addRoomRecord(roomId, 'viewers', { user_id: 2, total_duration: 640, created_at: at(5) })
+    addRoomRecord(roomId, 'viewers', { user_id: 3, total_duration: 59, created_at: at(12) })
+    addRoomRecord(roomId, 'redpackets', { user_id: 1, amountFen: 188, watch_duration: 600, created_at: at(15) })
+    addRoomRecord(roomId, 'redpackets', { user_id: 2, amountFen: 66, watch_duration: 0, created_at: at(16) })
+    addRoomRecord(roomId, 'checkins', { user_id: 1, checkin_time: at(18), created_at: at(18) })
+    addRoomRecord(roomId, 'answers', { user_id: 1, user_answer: 'B', is_correct: 1, created_at: at(20) })
+    addRoomRecord(roomId, 'answers', { user_id: 2, user_answer: '', is_correct: 0, created_at: at(21) })
+    addRoomRecord(roomId, 'chats', { user_id: 2, content: '主播好！', created_at: at(25) })
+  }
 }
 
 function nicknameOf(userId: number): string {
@@ -303,9 +307,8 @@ function anchorStats(anchor: UserRow) {
     isMax: i === maxIndex,
   }))
 
-  // Units sold and income per product: the product's own count plus paid orders.
+  // Units sold and income per product, out of the same paid orders as the income.
   const sales = new Map<number, { sold: number; incomeFen: number }>()
-  for (const p of db.products.filter((x) => x.anchor_id === anchor.id)) sales.set(p.id, { sold: p.sold, incomeFen: p.sold * p.salePriceFen })
   for (const o of paidOrders) {
     for (const item of o.items) {
       const s = sales.get(item.product_id) ?? { sold: 0, incomeFen: 0 }

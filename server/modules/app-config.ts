@@ -1,7 +1,8 @@
 // The server's menus and settings: bottom navigation, profile menu, app config.
 
 import type { FastifyInstance } from 'fastify'
-import { onReset } from '../core/db.ts'
+import { optionalUser } from '../core/auth.ts'
+import { db, onReset, type RoomRow, type UserRow } from '../core/db.ts'
 import { ok } from '../core/envelope.ts'
 import type { ServerContext } from '../core/context.ts'
 
@@ -116,10 +117,41 @@ onReset(() => {
   appSettings.profileNav = defaultProfileNav()
 })
 
+const PUSH_PAGE = 'pages/anchor/live-push'
+
+/** The room an anchor pushes from the menu: the one live now, else the newest one still to start. */
+export function currentRoomOf(anchor: UserRow): RoomRow | undefined {
+  const own = db.rooms.filter((r) => r.anchor_id === anchor.id)
+  const newest = (rows: RoomRow[]) => rows.sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id)[0]
+  return newest(own.filter((r) => r.status === 1)) ?? newest(own.filter((r) => r.status === 0))
+}
+
+/**
+ * The menu as the caller sees it: the pushing page's item of an anchor names
+ * the anchor's current room (the page reads it from the query); without a
+ * room, or for anyone else, the item stays as configured.
+ */
+function profileNavFor(user: UserRow | undefined): unknown[] {
+  const room = user && user.role === 2 ? currentRoomOf(user) : undefined
+  if (!room) return appSettings.profileNav
+  const query = `id=${room.id}&title=${encodeURIComponent(room.title)}&cover=${encodeURIComponent(room.cover)}`
+  return appSettings.profileNav.map((group) => {
+    const g = group as { items?: unknown[] }
+    if (!Array.isArray(g.items)) return group
+    return {
+      ...g,
+      items: g.items.map((item) => {
+        const it = item as { page_path?: unknown }
+        return typeof it.page_path === 'string' && it.page_path.trim() === PUSH_PAGE ? { ...it, page_path: `${PUSH_PAGE}?${query}` } : item
+      }),
+    }
+  })
+}
+
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/app/config', async () => ok(appSettings.config))
   app.get('/api/app/nav', async () => ok({ nav: appSettings.nav }))
-  app.get('/api/app/profile-nav', async () => ok({ groups: appSettings.profileNav }))
+  app.get('/api/app/profile-nav', async (req) => ok({ groups: profileNavFor(optionalUser(req)) }))
 
   if (!ctx.testMode) return
   app.post('/__test/app-config', async (req) => {

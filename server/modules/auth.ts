@@ -10,6 +10,7 @@ import { hashPassword, verifyPassword } from '../core/passwords.ts'
 import { endSessionsOf, issueToken, requireUser } from '../core/auth.ts'
 import type { ServerContext } from '../core/context.ts'
 import { bodyOf, queryOf } from '../core/request.ts'
+import { ordinaryUserRow } from '../core/users.ts'
 
 export const SMS_SCENES = ['login', 'register', 'reset'] as const
 export type SmsScene = (typeof SMS_SCENES)[number]
@@ -165,24 +166,7 @@ function loginReply(user: UserRow) {
 }
 
 function newUser(fields: Pick<UserRow, 'phone' | 'nickname' | 'passwordHash'>): UserRow {
-  const id = nextId('users')
-  const row: UserRow = {
-    id,
-    phone: fields.phone,
-    nickname: fields.nickname,
-    avatar: `/static/avatars/a${id % 6}.png`,
-    role: 1,
-    is_group_owner: 0,
-    is_room_admin: 0,
-    passwordHash: fields.passwordHash,
-    balanceFen: 0,
-    points: 0,
-    following_count: 0,
-    fans_count: 0,
-    like_count: 0,
-    is_verified: 0,
-    created_at: dateTime(Date.now()),
-  }
+  const row = ordinaryUserRow(nextId('users'), { ...fields, created_at: dateTime(Date.now()) })
   db.users.push(row)
   return row
 }

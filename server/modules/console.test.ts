@@ -96,6 +96,7 @@ describe('online viewers and gift income', () => {
     recordGiftOrder({ room_id: ROOM, anchor_id: ANCHOR, user_id: VIEWER, nickname: '小川', gift_id: 3, gift_name: '鲜花', gift_icon: '🌹', quantity: 2, amountFen: 1040 })
     recordGiftOrder({ room_id: 8, anchor_id: 11, user_id: VIEWER, nickname: '小川', gift_id: 1, gift_name: '小心心', gift_icon: '💗', quantity: 1, amountFen: 100 })
     const r = await call<{ list: Array<{ room_id: number; total_amount: number }> }>('GET', '/api/gift/anchor-stats', ANCHOR)
-    expect(r.data!.list).toEqual([expect.objectContaining({ room_id: ROOM, total_amount: 10.4, total_count: 2 })])
+    expect(r.data!.list).toContainEqual(expect.objectContaining({ room_id: ROOM, total_amount: 10.4, total_count: 2 }))
+    expect(r.data!.list.map((row) => row.room_id)).not.toContain(8)
   })
 })

@@ -88,9 +88,10 @@ describe('gifts', () => {
     expect(res.code).toBe(0)
     expect(findUser(2)!.balanceFen).toBe(2000 - 3 * 520)
     expect(res.data!.balance).toBe(4.4)
-    expect(giftOrders).toHaveLength(1)
+    const sent = giftOrders.filter((o) => o.room_id === 7)
+    expect(sent).toHaveLength(1)
     // The anchor is the room's, not the one the body names.
-    expect(giftOrders[0]).toMatchObject({ anchor_id: 10, quantity: 3, amountFen: 1560 })
+    expect(sent[0]).toMatchObject({ anchor_id: 10, quantity: 3, amountFen: 1560 })
   })
 
   it('lets an exact balance pay and refuses one fen short without touching the wallet', async () => {

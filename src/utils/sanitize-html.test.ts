@@ -1,3 +1,6 @@
+// @vitest-environment jsdom
+// The browser's parser is what the sanitiser reads through; jsdom's follows the
+// same HTML parsing rules, so these cases hold as they do in the app.
 import { describe, expect, it } from 'vitest'
 import { parseSafeHtml, safeUrl, sanitizeHtml } from './sanitize-html'
 
@@ -7,13 +10,16 @@ describe('sanitizeHtml keeps description markup', () => {
     ['an image on our server', '<img src="/static/products/p1.png" alt="图">', '<img src="/static/products/p1.png" alt="图">'],
     ['an https image with size', '<img src="https://cdn.example.com/a.jpg" width="300" height="200">', '<img src="https://cdn.example.com/a.jpg" width="300" height="200">'],
     ['a link, opened apart from the app', '<a href="https://example.com/a?b=1&amp;c=2">看看</a>', '<a href="https://example.com/a?b=1&amp;c=2" target="_blank" rel="noopener noreferrer nofollow">看看</a>'],
-    ['a table', '<table><tr><td colspan="2">规格</td></tr></table>', '<table><tr><td colspan="2">规格</td></tr></table>'],
+    ['a table, with the body the parser gives it', '<table><tr><td colspan="2">规格</td></tr></table>', '<table><tbody><tr><td colspan="2">规格</td></tr></tbody></table>'],
     ['lists and line breaks', '<ul><li>一<br/>二</li></ul>', '<ul><li>一<br>二</li></ul>'],
     ['entities as text', '<p>&lt;b&gt; &amp; &#x4E2D;&#25991; &yen;9.9&nbsp;</p>', '<p>&lt;b&gt; &amp; 中文 ¥9.9\u00a0</p>'],
     ['unknown harmless tags lose the tag and keep the text', '<font color="red">红</font><center>中</center>', '红中'],
     ['unclosed tags are closed', '<p><b>粗', '<p><b>粗</b></p>'],
     ['a stray end tag is ignored', '</div><p>文</p></span>', '<p>文</p>'],
     ['a lone "<" stays text', '价格 < 100 且 > 50', '价格 &lt; 100 且 &gt; 50'],
+    ['an unclosed form keeps the text after it', '<p>产地直发</p><form action="https://evil.example"><p>七天无理由退换</p><p>顺丰包邮</p>', '<p>产地直发</p><p>七天无理由退换</p><p>顺丰包邮</p>'],
+    ['an unclosed math is left by the next paragraph', '<p>配方</p><math><mi>x</mi><p>冲泡三分钟</p>', '<p>配方</p><p>冲泡三分钟</p>'],
+    ['an unclosed svg is left by the next block', '<svg><circle r="5"/><div>收藏送茶针</div>', '<div>收藏送茶针</div>'],
   ])('%s', (_name, html, want) => {
     expect(sanitizeHtml(html)).toBe(want)
   })
@@ -50,7 +56,7 @@ describe('sanitizeHtml against hostile HTML', () => {
     ['a meta refresh and a base', '<meta http-equiv="refresh" content="0;url=https://evil.example"><base href="https://evil.example/">ok', 'ok'],
     ['an object and an embed', '<object data="x.swf"></object><embed src="x.swf">ok', 'ok'],
     ['a comment hiding a script', '<!--<script>alert(1)</script>-->ok', 'ok'],
-    ['an abrupt comment: everything up to "-->" is dropped', '<!--><img src=x onerror=alert(1)>-->ok', 'ok'],
+    ['an abrupt comment ends at once; what follows is markup, cleaned', '<!--><img src=x onerror=alert(1)>-->ok', '<img>--&gt;ok'],
     ['an attribute that tries to close the tag', '<img alt="a"><img src="/a.png" alt="x\\" onerror=alert(1)//">', '<img alt="a"><img src="/a.png" alt="x\\">'],
     ['a quote in an alt text', '<img src="/a.png" alt=\'"><script>alert(1)</script>\'>', '<img src="/a.png" alt="&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;">'],
     ['a processing instruction and doctype', '<?xml version="1.0"?><!DOCTYPE html>ok', 'ok'],

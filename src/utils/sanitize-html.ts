@@ -1,8 +1,10 @@
 // Server HTML (a product's long description) made safe to show. The text is
-// read by a small tokenizer of our own into a tree of allow-listed elements,
-// allow-listed attributes and plain text; the tree is drawn with
-// `document.createElement` by the caller (see `renderSafeHtml`), so the
-// browser's HTML parser never sees the server's text and no re-parse can turn
+// parsed by the browser's own HTML parser into an inert document (one made by
+// DOMParser runs no script, loads no image and fetches nothing), and that tree
+// is walked into a new one of allow-listed elements, allow-listed attributes
+// and plain text. The new tree is drawn with `document.createElement` by the
+// caller (see the mall's rich-text), so no HTML string made from the
+// server's text is ever handed to the browser again and no re-parse can turn
 // an inert fragment back into markup.
 //
 // What survives: formatting, headings, lists, tables, images and links.
@@ -29,16 +31,17 @@ const VOID_TAGS = new Set(['br', 'hr', 'img', 'area', 'base', 'col', 'embed', 'i
 
 /**
  * Elements dropped together with everything inside them: their content is
- * code, a foreign document or form controls, never description text.
+ * code, a foreign document or form controls, never description text. A
+ * `form` is not among them: the parser puts everything after an unclosed
+ * one inside it, so it loses only its tag (and its controls their content).
  */
 const DROP_WITH_CONTENT = new Set([
   'script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'noscript', 'noembed', 'noframes',
   'template', 'svg', 'math', 'textarea', 'select', 'option', 'button', 'title', 'head', 'xmp', 'plaintext',
-  'video', 'audio', 'canvas', 'form', 'input', 'link', 'meta', 'base', 'param', 'source', 'track',
+  'video', 'audio', 'canvas', 'input', 'link', 'meta', 'base', 'param', 'source', 'track',
 ])
 
-/** Elements whose content the tokenizer must not read as markup (the HTML "raw text" elements). */
-const RAW_TEXT = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript', 'plaintext'])
+const HTML_NS = 'http://www.w3.org/1999/xhtml'
 
 const ATTRS: Record<string, readonly string[]> = {
   a: ['href', 'title'],
@@ -55,30 +58,6 @@ const NUMBER_ATTRS = new Set(['width', 'height', 'colspan', 'rowspan', 'start'])
 const MAX_DEPTH = 64
 /** Longer input is cut: a description is never this long. */
 const MAX_INPUT = 200_000
-
-const NAMED_ENTITIES: Record<string, string> = {
-  amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', copy: '©', reg: '®', trade: '™',
-  hellip: '…', mdash: '—', ndash: '–', lsquo: '‘', rsquo: '’', ldquo: '“', rdquo: '”', middot: '·',
-  times: '×', divide: '÷', yen: '¥', deg: '°', tab: '\t', newline: '\n', colon: ':', lpar: '(', rpar: ')',
-}
-
-function codePoint(n: number): string {
-  if (!Number.isFinite(n) || n <= 0 || n > 0x10ffff || (n >= 0xd800 && n <= 0xdfff)) return '\ufffd'
-  return String.fromCodePoint(n)
-}
-
-/** Decodes character references the way a browser would for the texts we keep. */
-export function decodeEntities(text: string): string {
-  if (!text.includes('&')) return text
-  return text.replace(/&(#[xX][0-9a-fA-F]+|#\d+|[a-zA-Z][a-zA-Z0-9]*);?/g, (whole, ref: string) => {
-    if (ref[0] === '#') {
-      const hex = ref[1] === 'x' || ref[1] === 'X'
-      return codePoint(Number.parseInt(ref.slice(hex ? 2 : 1), hex ? 16 : 10))
-    }
-    const named = NAMED_ENTITIES[ref] ?? NAMED_ENTITIES[ref.toLowerCase()]
-    return named ?? whole
-  })
-}
 
 /**
  * A URL that may stand in `href` or `src`: http(s) addresses and paths on our
@@ -101,130 +80,6 @@ interface Attr {
   value: string
 }
 
-type Token =
-  | { kind: 'text'; text: string }
-  | { kind: 'start'; tag: string; attrs: Attr[]; selfClosing: boolean }
-  | { kind: 'end'; tag: string }
-
-/** Splits HTML into text, start-tag and end-tag tokens; comments, doctypes and processing instructions vanish. */
-function tokenize(html: string): Token[] {
-  const tokens: Token[] = []
-  const n = html.length
-  let i = 0
-  let text = ''
-  const flush = () => {
-    if (text) tokens.push({ kind: 'text', text: decodeEntities(text) })
-    text = ''
-  }
-  while (i < n) {
-    const lt = html.indexOf('<', i)
-    if (lt < 0) {
-      text += html.slice(i)
-      break
-    }
-    text += html.slice(i, lt)
-    i = lt
-    const next = html[i + 1] ?? ''
-    if (html.startsWith('<!--', i)) {
-      flush()
-      const close = html.indexOf('-->', i + 4)
-      i = close < 0 ? n : close + 3
-      continue
-    }
-    if (next === '!' || next === '?') {
-      flush()
-      const close = html.indexOf('>', i + 2)
-      i = close < 0 ? n : close + 1
-      continue
-    }
-    if (next === '/') {
-      const m = /^<\/([a-zA-Z][^\s/>]*)[^>]*>?/.exec(html.slice(i, i + 512))
-      if (m) {
-        flush()
-        tokens.push({ kind: 'end', tag: m[1].toLowerCase() })
-        i += m[0].length
-        if (!m[0].endsWith('>')) i = skipTo(html, i, '>')
-        continue
-      }
-      // "</" followed by something that is no name: a bogus comment up to ">".
-      flush()
-      i = skipTo(html, i + 2, '>')
-      continue
-    }
-    if (/[a-zA-Z]/.test(next)) {
-      flush()
-      const start = readStartTag(html, i)
-      i = start.end
-      tokens.push({ kind: 'start', tag: start.tag, attrs: start.attrs, selfClosing: start.selfClosing })
-      if (RAW_TEXT.has(start.tag)) {
-        // The content is raw text up to the matching end tag, whatever it contains.
-        const close = new RegExp(`</${start.tag}(?=[\\s/>]|$)`, 'gi')
-        close.lastIndex = i
-        const found = close.exec(html)
-        const rawEnd = found ? found.index : n
-        const raw = html.slice(i, rawEnd)
-        if (raw) tokens.push({ kind: 'text', text: decodeEntities(raw) })
-        i = rawEnd
-      }
-      continue
-    }
-    // A "<" that opens nothing is text.
-    text += '<'
-    i += 1
-  }
-  flush()
-  return tokens
-}
-
-function skipTo(html: string, from: number, char: string): number {
-  const at = html.indexOf(char, from)
-  return at < 0 ? html.length : at + 1
-}
-
-function readStartTag(html: string, at: number): { tag: string; attrs: Attr[]; selfClosing: boolean; end: number } {
-  const n = html.length
-  let i = at + 1
-  const nameStart = i
-  while (i < n && !/[\s/>]/.test(html[i])) i++
-  const tag = html.slice(nameStart, i).toLowerCase()
-  const attrs: Attr[] = []
-  let selfClosing = false
-  while (i < n) {
-    while (i < n && /[\s/]/.test(html[i])) {
-      if (html[i] === '/' && html[i + 1] === '>') selfClosing = true
-      i++
-    }
-    if (i >= n) break
-    if (html[i] === '>') {
-      i++
-      break
-    }
-    const attrStart = i
-    // An attribute name may start with "=" (the HTML rules say so), never with a space, "/" or ">".
-    i++
-    while (i < n && !/[\s/>=]/.test(html[i])) i++
-    const name = html.slice(attrStart, i).toLowerCase()
-    while (i < n && /\s/.test(html[i])) i++
-    let value = ''
-    if (html[i] === '=') {
-      i++
-      while (i < n && /\s/.test(html[i])) i++
-      const quote = html[i]
-      if (quote === '"' || quote === "'") {
-        const close = html.indexOf(quote, i + 1)
-        value = html.slice(i + 1, close < 0 ? n : close)
-        i = close < 0 ? n : close + 1
-      } else {
-        const valueStart = i
-        while (i < n && !/[\s>]/.test(html[i])) i++
-        value = html.slice(valueStart, i)
-      }
-    }
-    if (!attrs.some((a) => a.name === name)) attrs.push({ name, value: decodeEntities(value) })
-  }
-  return { tag, attrs, selfClosing, end: i }
-}
-
 function safeAttrs(tag: string, attrs: Attr[]): Record<string, string> {
   const allowed = ATTRS[tag] ?? []
   const out: Record<string, string> = {}
@@ -242,51 +97,66 @@ function safeAttrs(tag: string, attrs: Attr[]): Record<string, string> {
   return out
 }
 
+const ELEMENT_NODE = 1
+const TEXT_NODE = 3
+
+function appendText(parent: SafeElement, text: string): void {
+  if (!text) return
+  const last = parent.children[parent.children.length - 1]
+  if (typeof last === 'string') parent.children[parent.children.length - 1] = last + text
+  else parent.children.push(text)
+}
+
+/** The parsed document's body: an inert one, never attached to the page. */
+function parsedBody(source: string): Node | null {
+  if (typeof DOMParser === 'undefined') return null
+  return new DOMParser().parseFromString(source, 'text/html').body
+}
+
 /** The safe tree of a piece of server HTML. */
 export function parseSafeHtml(html: string | null | undefined): SafeNode[] {
   const source = String(html ?? '').slice(0, MAX_INPUT)
   const root: SafeElement = { tag: '#root', attrs: {}, children: [] }
-  // Open allow-listed elements, innermost last.
-  const open: SafeElement[] = [root]
-  // While inside a dropped element, its tag and nesting count.
-  let dropping: { tag: string; depth: number } | null = null
-
-  for (const token of tokenize(source)) {
-    if (dropping) {
-      if (token.kind === 'start' && token.tag === dropping.tag && !token.selfClosing && !VOID_TAGS.has(token.tag)) dropping.depth++
-      else if (token.kind === 'end' && token.tag === dropping.tag && --dropping.depth === 0) dropping = null
+  const body = source ? parsedBody(source) : null
+  if (!body) return root.children
+  // Walked with a stack of its own, so a hostile nesting depth cannot exhaust the call stack.
+  // Each frame: the parsed children still to visit and the safe element (at its depth) they go into.
+  const pending: Array<{ nodes: Node[]; at: number; into: SafeElement; depth: number }> = []
+  const enter = (from: Node, into: SafeElement, depth: number) => pending.push({ nodes: Array.from(from.childNodes), at: 0, into, depth })
+  enter(body, root, 0)
+  while (pending.length) {
+    const frame = pending[pending.length - 1]
+    if (frame.at >= frame.nodes.length) {
+      pending.pop()
       continue
     }
-    const parent = open[open.length - 1]
-    if (token.kind === 'text') {
-      const last = parent.children[parent.children.length - 1]
-      if (typeof last === 'string') parent.children[parent.children.length - 1] = last + token.text
-      else parent.children.push(token.text)
+    const node = frame.nodes[frame.at++]
+    if (node.nodeType === TEXT_NODE) {
+      appendText(frame.into, node.nodeValue ?? '')
       continue
     }
-    if (token.kind === 'start') {
-      if (DROP_WITH_CONTENT.has(token.tag)) {
-        if (!VOID_TAGS.has(token.tag) && !token.selfClosing) dropping = { tag: token.tag, depth: 1 }
-        continue
-      }
-      // Not allowed and harmless (font, center, custom tags): the tag goes, its content stays.
-      if (!ALLOWED_TAGS.has(token.tag)) continue
-      const el: SafeElement = { tag: token.tag, attrs: safeAttrs(token.tag, token.attrs), children: [] }
-      if (el.tag === 'a' && el.attrs.href) {
-        el.attrs.target = '_blank'
-        el.attrs.rel = 'noopener noreferrer nofollow'
-      }
-      parent.children.push(el)
-      if (!VOID_TAGS.has(el.tag) && open.length <= MAX_DEPTH) open.push(el)
+    // Comments, doctypes and processing instructions vanish.
+    if (node.nodeType !== ELEMENT_NODE) continue
+    const element = node as Element
+    const tag = element.localName.toLowerCase()
+    // Foreign (SVG, MathML) content only ever sits inside a dropped element.
+    if ((element.namespaceURI && element.namespaceURI !== HTML_NS) || DROP_WITH_CONTENT.has(tag)) continue
+    // Not allowed and harmless (font, center, form, custom tags): the tag goes, its content stays.
+    if (!ALLOWED_TAGS.has(tag)) {
+      enter(element, frame.into, frame.depth)
       continue
     }
-    // An end tag closes the nearest open element of its name, and everything opened inside it.
-    for (let k = open.length - 1; k > 0; k--) {
-      if (open[k].tag === token.tag) {
-        open.length = k
-        break
-      }
+    const attrs = Array.from(element.attributes, (a): Attr => ({ name: a.name.toLowerCase(), value: a.value }))
+    const el: SafeElement = { tag, attrs: safeAttrs(tag, attrs), children: [] }
+    if (el.tag === 'a' && el.attrs.href) {
+      el.attrs.target = '_blank'
+      el.attrs.rel = 'noopener noreferrer nofollow'
     }
+    frame.into.children.push(el)
+    if (VOID_TAGS.has(tag)) continue
+    // Past the depth limit the children join the deepest element instead.
+    if (frame.depth < MAX_DEPTH) enter(element, el, frame.depth + 1)
+    else enter(element, frame.into, frame.depth)
   }
   return root.children
 }

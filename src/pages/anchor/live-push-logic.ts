@@ -107,8 +107,10 @@ export function networkTestFailureText(err: unknown, baseUrl: string): string {
 }
 
 /**
- * The number the network test's probe carries. Any answer counts as reachable,
- * so it is eleven digits that no mobile number has: the server refuses it and
- * no code is ever texted to a stranger's phone.
+ * What the network test reads: a harmless public read of the API server.
+ * Any HTTP answer counts as reachable.
  */
-export const NETWORK_TEST_PHONE = '10000000000'
+export const NETWORK_TEST_PATH = '/api/app/config'
+
+export const MISSING_ROOM_TOAST = '缺少直播间ID，请在直播管理中选择直播间'
+export const ROOM_MANAGE_URL = '/pages/anchor/room-manage'

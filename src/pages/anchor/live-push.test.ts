@@ -2,14 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { liveRoomApi } from '@/api'
-import { popPage } from '@/platform/navigation'
+import { httpRequest } from '@/platform/http'
+import { popPage, replacePage } from '@/platform/navigation'
 import { createLivePusherContext } from '@/platform/media/live-pusher'
 import { deferred, feedbackMock, fire, pressBack, resetFeedback, resetHooks } from '../page-test-kit'
 import LivePush from './live-push.vue'
 
 vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
 vi.mock('@/platform/feedback', async () => (await import('../page-test-kit')).feedbackMock)
-vi.mock('@/platform/navigation', () => ({ popPage: vi.fn(), pushPage: vi.fn() }))
+vi.mock('@/platform/navigation', () => ({ popPage: vi.fn(), pushPage: vi.fn(), replacePage: vi.fn(async () => undefined) }))
 vi.mock('@/platform/http', () => ({ httpRequest: vi.fn() }))
 vi.mock('@/api', () => ({
   liveRoomApi: { generateStreamKey: vi.fn(), startPush: vi.fn(), stopPush: vi.fn(), getStreamInfo: vi.fn() },
@@ -72,14 +73,25 @@ afterEach(() => {
 })
 
 describe('opening', () => {
-  it('without an id says so, sends nothing and closes after 1500 ms', async () => {
+  it('without an id says so, sends nothing and leads to room management after 1500 ms', async () => {
     await open({})
-    expect(feedbackMock.toasts).toEqual(['缺少直播间ID'])
+    expect(feedbackMock.toasts).toEqual(['缺少直播间ID，请在直播管理中选择直播间'])
     vi.advanceTimersByTime(1499)
-    expect(popPage).not.toHaveBeenCalled()
+    expect(replacePage).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(popPage).toHaveBeenCalledTimes(1)
+    expect(replacePage).toHaveBeenCalledWith('/pages/anchor/room-manage')
+    expect(popPage).not.toHaveBeenCalled()
     expect(api.generateStreamKey).not.toHaveBeenCalled()
+  })
+
+  it('the network test reads the public app settings of the API server, sending nothing of its own', async () => {
+    api.generateStreamKey.mockRejectedValue({ errMsg: 'request:fail timeout' })
+    vi.mocked(httpRequest).mockResolvedValue({ statusCode: 200, data: {}, header: {} } as never)
+    const w = await open({ id: '11' })
+    await w.find('.live-push__test').trigger('click')
+    await flushPromises()
+    expect(httpRequest).toHaveBeenCalledWith({ url: expect.stringMatching(/\/api\/app\/config$/), method: 'GET', timeout: 5000 })
+    expect(feedbackMock.showModal).toHaveBeenLastCalledWith(expect.objectContaining({ title: '网络测试结果', content: '服务器可达！状态码: 200\n可以尝试重新获取推流地址' }))
   })
 
   it.each<[string, () => void, string]>([

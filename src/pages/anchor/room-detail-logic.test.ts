@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { RoomRecord, RoomRecordKind } from '@/api'
-import { formatSeconds, formatYuan, recordAmount, recordLine, recordMediaUrl, recordName, roomIdFromQuery } from './room-detail-logic'
+import { formatSeconds, formatYuan, recordAmount, recordLine, recordName, roomIdFromQuery } from './room-detail-logic'
 
 describe('formats', () => {
   it.each<[unknown, string]>([
@@ -22,15 +22,6 @@ describe('formats', () => {
     [null, '0.00'],
   ])('yuan %j', (v, text) => {
     expect(formatYuan(v)).toBe(text)
-  })
-
-  it.each<[string, string]>([
-    ['https://cdn.test/a.png', 'https://cdn.test/a.png'],
-    ['/uploads/a.png', 'http://s.test/uploads/a.png'],
-    ['uploads/a.png', 'http://s.testuploads/a.png'],
-    ['', ''],
-  ])('media %s', (path, url) => {
-    expect(recordMediaUrl(path, 'http://s.test')).toBe(url)
   })
 })
 

@@ -29,13 +29,6 @@ export function formatSeconds(value: unknown): string {
   return `${(n / 3600).toFixed(1)}小时`
 }
 
-/** A media path as an address: "http…" unchanged, anything else after the server base; empty stays empty. */
-export function recordMediaUrl(value: unknown, baseUrl: string): string {
-  const text = String(value ?? '')
-  if (!text) return ''
-  if (text.startsWith('http')) return text
-  return baseUrl + text
-}
 
 export function recordName(row: RoomRecord): string {
   return row.nickname || `用户${row.user_id ?? ''}`

@@ -16,7 +16,7 @@ const store = vi.hoisted(() => ({ userInfo: null as Record<string, unknown> | nu
 vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
 vi.mock('@/platform/navigation', () => ({ pushPage: vi.fn(), popPage: vi.fn(), switchToTab: vi.fn(), pageStack: [] as unknown[] }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/platform/system', () => ({ shareText: vi.fn(async () => false) }))
+vi.mock('@/platform/system', () => ({ shareText: vi.fn(async () => false), canShare: vi.fn(() => true), setClipboardData: vi.fn(async () => undefined) }))
 vi.mock('@/api', () => ({ getAllReplays: vi.fn(), deleteReplay: vi.fn(), liveRoomApi: { getDetail: vi.fn() } }))
 vi.mock('@/store/app', () => ({ useAppStore: () => ({ state: reactive({ get userInfo() { return store.userInfo } }), checkLogin: vi.fn() }) }))
 vi.mock('@/utils/log', () => ({ logger: { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() } }))
@@ -284,11 +284,11 @@ describe('replay player', () => {
     expect((input.element as HTMLInputElement).value).toBe('')
   })
 
-  it('asks the platform for the share sheet and does not wait for it', async () => {
+  it('asks the platform for the share sheet with the replay link and does not wait for it', async () => {
     detail.mockResolvedValueOnce(room)
     const w = await openPlayer({ id: '13' })
     await w.find('[data-action="share"]').trigger('click')
-    expect(shareText).toHaveBeenCalledWith({ title: '上周好物回顾' })
+    expect(shareText).toHaveBeenCalledWith({ title: '上周好物回顾', url: expect.stringMatching(/\/pages\/live\/player\?id=13$/) })
     await w.find('[data-action="back"]').trigger('click')
     expect(popPage).toHaveBeenCalled()
   })

@@ -94,20 +94,50 @@ describe('cart page', () => {
     expect(fake.titles()).toEqual(['库存不足'])
   })
 
-  it('each tap sends its own quantity; a failing one undoes only its own step', async () => {
-    const { page, state, cartApi, fake } = setup()
+  it('taps while a change is on its way go after it, in order, the latest value winning', async () => {
+    const { page, state, cartApi } = setup()
     await page.loadCart()
     const a = deferred()
+    cartApi.update.mockReturnValueOnce(a.promise)
+    const taps = [page.increaseQuantity(state.cartList[0]), page.increaseQuantity(state.cartList[0]), page.increaseQuantity(state.cartList[0])]
+    expect(state.cartList[0].quantity).toBe(4)
+    expect(cartApi.update.mock.calls.map((c) => c[1])).toEqual([{ quantity: 2 }])
+    a.resolve({})
+    await Promise.all(taps)
+    expect(cartApi.update.mock.calls.map((c) => c[1])).toEqual([{ quantity: 2 }, { quantity: 4 }])
+    expect(state.cartList[0].quantity).toBe(4)
+  })
+
+  it('a refusal returns to the last quantity the server confirmed and drops the taps behind it', async () => {
+    const { page, state, cartApi, fake } = setup()
+    await page.loadCart()
     const b = deferred()
-    cartApi.update.mockReturnValueOnce(a.promise).mockReturnValueOnce(b.promise)
-    const first = page.increaseQuantity(state.cartList[0])
-    const second = page.increaseQuantity(state.cartList[0])
-    expect(cartApi.update.mock.calls.map((c) => c[1])).toEqual([{ quantity: 2 }, { quantity: 3 }])
-    b.resolve({})
-    a.reject({})
-    await Promise.all([first, second])
+    cartApi.update.mockResolvedValueOnce({}).mockReturnValueOnce(b.promise)
+    await page.increaseQuantity(state.cartList[0])
+    const taps = [page.increaseQuantity(state.cartList[0]), page.increaseQuantity(state.cartList[0])]
+    b.reject({ code: 400, msg: '库存不足' })
+    await Promise.all(taps)
     expect(state.cartList[0].quantity).toBe(2)
-    expect(fake.titles()).toEqual(['更新失败'])
+    expect(cartApi.update).toHaveBeenCalledTimes(2)
+    expect(fake.titles()).toEqual(['库存不足'])
+  })
+
+  it('lines of different products go on their own; a reload during a send keeps the quantity chosen', async () => {
+    const { page, state, cartApi } = setup({ list: [line(1, 19.9, 1), line(2, 5, 1)] })
+    await page.loadCart()
+    const a = deferred()
+    cartApi.update.mockReturnValueOnce(a.promise)
+    const first = page.increaseQuantity(state.cartList[0])
+    const other = page.increaseQuantity(state.cartList[1])
+    expect(cartApi.update.mock.calls).toEqual([
+      [1, { quantity: 2 }],
+      [2, { quantity: 2 }],
+    ])
+    await page.loadCart()
+    expect(state.cartList[0].quantity).toBe(2)
+    a.resolve({})
+    await Promise.all([first, other])
+    expect(state.cartList[0].quantity).toBe(2)
   })
 
   it('a selection change is sent at once and kept on failure', async () => {

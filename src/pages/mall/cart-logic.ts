@@ -1,6 +1,8 @@
 // The cart page's state and methods. Lines, their selection and quantities are
-// the server's: a selection change is sent at once, a quantity change is shown
-// at once and undone when the server refuses it. Totals are summed in fen.
+// the server's: a selection change is sent at once; a quantity change is shown
+// at once and sent in order per line, one request at a time, the latest value
+// winning over the taps made while one is on its way; a refusal returns the
+// line to the last quantity the server confirmed. Totals are summed in fen.
 
 import { computed, reactive } from 'vue'
 import type { CartItem } from '@/api/types/commerce'
@@ -83,11 +85,44 @@ export function createCartPage(deps: CartDeps) {
   const totals = computed(() => cartTotals(state.cartList))
   const loads = createGeneration()
 
+  /** Per line id: the quantity the server last confirmed, the latest one chosen, and the running send. */
+  interface QuantitySync {
+    confirmed: number
+    latest: number
+    sending: Promise<void> | null
+  }
+  const syncs = new Map<number, QuantitySync>()
+
+  function syncOf(line: CartLine): QuantitySync {
+    let sync = syncs.get(line.id)
+    if (!sync) {
+      sync = { confirmed: quantityOf(line), latest: quantityOf(line), sending: null }
+      syncs.set(line.id, sync)
+    }
+    return sync
+  }
+
+  /** The line on screen now (a reload replaces the objects). */
+  function lineOf(id: number, fallback: CartLine): CartLine {
+    return state.cartList.find((l) => l.id === id) ?? fallback
+  }
+
+  /** Lines of a reload: a line whose change is on its way keeps showing the quantity chosen. */
+  function withSyncs(lines: CartLine[]): CartLine[] {
+    for (const line of lines) {
+      const sync = syncs.get(line.id)
+      if (!sync) continue
+      if (sync.sending) line.quantity = sync.latest
+      else sync.confirmed = sync.latest = quantityOf(line)
+    }
+    return lines
+  }
+
   async function loadCart(): Promise<void> {
     const gen = loads.next()
     try {
       const reply = await deps.cartApi.getList()
-      if (loads.isCurrent(gen)) state.cartList = toCartLines(reply)
+      if (loads.isCurrent(gen)) state.cartList = withSyncs(toCartLines(reply))
     } catch (err) {
       if (loads.isCurrent(gen)) log.error('[购物车] 加载购物车失败', err)
     }
@@ -108,15 +143,32 @@ export function createCartPage(deps: CartDeps) {
     await Promise.allSettled(state.cartList.map((line) => deps.cartApi.update(line.id, { selected: next ? 1 : 0 })))
   }
 
-  async function changeQuantity(line: CartLine, step: 1 | -1): Promise<void> {
-    line.quantity = quantityOf(line) + step
-    try {
-      await deps.cartApi.update(line.id, { quantity: line.quantity })
-    } catch (err) {
-      // Undo only this step: other taps sent their own requests.
-      line.quantity = quantityOf(line) - step
-      ui.showToast({ title: msgOr(err, '更新失败') })
+  /** Sends the line's latest quantity until the server has confirmed it; a refusal goes back to the confirmed one. */
+  async function sendQuantities(line: CartLine, sync: QuantitySync): Promise<void> {
+    while (sync.latest !== sync.confirmed) {
+      const value = sync.latest
+      try {
+        await deps.cartApi.update(line.id, { quantity: value })
+        sync.confirmed = value
+      } catch (err) {
+        sync.latest = sync.confirmed
+        lineOf(line.id, line).quantity = sync.confirmed
+        ui.showToast({ title: msgOr(err, '更新失败') })
+        return
+      }
     }
+  }
+
+  function changeQuantity(line: CartLine, step: 1 | -1): Promise<void> {
+    const sync = syncOf(line)
+    line.quantity = quantityOf(line) + step
+    sync.latest = line.quantity
+    // A send on its way picks the latest value up when it is done.
+    if (sync.sending) return sync.sending
+    sync.sending = sendQuantities(line, sync).finally(() => {
+      sync.sending = null
+    })
+    return sync.sending
   }
 
   function decreaseQuantity(line: CartLine): Promise<void> {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { clientConfig } from '@/client-config'
 import { cartLineCount, carouselOf, createProductDetail, detailImageUrl, discountTag } from './detail-logic'
 import { deferred, fakePageDeps, flush } from './fake-page-deps'
 import RichText from './rich-text'
@@ -11,7 +12,7 @@ function setup() {
   const productApi = { getDetail: vi.fn(async () => ({ ...PRODUCT }) as unknown) }
   const cartApi = { getList: vi.fn(async () => ({ list: [{ id: 1 }, { id: 2 }] }) as unknown), add: vi.fn(async () => ({}) as unknown) }
   const productFavoriteApi = { toggle: vi.fn(async () => ({ is_favorited: false }) as unknown) }
-  const page = createProductDetail({ ...fake, baseUrl: 'http://srv', productApi, cartApi, productFavoriteApi })
+  const page = createProductDetail({ ...fake, productApi, cartApi, productFavoriteApi })
   return { fake, productApi, cartApi, productFavoriteApi, page, state: page.state }
 }
 
@@ -31,9 +32,10 @@ describe('readers', () => {
     [undefined, ''],
     ['https://cdn/x.png', 'https://cdn/x.png'],
     ['http://cdn/x.png', 'http://cdn/x.png'],
-    ['/static/x.png', 'http://srv/static/x.png'],
+    ['/static/x.png', `${clientConfig.baseUrl}/static/x.png`],
+    ['uploads/x.png', `${clientConfig.baseUrl}/uploads/x.png`],
   ])('image %j loads from %j', (value, url) => {
-    expect(detailImageUrl(value, 'http://srv')).toBe(url)
+    expect(detailImageUrl(value)).toBe(url)
   })
 
   it.each([

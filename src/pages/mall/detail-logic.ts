@@ -3,11 +3,11 @@
 
 import { computed, reactive } from 'vue'
 import type { Product } from '@/api/types/commerce'
+import { resolveMediaUrl } from '@/client-config'
 import { createGeneration } from '@/utils/generation'
 import { go, isRecord, msgOr, type PageDeps } from './page-deps'
 
 export interface DetailDeps extends PageDeps {
-  baseUrl: string
   productApi: { getDetail(id: string): Promise<unknown> }
   cartApi: {
     getList(): Promise<unknown>
@@ -23,12 +23,9 @@ export function cartLineCount(reply: unknown): number {
   return 0
 }
 
-/** Images of the detail page: an empty value is none, "http…" stays, anything else is a path on the server. */
-export function detailImageUrl(value: unknown, baseUrl: string): string {
-  const text = typeof value === 'string' ? value : ''
-  if (!text) return ''
-  if (text.startsWith('http')) return text
-  return baseUrl + text
+/** Images of the detail page: an empty value is none, anything else goes through the one media rule. */
+export function detailImageUrl(value: unknown): string {
+  return resolveMediaUrl(typeof value === 'string' ? value : '', '')
 }
 
 /** The carousel: `images` when it has any, else the cover alone, else nothing. */
@@ -93,7 +90,7 @@ export function createProductDetail(deps: DetailDeps) {
   }
 
   function imageUrl(value: unknown): string {
-    return detailImageUrl(value, deps.baseUrl)
+    return detailImageUrl(value)
   }
 
   function selectSku(group: number, option: number): void {

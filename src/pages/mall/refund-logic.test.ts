@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { appendProofs, createRefundPage, refundProblem, REFUND_REASONS } from './refund-logic'
+import { appendProofs, createRefundPage, refundAnswer, refundProblem, REFUND_REASONS } from './refund-logic'
 import { fakePageDeps, flush } from './fake-page-deps'
 
 beforeEach(() => void vi.useFakeTimers())
@@ -17,13 +17,15 @@ describe('form checks, in order', () => {
     ['an amount of 0.00', { refundAmount: '0.00' }, '请输入正确的退款金额'],
     ['a negative amount', { refundAmount: '-3' }, '请输入正确的退款金额'],
     ['an amount that is no number', { refundAmount: 'abc' }, '请输入正确的退款金额'],
+    ['an amount of blanks', { refundAmount: '  ' }, '请输入正确的退款金额'],
+    ['a negative amount with a unit', { refundAmount: '-3元' }, '请输入正确的退款金额'],
     ['an amount beats an empty phone', { refundAmount: '', contactPhone: '' }, '请输入正确的退款金额'],
     ['an empty phone', { contactPhone: '' }, '请填写联系方式'],
   ])('%s → %s', (_name, over, problem) => {
     expect(refundProblem(form(over))).toBe(problem)
   })
 
-  it.each([['12.5'], ['0.01'], ['100']])('%s passes', (amount) => {
+  it.each([['12.5'], ['0.01'], ['100'], ['.5'], ['12.5元'], [' 8 ']])('%s passes', (amount) => {
     expect(refundProblem(form({ refundAmount: amount }))).toBeNull()
   })
 
@@ -39,11 +41,31 @@ describe('proof images', () => {
   })
 })
 
-function setup(order: unknown = { id: 7, items: [{ product_id: 1, quantity: 1 }, { product_id: 2, quantity: 1 }] }) {
+const SHOP_ORDER = { id: 7, status: 2, order_no: 'JC2026001', anchor_info: { id: 10, nickname: '霁川好物' }, items: [{ product_id: 1, quantity: 1 }, { product_id: 2, quantity: 1 }] }
+
+describe('how a refund is handled', () => {
+  it('by a private message to the shop the order names, with the order number and the amount in fen', () => {
+    const answer = refundAnswer(SHOP_ORDER, '12.5元')
+    expect(answer.title).toBe('请联系商家退款')
+    expect(answer.content).toContain('不会提交')
+    expect(answer.content).toContain('「霁川好物」')
+    expect(answer.content).toContain('订单号 JC2026001')
+    expect(answer.content).toContain('¥12.50')
+    expect(answer.chatUrl).toBe('/pages/message/chat?userId=10&nickname=%E9%9C%81%E5%B7%9D%E5%A5%BD%E7%89%A9')
+  })
+
+  it('by customer service when the order names no shop', () => {
+    const answer = refundAnswer({ id: 8, status: 2, items: [] }, '.5')
+    expect(answer).toMatchObject({ title: '请联系客服退款', chatUrl: null })
+    expect(answer.content).toContain('¥0.50')
+  })
+})
+
+function setup(order: unknown = SHOP_ORDER) {
   const fake = fakePageDeps()
   const orderApi = { getDetail: vi.fn(async () => order) }
   const previewImages = vi.fn()
-  const page = createRefundPage({ ...fake, orderApi, previewImages, setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as number) })
+  const page = createRefundPage({ ...fake, orderApi, previewImages })
   return { fake, orderApi, previewImages, page, state: page.state }
 }
 
@@ -70,41 +92,32 @@ describe('refund page', () => {
     expect(fake.titles()).toEqual(['请选择要退款的商品'])
   })
 
-  it('a confirmed submission shows "提交中..." for 1000 ms, the acknowledgement, and goes back 1500 ms later; nothing is sent', async () => {
+  it('a valid form reports no submission: it tells how the refund is handled and opens the chat with the shop', async () => {
     const { page, state, fake, orderApi } = setup()
     page.load({ order_id: '7' })
     await flush()
     Object.assign(state, { refundAmount: '12.5', contactPhone: '13800000001' })
     await page.submitRefund()
-    expect(fake.modals).toEqual(['确认提交|确定提交退款申请？'])
-    expect(fake.loading).toEqual(['提交中...'])
-    await page.submitRefund()
     expect(fake.modals).toHaveLength(1)
-    vi.advanceTimersByTime(999)
-    expect(fake.titles()).toEqual([])
-    vi.advanceTimersByTime(1)
-    expect(fake.toasts).toEqual([{ title: '退款申请已提交', icon: 'success' }])
-    vi.advanceTimersByTime(1499)
+    expect(fake.modals[0]).toMatch(/^请联系商家退款\|在线退款申请暂未开通/)
+    expect(fake.toasts).toEqual([])
+    expect(fake.nav.pushPage).toHaveBeenCalledWith('/pages/message/chat?userId=10&nickname=%E9%9C%81%E5%B7%9D%E5%A5%BD%E7%89%A9')
     expect(fake.nav.popPage).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1)
-    expect(fake.nav.popPage).toHaveBeenCalledTimes(1)
     expect(orderApi.getDetail).toHaveBeenCalledTimes(1)
   })
 
-  it('cancelling the dialog leaves the form; leaving the page stops the pending steps', async () => {
-    const { page, state, fake } = setup()
-    page.load({ order_id: '7' })
+  it('closing the answer keeps the form; an order without a shop points to customer service', async () => {
+    const { page, state, fake } = setup({ id: 8, items: [{ product_id: 1, quantity: 1 }] })
+    page.load({ order_id: '8' })
     await flush()
     Object.assign(state, { refundAmount: '3', contactPhone: '1' })
+    await page.submitRefund()
+    expect(fake.ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '请联系客服退款', showCancel: false }))
+    expect(fake.nav.pushPage).not.toHaveBeenCalled()
+    expect(state.refundAmount).toBe('3')
     fake.answers.push(false)
     await page.submitRefund()
-    expect(fake.loading).toEqual([])
-    expect(state.refundAmount).toBe('3')
-    await page.submitRefund()
-    page.unload()
-    vi.advanceTimersByTime(5000)
-    expect(fake.titles()).toEqual([])
-    expect(fake.nav.popPage).not.toHaveBeenCalled()
+    expect(state.contactPhone).toBe('1')
   })
 
   it('with four images two more may be added; at six the limit holds; removal frees a slot', () => {

@@ -1,20 +1,20 @@
 // The refund request form: which lines, the reason, the amount, a
-// description, up to six proof images and a contact number. The form is
-// checked and acknowledged on the page; nothing of it is sent or kept.
+// description, up to six proof images and a contact number. No server
+// operation takes a refund request, so the form is checked on the page and
+// its submission says honestly how a refund is handled: by the shop, reached
+// by a private message from here (or by customer service when the order
+// names no shop). Nothing of the form is sent or kept.
 
 import { computed, reactive } from 'vue'
 import type { Order } from '@/api/types/commerce'
-import { toFen } from '@/utils/format'
+import { fenToText, leadingDecimal, leadingFen } from '@/utils/amount-text'
 import { itemsOf } from './order-status'
-import { isRecord, type PageDeps } from './page-deps'
+import { go, isRecord, type PageDeps } from './page-deps'
 
 export const REFUND_REASONS = ['商品质量问题', '商品与描述不符', '发错货', '不想要了', '其他原因'] as const
 export const PROOF_MAX = 6
 export const DESC_MAX = 200
 export const PHONE_MAX = 11
-/** How long "提交中..." shows before the acknowledgement, and how long before going back. */
-export const SUBMIT_WAIT_MS = 1000
-export const BACK_AFTER_MS = 1500
 
 export interface RefundForm {
   selectedLines: Record<number, boolean>
@@ -22,12 +22,39 @@ export interface RefundForm {
   contactPhone: string
 }
 
-/** A decimal amount above zero: digits with at most two decimals, never 0.00. */
+/** The amount read as a decimal number, as a phone's keyboard leaves it (".5", "12.5元"), is above zero. */
 export function refundAmountValid(text: string): boolean {
-  const t = text.trim()
-  if (!/^\d+(\.\d+)?$/.test(t)) return false
-  const fen = toFen(t)
-  return fen !== null && fen > 0
+  return leadingDecimal(text) > 0
+}
+
+export interface RefundAnswer {
+  title: string
+  content: string
+  /** The private chat with the shop, when the order names one. */
+  chatUrl: string | null
+}
+
+/** How this refund is handled, told to the user in place of a submission that would reach no server. */
+export function refundAnswer(order: Order | null, amountText: string): RefundAnswer {
+  const orderNo = order?.order_no ? `订单号 ${order.order_no}` : '订单号'
+  const fen = leadingFen(amountText)
+  const amount = fen > 0 ? `¥${fenToText(fen)}` : '退款金额'
+  const seller = order?.anchor_info
+  const head = '在线退款申请暂未开通，本页填写的内容不会提交。'
+  const tail = '退款将原路返回至支付账户。'
+  if (seller && seller.id) {
+    const name = seller.nickname || '商家'
+    return {
+      title: '请联系商家退款',
+      content: `${head}请私信商家「${name}」，说明${orderNo}、退款商品、原因和金额 ${amount}，由商家为您办理，${tail}`,
+      chatUrl: `/pages/message/chat?userId=${encodeURIComponent(String(seller.id))}&nickname=${encodeURIComponent(name)}`,
+    }
+  }
+  return {
+    title: '请联系客服退款',
+    content: `${head}请在「我的-设置-联系客服」联系客服，说明${orderNo}、原因和金额 ${amount}，${tail}`,
+    chatUrl: null,
+  }
 }
 
 /** The first check the form fails, or null. */
@@ -46,8 +73,6 @@ export function appendProofs(current: readonly string[], picked: readonly string
 export interface RefundDeps extends PageDeps {
   orderApi: { getDetail(id: string): Promise<unknown> }
   previewImages(urls: string[], index: number): void
-  setTimeout(fn: () => void, ms: number): unknown
-  clearTimeout(handle: unknown): void
 }
 
 export function createRefundPage(deps: RefundDeps) {
@@ -64,16 +89,7 @@ export function createRefundPage(deps: RefundDeps) {
     submitting: false,
   })
   const remainingProofs = computed(() => Math.max(0, PROOF_MAX - state.proofImages.length))
-  const timers = new Set<unknown>()
   let unloaded = false
-
-  function later(fn: () => void, ms: number): void {
-    const handle = deps.setTimeout(() => {
-      timers.delete(handle)
-      if (!unloaded) fn()
-    }, ms)
-    timers.add(handle)
-  }
 
   async function loadRefundOrder(): Promise<void> {
     try {
@@ -128,25 +144,23 @@ export function createRefundPage(deps: RefundDeps) {
       ui.showToast({ title: problem })
       return
     }
-    const answer = await ui.showModal({ title: '确认提交', content: '确定提交退款申请？' })
-    if (!answer.confirm || state.submitting || unloaded) return
+    const answer = refundAnswer(state.orderData, state.refundAmount)
     state.submitting = true
-    ui.showLoading({ title: '提交中...', mask: true })
-    later(() => {
-      ui.hideLoading()
-      ui.showToast({ title: '退款申请已提交', icon: 'success' })
-      later(() => {
-        state.submitting = false
-        nav.popPage().catch((err: unknown) => log.warn('[申请退款] 返回失败', err))
-      }, BACK_AFTER_MS)
-    }, SUBMIT_WAIT_MS)
+    try {
+      const choice = await ui.showModal(
+        answer.chatUrl
+          ? { title: answer.title, content: answer.content, confirmText: '私信商家', cancelText: '返回' }
+          : { title: answer.title, content: answer.content, confirmText: '知道了', showCancel: false },
+      )
+      // The form stays as it is, whichever way the dialog closes.
+      if (choice.confirm && answer.chatUrl && !unloaded) go(nav, log, 'pushPage', answer.chatUrl)
+    } finally {
+      state.submitting = false
+    }
   }
 
   function unload(): void {
     unloaded = true
-    for (const handle of timers) deps.clearTimeout(handle)
-    timers.clear()
-    if (state.submitting) ui.hideLoading()
   }
 
   return {

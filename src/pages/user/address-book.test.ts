@@ -3,7 +3,7 @@ import type { AddressForm } from '@/api/types/commerce'
 import { toAddressForm, toDeliveryAddress } from '@/utils/address'
 import { deferred, fakePageDeps, flush } from '@/pages/mall/fake-page-deps'
 import { addressProblem, blankAddress, createAddressBook, validatePhone, type AddressBookDeps } from './address-book'
-import { provinceNames } from './regions'
+import { areaCodeOf, citiesOf, provinceNames, regionTable } from './regions'
 
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
@@ -88,6 +88,18 @@ describe('list', () => {
     expect(deps.addressApi.getList).not.toHaveBeenCalled()
   })
 
+  it('a page that hides before the login page opens does not open it on top of the next page', () => {
+    const { book, fake } = setup({}, '')
+    book.show('')
+    vi.advanceTimersByTime(500)
+    book.hide()
+    vi.advanceTimersByTime(5000)
+    expect(fake.nav.pushPage).not.toHaveBeenCalled()
+    book.show('')
+    vi.advanceTimersByTime(1000)
+    expect(fake.nav.pushPage).toHaveBeenCalledTimes(1)
+  })
+
   it('a failed load shows the message and keeps the list', async () => {
     const { book, state, deps, fake } = setup()
     await book.loadAddresses()
@@ -98,15 +110,36 @@ describe('list', () => {
   })
 })
 
+describe('the region table', () => {
+  it('holds every province, and every city its districts, in code order', () => {
+    const table = regionTable()
+    expect(table).toHaveLength(34)
+    expect(table[0].name).toBe('北京市')
+    expect(table.every((p) => p.cities.length > 0 && p.cities.every((c) => c.districts.length > 0))).toBe(true)
+    expect(citiesOf('新疆维吾尔自治区').find((c) => c.name === '乌鲁木齐市')?.districts).toContain('天山区')
+    expect(citiesOf('火星省')).toEqual([])
+  })
+
+  it.each([
+    ['浙江省', '舟山市', '嵊泗县', '330922'],
+    ['广东省', '深圳市', '南山区', '440305'],
+    ['浙江省', '舟山市', '没有的区', '330900'],
+    ['浙江省', '没有的市', '', '330000'],
+    ['火星省', '奥林帕斯市', '北区', ''],
+  ])('the picker opens %s %s %s at %j', (province, city, district, code) => {
+    expect(areaCodeOf(province, city, district)).toBe(code)
+  })
+})
+
 describe('region pickers', () => {
   it('a new province clears city and district; a new city clears the district; the city list waits for a province', () => {
     const { book, state } = setup()
     book.editAddress()
     expect(book.cityNames.value).toEqual([])
-    book.onProvinceChange(provinceNames.indexOf('浙江省'))
-    expect(book.cityNames.value).toEqual(['杭州市', '宁波市', '舟山市'])
-    book.onCityChange(2)
-    book.onDistrictChange(1)
+    book.onProvinceChange(provinceNames().indexOf('浙江省'))
+    expect(book.cityNames.value).toEqual(expect.arrayContaining(['杭州市', '宁波市', '舟山市']))
+    book.onCityChange(book.cityNames.value.indexOf('舟山市'))
+    book.onDistrictChange(book.districtNames.value.indexOf('普陀区'))
     expect([state.editingAddress.city, state.editingAddress.district]).toEqual(['舟山市', '普陀区'])
     book.onCityChange(0)
     expect([state.editingAddress.city, state.editingAddress.district, state.districtIndex]).toEqual(['杭州市', '', 0])
@@ -115,14 +148,28 @@ describe('region pickers', () => {
     expect(book.districtNames.value).toEqual([])
   })
 
+  it("the area picker's choice sets the three names in the saved form", () => {
+    const { book, state } = setup()
+    book.editAddress({ ...GOOD, id: 2 })
+    book.onAreaConfirm(['广东省', '深圳市', '南山区'])
+    expect(state.editingAddress).toMatchObject({ province: '广东省', city: '深圳市', district: '南山区' })
+    expect(book.areaCode.value).toBe('440305')
+    expect(book.districtNames.value[state.districtIndex]).toBe('南山区')
+    expect(book.cityNames.value[state.cityIndex]).toBe('深圳市')
+  })
+
   it('editing an address puts the pickers at its names; unknown names keep the form and leave the pickers at 0', () => {
     const { book, state } = setup()
     book.editAddress({ ...GOOD, id: 2, province: '浙江省', city: '舟山市', district: '嵊泗县' })
-    expect([state.provinceIndex, state.cityIndex, state.districtIndex]).toEqual([provinceNames.indexOf('浙江省'), 2, 3])
+    expect(book.provinceNames.value[state.provinceIndex]).toBe('浙江省')
+    expect(book.cityNames.value[state.cityIndex]).toBe('舟山市')
+    expect(book.districtNames.value[state.districtIndex]).toBe('嵊泗县')
+    expect(book.areaCode.value).toBe('330922')
     book.editAddress({ ...GOOD, id: 3, province: '火星省', city: '奥林帕斯市', district: '北区' })
     expect([state.provinceIndex, state.cityIndex, state.districtIndex]).toEqual([0, 0, 0])
-    expect(state.editingAddress.province).toBe('火星省')
+    expect(state.editingAddress).toMatchObject({ province: '火星省', city: '奥林帕斯市', district: '北区' })
     expect(book.cityNames.value).toEqual([])
+    expect(book.areaCode.value).toBe('')
   })
 })
 

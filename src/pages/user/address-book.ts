@@ -6,7 +6,7 @@ import { computed, reactive } from 'vue'
 import type { AddressForm, DeliveryAddressBody } from '@/api/types/commerce'
 import { createGeneration } from '@/utils/generation'
 import { go, isRecord, msgOr, positiveId, type PageDeps } from '@/pages/mall/page-deps'
-import { citiesOf, provinceNames as PROVINCES } from './regions'
+import { areaCodeOf, citiesOf, provinceNames as regionProvinceNames } from './regions'
 
 export interface AddressBookDeps extends PageDeps {
   addressApi: {
@@ -74,7 +74,7 @@ export function createAddressBook(deps: AddressBookDeps) {
     busy: false,
   })
   const isSelectMode = computed(() => state.mode === 'select')
-  const provinceNames = computed(() => PROVINCES)
+  const provinceNames = computed(() => regionProvinceNames())
   const cities = computed(() => (state.editingAddress.province ? citiesOf(state.editingAddress.province) : []))
   const cityNames = computed(() => cities.value.map((c) => c.name))
   const districtNames = computed(() => {
@@ -83,11 +83,15 @@ export function createAddressBook(deps: AddressBookDeps) {
     return [...(cities.value.find((c) => c.name === city)?.districts ?? [])]
   })
 
+  /** Where the area picker opens: at the form's names, or at its first entries for names outside the table. */
+  const areaCode = computed(() => areaCodeOf(state.editingAddress.province, state.editingAddress.city, state.editingAddress.district))
+
   const loads = createGeneration()
   const timers = new Set<unknown>()
   let unloaded = false
   let leaving = false
-  let loginPending = false
+  /** The delayed way to the login page; a page that hides before it fires does not go. */
+  let loginTimer: unknown = null
 
   function later(fn: () => void, ms: number): void {
     const handle = deps.setTimeout(() => {
@@ -116,11 +120,10 @@ export function createAddressBook(deps: AddressBookDeps) {
     const token = deps.token()
     if (token === undefined || token === null || token === '') {
       ui.showToast({ title: '请先登录' })
-      if (!loginPending) {
-        loginPending = true
-        later(() => {
-          loginPending = false
-          go(nav, log, 'pushPage', '/pages/user/login')
+      if (loginTimer === null) {
+        loginTimer = deps.setTimeout(() => {
+          loginTimer = null
+          if (!unloaded) go(nav, log, 'pushPage', '/pages/user/login')
         }, LOGIN_REDIRECT_MS)
       }
       return
@@ -202,6 +205,19 @@ export function createAddressBook(deps: AddressBookDeps) {
     state.editingAddress.district = name
   }
 
+  /** The area picker's confirmed province, city and district, applied level by level. */
+  function onAreaConfirm(names: readonly string[]): void {
+    const [province, city, district] = names
+    const p = provinceNames.value.indexOf(province ?? '')
+    if (p < 0) return
+    onProvinceChange(p)
+    const c = cityNames.value.indexOf(city ?? '')
+    if (c < 0) return
+    onCityChange(c)
+    const d = districtNames.value.indexOf(district ?? '')
+    if (d >= 0) onDistrictChange(d)
+  }
+
   function onSwitchChange(value: boolean): void {
     state.editingAddress.is_default = Boolean(value)
   }
@@ -273,7 +289,13 @@ export function createAddressBook(deps: AddressBookDeps) {
     }
   }
 
+  function hide(): void {
+    if (loginTimer !== null) deps.clearTimeout(loginTimer)
+    loginTimer = null
+  }
+
   function unload(): void {
+    hide()
     unloaded = true
     for (const handle of timers) deps.clearTimeout(handle)
     timers.clear()
@@ -287,6 +309,7 @@ export function createAddressBook(deps: AddressBookDeps) {
     districtNames,
     load,
     show,
+    hide,
     loadAddresses,
     onAddressClick,
     selectAndBack,
@@ -295,6 +318,8 @@ export function createAddressBook(deps: AddressBookDeps) {
     onProvinceChange,
     onCityChange,
     onDistrictChange,
+    onAreaConfirm,
+    areaCode,
     onSwitchChange,
     closeEdit,
     validatePhone,

@@ -131,6 +131,20 @@ describe('favourites page', () => {
     expect(state.favoriteRooms.map((r) => r.id)).toEqual([7])
   })
 
+  it('a toggle that answers "favourite again" is undone before the row goes; one that stays favourite keeps the row', async () => {
+    const { page, state, liveRoomApi, fake } = setup()
+    await page.loadFavoriteRooms()
+    liveRoomApi.toggleRoomFavorite.mockResolvedValueOnce({ is_favorited: 1 }).mockResolvedValueOnce({ is_favorited: 0 })
+    await page.removeFavoriteRoom(state.favoriteRooms[1])
+    expect(liveRoomApi.toggleRoomFavorite).toHaveBeenCalledTimes(2)
+    expect(state.favoriteRooms.map((r) => r.id)).toEqual([7])
+    expect(fake.titles()).toEqual(['已取消收藏'])
+    liveRoomApi.toggleRoomFavorite.mockResolvedValue({ is_favorited: true })
+    await page.removeFavoriteRoom(state.favoriteRooms[0])
+    expect(state.favoriteRooms.map((r) => r.id)).toEqual([7])
+    expect(fake.titles()).toEqual(['已取消收藏', '操作失败'])
+  })
+
   it('a second removal while one runs is not started', async () => {
     const { page, state, productFavoriteApi } = setup()
     await page.loadFavoriteProducts()

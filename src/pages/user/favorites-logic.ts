@@ -59,6 +59,12 @@ export function showFormerPrice(row: { price?: unknown; sale_price?: unknown }):
   return price !== null && (sale === null || price > sale)
 }
 
+/** The toggle's reply says the room is (still, or again) a favourite. */
+export function stillFavorited(reply: unknown): boolean {
+  const value = isRecord(reply) ? reply.is_favorited : undefined
+  return value === true || value === 1 || value === '1'
+}
+
 export function createFavoritesPage(deps: FavoritesDeps) {
   const { ui, nav, log } = deps
   const state = reactive({
@@ -183,7 +189,15 @@ export function createFavoritesPage(deps: FavoritesDeps) {
 
   function removeFavoriteRoom(room: FavoriteRoom): Promise<void> {
     return removing('确定取消收藏该直播间？', async () => {
-      await deps.liveRoomApi.toggleRoomFavorite(Number(room.id))
+      const id = Number(room.id)
+      let favorited = stillFavorited(await deps.liveRoomApi.toggleRoomFavorite(id))
+      // The room was no longer a favourite on the server (removed elsewhere), so the
+      // toggle made it one again: toggle once more to leave it removed.
+      if (favorited) favorited = stillFavorited(await deps.liveRoomApi.toggleRoomFavorite(id))
+      if (favorited) {
+        ui.showToast({ title: '操作失败' })
+        return
+      }
       state.favoriteRooms = state.favoriteRooms.filter((r) => r.fav_id !== room.fav_id)
       ui.showToast({ title: '已取消收藏' })
     })

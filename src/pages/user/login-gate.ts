@@ -1,5 +1,8 @@
 // For pages that show nothing without a login: on each show, a page without
-// a stored token says "请先登录" and opens the login page a second later.
+// a stored token says "请先登录"; the first time, it opens the login page a
+// second later. Coming back from the login page without logging in does not
+// open it again (the user chose to come back), and a page that hides before
+// the second is up does not open it on top of the next page.
 
 import type { ToastOptions } from '@/platform/feedback'
 
@@ -13,26 +16,33 @@ export interface LoginGateDeps {
 
 export function createLoginGate(deps: LoginGateDeps) {
   let timer: ReturnType<typeof setTimeout> | null = null
+  let opened = false
 
-  /** True when logged in; otherwise schedules the way to the login page (once). */
+  /** True when logged in; otherwise schedules the way to the login page (once per page). */
   function check(): boolean {
-    if (deps.hasToken()) return true
+    if (deps.hasToken()) {
+      // A later logout may take the user there again.
+      opened = false
+      return true
+    }
     deps.showToast({ title: '请先登录' })
-    if (timer === null) {
+    if (timer === null && !opened) {
       timer = setTimeout(() => {
         timer = null
+        opened = true
         deps.pushPage('/pages/user/login').catch(() => undefined)
       }, LOGIN_GATE_DELAY_MS)
     }
     return false
   }
 
-  function dispose() {
+  /** The page hides or leaves: a way to the login page not yet taken is dropped. */
+  function cancel() {
     if (timer !== null) clearTimeout(timer)
     timer = null
   }
 
-  return { check, dispose }
+  return { check, cancel, dispose: cancel }
 }
 
 /** Whether storage holds a login token (an empty text means none). */

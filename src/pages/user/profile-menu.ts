@@ -3,6 +3,7 @@
 // and the badge and layout texts.
 
 import type { ProfileMenuGroup, ProfileMenuItem, UserInfo } from '@/api/types/account'
+import { findRoute } from '@/shell/routes'
 import { isValidPhone } from '@/utils/account'
 import { formatPrice } from '@/utils/format'
 
@@ -10,7 +11,6 @@ export type MenuDisplayMode = 'list' | 'grid'
 export type FrontMode = 'live' | 'mall'
 
 export const MENU_MODE_KEY = 'profile_menu_display_mode'
-export const GROUP_LIST_PATH = 'pages/group/list'
 
 /** The stored layout; anything but "grid" reads as the list. */
 export function readMenuDisplayMode(raw: unknown): MenuDisplayMode {
@@ -155,12 +155,20 @@ export type MenuAction =
   | { kind: 'applyAnchor' }
   | { kind: 'applyGroupOwner' }
   | { kind: 'closed' }
+  | { kind: 'unknown'; path: string }
 
-/** What a tap on a menu item does. */
+/**
+ * What a tap on a menu item does. The server names the page: a tab page is
+ * shown with switchToTab (a tab takes no query), any other page of the route
+ * table is pushed with its query, and a path the app does not know is refused.
+ */
 export function menuItemAction(item: ProfileMenuItem): MenuAction {
-  const path = (item.page_path ?? '').trim()
-  if (path === GROUP_LIST_PATH) return { kind: 'tab', url: '/' + path }
-  if (path) return { kind: 'push', url: '/' + path.replace(/^\/+/, '') }
+  const path = (item.page_path ?? '').trim().replace(/^\/+/, '')
+  if (path) {
+    const route = findRoute(path.split('?')[0])
+    if (!route) return { kind: 'unknown', path }
+    return route.isTabBar ? { kind: 'tab', url: '/' + route.path } : { kind: 'push', url: '/' + path }
+  }
   if (item.group_key === 'apply_identity') {
     const name = item.name ?? ''
     if (name.includes('主播')) return { kind: 'applyAnchor' }

@@ -56,6 +56,7 @@ function setup(options: { token?: string; stored?: Record<string, unknown>; user
     makePhoneCall: vi.fn(),
     setClipboardData: vi.fn(async () => undefined),
     logger: { warn: vi.fn(), error: vi.fn() },
+    devBuild: false,
     ...options.deps,
   }
   const page = createProfilePage(deps)
@@ -164,12 +165,37 @@ describe('menu taps', () => {
     [{ name: '申请成为群主', page_path: '', group_key: 'apply_identity' }, '客服电话暂未配置'],
     [{ name: '申请房管', page_path: '', group_key: 'apply_identity' }, '操作暂未开放'],
     [{ name: '敬请期待', page_path: '  ', group_key: 'other' }, '操作暂未开放'],
+    [{ name: '旧版页面', page_path: 'pages/old/thing?id=1', group_key: 'other' }, '该页面暂未开放'],
   ])('%o toasts "%s"', async (item, text) => {
     const { page, titles, deps } = setup()
     page.openMenuItem(item)
     await flush()
     expect(titles()).toEqual([text])
     expect(deps.pushPage).not.toHaveBeenCalled()
+    expect(deps.switchToTab).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['pages/mall/index', 'switchToTab', '/pages/mall/index'],
+    ['pages/live/feed', 'switchToTab', '/pages/live/feed'],
+    ['/pages/index/index', 'switchToTab', '/pages/index/index'],
+    ['pages/group/list', 'switchToTab', '/pages/group/list'],
+    ['pages/user/wallet', 'pushPage', '/pages/user/wallet'],
+    ['pages/anchor/live-push?id=7&title=%E8%8C%B6', 'pushPage', '/pages/anchor/live-push?id=7&title=%E8%8C%B6'],
+  ] as const)('%s opens by %s', async (path, how, url) => {
+    const { page, deps } = setup()
+    page.openMenuItem({ name: 'x', page_path: path, group_key: 'other' })
+    await flush()
+    expect(deps[how]).toHaveBeenCalledWith(url)
+    expect(deps[how === 'pushPage' ? 'switchToTab' : 'pushPage']).not.toHaveBeenCalled()
+  })
+
+  it('a page the platform refuses to open still says so', async () => {
+    const { page, deps, titles } = setup()
+    ;(deps.pushPage as ReturnType<typeof vi.fn>).mockRejectedValueOnce({ errMsg: 'pushPage:fail' })
+    page.openMenuItem({ name: 'x', page_path: 'pages/user/wallet', group_key: 'other' })
+    await flush()
+    expect(titles()).toEqual(['该页面暂未开放'])
   })
 })
 
@@ -197,10 +223,25 @@ describe('layout switches', () => {
 })
 
 describe('phone binding', () => {
+  it.each([
+    [true, '验证码已发送: 123456'],
+    [false, '验证码已发送'],
+  ])('a code the server hands back is shown only in a development build (%s)', async (devBuild, title) => {
+    const { page, toasts } = setup({
+      user: { phone: '13800000001' },
+      deps: { devBuild, authApi: { bindPhoneSendCode: vi.fn(async () => ({ code: '123456' })), bindPhone: vi.fn(async () => ({})) } },
+    })
+    page.onShow()
+    await flush()
+    page.openBindPanel()
+    await page.sendBindCode()
+    expect(toasts).toEqual([{ title, duration: 3000 }])
+  })
+
   it('opens with the bound phone, sends a code with a 60 s cool-down, and shows a code the server hands back', async () => {
     const { page, deps, toasts } = setup({
       user: { phone: '13800000001' },
-      deps: { authApi: { bindPhoneSendCode: vi.fn(async () => ({ code: '123456' })), bindPhone: vi.fn(async () => ({})) } },
+      deps: { devBuild: true, authApi: { bindPhoneSendCode: vi.fn(async () => ({ code: '123456' })), bindPhone: vi.fn(async () => ({})) } },
     })
     page.onShow()
     await flush()

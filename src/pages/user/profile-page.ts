@@ -27,6 +27,9 @@ export interface ProfileStore {
   fetchUnreadCount(): Promise<unknown>
 }
 
+/** What a menu item whose page the app does not have (or cannot open) says. */
+export const PAGE_UNAVAILABLE = '该页面暂未开放'
+
 export interface ProfileDeps {
   store: ProfileStore
   userApi: {
@@ -49,6 +52,8 @@ export interface ProfileDeps {
   makePhoneCall(phone: string): void
   setClipboardData(text: string): Promise<unknown>
   logger: { warn(...args: unknown[]): void; error(...args: unknown[]): void }
+  /** A development build shows an SMS code that the server hands back; no other build does. */
+  devBuild: boolean
 }
 
 export function createProfilePage(deps: ProfileDeps) {
@@ -191,8 +196,15 @@ export function createProfilePage(deps: ProfileDeps) {
 
   function openMenuItem(item: ProfileMenuItem) {
     const action = menuItemAction(item)
-    const failed = (err: unknown) => deps.logger.warn('[个人中心] 打开页面失败', item.page_path, err)
+    const failed = (err: unknown) => {
+      deps.logger.warn('[个人中心] 打开页面失败', item.page_path, err)
+      toast(PAGE_UNAVAILABLE)
+    }
     switch (action.kind) {
+      case 'unknown':
+        deps.logger.warn('[个人中心] 菜单页面不存在', action.path)
+        toast(PAGE_UNAVAILABLE)
+        return
       case 'tab':
         deps.switchToTab(action.url).catch(failed)
         return
@@ -233,7 +245,7 @@ export function createProfilePage(deps: ProfileDeps) {
     try {
       const reply = await deps.authApi.bindPhoneSendCode(phone)
       const code = reply && typeof reply === 'object' ? (reply as BindPhoneCodeReply).code : undefined
-      toast(code ? `验证码已发送: ${code}` : '验证码已发送', { duration: 3000 })
+      toast(code && deps.devBuild ? `验证码已发送: ${code}` : '验证码已发送', { duration: 3000 })
       if (!unloaded) cooldown.start(SMS_COOLDOWN_SECONDS)
     } catch (err) {
       toast(failureText(err, '发送失败'))

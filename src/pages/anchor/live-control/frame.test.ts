@@ -68,19 +68,36 @@ describe('loads and the refresh', () => {
     expect(w.api.liveRoomApi.getDetail).toHaveBeenCalledTimes(2)
   })
 
-  it('fills the figures, the title and (once) the cover from the room detail', async () => {
+  it("fills the figures, the title and (once) the cover, kept as the server's path, from the room detail", async () => {
     const w = await loadedConsole()
-    expect(w.ctx.state).toMatchObject({ onlineUsers: 12, totalLikes: 340, newEnter: 56, isLiving: true, settingTitle: '霁川好物节', settingCover: 'https://app.example/static/covers/c1.png' })
+    expect(w.ctx.state).toMatchObject({ onlineUsers: 12, totalLikes: 340, newEnter: 56, isLiving: true, settingTitle: '霁川好物节', settingCover: '/static/covers/c1.png' })
     w.api.liveRoomApi.getDetail.mockResolvedValue({ ...LIVE_ROOM, title: '新标题', cover: '/other.png', online_count: 0 })
     await w.ctx.ops.loadRealtime()
     expect(w.ctx.state.settingTitle).toBe('新标题')
-    expect(w.ctx.state.settingCover).toBe('https://app.example/static/covers/c1.png')
+    expect(w.ctx.state.settingCover).toBe('/static/covers/c1.png')
     expect(w.ctx.state.onlineUsers).toBe(0)
+  })
+
+  it('the refresh leaves a title the anchor is typing, and follows the room again after a save', async () => {
+    const w = await loadedConsole()
+    w.ctx.ops.openLiveSettings()
+    w.ctx.state.settingTitle = '今晚新茶'
+    w.api.liveRoomApi.getDetail.mockResolvedValue({ ...LIVE_ROOM, title: '别处改的标题' })
+    vi.advanceTimersByTime(10000)
+    await flush()
+    expect(w.ctx.state.settingTitle).toBe('今晚新茶')
+    await w.ctx.ops.saveLiveSettings()
+    expect(w.api.liveRoomApi.updateRoom).toHaveBeenCalledWith(7, { title: '今晚新茶', cover: '/static/covers/c1.png' })
+    w.api.liveRoomApi.getDetail.mockResolvedValue({ ...LIVE_ROOM, title: '后台改名' })
+    await w.ctx.ops.loadRealtime()
+    expect(w.ctx.state.settingTitle).toBe('后台改名')
   })
 
   it.each([
     [{ status: 2 }, false],
-    [{ status: '1' }, false],
+    [{ status: '1' }, true],
+    [{ status: '2' }, false],
+    [{ status: null }, false],
     [{ status: 1 }, true],
   ])('a room detail %j sets live: %s', async (detail, live) => {
     const w = await loadedConsole()

@@ -132,9 +132,15 @@ export function createFrameOps(ctx: ConsoleContext): FrameOps {
           state.onlineUsers = figure(room.online_count)
           state.totalLikes = figure(room.total_likes)
           state.newEnter = figure(room.total_view_count)
-          if ('status' in room) state.isLiving = room.status === 1
-          if (typeof room.title === 'string' && room.title) state.settingTitle = room.title
-          if (room.cover && !state.settingCover) state.settingCover = ctx.ops.imgUrl(room.cover)
+          // "1" from a server that sends numbers as text is live too.
+          if ('status' in room) state.isLiving = Number(room.status) === 1
+          if (typeof room.title === 'string' && room.title) {
+            // The field follows the room's title until the anchor edits it.
+            if (state.settingTitle === state.roomTitle) state.settingTitle = room.title
+            state.roomTitle = room.title
+          }
+          // The server's path is kept as it is: it goes back to the server on save.
+          if (typeof room.cover === 'string' && room.cover && !state.settingCover) state.settingCover = room.cover
         }
       } catch (err) {
         log.error('房间数据加载失败', err)

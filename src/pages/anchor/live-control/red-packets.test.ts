@@ -15,6 +15,10 @@ describe('the publish body', () => {
     ['10', '2.7', 1, { packet_count: 2, min_amount: 5, max_amount: 5 }],
     ['10元', '1000', 2, { total_amount: 10, packet_count: 1000 }],
     ['1.005', '1', 1, { total_amount: 1.01 }],
+    ['0.1', '3', 1, { total_amount: 0.1, min_amount: 0.03, max_amount: 0.03 }],
+    ['0.05', '2', 1, { min_amount: 0.03, max_amount: 0.03 }],
+    ['1000', '3', 1, { min_amount: 333.33, max_amount: 333.33 }],
+    ['0.03', '3', 2, { min_amount: 0.01, max_amount: 0.03 }],
   ])('total %s in %s (type %i)', (total, count, type, expected) => {
     const check = publishBody(input(total, count, type))
     expect('body' in check && check.body).toMatchObject({ ...expected, room_id: 7, type, valid_seconds: 86400, password: '' })
@@ -29,6 +33,8 @@ describe('the publish body', () => {
     ['10', '1001', '请输入有效的红包个数（1-1000）'],
     ['10', '0', '请输入有效的红包个数（1-1000）'],
     ['10', '', '请输入有效的红包个数（1-1000）'],
+    ['0.05', '6', '红包金额不足，每个红包至少0.01元'],
+    ['9.99', '1000', '红包金额不足，每个红包至少0.01元'],
   ])('refuses total %j, count %j', (total, count, error) => {
     expect(publishBody(input(total, count))).toEqual({ error })
   })

@@ -4,7 +4,7 @@
 // Amounts typed are read from the start of the text and worked in fen.
 
 import type { RoomRedPacketForm } from '@/api'
-import { fenOf, fenToText, leadingDecimal, leadingFen, leadingWhole, yuanText } from '@/utils/amount-text'
+import { fenToText, leadingDecimal, leadingFen, leadingWhole, yuanText } from '@/utils/amount-text'
 import { failureMsg, isRecord, liveOrToast, type ConsoleContext } from './context'
 
 export interface RedPacketState {
@@ -51,6 +51,7 @@ export function redPacketState(): RedPacketState {
 
 export const PACKET_COUNT_MAX = 1000
 export const VALID_SECONDS = 86400
+export const MIN_SHARE_ERROR = '红包金额不足，每个红包至少0.01元'
 
 export interface PublishInput {
   roomId: number
@@ -72,9 +73,11 @@ export function publishBody(input: PublishInput): PublishCheck {
   if (!(count > 0) || count > PACKET_COUNT_MAX) return { error: `请输入有效的红包个数（1-${PACKET_COUNT_MAX}）` }
   const watched = leadingWhole(input.minWatch)
   const minWatch = Number.isNaN(watched) || watched < 0 ? 0 : watched
+  // Every packet holds at least one fen, whatever the split.
+  if (totalFen < count) return { error: MIN_SHARE_ERROR }
   const type = input.type === 2 ? 2 : 1
-  // Even: every share is the total over the count, to two decimals; random: from 0.01 up to the total.
-  const shareFen = type === 1 ? fenOf(total / count) : 1
+  // Even: every share is the total over the count, to the fen (halves up); random: from 0.01 up to the total.
+  const shareFen = type === 1 ? Math.floor((2 * totalFen + count) / (2 * count)) : 1
   const maxFen = type === 1 ? shareFen : totalFen
   return {
     body: {

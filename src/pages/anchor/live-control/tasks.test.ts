@@ -113,17 +113,32 @@ describe('the question bank', () => {
     [{ question: '' }, '请输入题目内容'],
     [{ question: '  ', option_a: 'a', option_b: 'b' }, null],
     [{ question: 'q', option_a: 'a', option_b: '' }, '至少填写选项A和选项B'],
+    [{ question: 'q', option_a: 'a', option_b: 'b', correct_answer: 'C' }, '正确答案对应的选项不能为空'],
+    [{ question: 'q', option_a: 'a', option_b: 'b', option_d: 'd', correct_answer: 'D' }, null],
   ])('form %j: %s', (change, error) => {
     expect(questionFormError({ ...emptyQuestionForm(), ...change })).toBe(error)
   })
 
-  it('adds with empty C and D and the answer as chosen, then lists again', async () => {
+  /** The bank's form filled with 1+1 and answers 1 and 2, the right answer as given, then saved. */
+  async function submitted(correct_answer: string) {
     const w = await loadedConsole()
     w.ctx.ops.openQuestionBank()
     w.ctx.ops.toggleQuestionForm()
-    Object.assign(w.ctx.state.questionForm, { question: '1+1', option_a: '1', option_b: '2', correct_answer: 'D' })
+    Object.assign(w.ctx.state.questionForm, { question: '1+1', option_a: '1', option_b: '2', correct_answer })
     await w.ctx.ops.submitQuestion()
-    expect(w.api.redPacketTaskApi.addQuestion).toHaveBeenCalledWith({ room_id: 7, question: '1+1', option_a: '1', option_b: '2', option_c: '', option_d: '', correct_answer: 'D' })
+    return w
+  }
+
+  it('refuses a right answer that names an empty option, sending nothing', async () => {
+    const w = await submitted('D')
+    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '正确答案对应的选项不能为空' })
+    expect(w.api.redPacketTaskApi.addQuestion).not.toHaveBeenCalled()
+    expect(w.ctx.state.showQuestionForm).toBe(true)
+  })
+
+  it('adds with empty C and D and the answer as chosen, then lists again', async () => {
+    const w = await submitted('B')
+    expect(w.api.redPacketTaskApi.addQuestion).toHaveBeenCalledWith({ room_id: 7, question: '1+1', option_a: '1', option_b: '2', option_c: '', option_d: '', correct_answer: 'B' })
     expect(w.platform.showToast).toHaveBeenCalledWith({ title: '题目已添加', icon: 'success' })
     expect(w.ctx.state.showQuestionForm).toBe(false)
     expect(w.ctx.state.questionForm).toEqual(emptyQuestionForm())

@@ -8,7 +8,8 @@ afterEach(() => vi.useRealTimers())
 describe('product explaining', () => {
   it.each([
     [{ id: 12, product_id: 101, room_product_id: 30, name: '茶', live_price: 7.5, price: 9.9, images: ['/a.jpg'] }, { product_id: 101, room_product_id: 30, live_price: 7.5, image: '/a.jpg' }],
-    [{ id: 12, name: '无房', sale_price: 5 }, { product_id: 12, room_product_id: 12, live_price: 0, image: '' }],
+    [{ id: 12, name: '无房', sale_price: 5 }, { product_id: 12, room_product_id: 12, live_price: 5, image: '' }],
+    [{ id: 12, name: '无价' }, { live_price: 0 }],
     [{ id: 12, name: '封面', price: 9, cover: '/c.jpg' }, { live_price: 9, image: '/c.jpg' }],
   ])('the body of %j', (row, expected) => {
     expect(explainFields(row)).toMatchObject(expected)

@@ -9,12 +9,14 @@ export interface ToolState {
   showProductPicker: boolean
   showLiveSettings: boolean
   settingTitle: string
+  /** The last title the room detail gave; the field follows it while it still equals it. */
+  roomTitle: string
   settingCover: string
   settingsSaving: boolean
 }
 
 export function toolState(): ToolState {
-  return { products: [], showProductPicker: false, showLiveSettings: false, settingTitle: '', settingCover: '', settingsSaving: false }
+  return { products: [], showProductPicker: false, showLiveSettings: false, settingTitle: '', roomTitle: '', settingCover: '', settingsSaving: false }
 }
 
 export const CLIP_CHOICES: ReadonlyArray<{ label: string; seconds: number }> = [
@@ -51,7 +53,8 @@ export function explainFields(row: RoomProduct) {
     product_id: row.product_id ?? row.id,
     room_product_id: row.room_product_id || row.id || 0,
     name: row.name,
-    live_price: present(row.live_price) ? row.live_price : present(row.price) ? row.price : 0,
+    // The price the picker shows is the price put on the screen.
+    live_price: pickerPrice(row),
     image: productImage(row),
   }
 }
@@ -170,6 +173,8 @@ export function createToolOps(ctx: ConsoleContext): ToolOps {
       state.settingsSaving = true
       try {
         await api.liveRoomApi.updateRoom(state.roomId, { title, cover: state.settingCover || '' })
+        state.settingTitle = title
+        state.roomTitle = title
         platform.showToast({ title: '设置已保存', icon: 'success' })
         state.showLiveSettings = false
       } catch (err) {
