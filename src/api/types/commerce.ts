@@ -107,6 +107,8 @@ export interface OrderRequest extends Body {
   discount_amount: number
   remark: string
   pay_type: PayType
+  /** The cart lines checked out, when the order comes from the cart. */
+  cart_ids?: number[]
 }
 
 /** Reply of POST /api/orders. */

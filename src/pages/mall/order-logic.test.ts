@@ -82,6 +82,12 @@ describe('order request', () => {
       pay_type: 2,
     })
   })
+
+  it('names the cart lines it checks out, and none for a single product', () => {
+    const lines = [{ ...orderLine('9.90', 2), id: 101 }]
+    expect(buildOrderRequest(ADDRESS, lines, orderAmounts(lines), '', 3, [7, 5]).cart_ids).toEqual([7, 5])
+    expect(buildOrderRequest(ADDRESS, lines, orderAmounts(lines), '', 3)).not.toHaveProperty('cart_ids')
+  })
 })
 
 function setup(overrides: Partial<OrderPageDeps> = {}) {
@@ -177,7 +183,7 @@ describe('order confirmation page', () => {
     await page.submitOrder()
     expect(fake.modals).toEqual(['确认支付|订单金额 ¥49.80\n支付方式：余额支付'])
     expect(deps.orderApi.create).toHaveBeenCalledTimes(1)
-    expect(vi.mocked(deps.orderApi.create).mock.calls[0][0]).toMatchObject({ pay_type: 3, freight_amount: 10, items: [{ product_id: 101, sku_id: 0, quantity: 2 }] })
+    expect(vi.mocked(deps.orderApi.create).mock.calls[0][0]).toMatchObject({ pay_type: 3, freight_amount: 10, items: [{ product_id: 101, sku_id: 0, quantity: 2 }], cart_ids: [1] })
     expect(deps.orderApi.pay).not.toHaveBeenCalled()
     expect(stored()).toBeNull()
     expect(deps.cartApi.clear).toHaveBeenCalledWith([1])

@@ -157,6 +157,7 @@ export function buildOrderRequest(
   amounts: Pick<OrderAmounts, 'freightFen' | 'discountFen'>,
   remark: string,
   payType: number,
+  cartIds: readonly number[] = [],
 ): OrderRequest {
   const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
   return {
@@ -173,6 +174,8 @@ export function buildOrderRequest(
     discount_amount: amounts.discountFen / 100,
     remark,
     pay_type: Number(payType) as PayType,
+    // The cart lines go with the order so the server takes them out in the same step.
+    ...(cartIds.length > 0 ? { cart_ids: [...cartIds] } : {}),
   }
 }
 

@@ -177,7 +177,7 @@ export function createOrderPage(deps: OrderPageDeps) {
       ui.showLoading({ title: '提交中...', mask: true })
       let reply: unknown
       try {
-        reply = await deps.orderApi.create(buildOrderRequest(address, state.orderLines, amounts.value, state.remark.slice(0, REMARK_MAX), payType))
+        reply = await deps.orderApi.create(buildOrderRequest(address, state.orderLines, amounts.value, state.remark.slice(0, REMARK_MAX), payType, state.fromCart ? state.cartIds : []))
       } catch (err) {
         ui.hideLoading()
         ui.showToast({ title: msgOrMessage(err, '下单失败'), duration: 3000 })
