@@ -89,13 +89,6 @@ export interface ModalShown extends ModalOptions {
   buttons: string[]
 }
 
-// What the user does with the next dialogs and sheets, in order.
-const answers: UserAnswer[] = []
-
-function nextAnswer(fallback: UserAnswer): UserAnswer {
-  return answers.length ? answers.shift()! : fallback
-}
-
 function sheetOutcome(options: { itemList: string[] }, answer: UserAnswer): ActionSheetResult {
   const drawn = sheetChoices(options.itemList)
   if (answer === 'cancel' || answer === 'outside' || answer === 'back') throw { ...SHEET_CANCEL }
@@ -121,57 +114,76 @@ function modalOutcome(options: ModalOptions, answer: UserAnswer): ModalResult {
   throw new Error(answer === 'outside' ? 'a tap outside a dialog does nothing: answer it another way' : 'a dialog has no items')
 }
 
-/**
- * What `@/platform/feedback` is replaced with in page tests. It keeps the
- * texts shown, and its dialogs and sheets answer as the real ones do (the
- * browser tests hold both to one table): a sheet resolves with the chosen
- * index or rejects on a cancel, a dialog resolves with confirm, cancel or
- * neither. Tell it the user's answers with `answer`; without one the user
- * confirms, or picks the first item.
- */
-export const feedbackMock = {
-  toasts: [] as string[],
-  sheets: [] as SheetShown[],
-  modals: [] as ModalShown[],
-  loading: [] as string[],
-  /** What the user does with the next dialogs and sheets, in order. */
-  answer(...next: UserAnswer[]): void {
-    answers.push(...next)
-  },
-  showToast: vi.fn((o: ToastOptions) => {
-    feedbackMock.toasts.push(o.title)
-  }),
-  hideToast: vi.fn(),
-  showLoading: vi.fn((o: { title: string; mask?: boolean }) => {
-    feedbackMock.loading.push(o.title)
-  }),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async (o: ModalOptions): Promise<ModalResult> => {
-    feedbackMock.modals.push({ ...o, buttons: modalButtons(o) })
-    return modalOutcome(o, nextAnswer('confirm'))
-  }),
-  showActionSheet: vi.fn(async (o: { itemList: string[]; title?: string }): Promise<ActionSheetResult> => {
-    feedbackMock.sheets.push({ itemList: [...o.itemList], drawn: sheetChoices(o.itemList) })
-    return sheetOutcome(o, nextAnswer({ choose: 0 }))
-  }),
+export interface FeedbackFakeDefaults {
+  /** What the user does with a dialog no answer was given for ("confirm" unless set). */
+  modal?: UserAnswer
+  /** What the user does with a sheet no answer was given for (the first item unless set). */
+  sheet?: UserAnswer
 }
 
-export function resetFeedback(): void {
-  feedbackMock.toasts.length = 0
-  feedbackMock.sheets.length = 0
-  feedbackMock.modals.length = 0
-  feedbackMock.loading.length = 0
-  answers.length = 0
-  for (const fn of [
-    feedbackMock.showToast,
-    feedbackMock.hideToast,
-    feedbackMock.showLoading,
-    feedbackMock.hideLoading,
-    feedbackMock.showModal,
-    feedbackMock.showActionSheet,
-  ]) {
-    fn.mockClear()
+/**
+ * A stand-in of `@/platform/feedback`. It keeps the texts shown, and its
+ * dialogs and sheets answer as the real ones do (the browser tests hold both
+ * to one table): a sheet resolves with the chosen index or rejects on a
+ * cancel, a dialog resolves with confirm, cancel or neither, and an answer
+ * no user could give (an item that is not drawn) fails the test. Tell it the
+ * user's answers with `answer`; without one it gives the defaults.
+ */
+export function createFeedbackFake(defaults: FeedbackFakeDefaults = {}) {
+  const answers: UserAnswer[] = []
+  const next = (fallback: UserAnswer) => (answers.length ? answers.shift()! : fallback)
+  const fake = {
+    toasts: [] as string[],
+    sheets: [] as SheetShown[],
+    modals: [] as ModalShown[],
+    loading: [] as string[],
+    /** What the user does with the next dialogs and sheets, in order. */
+    answer(...more: UserAnswer[]): void {
+      answers.push(...more)
+    },
+    showToast: vi.fn((o: ToastOptions) => {
+      fake.toasts.push(o.title)
+    }),
+    hideToast: vi.fn(),
+    showLoading: vi.fn((o: { title: string; mask?: boolean }) => {
+      fake.loading.push(o.title)
+    }),
+    hideLoading: vi.fn(),
+    showModal: vi.fn(async (o: ModalOptions): Promise<ModalResult> => {
+      fake.modals.push({ ...o, buttons: modalButtons(o) })
+      // Unanswered, a dialog without a cancel button can only be confirmed or left by the back.
+      const fallback = defaults.modal ?? 'confirm'
+      return modalOutcome(o, next(fallback === 'cancel' && o.showCancel === false ? 'back' : fallback))
+    }),
+    showActionSheet: vi.fn(async (o: { itemList: string[]; title?: string }): Promise<ActionSheetResult> => {
+      fake.sheets.push({ itemList: [...o.itemList], drawn: sheetChoices(o.itemList) })
+      return sheetOutcome(o, next(defaults.sheet ?? { choose: 0 }))
+    }),
+    /** Forgets what was shown and the answers not yet given. */
+    reset(): void {
+      fake.toasts.length = 0
+      fake.sheets.length = 0
+      fake.modals.length = 0
+      fake.loading.length = 0
+      answers.length = 0
+      for (const fn of [fake.showToast, fake.hideToast, fake.showLoading, fake.hideLoading, fake.showModal, fake.showActionSheet]) {
+        fn.mockClear()
+      }
+    },
   }
+  return fake
+}
+
+export type FeedbackFake = ReturnType<typeof createFeedbackFake>
+
+/**
+ * What `@/platform/feedback` is replaced with in page tests:
+ *   vi.mock('@/platform/feedback', async () => (await import('../page-test-kit')).feedbackMock)
+ */
+export const feedbackMock = createFeedbackFake()
+
+export function resetFeedback(): void {
+  feedbackMock.reset()
 }
 
 type NavigationModule = typeof import('@/platform/navigation')
