@@ -5,19 +5,13 @@
 // request at the stand-in, the toast, the page.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { stackRoutes, useHarness, visibleRoute } from './harness'
+import { callApi, stackRoutes, useHarness, visibleRoute } from './harness'
 
 const h = useHarness()
 
 const ROOM = 7
 const ANCHOR = '13900000010'
 const GROUP_OWNER = '13800000003'
-
-interface Envelope<T> {
-  code: number
-  msg: string
-  data: T
-}
 
 function frame(page: Page, route: string): Locator {
   return page.locator(`.page-frame[data-route="${route}"]:visible`)
@@ -44,14 +38,7 @@ async function expectToast(page: Page, text: string, timeout = 8000): Promise<vo
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout })
 }
 
-async function api<T>(token: string, method: string, path: string, body?: unknown): Promise<Envelope<T>> {
-  const res = await fetch(h().baseUrl + path, {
-    method,
-    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await res.json()) as Envelope<T>
-}
+const api = <T,>(token: string, method: string, path: string, body?: unknown) => callApi<T>(h().baseUrl, token, method, path, body)
 
 async function loggedIn(phone: string, path: string, ready: string): Promise<{ page: Page; token: string; user: Record<string, unknown> }> {
   const page = await h().newPage()
@@ -127,38 +114,39 @@ describe("the room's forwarding sheet", () => {
 })
 
 describe("the anchor's abnormal-state sheet", () => {
-  it('"复位异常状态并重新开播" ends and starts the room again and tells the anchor to start', async () => {
+  /** The anchor opens the room, live but, this once, without a push address. */
+  async function openWithoutPushAddress(): Promise<{ page: Page; token: string; detail: Record<string, unknown> }> {
     const page = await h().newPage()
     const { token } = await h().loginAs(page, ANCHOR)
-    // The room is live but its detail carries no push address, once.
-    const detail = await api<Record<string, unknown>>(token, 'GET', `/api/live/rooms/${ROOM}`)
-    await h().control('/__test/route', { method: 'GET', path: `/api/live/rooms/${ROOM}`, times: 1, reply: { code: 0, msg: 'ok', data: { ...detail.data, push_url: '' } } })
+    const detail = (await api<Record<string, unknown>>(token, 'GET', `/api/live/rooms/${ROOM}`)).data
+    await h().control('/__test/route', { method: 'GET', path: `/api/live/rooms/${ROOM}`, times: 1, reply: { code: 0, msg: 'ok', data: { ...detail, push_url: '' } } })
     await h().open(page, `/pages/live/room?id=${ROOM}`)
+    return { page, token, detail }
+  }
+
+  it('"复位异常状态并重新开播" ends and starts the room again and tells the anchor to start', async () => {
+    const { page, token, detail } = await openWithoutPushAddress()
     expect(await choose(page, '复位异常状态并重新开播')).toEqual(['复位异常状态并重新开播', '暂不处理'])
     await expectToast(page, '已重新生成推流地址，请点击开始直播')
     const after = (await api<{ status: number; push_url: string; started_at?: number }>(token, 'GET', `/api/live/rooms/${ROOM}`)).data
     expect(after.status).toBe(1)
     expect(after.push_url).toMatch(/^rtmp:\/\//)
-    expect(after.started_at).not.toBe(detail.data.started_at)
+    expect(after.started_at).not.toBe(detail.started_at)
   })
 
   it('"暂不处理" leaves the room; the start button then offers the reset, which restarts the room', async () => {
-    const page = await h().newPage()
-    const { token } = await h().loginAs(page, ANCHOR)
-    const detail = await api<Record<string, unknown>>(token, 'GET', `/api/live/rooms/${ROOM}`)
-    await h().control('/__test/route', { method: 'GET', path: `/api/live/rooms/${ROOM}`, times: 1, reply: { code: 0, msg: 'ok', data: { ...detail.data, push_url: '' } } })
-    await h().open(page, `/pages/live/room?id=${ROOM}`)
+    const { page, token, detail } = await openWithoutPushAddress()
     await choose(page, '暂不处理')
     await page.waitForTimeout(500)
     expect(await page.locator('.van-toast:visible', { hasText: '已重新生成推流地址' }).count()).toBe(0)
-    expect((await api<{ started_at?: number }>(token, 'GET', `/api/live/rooms/${ROOM}`)).data.started_at).toBe(detail.data.started_at)
+    expect((await api<{ started_at?: number }>(token, 'GET', `/api/live/rooms/${ROOM}`)).data.started_at).toBe(detail.started_at)
 
     await frame(page, 'pages/live/room').locator('[data-testid=pusher-start]').click()
     // The caller's own "取消" is the sheet's one cancel button.
     expect(await choose(page, '复位异常状态并重新开播')).toEqual(['复位异常状态并重新开播'])
     await expect
       .poll(async () => (await api<{ started_at?: number }>(token, 'GET', `/api/live/rooms/${ROOM}`)).data.started_at, { timeout: 8000 })
-      .not.toBe(detail.data.started_at)
+      .not.toBe(detail.started_at)
     expect(await page.locator('.van-toast:visible', { hasText: '复位失败' }).count()).toBe(0)
   })
 })
