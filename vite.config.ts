@@ -6,12 +6,18 @@ import { playerLibs } from './scripts/player-libs.ts'
 // Each build mode writes its own folder so the demo, the test build and the
 // production build never overwrite one another.
 // Lengths written in rpx (750rpx = the app column's width) become viewport-relative.
+// Font sizes and line heights also follow the text scale (larger in elder mode),
+// except in rules written for an elder screen, whose sizes are already its own.
+const SCALED_PROPS = new Set(['font-size', 'line-height'])
+const ELDER_RULE = /elder-(ui-root|mode|modal)/
 const rpxPlugin = {
   postcssPlugin: 'jc-rpx',
-  Declaration(decl: { value: string }) {
-    if (decl.value.includes('rpx')) {
-      decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc($1 * var(--rpx))')
-    }
+  Declaration(decl: { prop: string; value: string; parent?: unknown }) {
+    if (!decl.value.includes('rpx')) return
+    const selector = (decl.parent as { selector?: string } | undefined)?.selector ?? ''
+    const scaled = SCALED_PROPS.has(decl.prop) && !ELDER_RULE.test(selector)
+    const unit = scaled ? 'var(--rpx) * var(--jc-font-scale)' : 'var(--rpx)'
+    decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, `calc($1 * ${unit})`)
   },
 }
 

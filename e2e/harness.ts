@@ -196,3 +196,19 @@ export async function visibleRoute(page: Page): Promise<string> {
     return shown?.getAttribute('data-route') ?? ''
   })
 }
+
+/** Calls the stand-in's REST API as the holder of `token`; answers the parsed envelope. */
+export async function callApi<T>(
+  baseUrl: string,
+  token: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ code: number; msg: string; data: T }> {
+  const res = await fetch(baseUrl + path, {
+    method,
+    headers: { authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return (await res.json()) as { code: number; msg: string; data: T }
+}

@@ -1,12 +1,17 @@
 // Test doubles shared by the page tests: a page-lifecycle stand-in whose hooks
-// a test fires by hand (the back handler's answer included), a feedback
-// stand-in that keeps the texts shown, promises settled in the order a test
-// wants (to make replies arrive out of order), a scroll area brought to its
-// bottom, and fake timers with a live-component timer set on them.
+// a test fires by hand (the back handler's answer included), the one stand-in
+// of the platform's dialogs, sheets and page stack (held to the real ones by
+// the browser tests), promises settled in the order a test wants (to make
+// replies arrive out of order), a scroll area brought to its bottom, and fake
+// timers with a live-component timer set on them.
 
 import { afterEach, beforeEach, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTimerSet, type TimerSet } from '@/components/live/timers'
+import type { ActionSheetResult, ModalOptions, ModalResult, ToastOptions } from '@/platform/feedback'
+import { CANCEL_TEXT, SHEET_CANCEL, sheetChoices } from '@/platform/feedback-rules'
+import type { UserAnswer } from '@/platform/seam-contract'
+import { routeTable, shellConfig } from '@/shell/routes'
 
 type Hook = (arg?: unknown) => unknown
 
@@ -73,26 +78,145 @@ export function deferred<T = unknown>(): Deferred<T> {
   return { promise, resolve, reject }
 }
 
-/** What `@/platform/feedback` is replaced with; the texts shown are kept in order. */
-export const feedbackMock = {
-  toasts: [] as string[],
-  showToast: vi.fn((o: { title: string }) => {
-    feedbackMock.toasts.push(o.title)
-  }),
-  hideToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(async (_o: { title?: string; content: string }) => ({ confirm: true, cancel: false })),
-  showActionSheet: vi.fn(async (_o: { itemList: string[] }) => ({ tapIndex: 0 })),
+export interface SheetShown {
+  itemList: string[]
+  /** The items drawn above the one cancel button. */
+  drawn: string[]
 }
 
+export interface ModalShown extends ModalOptions {
+  /** The button texts drawn, left to right. */
+  buttons: string[]
+}
+
+function sheetOutcome(options: { itemList: string[] }, answer: UserAnswer): ActionSheetResult {
+  const drawn = sheetChoices(options.itemList)
+  if (answer === 'cancel' || answer === 'outside' || answer === 'back') throw { ...SHEET_CANCEL }
+  if (answer === 'confirm') throw new Error('a sheet has no confirm button: choose an item or cancel it')
+  if (!Number.isInteger(answer.choose) || answer.choose < 0 || answer.choose >= drawn.length) {
+    throw new Error(`the sheet has no item ${answer.choose}: it draws ${drawn.join('、') || 'nothing'} above ${CANCEL_TEXT}`)
+  }
+  return { tapIndex: answer.choose }
+}
+
+function modalButtons(options: ModalOptions): string[] {
+  const confirm = options.confirmText || '确定'
+  return options.showCancel === false ? [confirm] : [options.cancelText || CANCEL_TEXT, confirm]
+}
+
+function modalOutcome(options: ModalOptions, answer: UserAnswer): ModalResult {
+  if (answer === 'confirm') return { confirm: true, cancel: false }
+  if (answer === 'back') return { confirm: false, cancel: false }
+  if (answer === 'cancel') {
+    if (options.showCancel === false) throw new Error('the dialog has no cancel button')
+    return { confirm: false, cancel: true }
+  }
+  throw new Error(answer === 'outside' ? 'a tap outside a dialog does nothing: answer it another way' : 'a dialog has no items')
+}
+
+export interface FeedbackFakeDefaults {
+  /** What the user does with a dialog no answer was given for ("confirm" unless set). */
+  modal?: UserAnswer
+  /** What the user does with a sheet no answer was given for (the first item unless set). */
+  sheet?: UserAnswer
+}
+
+/**
+ * A stand-in of `@/platform/feedback`. It keeps the texts shown, and its
+ * dialogs and sheets answer as the real ones do (the browser tests hold both
+ * to one table): a sheet resolves with the chosen index or rejects on a
+ * cancel, a dialog resolves with confirm, cancel or neither, and an answer
+ * no user could give (an item that is not drawn) fails the test. Tell it the
+ * user's answers with `answer`; without one it gives the defaults.
+ */
+export function createFeedbackFake(defaults: FeedbackFakeDefaults = {}) {
+  const answers: UserAnswer[] = []
+  const next = (fallback: UserAnswer) => (answers.length ? answers.shift()! : fallback)
+  const fake = {
+    toasts: [] as string[],
+    sheets: [] as SheetShown[],
+    modals: [] as ModalShown[],
+    loading: [] as string[],
+    /** What the user does with the next dialogs and sheets, in order. */
+    answer(...more: UserAnswer[]): void {
+      answers.push(...more)
+    },
+    showToast: vi.fn((o: ToastOptions) => {
+      fake.toasts.push(o.title)
+    }),
+    hideToast: vi.fn(),
+    showLoading: vi.fn((o: { title: string; mask?: boolean }) => {
+      fake.loading.push(o.title)
+    }),
+    hideLoading: vi.fn(),
+    showModal: vi.fn(async (o: ModalOptions): Promise<ModalResult> => {
+      fake.modals.push({ ...o, buttons: modalButtons(o) })
+      // Unanswered, a dialog without a cancel button can only be confirmed or left by the back.
+      const fallback = defaults.modal ?? 'confirm'
+      return modalOutcome(o, next(fallback === 'cancel' && o.showCancel === false ? 'back' : fallback))
+    }),
+    showActionSheet: vi.fn(async (o: { itemList: string[]; title?: string }): Promise<ActionSheetResult> => {
+      fake.sheets.push({ itemList: [...o.itemList], drawn: sheetChoices(o.itemList) })
+      return sheetOutcome(o, next(defaults.sheet ?? { choose: 0 }))
+    }),
+    /** Forgets what was shown and the answers not yet given. */
+    reset(): void {
+      fake.toasts.length = 0
+      fake.sheets.length = 0
+      fake.modals.length = 0
+      fake.loading.length = 0
+      answers.length = 0
+      for (const fn of [fake.showToast, fake.hideToast, fake.showLoading, fake.hideLoading, fake.showModal, fake.showActionSheet]) {
+        fn.mockClear()
+      }
+    },
+  }
+  return fake
+}
+
+export type FeedbackFake = ReturnType<typeof createFeedbackFake>
+
+/**
+ * What `@/platform/feedback` is replaced with in page tests:
+ *   vi.mock('@/platform/feedback', async () => (await import('../page-test-kit')).feedbackMock)
+ */
+export const feedbackMock = createFeedbackFake()
+
 export function resetFeedback(): void {
-  feedbackMock.toasts.length = 0
-  feedbackMock.showToast.mockClear()
-  feedbackMock.showLoading.mockClear()
-  feedbackMock.hideLoading.mockClear()
-  feedbackMock.showModal.mockReset().mockResolvedValue({ confirm: true, cancel: false })
-  feedbackMock.showActionSheet.mockReset().mockResolvedValue({ tapIndex: 0 })
+  feedbackMock.reset()
+}
+
+type NavigationModule = typeof import('@/platform/navigation')
+let realNavigation: NavigationModule | null = null
+
+/**
+ * What `@/platform/navigation` is replaced with in page tests:
+ *   vi.mock('@/platform/navigation', async () => (await import('../page-test-kit')).navigationFake())
+ * It is the app's own page stack without the browser's history, so a wrong
+ * target is refused as in the app; the five primitives are spies.
+ */
+export async function navigationFake(): Promise<NavigationModule> {
+  const real = await vi.importActual<NavigationModule>('@/platform/navigation')
+  realNavigation = real
+  real.configureNavigation({ routes: routeTable, entry: shellConfig.entryPagePath, history: false, onError: () => undefined })
+  real.resetNavigation()
+  real.startNavigation({ pathname: '/', search: '' })
+  return {
+    ...real,
+    pushPage: vi.fn(real.pushPage),
+    replacePage: vi.fn(real.replacePage),
+    switchToTab: vi.fn(real.switchToTab),
+    relaunchTo: vi.fn(real.relaunchTo),
+    popPage: vi.fn(real.popPage),
+  }
+}
+
+/** Starts the fake page stack again with `url` as its only page (a deep link). */
+export function resetNavigationFake(url = '/'): void {
+  if (!realNavigation) throw new Error('navigationFake() has not replaced @/platform/navigation in this test file')
+  const [pathname, search = ''] = url.split('?')
+  realNavigation.resetNavigation()
+  realNavigation.startNavigation({ pathname, search: search ? '?' + search : '' })
 }
 
 /** Makes a scroll area report that it sits at (or away from) its bottom, then scrolls it. */

@@ -1,15 +1,10 @@
 // Toasts, the loading overlay, modal dialogs and action sheets, built on Vant.
 // Every text is shown as text: nothing here turns on Vant's HTML rendering.
 
-import { createApp, h, ref } from 'vue'
-import {
-  ActionSheet,
-  closeToast,
-  showDialog,
-  showToast as vantToast,
-  showLoadingToast,
-  type ActionSheetAction,
-} from 'vant'
+import { createApp, h, ref, type VNode } from 'vue'
+import { ActionSheet, Dialog, closeToast, showToast as vantToast, showLoadingToast, type ActionSheetAction } from 'vant'
+import { holdBack } from './navigation'
+import { CANCEL_TEXT, SHEET_CANCEL, sheetChoices } from './feedback-rules'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
@@ -25,12 +20,12 @@ export interface ToastOptions {
 export const feedbackLog: { toasts: ToastOptions[] } = { toasts: [] }
 
 export function showToast(options: ToastOptions): void {
-  const entry = { icon: 'none' as const, duration: 1500, ...options }
+  const entry: ToastOptions = { title: options.title, icon: options.icon ?? 'none', duration: options.duration ?? 1500 }
   feedbackLog.toasts.push(entry)
   if (feedbackLog.toasts.length > 50) feedbackLog.toasts.shift()
   loadingOpen = false
   vantToast({
-    message: String(options.title ?? ''),
+    message: String(entry.title ?? ''),
     type: entry.icon === 'success' ? 'success' : 'text',
     duration: entry.duration,
     forbidClick: false,
@@ -39,6 +34,7 @@ export function showToast(options: ToastOptions): void {
 }
 
 export function hideToast(): void {
+  loadingOpen = false
   closeToast()
 }
 
@@ -73,36 +69,72 @@ export interface ModalResult {
   cancel: boolean
 }
 
+/** How long a closing dialog or sheet keeps its element for the closing animation. */
+const CLOSE_ANIMATION_MS = 300
+
 /**
- * Resolves {confirm: true} on the confirm button and {cancel: true} on the
- * cancel button; a dialog closed any other way resolves with both false.
+ * Mounts one dialog or sheet of its own (so two never share an instance and
+ * each settles on its own), with the back held while it is open: the back
+ * closes it and leaves the page where it is.
+ */
+function mountOverlay(render: (visible: boolean) => VNode, onBack: () => void): { close(): void } {
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const visible = ref(true)
+  const app = createApp({ render: () => render(visible.value) })
+  app.mount(host)
+  const release = holdBack(onBack)
+  let closed = false
+  return {
+    close() {
+      if (closed) return
+      closed = true
+      release()
+      visible.value = false
+      window.setTimeout(() => {
+        app.unmount()
+        host.remove()
+      }, CLOSE_ANIMATION_MS)
+    },
+  }
+}
+
+/**
+ * Resolves once: {confirm: true} on the confirm button, {cancel: true} on the
+ * cancel button, and both false when the dialog is closed another way (the
+ * back). It never rejects.
  */
 export function showModal(options: ModalOptions): Promise<ModalResult> {
   const showCancel = options.showCancel ?? true
   return new Promise((resolve) => {
     let settled = false
-    const done = (r: ModalResult) => {
-      if (!settled) {
-        settled = true
-        resolve(r)
-      }
+    const done = (result: ModalResult) => {
+      if (settled) return
+      settled = true
+      overlay.close()
+      resolve(result)
     }
-    showDialog({
-      title: options.title || undefined,
-      message: String(options.content ?? ''),
-      confirmButtonText: options.confirmText || '确定',
-      cancelButtonText: options.cancelText || '取消',
-      showCancelButton: showCancel,
-      confirmButtonColor: '#FF4D4F',
-      closeOnPopstate: true,
-      className: 'jc-modal',
-      beforeClose: (action) => {
-        if (action === 'confirm') done({ confirm: true, cancel: false })
-        else if (action === 'cancel') done({ confirm: false, cancel: true })
-        else done({ confirm: false, cancel: false })
-        return true
-      },
-    }).catch(() => done({ confirm: false, cancel: true }))
+    const overlay = mountOverlay(
+      (show) =>
+        h(Dialog, {
+          show,
+          title: options.title || undefined,
+          message: String(options.content ?? ''),
+          confirmButtonText: options.confirmText || '确定',
+          cancelButtonText: options.cancelText || CANCEL_TEXT,
+          showCancelButton: showCancel,
+          confirmButtonColor: '#FF4D4F',
+          closeOnPopstate: false,
+          teleport: 'body',
+          className: 'jc-modal',
+          onConfirm: () => done({ confirm: true, cancel: false }),
+          onCancel: () => done({ confirm: false, cancel: true }),
+          'onUpdate:show': (open: boolean) => {
+            if (!open) done({ confirm: false, cancel: false })
+          },
+        }),
+      () => done({ confirm: false, cancel: false }),
+    )
   })
 }
 
@@ -110,41 +142,46 @@ export interface ActionSheetResult {
   tapIndex: number
 }
 
+export interface ActionSheetFailure {
+  errMsg: string
+}
+
+/**
+ * Resolves once with the index of the tapped item. Rejects with
+ * {errMsg: "showActionSheet:fail cancel"} on a real cancel: the cancel button,
+ * a tap outside the sheet or the back.
+ */
 export function showActionSheet(options: { itemList: string[]; title?: string }): Promise<ActionSheetResult> {
+  const actions: ActionSheetAction[] = sheetChoices(options.itemList).map((name) => ({ name }))
   return new Promise((resolve, reject) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const visible = ref(true)
     let settled = false
     const finish = (index: number | null) => {
       if (settled) return
       settled = true
-      visible.value = false
-      window.setTimeout(() => {
-        app.unmount()
-        host.remove()
-      }, 300)
-      if (index === null) reject({ errMsg: 'showActionSheet:fail cancel' })
+      overlay.close()
+      if (index === null) reject({ ...SHEET_CANCEL } satisfies ActionSheetFailure)
       else resolve({ tapIndex: index })
     }
-    const actions: ActionSheetAction[] = options.itemList.map((name) => ({ name: String(name) }))
-    const app = createApp({
-      render: () =>
+    const overlay = mountOverlay(
+      (show) =>
         h(ActionSheet, {
-          show: visible.value,
+          show,
           actions,
           title: options.title,
-          cancelText: '取消',
-          closeOnClickAction: true,
+          cancelText: CANCEL_TEXT,
+          // The sheet reports a tapped item after it has closed itself; it is
+          // closed here once the item is known instead.
+          closeOnClickAction: false,
+          closeOnPopstate: false,
           teleport: 'body',
           class: 'jc-action-sheet',
-          'onUpdate:show': (v: boolean) => {
-            if (!v) finish(null)
+          'onUpdate:show': (open: boolean) => {
+            if (!open) finish(null)
           },
           onSelect: (_action: ActionSheetAction, index: number) => finish(index),
           onCancel: () => finish(null),
         }),
-    })
-    app.mount(host)
+      () => finish(null),
+    )
   })
 }

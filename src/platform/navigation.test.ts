@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   attachPage,
   addHook,
@@ -15,6 +15,8 @@ import {
   startNavigation,
   switchToTab,
   appVisibilityChanged,
+  holdBack,
+  type HistoryPort,
   type PageRecord,
 } from './navigation'
 import { routeTable } from '@/shell/routes'
@@ -206,5 +208,166 @@ describe('lifecycle delivery', () => {
     resetNavigation()
     startNavigation({ pathname: '/pages/unknown', search: '' })
     expect(stack()).toEqual(['index/index'])
+  })
+})
+
+// A browser history whose moves land a moment later, as in a browser: the
+// popstate of history.go arrives after the calls that follow it in the same tick.
+function fakeBrowserHistory() {
+  const list: Array<{ state: unknown; url: string }> = [{ state: null, url: '/' }]
+  let index = 0
+  let listener: (state: unknown) => void = () => undefined
+  let refuseMoves = false
+  const port: HistoryPort = {
+    get state() {
+      return list[index].state
+    },
+    pushState(state, _u, url) {
+      list.splice(index + 1)
+      list.push({ state, url })
+      index++
+    },
+    replaceState(state, _u, url) {
+      list[index] = { state, url }
+    },
+    go(delta) {
+      setTimeout(() => {
+        const to = index + delta
+        if (refuseMoves || to < 0 || to >= list.length) return
+        index = to
+        listener(list[index].state)
+      }, 1)
+    },
+    currentUrl: () => list[index].url,
+    listen(fn) {
+      listener = fn
+    },
+  }
+  return {
+    port,
+    /** The address bar. */
+    url: () => list[index].url,
+    /** The entries up to the shown one: what back walks through. */
+    behind: () => list.slice(0, index + 1).map((e) => e.url),
+    back: () => port.go(-1),
+    forward: () => port.go(1),
+    refuseMoves: () => (refuseMoves = true),
+  }
+}
+
+describe('browser history', () => {
+  let browser: ReturnType<typeof fakeBrowserHistory>
+  const settle = () => vi.advanceTimersByTimeAsync(20)
+  const urls = () => pageStack.map((r) => r.url)
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    browser = fakeBrowserHistory()
+    resetNavigation()
+    configureNavigation({ routes: routeTable, entry: 'pages/index/index', history: browser.port, onError: (m) => errors.push(m) })
+    startNavigation({ pathname: '/', search: '' })
+  })
+  afterEach(() => {
+    configureNavigation({ routes: routeTable, entry: 'pages/index/index', history: false })
+    vi.useRealTimers()
+  })
+
+  it.each<[string, string[], () => void, string[]]>([
+    ['pop then push', ['/pages/live/list'], () => void (popPage(), pushPage('/pages/index/search')), ['/pages/index/index', '/pages/index/search']],
+    ['push, push, pop', [], () => void (pushPage('/pages/live/list'), pushPage('/pages/index/search'), popPage()), ['/pages/index/index', '/pages/live/list']],
+    [
+      'pop, pop, push',
+      ['/pages/live/list', '/pages/index/search'],
+      () => void (popPage(), popPage(), pushPage('/pages/user/agreement')),
+      ['/pages/index/index', '/pages/user/agreement'],
+    ],
+    ['pop two then push two', ['/pages/live/list', '/pages/index/search'], () => void (popPage(2), pushPage('/pages/user/agreement'), pushPage('/pages/user/privacy')), ['/pages/index/index', '/pages/user/agreement', '/pages/user/privacy']],
+    ['relaunch after pushes, then push', ['/pages/live/list', '/pages/index/search'], () => void (relaunchTo('/pages/user/login'), pushPage('/pages/user/register')), ['/pages/user/login', '/pages/user/register']],
+    ['switch tab, then push', ['/pages/live/list'], () => void (switchToTab('/pages/mall/index'), pushPage('/pages/mall/cart')), ['/pages/mall/index', '/pages/mall/cart']],
+    ['pop then replace', ['/pages/live/list', '/pages/index/search'], () => void (popPage(), replacePage('/pages/user/agreement')), ['/pages/index/index', '/pages/user/agreement']],
+  ])('%s in one tick leaves the address bar and the entries in step with the stack', async (_name, before, steps, expected) => {
+    for (const url of before) await pushPage(url)
+    await settle()
+    steps()
+    await settle()
+    expect(urls()).toEqual(expected)
+    expect(browser.behind()).toEqual(expected)
+    expect(browser.url()).toBe(expected.at(-1))
+    // The browser's back now pops exactly the top page.
+    browser.back()
+    await settle()
+    expect(urls()).toEqual(expected.slice(0, -1).length ? expected.slice(0, -1) : ['/pages/index/index'])
+    expect(browser.url()).toBe(pageStack.at(-1)!.url)
+    expect(errors).toEqual([])
+  })
+
+  it('the back closes a held dialog first and keeps the page and its address', async () => {
+    const closed: string[] = []
+    // On the bottom page too: the dialog's own entry is what the back takes.
+    holdBack(() => closed.push('home sheet'))
+    browser.back()
+    await settle()
+    expect(closed).toEqual(['home sheet'])
+    expect(browser.behind()).toEqual(['/pages/index/index'])
+    await pushPage('/pages/live/list')
+    await settle()
+    holdBack(() => closed.push('sheet'))
+    browser.back()
+    await settle()
+    expect(closed).toEqual(['home sheet', 'sheet'])
+    expect(urls()).toEqual(['/pages/index/index', '/pages/live/list'])
+    expect(browser.url()).toBe('/pages/live/list')
+    browser.back()
+    await settle()
+    expect(urls()).toEqual(['/pages/index/index'])
+  })
+
+  it('a released hold no longer catches the back, and the bar back closes a held dialog too', async () => {
+    await pushPage('/pages/live/list')
+    const release = holdBack(() => {
+      throw new Error('released hold ran')
+    })
+    release()
+    await settle()
+    expect(browser.behind()).toEqual(['/pages/index/index', '/pages/live/list'])
+    let closed = 0
+    holdBack(() => closed++)
+    expect(requestBack()).toBe(false)
+    expect(closed).toBe(1)
+    await settle()
+    expect(browser.behind()).toEqual(['/pages/index/index', '/pages/live/list'])
+    expect(requestBack()).toBe(true)
+    await settle()
+    expect(urls()).toEqual(['/pages/index/index'])
+    expect(browser.url()).toBe('/pages/index/index')
+  })
+
+  it('a forward to a closed page is undone, and a deep link backs onto home', async () => {
+    await pushPage('/pages/live/list')
+    await settle()
+    browser.back()
+    await settle()
+    browser.forward()
+    await settle()
+    expect(urls()).toEqual(['/pages/index/index'])
+    expect(browser.url()).toBe('/pages/index/index')
+
+    resetNavigation()
+    startNavigation({ pathname: '/pages/live/list', search: '?status=1' })
+    expect(browser.url()).toBe('/pages/live/list?status=1')
+    browser.back()
+    await settle()
+    expect(urls()).toEqual(['/pages/index/index'])
+    expect(browser.url()).toBe('/pages/index/index')
+  })
+
+  it('a move the browser never reports is given up on and the entries catch up', async () => {
+    await pushPage('/pages/live/list')
+    browser.refuseMoves()
+    void popPage()
+    void pushPage('/pages/index/search')
+    await vi.advanceTimersByTimeAsync(1100)
+    expect(browser.url()).toBe('/pages/index/search')
+    expect(urls()).toEqual(['/pages/index/index', '/pages/index/search'])
   })
 })

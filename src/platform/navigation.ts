@@ -41,7 +41,8 @@ const routes = new Map<string, RouteInfo>()
 let entryRoute = 'pages/index/index'
 let homeTab = '/pages/index/index'
 let nextId = 1
-let useHistory = typeof window !== 'undefined' && typeof history !== 'undefined'
+let historyPort: HistoryPort | null =
+  typeof window !== 'undefined' && typeof history !== 'undefined' ? browserHistory() : null
 
 /** The open pages in opening order; the last is the current page. */
 export const pageStack = shallowReactive<PageRecord[]>([])
@@ -54,7 +55,8 @@ let trace: ((route: string, event: LifecycleEvent) => void) | null = null
 export function configureNavigation(options: {
   routes: readonly RouteInfo[]
   entry: string
-  history?: boolean
+  /** Off (false) in unit tests; a port of its own where a test plays the browser. */
+  history?: boolean | HistoryPort
   onError?: (msg: string) => void
   /** Sees every lifecycle event as it is delivered (tests and diagnostics). */
   trace?: (route: string, event: LifecycleEvent) => void
@@ -64,7 +66,9 @@ export function configureNavigation(options: {
   for (const r of options.routes) routes.set(r.path, r)
   entryRoute = options.entry
   homeTab = '/' + options.entry
-  if (options.history !== undefined) useHistory = options.history
+  if (options.history === false) historyPort = null
+  else if (options.history === true) historyPort = browserHistory()
+  else if (options.history) historyPort = options.history
   if (options.onError) errorLog = options.onError
 }
 
@@ -220,7 +224,7 @@ export function pushPage(url: string): Promise<void> {
   if (typeof parsed === 'string') return refuse('pushPage', url, parsed)
   hideTop()
   open(parsed)
-  historyPush(parsed.url)
+  syncHistory()
   return Promise.resolve()
 }
 
@@ -237,7 +241,7 @@ export function replacePage(url: string): Promise<void> {
     }
   }
   open(parsed)
-  historyReplace(parsed.url)
+  syncHistory()
   return Promise.resolve()
 }
 
@@ -264,7 +268,7 @@ export function switchToTab(url: string): Promise<void> {
   } else {
     open(target)
   }
-  historyRewind(target.url)
+  syncHistory()
   return Promise.resolve()
 }
 
@@ -283,7 +287,7 @@ export function relaunchTo(url: string): Promise<void> {
   pageStack.splice(0)
   for (const record of opened) close(record)
   open(routes.get(parsed.route)?.isTabBar ? parseUrl('/' + parsed.route) : parsed)
-  historyRewind(currentPage()!.url)
+  syncHistory()
   return Promise.resolve()
 }
 
@@ -295,7 +299,7 @@ export function popPage(delta = 1): Promise<void> {
   }
   const steps = Math.min(Math.max(1, Math.floor(delta) || 1), pageStack.length - 1)
   popRecords(steps)
-  historyBack(steps)
+  syncHistory()
   return Promise.resolve()
 }
 
@@ -314,6 +318,7 @@ function popRecords(steps: number): void {
 
 /** The back arrow of the navigation bar and the browser's back: the page may veto. */
 export function requestBack(): boolean {
+  if (closeHeld()) return false
   if (backVetoed(currentPage())) return false
   void popPage()
   return true
@@ -347,83 +352,175 @@ export function appVisibilityChanged(hidden: boolean): void {
 }
 
 // ---------------------------------------------------------------- history
+//
+// The browser's history mirrors the stack: one entry per page, the bottom page
+// at depth 1 (a deep link also leaves the home page at depth 0 below it). After
+// every change of the stack the entries are brought in step with it. A move
+// back (history.go) is asynchronous: until its popstate arrives no other entry
+// is written, and the next step starts from where the move landed, so several
+// navigations in one tick end with the address bar on the top page.
+
+/** What the page stack needs of the browser's history; tests hand in their own. */
+export interface HistoryPort {
+  readonly state: unknown
+  pushState(data: unknown, unused: string, url: string): void
+  replaceState(data: unknown, unused: string, url: string): void
+  /** Asynchronous: the move is over when the next popstate arrives. */
+  go(delta: number): void
+  /** Path and query of the entry shown now. */
+  currentUrl(): string
+  /** Calls `fn` with the entry's state on every popstate. */
+  listen(fn: (state: unknown) => void): void
+}
+
+function browserHistory(): HistoryPort {
+  return {
+    get state() {
+      return history.state as unknown
+    },
+    pushState: (data, unused, url) => history.pushState(data, unused, url),
+    replaceState: (data, unused, url) => history.replaceState(data, unused, url),
+    go: (delta) => history.go(delta),
+    currentUrl: () => location.pathname + location.search,
+    listen: (fn) => window.addEventListener('popstate', (event) => fn(event.state)),
+  }
+}
 
 interface HistoryState {
   jc: true
   depth: number
 }
 
-let ignorePops = 0
-let afterRewind: string | null = null
+/** How long a history move may take before its popstate is given up on. */
+const MOVE_TIMEOUT_MS = 1000
+
+/** The port whose popstate this module listens to. */
+let listeningTo: HistoryPort | null = null
+/** The URL of each entry written, by depth. */
+let entries: string[] = []
+/** The depth of the entry the browser shows. */
+let shownDepth = 1
+/** A history move under way: the depth it goes to. */
+let moving: { to: number; timer: ReturnType<typeof setTimeout> } | null = null
 
 function state(depth: number): HistoryState {
   return { jc: true, depth }
 }
 
-function historyPush(url: string): void {
-  if (useHistory) history.pushState(state(pageStack.length), '', url)
+function depthOf(s: unknown): number {
+  const st = s as HistoryState | null
+  return st?.jc && Number.isInteger(st.depth) ? st.depth : 0
 }
 
-function historyReplace(url: string): void {
-  if (useHistory) history.replaceState(state(pageStack.length), '', url)
+function moveTo(port: HistoryPort, depth: number): void {
+  const timer = setTimeout(() => {
+    // No popstate came (the browser refused the move): the entry shown takes
+    // the top page, so at least the address bar tells the truth.
+    moving = null
+    const top = currentPage()
+    if (!top) return
+    shownDepth = pageStack.length
+    port.replaceState(state(shownDepth), '', top.url)
+    entries = pageStack.map((r) => r.url)
+    entries.unshift(homeTab)
+  }, MOVE_TIMEOUT_MS)
+  moving = { to: depth, timer }
+  port.go(depth - shownDepth)
 }
 
-function historyDepth(): number {
-  const s = useHistory ? (history.state as HistoryState | null) : null
-  return s?.jc ? s.depth : 1
-}
-
-function historyBack(steps: number): void {
-  if (!useHistory) return
-  const depth = historyDepth()
-  const back = Math.min(steps, depth - 1)
-  if (back > 0) {
-    ignorePops++
-    history.go(-back)
-  } else {
-    historyReplace(currentPage()!.url)
-  }
-}
-
-/** After a switch or relaunch the stack holds one page: bring history back to one entry. */
-function historyRewind(url: string): void {
-  if (!useHistory) return
-  const depth = historyDepth()
-  if (depth > 1) {
-    ignorePops++
-    afterRewind = url
-    history.go(-(depth - 1))
-  } else {
-    history.replaceState(state(1), '', url)
-  }
-}
-
-function onPopState(event: PopStateEvent): void {
-  const s = event.state as HistoryState | null
-  if (ignorePops > 0) {
-    ignorePops--
-    if (afterRewind !== null && ignorePops === 0) {
-      history.replaceState(state(1), '', afterRewind)
-      afterRewind = null
+/** Brings the history entries in step with the stack, or waits for a move under way. */
+function syncHistory(): void {
+  const port = historyPort
+  if (!port || moving) return
+  const want = pageStack.map((r) => r.url)
+  if (!want.length) return
+  // An open dialog or sheet stands on an entry of its own, so the back has
+  // something to take away even on the bottom page.
+  if (backHolders.length) want.push(want[want.length - 1])
+  let same = 0
+  while (same < shownDepth && same < want.length && entries[same + 1] === want[same]) same++
+  if (same < shownDepth) {
+    const target = Math.max(same, 1)
+    if (target < shownDepth) {
+      moveTo(port, target)
+      return
     }
+    // The bottom entry shows another page: it becomes the stack's bottom page.
+    port.replaceState(state(1), '', want[0])
+    entries[1] = want[0]
+    same = 1
+  }
+  for (let depth = same + 1; depth <= want.length; depth++) {
+    port.pushState(state(depth), '', want[depth - 1])
+    entries[depth] = want[depth - 1]
+  }
+  shownDepth = want.length
+  entries.length = shownDepth + 1
+}
+
+interface BackHolder {
+  close: () => void
+}
+
+const backHolders: BackHolder[] = []
+
+/**
+ * While held, the back (the browser's or the bar's) runs `close` instead of
+ * leaving the page: an open dialog or sheet closes first. The newest holder
+ * goes first. Returns the release.
+ */
+export function holdBack(close: () => void): () => void {
+  const holder = { close }
+  backHolders.push(holder)
+  syncHistory()
+  return () => {
+    const i = backHolders.indexOf(holder)
+    if (i < 0) return
+    backHolders.splice(i, 1)
+    syncHistory()
+  }
+}
+
+function closeHeld(): boolean {
+  const holder = backHolders.pop()
+  if (!holder) return false
+  try {
+    holder.close()
+  } catch (err) {
+    errorLog(`[导航] 关闭弹层失败: ${String(err)}`)
+  }
+  syncHistory()
+  return true
+}
+
+function onPopState(popped: unknown): void {
+  const port = historyPort!
+  const depth = depthOf(popped)
+  if (moving) {
+    clearTimeout(moving.timer)
+    moving = null
+    shownDepth = depth
+    syncHistory()
     return
   }
-  const depth = s?.jc ? s.depth : 0
-  if (depth >= pageStack.length) {
-    // Forward, or an entry we no longer hold: stay where we are.
-    history.replaceState(state(pageStack.length), '', currentPage()?.url ?? homeTab)
+  // The user's back (or forward).
+  shownDepth = depth
+  entries[depth] = port.currentUrl()
+  if (closeHeld() || depth >= pageStack.length || backVetoed(currentPage())) {
+    // The stack stays: the entries follow it again.
+    syncHistory()
     return
   }
-  if (backVetoed(currentPage())) {
-    history.pushState(state(pageStack.length), '', currentPage()!.url)
-    return
-  }
-  if (pageStack.length <= 1) {
+  if (depth === 0) {
     // Below the only page sits the home entry a deep link left behind.
-    void switchToTab(homeTab).then(() => history.replaceState(state(1), '', currentPage()?.url ?? homeTab))
+    port.replaceState(state(1), '', homeTab)
+    entries[1] = homeTab
+    shownDepth = 1
+    void switchToTab(homeTab)
     return
   }
-  popRecords(Math.min(pageStack.length - 1, pageStack.length - Math.max(depth, 1)))
+  popRecords(pageStack.length - depth)
+  syncHistory()
 }
 
 /**
@@ -434,15 +531,25 @@ export function startNavigation(location: { pathname: string; search: string }):
   const parsed = parseUrl(location.pathname + location.search)
   const info = routes.get(parsed.route)
   const first = info ? (info.isTabBar ? parseUrl('/' + parsed.route) : parsed) : parseUrl('/' + entryRoute)
-  if (useHistory) {
-    window.addEventListener('popstate', onPopState)
+  const port = historyPort
+  if (port) {
+    if (listeningTo !== port) {
+      listeningTo = port
+      port.listen((popped) => {
+        if (historyPort === port) onPopState(popped)
+      })
+    }
+    entries = []
     if (!info || info.isTabBar) {
-      history.replaceState(state(1), '', first.url)
+      port.replaceState(state(1), '', first.url)
     } else {
       // A deep link: leave the home page behind it so back lands on home.
-      history.replaceState(state(0), '', homeTab)
-      history.pushState(state(1), '', first.url)
+      port.replaceState(state(0), '', homeTab)
+      entries[0] = homeTab
+      port.pushState(state(1), '', first.url)
     }
+    entries[1] = first.url
+    shownDepth = 1
   }
   open(first)
 }
@@ -451,6 +558,9 @@ export function startNavigation(location: { pathname: string; search: string }):
 export function resetNavigation(): void {
   pageStack.splice(0)
   mountedPages.splice(0)
-  ignorePops = 0
-  afterRewind = null
+  entries = []
+  shownDepth = 1
+  if (moving) clearTimeout(moving.timer)
+  moving = null
+  backHolders.splice(0)
 }

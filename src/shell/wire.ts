@@ -13,8 +13,9 @@ export async function wireFoundation(win: Window): Promise<void> {
   // A lost login (401) empties the store as well as storage.
   registerStoreWithHttpClient()
 
-  // The developer mock of room data exists in development builds only.
-  if (import.meta.env.DEV) {
+  // The developer mock of room data: in the dev server, the demo and the test
+  // build, never in the production build (the import is dropped there).
+  if (import.meta.env.MODE !== 'production') {
     const { installMockTools } = await import('@/utils/mock-live-data')
     installMockTools(win)
   }
@@ -25,8 +26,13 @@ export async function wireFoundation(win: Window): Promise<void> {
     w.__jcNav = navigation
     w.__jcStack = () => pageStack.map((r) => r.route)
     // Browser tests drive the traffic layer directly through these.
-    const [{ httpClient }, pay, api] = await Promise.all([import('@/utils/request'), import('@/utils/pay'), import('@/api')])
-    Object.assign(win, { __jcDev: { httpClient, pay, api } })
+    const [{ httpClient }, pay, api, feedback] = await Promise.all([
+      import('@/utils/request'),
+      import('@/utils/pay'),
+      import('@/api'),
+      import('@/platform/feedback'),
+    ])
+    Object.assign(win, { __jcDev: { httpClient, pay, api, feedback } })
     configureNavigation({
       routes: routeTable,
       entry: shellConfig.entryPagePath,

@@ -77,8 +77,12 @@ describe('enabled', () => {
       push_url: 'rtmp://media.test:1935/live/test_stream_1003',
       status: 1,
       anchor_id: 999,
-      anchor_info: { id: 999, nickname: '测试主播', fans_count: 1234 },
+      anchor_info: { id: 999, nickname: '测试主播', avatar: '/uploads/avatar_default.png', followers_count: 1234 },
     })
+    expect(Object.keys(body.data).sort()).toEqual(
+      ['anchor_id', 'anchor_info', 'cover', 'id', 'like_count', 'online_count', 'play_url', 'push_url', 'scheduled_start', 'started_at', 'status', 'title'],
+    )
+    expect(body.data.anchor_info).toEqual({ id: 999, nickname: '测试主播', avatar: '/uploads/avatar_default.png', followers_count: 1234 })
     expect(logged()).toContain(`[Mock] 拦截请求: GET ${BASE}/api/live/rooms/1003`)
   })
 
@@ -106,11 +110,11 @@ describe('enabled', () => {
     expect(res.data).toEqual({ code: 0, data: 'from server' })
   })
 
-  it('answers the shelf with two products in the shelf row shape', () => {
-    const rows = get('/api/live/rooms/1001/products')?.data.data as Record<string, unknown>[]
-    expect(rows).toHaveLength(2)
-    expect(rows[0]).toMatchObject({ room_product_id: 1, product_id: 101, name: '测试商品A - 限量版', price: 99.9, live_price: 79.9, stock: 100, sold: 56, is_hot: true, cover: '/uploads/product_a.jpg' })
-    expect(rows[1]).toMatchObject({ room_product_id: 2, product_id: 102, name: '测试商品B - 热销款', price: 199, live_price: 159, stock: 50, sold: 200, is_hot: false })
+  it('answers the shelf with its two products, field for field', () => {
+    expect(get('/api/live/rooms/1001/products')?.data.data).toEqual([
+      { id: 1, product_id: 101, name: '测试商品A - 限量版', price: 99.9, live_price: 79.9, stock: 100, sold_count: 56, is_hot: true, image: '/uploads/product_a.jpg' },
+      { id: 2, product_id: 102, name: '测试商品B - 热销款', price: 199, live_price: 159, stock: 50, sold_count: 200, is_hot: false, image: '/uploads/product_b.jpg' },
+    ])
   })
 
   it.each([
@@ -125,20 +129,24 @@ describe('enabled', () => {
     expect(reply.list).toHaveLength(n)
     const now = Date.now()
     for (const line of reply.list) {
-      expect(line).toMatchObject({ avatar: '/uploads/avatar_default.png', type: 1, is_anchor: false })
+      expect(Object.keys(line).sort()).toEqual(['avatar', 'content', 'created_at', 'id', 'nickname', 'user_id'])
+      expect(line.avatar).toBe('/uploads/avatar_default.png')
       expect(String(line.nickname)).toMatch(/^观众\d{1,3}$/)
-      expect(now - Number(line.timestamp)).toBeLessThanOrEqual(30000)
+      expect(line.user_id).toBeGreaterThanOrEqual(1000)
+      expect(line.user_id).toBeLessThanOrEqual(1099)
+      expect(now - Number(line.created_at)).toBeLessThanOrEqual(30000)
     }
-    const times = reply.list.map((l) => Number(l.timestamp))
+    const times = reply.list.map((l) => Number(l.created_at))
     expect(times).toEqual([...times].sort((a, b) => a - b))
   })
 
-  it('answers the room status with a red packet in the room red-packet shape', () => {
+  it('answers the room status with its one red packet', () => {
     const status = get('/api/ws/room-status', { room_id: 1001 })?.data.data as Record<string, unknown>
     expect(status).toMatchObject({
       room_id: 1001,
-      red_packets: [{ config_id: 'rp_1001_1', total_amount: 88, remain_count: 10, min_watch_duration: 60 }],
+      red_packets: [{ id: 'rp_1001_1', amount: 88, min_watch_duration: 60, remaining: 10 }],
     })
+    expect(Object.keys((status.red_packets as object[])[0])).toHaveLength(4)
     expect(status.online_count).toBeGreaterThanOrEqual(50)
     expect(status.online_count).toBeLessThanOrEqual(149)
   })

@@ -3,24 +3,15 @@
 // it on from the browser console; no screen and no code path of the app does. While it is off
 // it answers nothing.
 //
-// It only ever answers GET requests for its configured rooms, with records in the shapes the
-// server sends. It never answers a write: a bullet comment, a heartbeat or a watch-time report
+// It only ever answers GET requests for its configured rooms, with made-up records of fixed
+// shapes (below). It never answers a write: a bullet comment, a heartbeat or a watch-time report
 // always goes to the server, so nothing is ever reported as done that was not done.
 
 import { setRequestHook } from '@/platform/http'
 import { pushPage } from '@/platform/navigation'
 import { clientConfig } from '@/client-config'
 import { logger } from '@/utils/log'
-import type {
-  ApiReply,
-  DanmakuLine,
-  DanmakuListReply,
-  LiveRoom,
-  RoomProduct,
-  RoomStatusSnapshot,
-  WatchDurationReply,
-  WsConnectInfo,
-} from '@/api/types'
+import type { ApiReply, WatchDurationReply, WsConnectInfo } from '@/api/types'
 
 export type MockScenario = 'normal' | 'video_fallback' | 'webview_fallback'
 
@@ -109,16 +100,63 @@ function titleOf(scenario: string): string {
   return TITLES[scenario as MockScenario] ?? TITLES.webview_fallback
 }
 
-function mockRoom(roomId: number): LiveRoom {
+// The made-up records have fixed shapes of the tool's own: the anchor's
+// `followers_count`, the shelf's `sold_count`, and a red packet as `id`,
+// `amount`, `min_watch_duration` and `remaining`.
+
+export interface MockRoom {
+  id: number
+  title: string
+  play_url: string
+  status: 1
+  anchor_id: 999
+  anchor_info: { id: 999; nickname: string; avatar: string; followers_count: number }
+  cover: string
+  push_url: string
+  scheduled_start: null
+  started_at: number
+  online_count: number
+  like_count: number
+}
+
+export interface MockShelfProduct {
+  id: number
+  product_id: number
+  name: string
+  price: number
+  live_price: number
+  stock: number
+  sold_count: number
+  is_hot: boolean
+  image: string
+}
+
+export interface MockDanmakuLine {
+  id: string
+  user_id: number
+  nickname: string
+  avatar: string
+  content: string
+  created_at: number
+}
+
+export interface MockRoomStatus {
+  room_id: number
+  online_count: number
+  like_count: number
+  red_packets: Array<{ id: string; amount: number; min_watch_duration: number; remaining: number }>
+}
+
+function mockRoom(roomId: number): MockRoom {
   const scenario = scenarioOf(roomId)
   return {
     id: roomId,
     title: titleOf(scenario),
-    cover: '/uploads/live_cover_test.jpg',
+    play_url: playUrl(roomId, scenario),
     status: 1,
     anchor_id: 999,
-    anchor_info: { id: 999, nickname: '测试主播', avatar: AVATAR, fans_count: 1234 },
-    play_url: playUrl(roomId, scenario),
+    anchor_info: { id: 999, nickname: '测试主播', avatar: AVATAR, followers_count: 1234 },
+    cover: '/uploads/live_cover_test.jpg',
     push_url: `rtmp://${mediaHost()}:1935/live/test_stream_${roomId}`,
     scheduled_start: null,
     started_at: Date.now(),
@@ -127,69 +165,54 @@ function mockRoom(roomId: number): LiveRoom {
   }
 }
 
-function mockShelf(): RoomProduct[] {
+function mockShelf(): MockShelfProduct[] {
   return [
     {
       id: 1,
-      room_product_id: 1,
       product_id: 101,
       name: '测试商品A - 限量版',
       price: 99.9,
       live_price: 79.9,
       stock: 100,
-      sold: 56,
+      sold_count: 56,
       is_hot: true,
-      cover: '/uploads/product_a.jpg',
       image: '/uploads/product_a.jpg',
-      images: ['/uploads/product_a.jpg'],
     },
     {
       id: 2,
-      room_product_id: 2,
       product_id: 102,
       name: '测试商品B - 热销款',
       price: 199,
       live_price: 159,
       stock: 50,
-      sold: 200,
+      sold_count: 200,
       is_hot: false,
-      cover: '/uploads/product_b.jpg',
       image: '/uploads/product_b.jpg',
-      images: ['/uploads/product_b.jpg'],
     },
   ]
 }
 
 /** `n` lines from the last 30 seconds, oldest first as the server sends them. */
-function mockDanmaku(roomId: number, n: number): DanmakuListReply {
+function mockDanmaku(roomId: number, n: number): { list: MockDanmakuLine[]; total: number } {
   const now = Date.now()
-  const list: DanmakuLine[] = Array.from({ length: n }, (_, i) => ({
+  const list: MockDanmakuLine[] = Array.from({ length: n }, (_, i) => ({
     id: `dm_${roomId}_${now}_${i}`,
+    user_id: randInt(1000, 1099),
     nickname: `观众${randInt(0, 998)}`,
     avatar: AVATAR,
     content: DANMAKU_LINES[randInt(0, DANMAKU_LINES.length - 1)],
-    type: 1,
-    is_anchor: false,
-    timestamp: now - randInt(0, 30000),
+    created_at: now - randInt(0, 30000),
   }))
-  list.sort((a, b) => (a.timestamp ?? 0) - (b.timestamp ?? 0))
+  list.sort((a, b) => a.created_at - b.created_at)
   return { list, total: n }
 }
 
-function mockStatus(roomId: number): RoomStatusSnapshot {
+function mockStatus(roomId: number): MockRoomStatus {
   return {
     room_id: roomId,
     online_count: randInt(50, 149),
     like_count: randInt(1000, 1499),
-    red_packets: [
-      {
-        config_id: `rp_${roomId}_1`,
-        total_amount: 88,
-        packet_count: 10,
-        remain_count: 10,
-        min_watch_duration: 60,
-      },
-    ],
+    red_packets: [{ id: `rp_${roomId}_1`, amount: 88, min_watch_duration: 60, remaining: 10 }],
   }
 }
 

@@ -10,7 +10,7 @@ const store = vi.hoisted(() => ({ state: { userInfo: null as Record<string, unkn
 
 vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
 vi.mock('@/platform/feedback', async () => (await import('../page-test-kit')).feedbackMock)
-vi.mock('@/platform/navigation', () => ({ pushPage: vi.fn(), popPage: vi.fn(), switchToTab: vi.fn(), pageStack: [] }))
+vi.mock('@/platform/navigation', async () => (await import('../page-test-kit')).navigationFake())
 vi.mock('@/platform/storage', () => ({ getStorage: vi.fn() }))
 vi.mock('@/store/app', () => ({ useAppStore: () => store }))
 vi.mock('@/utils/log', () => ({ logger: { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() } }))

@@ -10,7 +10,7 @@ import LivePush from './live-push.vue'
 
 vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
 vi.mock('@/platform/feedback', async () => (await import('../page-test-kit')).feedbackMock)
-vi.mock('@/platform/navigation', () => ({ popPage: vi.fn(), pushPage: vi.fn(), replacePage: vi.fn(async () => undefined) }))
+vi.mock('@/platform/navigation', async () => (await import('../page-test-kit')).navigationFake())
 vi.mock('@/platform/http', () => ({ httpRequest: vi.fn() }))
 vi.mock('@/api', () => ({
   liveRoomApi: { generateStreamKey: vi.fn(), startPush: vi.fn(), stopPush: vi.fn(), getStreamInfo: vi.fn() },

@@ -6,7 +6,7 @@ import ProductManage from './product-manage.vue'
 
 vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
 vi.mock('@/platform/feedback', async () => (await import('../page-test-kit')).feedbackMock)
-vi.mock('@/platform/navigation', () => ({ pushPage: vi.fn() }))
+vi.mock('@/platform/navigation', async () => (await import('../page-test-kit')).navigationFake())
 vi.mock('@/api', () => ({
   productApi: { getMyProducts: vi.fn(), getLibrary: vi.fn(), getCategories: vi.fn(), addToMyProducts: vi.fn(), removeFromMyProducts: vi.fn() },
 }))

@@ -8,7 +8,7 @@ import Rank from './rank.vue'
 
 vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
 vi.mock('@/platform/feedback', async () => (await import('../page-test-kit')).feedbackMock)
-vi.mock('@/platform/navigation', () => ({ pushPage: vi.fn() }))
+vi.mock('@/platform/navigation', async () => (await import('../page-test-kit')).navigationFake())
 vi.mock('@/api', () => ({ anchorApi: { getList: vi.fn() } }))
 vi.mock('@/components/bottom-nav.vue', () => ({ default: defineComponent({ name: 'BottomNav', setup: () => () => h('nav', { class: 'bottom-nav-stub' }) }) }))
 

@@ -7,7 +7,7 @@ import RoomDetail from './room-detail.vue'
 
 vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
 vi.mock('@/platform/feedback', async () => (await import('../page-test-kit')).feedbackMock)
-vi.mock('@/platform/navigation', () => ({ popPage: vi.fn() }))
+vi.mock('@/platform/navigation', async () => (await import('../page-test-kit')).navigationFake())
 vi.mock('@/api', () => ({ liveRoomApi: { getRoomSummary: vi.fn(), getRoomRecords: vi.fn() } }))
 
 const api = vi.mocked(liveRoomApi)

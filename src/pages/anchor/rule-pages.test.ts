@@ -1,15 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 
-const nav = vi.hoisted(() => ({ popPage: vi.fn(() => Promise.resolve()), pushPage: vi.fn(() => Promise.resolve()) }))
-const feedback = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
-}))
-vi.mock('@/platform/navigation', () => nav)
-vi.mock('@/platform/feedback', () => feedback)
+import * as nav from '@/platform/navigation'
+import { feedbackMock as feedback } from '../page-test-kit'
+
+vi.mock('@/platform/navigation', async () => (await import('../page-test-kit')).navigationFake())
+vi.mock('@/platform/feedback', async () => (await import('../page-test-kit')).feedbackMock)
 
 beforeEach(() => {
   vi.useFakeTimers()

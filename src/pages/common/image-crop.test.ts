@@ -8,7 +8,7 @@ import ImageCrop from './image-crop.vue'
 
 vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
 vi.mock('@/platform/feedback', async () => (await import('../page-test-kit')).feedbackMock)
-vi.mock('@/platform/navigation', () => ({ popPage: vi.fn() }))
+vi.mock('@/platform/navigation', async () => (await import('../page-test-kit')).navigationFake())
 vi.mock('@/platform/system', () => ({ getSystemInfo: () => ({ windowWidth: 390, windowHeight: 844 }) }))
 vi.mock('@/platform/media/image', () => ({ getImageInfo: vi.fn(), drawImageOnCanvas: vi.fn(), canvasToJpegFile: vi.fn() }))
 

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { GroupMessage } from '@/api/types/community'
 import { createGroupChat, refusalOf, type ChatApi, type ChatUi } from './chat-state'
-import { deferred } from '@/pages/page-test-kit'
+import { createFeedbackFake, deferred } from '@/pages/page-test-kit'
 
 const msg = (id: number, sender = 2, content = `m${id}`): GroupMessage => ({ id, type: 1, content, sender_id: sender })
 
 /** A server stand-in: the chat's messages, answered after `last_id` like the real one. */
 function setup(initial: GroupMessage[] = [msg(10), msg(11)]) {
+  const feedback = createFeedbackFake()
   const server = { rows: [...initial], seq: 100 }
   const calls: Array<{ lastId: number }> = []
   const api: ChatApi = {
@@ -33,7 +34,7 @@ function setup(initial: GroupMessage[] = [msg(10), msg(11)]) {
     showToast: vi.fn(),
     showLoading: vi.fn(),
     hideLoading: vi.fn(),
-    showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
+    showModal: feedback.showModal,
     chooseImage: vi.fn(async () => new Blob(['x'], { type: 'image/png' })),
     pushPage: vi.fn(async () => undefined),
     popPage: vi.fn(async () => undefined),

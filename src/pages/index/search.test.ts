@@ -10,8 +10,8 @@ import { deferred, fireInOrder, resetHooks } from '../page-test-kit'
 import Search from './search.vue'
 
 vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
-vi.mock('@/platform/navigation', () => ({ pushPage: vi.fn(), popPage: vi.fn(), switchToTab: vi.fn(), pageStack: [] }))
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn() }))
+vi.mock('@/platform/navigation', async () => (await import('../page-test-kit')).navigationFake())
+vi.mock('@/platform/feedback', async () => (await import('../page-test-kit')).feedbackMock)
 vi.mock('@/api', () => ({ liveRoomApi: { getList: vi.fn() }, anchorApi: { getList: vi.fn() }, productApi: { getList: vi.fn() } }))
 vi.mock('@/utils/log', () => ({ logger: { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() } }))
 

@@ -11,7 +11,7 @@ import Feed from './feed.vue'
 
 vi.mock('vant/es/pull-refresh/style', () => ({}))
 vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
-vi.mock('@/platform/navigation', () => ({ pushPage: vi.fn(), popPage: vi.fn(), switchToTab: vi.fn(), pageStack: [] }))
+vi.mock('@/platform/navigation', async () => (await import('../page-test-kit')).navigationFake())
 vi.mock('@/platform/events', () => ({ emit: vi.fn(), on: vi.fn(), off: vi.fn() }))
 vi.mock('@/platform/system', () => ({ getSystemInfo: () => ({ statusBarHeight: 20 }) }))
 vi.mock('@/api', () => ({ liveRoomApi: { getVideoList: vi.fn() }, liveCategoryApi: { getList: vi.fn(), getRooms: vi.fn() } }))

@@ -9,7 +9,7 @@ import LiveList from './list.vue'
 
 vi.mock('vant/es/pull-refresh/style', () => ({}))
 vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
-vi.mock('@/platform/navigation', () => ({ pushPage: vi.fn(), popPage: vi.fn(), switchToTab: vi.fn(), pageStack: [] }))
+vi.mock('@/platform/navigation', async () => (await import('../page-test-kit')).navigationFake())
 vi.mock('@/api', () => ({ liveRoomApi: { getList: vi.fn() } }))
 vi.mock('@/utils/log', () => ({ logger: { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() } }))
 

@@ -14,8 +14,8 @@ import Player from './player.vue'
 const store = vi.hoisted(() => ({ userInfo: null as Record<string, unknown> | null }))
 
 vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
-vi.mock('@/platform/navigation', () => ({ pushPage: vi.fn(), popPage: vi.fn(), switchToTab: vi.fn(), pageStack: [] as unknown[] }))
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn() }))
+vi.mock('@/platform/navigation', async () => (await import('../page-test-kit')).navigationFake())
+vi.mock('@/platform/feedback', async () => (await import('../page-test-kit')).feedbackMock)
 vi.mock('@/platform/system', () => ({ shareText: vi.fn(async () => false), canShare: vi.fn(() => true), setClipboardData: vi.fn(async () => undefined) }))
 vi.mock('@/api', () => ({ getAllReplays: vi.fn(), deleteReplay: vi.fn(), liveRoomApi: { getDetail: vi.fn() } }))
 vi.mock('@/store/app', () => ({ useAppStore: () => ({ state: reactive({ get userInfo() { return store.userInfo } }), checkLogin: vi.fn() }) }))

@@ -3,6 +3,7 @@
 import { vi } from 'vitest'
 import type { ToastOptions } from '@/platform/feedback'
 import type { PageDeps } from './page-deps'
+import { createFeedbackFake } from '../page-test-kit'
 
 export interface FakePageDeps extends PageDeps {
   toasts: ToastOptions[]
@@ -22,6 +23,7 @@ export function fakePageDeps(): FakePageDeps {
   const answers: boolean[] = []
   const sheetAnswers: Array<number | null> = []
   const loading: string[] = []
+  const feedback = createFeedbackFake()
   return {
     toasts,
     titles: () => toasts.map((t) => t.title),
@@ -31,17 +33,20 @@ export function fakePageDeps(): FakePageDeps {
     loading,
     ui: {
       showToast: (t) => void toasts.push(t),
+      // The dialogs and sheets answer as the real ones do, from the queues above.
       showModal: vi.fn(async (options) => {
         modals.push(`${options.title ?? ''}|${options.content}`)
-        const confirm = answers.length ? answers.shift()! : true
-        return { confirm, cancel: !confirm }
+        if (answers.length) feedback.answer(answers.shift() ? 'confirm' : 'cancel')
+        return feedback.showModal(options)
       }),
       showLoading: vi.fn((o: { title: string }) => void loading.push(o.title)),
       hideLoading: vi.fn(),
-      showActionSheet: vi.fn(async () => {
-        const answer = sheetAnswers.length ? sheetAnswers.shift()! : 0
-        if (answer === null) throw { errMsg: 'showActionSheet:fail cancel' }
-        return { tapIndex: answer }
+      showActionSheet: vi.fn(async (options) => {
+        if (sheetAnswers.length) {
+          const answer = sheetAnswers.shift()!
+          feedback.answer(answer === null ? 'cancel' : { choose: answer })
+        }
+        return feedback.showActionSheet(options)
       }),
     },
     nav: {

@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Notification, NotificationListReply } from '@/api/types/account'
 import type { ToastOptions } from '@/platform/feedback'
 import { createNotificationsPage, formatNoticeTime, type NotificationsDeps } from './notifications-page'
+import { createFeedbackFake } from '../page-test-kit'
 
 const note = (id: number, is_read: 0 | 1 = 0): Notification => ({ id, type: 1, title: `n${id}`, is_read })
 
 function setup(overrides: Partial<NotificationsDeps['notificationApi']> = {}, deps: Partial<NotificationsDeps> = {}) {
+  const feedback = createFeedbackFake()
   const toasts: ToastOptions[] = []
   const store = { notification: { unreadCount: 0 } }
   const api: NotificationsDeps['notificationApi'] = {
@@ -19,8 +21,8 @@ function setup(overrides: Partial<NotificationsDeps['notificationApi']> = {}, de
     notificationApi: api,
     store,
     showToast: (t) => toasts.push(t),
-    showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
-    showActionSheet: vi.fn(async () => ({ tapIndex: 0 })),
+    showModal: feedback.showModal,
+    showActionSheet: feedback.showActionSheet,
     stopPullDownRefresh: vi.fn(),
     ...deps,
   }

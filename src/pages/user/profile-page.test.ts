@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { UserInfo } from '@/api/types/account'
 import type { ToastOptions } from '@/platform/feedback'
 import { createProfilePage, type ProfileDeps } from './profile-page'
+import { createFeedbackFake } from '../page-test-kit'
 
 const MENU = {
   groups: [
@@ -26,6 +27,7 @@ const MENU = {
 }
 
 function setup(options: { token?: string; stored?: Record<string, unknown>; user?: Partial<UserInfo>; deps?: Partial<ProfileDeps> } = {}) {
+  const feedback = createFeedbackFake()
   const storage = new Map<string, unknown>(Object.entries(options.stored ?? {}))
   const toasts: ToastOptions[] = []
   const store = reactive({
@@ -50,7 +52,7 @@ function setup(options: { token?: string; stored?: Record<string, unknown>; user
     isElderMode: () => storage.get('viewer_ui_mode') === 'elder',
     setViewerUiMode: (m) => void storage.set('viewer_ui_mode', m),
     showToast: (t) => toasts.push(t),
-    showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
+    showModal: feedback.showModal,
     pushPage: vi.fn(async () => undefined),
     switchToTab: vi.fn(async () => undefined),
     makePhoneCall: vi.fn(),

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { UserInfo } from '@/api/types/account'
 import type { ToastOptions } from '@/platform/feedback'
 import { avatarUrlOf, cacheSizeText, clearCacheKeeping, createSettingsPage, nicknameProblem, passwordProblem, type SettingsDeps } from './settings-page'
+import { createFeedbackFake } from '../page-test-kit'
 
 function memoryStorage(initial: Record<string, unknown> = {}) {
   const map = new Map<string, unknown>(Object.entries(initial))
@@ -16,6 +17,7 @@ function memoryStorage(initial: Record<string, unknown> = {}) {
 }
 
 function setup(initial: Record<string, unknown> = {}, overrides: Partial<SettingsDeps> = {}) {
+  const feedback = createFeedbackFake()
   const storage = memoryStorage(initial)
   const toasts: ToastOptions[] = []
   const store = reactive({ state: { token: 'tok', userInfo: { id: 1, nickname: '小川', avatar: '/a.png' } as UserInfo | null } })
@@ -31,7 +33,7 @@ function setup(initial: Record<string, unknown> = {}, overrides: Partial<Setting
     },
     chooseImage: vi.fn(async () => ({ tempFilePaths: ['blob:1'] })),
     showToast: (t) => toasts.push(t),
-    showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
+    showModal: feedback.showModal,
     showLoading: vi.fn(),
     hideLoading: vi.fn(),
     setClipboardData: vi.fn(async () => undefined),

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ToastOptions } from '@/platform/feedback'
 import { createWalletPage, RECHARGE_POLL_MS, type WalletDeps } from './wallet-page'
+import { createFeedbackFake } from '../page-test-kit'
 
 function setup(overrides: Partial<WalletDeps['walletApi']> = {}, deps: Partial<WalletDeps> = {}) {
+  const feedback = createFeedbackFake()
   const toasts: ToastOptions[] = []
   const walletApi: WalletDeps['walletApi'] = {
     getInfo: vi.fn(async () => ({ balance: 500, wx_bound: 1 })),
@@ -17,7 +19,7 @@ function setup(overrides: Partial<WalletDeps['walletApi']> = {}, deps: Partial<W
     walletApi,
     requestWechatPay: vi.fn(async () => ({ errMsg: 'requestPayment:ok' })),
     showToast: (t) => toasts.push(t),
-    showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
+    showModal: feedback.showModal,
     pushPage: vi.fn(async () => undefined),
     qrImage: vi.fn(async (text: string) => `data:qr,${text}`),
     logger: { error: vi.fn() },

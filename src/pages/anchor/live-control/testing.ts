@@ -4,6 +4,7 @@
 import { vi, type Mock } from 'vitest'
 import { createTimerSet } from '@/components/live/timers'
 import { createConsoleContext, type ConsoleApi, type ConsoleContext, type ConsolePlatform } from './context'
+import { createFeedbackFake } from '../../page-test-kit'
 
 type Fn = Mock<(...args: never[]) => unknown>
 
@@ -62,12 +63,14 @@ export function fakeConsole(): FakeConsole {
     explainProduct: ok({}),
     recordReplay: ok({ id: 1 }),
   }
+  // Dialogs and sheets answer as the real ones do; unanswered, the user confirms or picks the first item.
+  const feedback = createFeedbackFake()
   const platform = {
-    showToast: vi.fn() as unknown as Fn,
-    showModal: ok({ confirm: true, cancel: false }),
-    showLoading: vi.fn() as unknown as Fn,
-    hideLoading: vi.fn() as unknown as Fn,
-    showActionSheet: ok({ tapIndex: 0 }),
+    showToast: feedback.showToast as unknown as Fn,
+    showModal: feedback.showModal as unknown as Fn,
+    showLoading: feedback.showLoading as unknown as Fn,
+    hideLoading: feedback.hideLoading as unknown as Fn,
+    showActionSheet: feedback.showActionSheet as unknown as Fn,
     pushPage: ok(undefined),
     popPage: ok(undefined),
     chooseImage: ok({ tempFilePaths: ['blob:cover'] }),

@@ -3,6 +3,7 @@ import { createTimerSet, type TimerSet } from '@/components/live/timers'
 import type { UserInfo } from '@/api/types/account'
 import type { LiveRoom, SendGiftReply } from '@/api/types/live'
 import { HEARTBEAT_MS, SAMPLE_MS, createRoomV2, type RoomV2Api, type RoomV2Platform } from './page'
+import { createFeedbackFake } from '../../page-test-kit'
 
 const ROOM: LiveRoom = {
   id: 7,
@@ -64,6 +65,7 @@ afterEach(() => {
 })
 
 function setup(opts: { loggedIn?: boolean; user?: UserInfo | null; api?: Partial<RoomV2Api> } = {}) {
+  const feedback = createFeedbackFake()
   const { api, calls } = fakeApi(opts.api)
   const toasts: Array<{ title: string; icon?: string }> = []
   const pushed: string[] = []
@@ -76,7 +78,7 @@ function setup(opts: { loggedIn?: boolean; user?: UserInfo | null; api?: Partial
     },
     popPage: () => Promise.resolve(),
     showToast: (o) => toasts.push(o),
-    showActionSheet: () => Promise.resolve({ tapIndex: 0 }),
+    showActionSheet: feedback.showActionSheet,
     log: { error: (...args) => errors.push(args) },
     timers,
     random: () => 0.5,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), hideToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showActionSheet: vi.fn() }))
+vi.mock('@/platform/feedback', async () => (await import('../../page-test-kit')).feedbackMock)
 import { fakeRoom, LIVE_ROOM, type FakeWorld } from './testing'
 import { giftCostFen } from './gifts'
 

@@ -1,12 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-vi.mock('@/platform/feedback', () => ({
-  showToast: vi.fn(),
-  hideToast: vi.fn(),
-  showModal: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showActionSheet: vi.fn(),
-}))
+vi.mock('@/platform/feedback', async () => (await import('../../page-test-kit')).feedbackMock)
 
 import { PlayerTracer } from '@/utils/player-tracer'
 import type { HttpResponse, ProbeOptions } from '@/platform/http'
@@ -15,6 +8,7 @@ import { MediaScope } from '@/platform/media/scope'
 import { createRoomContext, type RoomApi, type RoomContext, type RoomPlatform } from './context'
 import { createPageTimers } from './timers'
 import { videoReadyProbe } from './web-view-stage'
+import { createFeedbackFake } from '../../page-test-kit'
 
 // ---- a scripted platform ----
 
@@ -121,14 +115,15 @@ function makeRig(room: Record<string, unknown> = { id: 7, status: 1, play_url: '
   }
   const detail = { status: 1 }
   const quiet = { log() {}, info() {}, warn() {}, error() {}, debug() {} }
+  const feedback = createFeedbackFake({ modal: 'cancel' })
   const platform = {
     getStorage: () => undefined,
     setStorage: () => undefined,
     showToast: (o: { title: string }) => toasts.push(o.title),
-    showModal: async () => ({ confirm: false, cancel: true }),
-    showLoading: () => undefined,
-    hideLoading: () => undefined,
-    showActionSheet: async () => ({ tapIndex: 0 }),
+    showModal: feedback.showModal,
+    showLoading: feedback.showLoading,
+    hideLoading: feedback.hideLoading,
+    showActionSheet: feedback.showActionSheet,
     pushPage: async () => undefined,
     popPage: async () => undefined,
     getSystemInfo: () => ({ windowWidth: 375, windowHeight: 800, screenHeight: 800 }),

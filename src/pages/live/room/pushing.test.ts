@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), hideToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showActionSheet: vi.fn() }))
+vi.mock('@/platform/feedback', async () => (await import('../../page-test-kit')).feedbackMock)
 import { setLogSink } from '@/utils/log'
 import { deferred, fakeRoom, flush, LIVE_ROOM, type FakeWorld } from './testing'
 import { formatPushDuration, PusherStateCode, ROOM_PUSHER_ID } from './pushing'
@@ -187,7 +187,7 @@ describe('starting the live', () => {
 
   it('offers the reset for a live room without any push address; "取消" lets go without a word', async () => {
     const w = anchorRoom({ status: 1, push_url: '' })
-    w.platform.showActionSheet.mockResolvedValueOnce({ tapIndex: 1 })
+    w.feedback.answer('cancel')
     await start(w)
     expect(w.platform.showActionSheet).toHaveBeenCalledWith({ itemList: ['复位异常状态并重新开播', '取消'] })
     expect(w.api.liveRoomApi.startRoom).not.toHaveBeenCalled()
@@ -195,7 +195,7 @@ describe('starting the live', () => {
     expect(w.toasts()).toEqual([])
 
     await vi.advanceTimersByTimeAsync(5000)
-    w.platform.showActionSheet.mockResolvedValueOnce({ tapIndex: 0 })
+    w.feedback.answer({ choose: 0 })
     w.api.liveRoomApi.startRoom.mockResolvedValueOnce({ push_url: PUSH_URL, play_url: '' })
     await start(w)
     expect(w.api.liveRoomApi.endRoom).toHaveBeenCalledWith(7)

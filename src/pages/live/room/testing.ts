@@ -5,6 +5,7 @@
 import { vi } from 'vitest'
 import { createRoomContext, type RoomApi, type RoomContext, type RoomPlatform } from './context'
 import { createPageTimers } from './timers'
+import { createFeedbackFake, type FeedbackFake } from '../../page-test-kit'
 
 export class FakeSocket {
   isConnected = false
@@ -99,6 +100,8 @@ export interface FakeWorld {
     setClipboardData: ReturnType<typeof vi.fn>
     hideLoading: ReturnType<typeof vi.fn>
   }
+  /** The dialogs and sheets: tell it the user's answers. */
+  feedback: FeedbackFake
   hooks: Record<string, unknown>
   pauseUnsubscribe: ReturnType<typeof vi.fn>
   resumeUnsubscribe: ReturnType<typeof vi.fn>
@@ -157,14 +160,16 @@ export function fakeRoom(options: { loggedIn?: boolean; user?: Record<string, un
   const hooks: Record<string, unknown> = {}
   const pauseUnsubscribe = vi.fn()
   const resumeUnsubscribe = vi.fn()
+  const feedback = createFeedbackFake({ modal: 'cancel', sheet: 'cancel' })
   const platform = {
     getStorage: (key: string) => storage.get(key),
     setStorage: (key: string, value: unknown) => void storage.set(key, value),
-    showToast: vi.fn(),
-    showModal: vi.fn(() => Promise.resolve({ confirm: false, cancel: true })),
-    showLoading: vi.fn(),
-    hideLoading: vi.fn(),
-    showActionSheet: vi.fn(() => Promise.reject({ errMsg: 'showActionSheet:fail cancel' })),
+    // Dialogs and sheets answer as the real ones do; unanswered, the user cancels.
+    showToast: feedback.showToast,
+    showModal: feedback.showModal,
+    showLoading: feedback.showLoading,
+    hideLoading: feedback.hideLoading,
+    showActionSheet: feedback.showActionSheet,
     pushPage: vi.fn(() => Promise.resolve()),
     popPage: vi.fn(() => Promise.resolve()),
     getSystemInfo: () => ({ windowWidth: 375, windowHeight: 800, screenHeight: 800 }),
@@ -206,6 +211,7 @@ export function fakeRoom(options: { loggedIn?: boolean; user?: Record<string, un
     calls,
     api: api as unknown as FakeWorld['api'],
     platform: platform as unknown as FakeWorld['platform'],
+    feedback,
     hooks,
     pauseUnsubscribe,
     resumeUnsubscribe,
