@@ -115,9 +115,11 @@ describe('refund page', () => {
     expect(fake.ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '请联系客服退款', showCancel: false }))
     expect(fake.nav.pushPage).not.toHaveBeenCalled()
     expect(state.refundAmount).toBe('3')
-    fake.answers.push(false)
+    // "知道了" is the dialog's only button; the form stays and nothing opens.
+    fake.answers.push(true)
     await page.submitRefund()
     expect(state.contactPhone).toBe('1')
+    expect(fake.nav.pushPage).not.toHaveBeenCalled()
   })
 
   it('with four images two more may be added; at six the limit holds; removal frees a slot', () => {
