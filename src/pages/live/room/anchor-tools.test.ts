@@ -420,13 +420,13 @@ describe('room red packets', () => {
   it('puts the new packet on offer and says so in the danmaku', async () => {
     const w = anchorRoom()
     w.ctx.state.showSendRedPacket = true
-    w.ctx.state.redPacketTaken = true
+    w.ctx.state.takenConfigIds = [87]
     Object.assign(w.ctx.state, { srAmount: '6', srCount: '3', srPassword: '1234' })
     w.m.create.mockResolvedValueOnce({ id: 88, remain_count: 2 })
     await w.ctx.ops.submitSendRedPacket()
     expect(w.m.create.mock.calls[0][0]).toMatchObject({ password: '1234' })
     expect(w.ctx.state.activeRedPacket).toEqual({ config_id: 88, id: 88, total_amount: 6, packet_count: 3, min_watch_duration: 0, remain_count: 2 })
-    expect(w.ctx.state.redPacketTaken).toBe(false)
+    expect(w.ctx.derived.redPacketTaken).toBe(false)
     expect(w.ctx.state.danmakuList[0]).toMatchObject({ content: '主播发了 ¥6.00 红包（3个）', type: 2, nickname: '' })
     expect(w.ctx.state.showSendRedPacket).toBe(false)
     expect(w.platform.showToast).toHaveBeenLastCalledWith({ title: '红包已发出', icon: 'success' })

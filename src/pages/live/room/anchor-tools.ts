@@ -585,7 +585,6 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
           ...r,
         } as RoomRedPacket
         state.activeRedPacket = packet
-        state.redPacketTaken = false
         ctx.ops.pushSystemMsg(`主播发了 ¥${(totalFen / 100).toFixed(2)} 红包（${count}个）`, { type: 2 })
         state.showSendRedPacket = false
         success('红包已发出')

@@ -183,7 +183,8 @@ describe('channel events', () => {
     ['broadcast:like', { total_likes: 77 }, { totalLikes: 77 }],
     ['broadcast:online_count', { online_count: 5 }, { onlineCount: 5 }],
     ['system', { online_count: 6 }, { onlineCount: 6 }],
-    ['ack:red_packet_grab', { success: true }, { redPacketTaken: true }],
+    ['ack:red_packet_grab', { success: true, config_id: 5 }, { takenConfigIds: [5] }],
+    ['ack:red_packet_grab', { success: false, config_id: 5 }, { takenConfigIds: [] }],
   ])('%s %j', async (event, payload, expected) => {
     const w = await liveRoom()
     w.ctx.ops.connectWebSocket()

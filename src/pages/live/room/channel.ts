@@ -145,7 +145,7 @@ export function createChannelOps(ctx: RoomContext): ChannelOps {
       }
     },
     'ack:red_packet_grab': (payload) => {
-      if (isRecord(payload) && payload.success) state.redPacketTaken = true
+      if (isRecord(payload) && payload.success) ctx.ops.markPacketTaken(payload.config_id as number | string | undefined)
     },
     'broadcast:danmaku': (payload) => {
       if (isRecord(payload)) prependLine(state.danmakuList, payload as unknown as DanmakuLine, DANMAKU_LIST_MAX)

@@ -192,6 +192,8 @@ export interface RoomOps {
   handleGrabRp: Op<[], Promise<void>>
   triggerRedPacketRain: Op
   onChestClick: Op<[RoomRedPacket], Promise<void>>
+  /** Records a packet as taken by this viewer (the active one when no id is given). */
+  markPacketTaken: Op<[(number | string)?]>
   openRedPacketTask: Op
   // shopping
   normalizeProducts: Op<[unknown], RoomProduct[]>
@@ -307,6 +309,8 @@ export interface RoomDerived {
   pusherDanmakuClip: DanmakuLine[]
   shareLink: string
   playUrl: string
+  /** This viewer has the active packet. */
+  redPacketTaken: boolean
   rpCanReceive: boolean
   chestPackets: RoomRedPacket[]
   explainingProduct: unknown
