@@ -190,4 +190,74 @@ describe('the live room between two viewers', () => {
     expect(await resources(page)).toEqual(idle)
     expect(await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).__onHlsPlayerMessage)).toBe('undefined')
   })
+
+  it('a kicked viewer can no longer comment, does not reconnect, and leaves for the list', async () => {
+    const viewer = await enter('13800000001')
+    const viewerToken = (await viewer.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))) as string
+    const anchor = await h().newPage()
+    await h().loginAs(anchor, '13900000010')
+    await h().open(anchor, `/pages/live/room?id=${ROOM}`)
+    const a = room(anchor)
+    await a.locator('[data-testid=anchor-audience]').waitFor({ timeout: 20000 })
+
+    // Every socket the viewer's page opens from now on, and every toast it shows.
+    const sockets: string[] = []
+    viewer.on('websocket', (ws) => sockets.push(ws.url()))
+    const toasts: string[] = []
+    await viewer.exposeFunction('__seenToast', (t: string) => toasts.push(t))
+    await viewer.evaluate(() => {
+      new MutationObserver(() => {
+        for (const el of Array.from(document.querySelectorAll('.van-toast__text'))) {
+          const text = el.textContent ?? ''
+          if (text && (el as HTMLElement).dataset.seen !== text) {
+            ;(el as HTMLElement).dataset.seen = text
+            void (window as unknown as { __seenToast: (t: string) => void }).__seenToast(text)
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
+
+    // The anchor kicks the viewer from the audience panel.
+    await a.locator('[data-testid=anchor-audience]').click()
+    const row = a.locator('[data-testid=kick-panel] [data-testid=viewer-1]')
+    await row.waitFor({ timeout: 10000 })
+    await row.locator('[data-testid=viewer-kick]').click()
+    const dialog = anchor.locator('.jc-modal', { hasText: '确定将 "小川" 踢出直播间吗？' })
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await anchor.locator('.van-toast', { hasText: '已踢出' }).first().waitFor({ timeout: 8000 })
+
+    // The viewer's room stops, with the text and the way back.
+    const barred = room(viewer).locator('[data-testid=room-barred]')
+    await barred.waitFor({ timeout: 10000 })
+    expect(await barred.textContent()).toContain('你已被移出直播间')
+    expect(await room(viewer).locator('#livePlayer, [data-testid=open-danmaku]').count()).toBe(0)
+    await viewer.waitForTimeout(8000)
+    expect(sockets).toEqual([])
+    expect((await resources(viewer)).socketConnected).toBe(false)
+    expect(toasts.filter((t) => t.includes('移出'))).toEqual([])
+
+    // Its comments and gifts over HTTP are refused for the kick's time.
+    const post = async (path: string, body: unknown) =>
+      (await (
+        await fetch(h().baseUrl + path, { method: 'POST', headers: { authorization: `Bearer ${viewerToken}`, 'content-type': 'application/json' }, body: JSON.stringify(body) })
+      ).json()) as Envelope<unknown>
+    expect(await post('/api/live/danmaku/send', { room_id: ROOM, content: '我还在' })).toMatchObject({ code: 4403 })
+    expect(await post('/api/gifts/send', { room_id: ROOM, gift_id: 1, quantity: 1 })).toMatchObject({ code: 4403 })
+
+    // Opening the room again: the channel is refused at its handshake (no open),
+    // the room learns why, stops, and tries no more.
+    const opened: string[] = []
+    viewer.on('websocket', (ws) => ws.on('framereceived', () => opened.push(ws.url())))
+    await h().open(viewer, `/pages/live/room?id=${ROOM}`)
+    await room(viewer).locator('[data-testid=room-barred]').waitFor({ timeout: 15000 })
+    const attempts = sockets.length
+    expect(attempts).toBeGreaterThan(0)
+    await viewer.waitForTimeout(8000)
+    expect(sockets.length).toBe(attempts)
+    expect(opened).toEqual([])
+
+    await room(viewer).getByRole('button', { name: '返回直播列表' }).click()
+    await viewer.locator('.page-frame[data-route="pages/live/list"]:visible').waitFor({ timeout: 10000 })
+    expect(await room(viewer).count()).toBe(0)
+  }, 60000)
 })

@@ -6,7 +6,7 @@ import { markRaw } from 'vue'
 import type { DanmakuLine, RoomRedPacket } from '@/api'
 import type { RoomContext, RoomOps } from './context'
 import { DANMAKU_LIST_MAX, DANMAKU_POLL_MAX, prependLine } from './format'
-import { isRecord, storeUser, storedToken } from './helpers'
+import { BARRED_DEFAULT, isRecord, roomBarredText, storeUser, storedToken } from './helpers'
 import type { TimerId } from './timers'
 
 export interface ChannelState {
@@ -24,6 +24,8 @@ export interface ChannelState {
   _httpPollingTimer: TimerId | null
   /** The page's one set of channel handlers, kept so they can be taken off again. */
   _wsHandlers: Record<string, (payload: unknown) => void> | null
+  /** The server removed this viewer from the room: the text the screen shows instead of the room. */
+  roomBarredMsg: string
 }
 
 export function channelState(): ChannelState {
@@ -39,6 +41,7 @@ export function channelState(): ChannelState {
     _wsCloseCheckTimeout: null,
     _httpPollingTimer: null,
     _wsHandlers: null,
+    roomBarredMsg: '',
   }
 }
 
@@ -74,7 +77,7 @@ function orderNoticeText(p: Record<string, unknown>): string {
   return `🛒 新订单 ¥${amount}，请及时发货`
 }
 
-type ChannelOps = Pick<RoomOps, 'connectWebSocket' | 'retryWebSocket' | 'startHttpPolling' | 'stopHttpPolling' | 'pollOnce'>
+type ChannelOps = Pick<RoomOps, 'connectWebSocket' | 'retryWebSocket' | 'startHttpPolling' | 'stopHttpPolling' | 'pollOnce' | 'onRoomBarred'>
 
 export function createChannelOps(ctx: RoomContext): ChannelOps {
   const { state, api, platform } = ctx
@@ -117,6 +120,8 @@ export function createChannelOps(ctx: RoomContext): ChannelOps {
     },
     error: (payload) => {
       const p = isRecord(payload) ? payload : {}
+      // The kick's text comes with the refusal that follows it.
+      if (p.action === 'kick') return
       // An error frame of the server is about one request, not the connection:
       // say what it says and leave the banner to the connection's own events.
       if ('msg' in p || 'action' in p) {
@@ -125,6 +130,10 @@ export function createChannelOps(ctx: RoomContext): ChannelOps {
       }
       state.wsStatusText = BANNER.error
       fallBackWhenDown()
+    },
+    refused: (payload) => {
+      const msg = isRecord(payload) && typeof payload.msg === 'string' ? payload.msg : ''
+      ctx.ops.onRoomBarred(msg)
     },
     'ack:heartbeat': (payload) => {
       if (!isRecord(payload)) return
@@ -193,7 +202,7 @@ export function createChannelOps(ctx: RoomContext): ChannelOps {
 
   return {
     connectWebSocket() {
-      if (!state.roomId) return
+      if (!state.roomId || state.roomBarredMsg) return
       const s = socket()
       // The one channel may still serve another room (a room page stacked over
       // another one): its events and our sends must not mix rooms.
@@ -264,9 +273,42 @@ export function createChannelOps(ctx: RoomContext): ChannelOps {
         .catch((err) => log.debug('[直播间] 轮询房间状态失败', err))
       if (state._useHttpFallback) {
         const user = storeUser(ctx) ?? {}
-        api.liveRoomApi.heartbeat(roomId, user, { _silent: true }).catch((err) => log.debug('[直播间] HTTP心跳失败', err))
+        api.liveRoomApi.heartbeat(roomId, user, { _silent: true }).catch((err) => {
+          // A channel refused at its handshake looks like a network failure;
+          // the heartbeat's refusal tells why.
+          const barred = roomBarredText(err)
+          if (barred) ctx.ops.onRoomBarred(barred)
+          else log.debug('[直播间] HTTP心跳失败', err)
+        })
       }
       await Promise.all([danmaku, status])
+    },
+
+    onRoomBarred(msg) {
+      if (state.roomBarredMsg || state._isLeaving) return
+      state.roomBarredMsg = msg || BARRED_DEFAULT
+      const t = platform.timers
+      // The room stops for this viewer: no channel, no polling, no player, no
+      // watch time; the screen shows the text once, with the way back.
+      ctx.ops.stopHttpPolling()
+      t.clearTimeout(state._wsConnectionTimeout)
+      state._wsConnectionTimeout = null
+      t.clearTimeout(state._wsCloseCheckTimeout)
+      state._wsCloseCheckTimeout = null
+      state.wsStatusText = ''
+      const s = socket()
+      if (!s.roomId || String(s.roomId) === String(state.roomId)) s.disconnect()
+      ctx.ops.stopWatchDurationTimer()
+      ctx.ops.stopStreamWatchdog()
+      t.clearTimeout(state._playerCheckTimeout)
+      state._playerCheckTimeout = null
+      ctx.ops._clearVideoFallbackTimeout()
+      ctx.ops._closeSubWebView()
+      state.streamOnline = false
+      state.streamReady = false
+      t.clearInterval(state.cardPollTimer)
+      state.cardPollTimer = null
+      for (const sheet of ['showDanmakuInput', 'showGiftPanel', 'showShareGroup', 'showRpModal', 'showCartModal', 'showBuyModal', 'showPayModal'] as const) state[sheet] = false
     },
   }
 }

@@ -84,6 +84,8 @@ export interface SystemInfoLike {
 }
 
 export interface RoomPlatform {
+  /** Replaces this page by another (the way out of a room the viewer was removed from). */
+  replacePage(url: string): Promise<unknown>
   getStorage<T = unknown>(key: string): T | undefined
   setStorage(key: string, value: unknown): void
   showToast(options: ToastOptions): void
@@ -149,6 +151,8 @@ export interface RoomOps {
   startHttpPolling: Op
   stopHttpPolling: Op
   pollOnce: Op<[], Promise<void>>
+  /** The server removed the viewer from the room (a kick): the room stops for them. */
+  onRoomBarred: Op<[string]>
   startWatchDurationTimer: Op
   stopWatchDurationTimer: Op
   reportWatchDuration: Op<[], Promise<void>>
@@ -182,6 +186,7 @@ export interface RoomOps {
   // screen
   goBack: Op
   goAnchorHome: Op
+  goLiveList: Op
   toggleVideoMax: Op
   toggleViewerUiMode: Op
   imgUrl: Op<[unknown], string>

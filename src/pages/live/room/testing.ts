@@ -167,6 +167,7 @@ export function fakeRoom(options: { loggedIn?: boolean; user?: Record<string, un
     showActionSheet: vi.fn(() => Promise.reject({ errMsg: 'showActionSheet:fail cancel' })),
     pushPage: vi.fn(() => Promise.resolve()),
     popPage: vi.fn(() => Promise.resolve()),
+    replacePage: vi.fn(() => Promise.resolve()),
     getSystemInfo: () => ({ windowWidth: 375, windowHeight: 800, screenHeight: 800 }),
     setClipboardData: vi.fn(() => Promise.resolve()),
     canShare: () => false,
