@@ -268,6 +268,17 @@ export interface RoomOps {
   _startVideoFallbackTimeout: Op
   _clearVideoFallbackTimeout: Op
   toggleMute: Op
+  onVideoEnded: Op<[unknown?]>
+  /** A player stopped or ended while the stream should be up: probe now, rebuild when still published. */
+  _onPlayerStall: Op
+  /** A toast of the cascade, shown once until something plays. */
+  _cascadeToast: Op<[string, number?]>
+  /** Something plays: the cascade's rounds and toasts start afresh. */
+  _cascadeSucceeded: Op
+  /** A round of the cascade ended without playing: the next one after a growing wait, or the retry. */
+  _endCascadeRound: Op<[() => void]>
+  /** The viewer's retry after the cascade gave up. */
+  retryPlayer: Op
   // web-view stage
   switchToWebViewMode: Op
   _buildWebViewUrl: Op<[], string>
