@@ -212,7 +212,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const costFen = gift.priceFen * quantity
     if (user.balanceFen < costFen) throw new ApiError(400, '余额不足，请先充值')
     user.balanceFen -= costFen
-    recordGiftOrder({
+    const giftOrder = recordGiftOrder({
       room_id: room.id,
       anchor_id: room.anchor_id,
       user_id: user.id,
@@ -223,7 +223,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       quantity,
       amountFen: costFen,
     })
-    broadcastToRoom(room.id, { type: 'broadcast', action: 'gift', data: { nickname: user.nickname, quantity, gift_name: gift.name } })
+    // The gift order's id lets the anchor's page tell this notice from the same gift in its poll.
+    broadcastToRoom(room.id, { type: 'broadcast', action: 'gift', data: { id: giftOrder.id, nickname: user.nickname, quantity, gift_name: gift.name } })
     // Everyone in the room sees the gift as a line among the comments.
     addDanmaku(room.id, user, `送出${quantity}个${gift.name}${gift.icon}`)
     return ok({ balance: fenToYuan(user.balanceFen) })

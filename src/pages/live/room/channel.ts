@@ -65,18 +65,6 @@ function num(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined
 }
 
-function giftNoticeText(p: Record<string, unknown>): string {
-  const name = typeof p.nickname === 'string' && p.nickname ? p.nickname : '观众'
-  const quantity = Number(p.quantity) || 1
-  const gift = typeof p.gift_name === 'string' && p.gift_name ? p.gift_name : '礼物'
-  return `🎁 ${name} 送出 ${quantity}个${gift}`
-}
-
-function orderNoticeText(p: Record<string, unknown>): string {
-  const amount = p.total_amount && Number(p.total_amount) !== 0 ? String(p.total_amount) : ''
-  return `🛒 新订单 ¥${amount}，请及时发货`
-}
-
 type ChannelOps = Pick<RoomOps, 'connectWebSocket' | 'retryWebSocket' | 'startHttpPolling' | 'stopHttpPolling' | 'pollOnce' | 'onRoomBarred'>
 
 export function createChannelOps(ctx: RoomContext): ChannelOps {
@@ -175,16 +163,8 @@ export function createChannelOps(ctx: RoomContext): ChannelOps {
     'broadcast:task_push': (payload) => {
       platform.emit('live-task-push', payload)
     },
-    'broadcast:gift': (payload) => {
-      if (!ctx.derived.isRoomAnchor || !state._anchorEventBaseline) return
-      ctx.ops.showAnchorNotify('gift', giftNoticeText(isRecord(payload) ? payload : {}))
-      ctx.ops.playNotifySound('gift')
-    },
-    'broadcast:order_placed': (payload) => {
-      if (!ctx.derived.isRoomAnchor || !state._anchorEventBaseline) return
-      ctx.ops.showAnchorNotify('order', orderNoticeText(isRecord(payload) ? payload : {}))
-      ctx.ops.playNotifySound('order')
-    },
+    'broadcast:gift': (payload) => ctx.ops.announceAnchorEvent('gift', payload),
+    'broadcast:order_placed': (payload) => ctx.ops.announceAnchorEvent('order', payload),
     system: (payload) => {
       const n = isRecord(payload) ? num(payload.online_count) : undefined
       if (n !== undefined) state.onlineCount = n

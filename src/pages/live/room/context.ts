@@ -164,6 +164,8 @@ export interface RoomOps {
   stopAnchorEventPolling: Op
   pollAnchorEvents: Op<[], Promise<void>>
   showAnchorNotify: Op<[string, string]>
+  /** A gift or order the channel told of: announced unless its id was announced already. */
+  announceAnchorEvent: Op<['gift' | 'order', unknown]>
   playNotifySound: Op<[string]>
   // danmaku, likes, gifts, follow, favourite and sharing
   sendDanmaku: Op<[], Promise<void>>
