@@ -186,6 +186,23 @@ describe('the anchor in the live room', () => {
     expect(JSON.stringify(packets.data)).toContain('"packet_count":2')
   })
 
+  it('tells the anchor nothing about the viewers’ players', async () => {
+    const page = await h().newPage()
+    await page.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { __toastTexts: string[] }).__toastTexts = [])
+      new MutationObserver(() => {
+        for (const el of Array.from(document.querySelectorAll('.van-toast__text'))) if (el.textContent) seen.push(el.textContent)
+      }).observe(document, { childList: true, subtree: true, characterData: true })
+    })
+    await h().loginAs(page, ANCHOR)
+    await h().open(page, `/pages/live/room?id=${ROOM}`)
+    await room(page).locator('[data-testid=anchor-bar]').waitFor({ timeout: 20000 })
+    await page.waitForTimeout(6000)
+    const shown = await page.evaluate(() => (window as unknown as { __toastTexts: string[] }).__toastTexts)
+    expect(shown.filter((t) => /播放|播放器/.test(t))).toEqual([])
+    expect(await page.locator('iframe, #livePlayer, #videoPlayer').count()).toBe(0)
+  })
+
   it('keeps the push secret away from viewers', async () => {
     const viewer = await enter('13800000001', '[data-testid=open-danmaku]')
     const detail = await api<{ push_url?: string }>((await viewer.page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))) as string, 'GET', `/api/live/rooms/${ROOM}`)

@@ -170,6 +170,51 @@ describe('the live room between two viewers', () => {
     expect(fit.scroll).toBeLessThanOrEqual(fit.client)
   })
 
+  it.each(['youth', 'elder'])('fits a 390 px phone in the %s mode: emoji panel, task entry, title and channel banner', async (mode) => {
+    const page = await h().newPage()
+    await h().loginAs(page, '13800000001')
+    await page.evaluate((m) => localStorage.setItem('viewer_ui_mode', JSON.stringify(m)), mode)
+    await h().open(page, `/pages/live/room?id=${ROOM}`)
+    const r = room(page)
+    await r.locator('[data-testid=open-danmaku]').waitFor({ timeout: 20000 })
+    const box = async (l: Locator) => (await l.boundingBox())!
+
+    // Every emoji entry lies inside the sheet.
+    await r.locator('[data-testid=open-danmaku]').click()
+    await r.locator('.dm-emoji-toggle').click()
+    const panel = await box(r.locator('.dm-emoji-panel'))
+    const entries = await r.locator('.dm-emoji').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((b) => ({ left: b.left, right: b.right })))
+    expect(entries.length).toBeGreaterThan(50)
+    for (const e of entries) {
+      expect(e.left).toBeGreaterThanOrEqual(panel.x - 0.5)
+      expect(e.right).toBeLessThanOrEqual(panel.x + panel.width + 0.5)
+    }
+    await r.locator('[data-testid=danmaku-sheet]').click({ position: { x: 10, y: 10 } })
+
+    // The task entry stays clear of the newest danmaku line; the title is readable.
+    const newest = await box(r.locator('[data-testid=danmaku-lines] .danmaku-line').last())
+    const entry = await box(r.locator('.task-entry'))
+    expect(entry.y).toBeGreaterThanOrEqual(newest.y + newest.height)
+    // Youth: the title takes its full 240 rpx before the ellipsis; elder: it runs over two lines, whole.
+    const title = await r.locator('.vh-title-wrap').evaluate((wrap) => {
+      const t = wrap.querySelector('.vh-title') as HTMLElement
+      return { width: t.getBoundingClientRect().width, cut: t.scrollWidth > t.clientWidth + 1, hidden: wrap.scrollHeight - wrap.clientHeight }
+    })
+    if (mode === 'elder') {
+      expect(title.cut).toBe(false)
+      // A third line would hide a whole line (about 25 px); rounding leaves a pixel.
+      expect(title.hidden).toBeLessThanOrEqual(2)
+    } else expect(title.width).toBeGreaterThanOrEqual(124)
+
+    // The channel banner is opaque over the header.
+    await h().control('/__test/route', { path: '/ws/', drop: true })
+    await h().control('/__test/ws/drop', { room_id: ROOM })
+    const banner = r.locator('[data-testid=ws-banner]')
+    await banner.waitFor({ timeout: 8000 })
+    const bg = await banner.evaluate((el) => getComputedStyle(el).backgroundColor)
+    expect(bg).toMatch(/^rgb\(/)
+  })
+
   it('leaves no timer, socket or listener once the room is closed', async () => {
     const page = await h().newPage()
     await h().loginAs(page)
