@@ -308,7 +308,7 @@ describe('the stream under real use', () => {
     await h().control('/__test/media/unpublish', { key: 'room_8' })
     await page.waitForTimeout(800)
     await h().control('/__test/media/publish', { key: 'room_8' })
-    await expect.poll(() => advancing(page, '#livePlayer video'), { timeout: 20000, intervals: [500] }).toBe(true)
+    await expect.poll(() => advancing(page, '#livePlayer video'), { timeout: 20000, interval: 500 }).toBe(true)
     expect(await page.locator('.loading-tip').count()).toBe(0)
   }, 40000)
 

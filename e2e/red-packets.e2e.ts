@@ -230,7 +230,12 @@ describe('red-packet tasks from the console', () => {
     const invite = r.locator('[data-testid=rpt-quiz-popup]')
     await invite.waitFor({ timeout: 10000 })
     expect(await invite.textContent()).toContain('主播下发了4道题，答对越多红包越多！')
+    const detail = viewer.waitForResponse((res) => res.url().includes('/api/red-packet/answer/task'))
     await invite.locator('button', { hasText: '开始答题' }).click()
+    // The questions reach the viewer without their right answers: the server judges each answer.
+    const questions = ((await (await detail).json()) as Envelope<{ questions: Array<Record<string, unknown>> }>).data.questions
+    expect(questions).toHaveLength(4)
+    expect(questions.some((q) => 'correct_answer' in q)).toBe(false)
     const sheet = r.locator('[data-testid=rpt-answer]')
     await sheet.waitFor()
     const submit = sheet.locator('[data-testid=rpt-submit]')
