@@ -108,6 +108,11 @@ describe('room red packets from the console', () => {
     await refused.locator('.van-dialog__confirm').click()
     await publishSheet.locator('[data-testid=sheet-close]').click()
 
+    // An even split must give every share the same whole fen: 1.00 in 3 is refused with the reason.
+    await publish(anchor, '1', '3', '')
+    await toast(anchor, '¥1.00无法平均分成3个（每个须为整分）')
+    await console_(anchor).locator('[data-testid=rp-publish-sheet] [data-testid=sheet-close]').click()
+
     await publish(anchor, '10', '2', '30')
     await toast(anchor, '红包已发出（¥10.00/2个），观众端已出现宝箱')
 

@@ -56,3 +56,14 @@ export function yuanText(value: unknown): string {
   const fen = fenOf(value)
   return fenToText(Number.isNaN(fen) ? 0 : fen)
 }
+
+/**
+ * Why an even split of `totalFen` into `count` shares cannot be made, or null:
+ * every share must be the same whole number of fen (1.00 in 3 would be 0.33
+ * each and lose a fen).
+ */
+export function evenSplitRefusal(totalFen: number, count: number): string | null {
+  if (!Number.isInteger(totalFen) || !Number.isInteger(count) || count <= 0) return null
+  if (totalFen % count === 0) return null
+  return `¥${fenToText(totalFen)}无法平均分成${count}个（每个须为整分），请调整金额或个数，或改用拼手气红包`
+}

@@ -9,7 +9,8 @@ const input = (total: string, count: string, type = 1, minWatch = '', password =
 
 describe('the publish body', () => {
   it.each([
-    ['10', '3', 1, { total_amount: 10, packet_count: 3, min_amount: 3.33, max_amount: 3.33 }],
+    ['10', '4', 1, { total_amount: 10, packet_count: 4, min_amount: 2.5, max_amount: 2.5 }],
+    ['10', '3', 2, { total_amount: 10, packet_count: 3, min_amount: 0.01, max_amount: 10 }],
     ['8.888', '2', 2, { total_amount: 8.89, packet_count: 2, min_amount: 0.01, max_amount: 8.89 }],
     ['0.06', '6', 1, { total_amount: 0.06, packet_count: 6, min_amount: 0.01, max_amount: 0.01 }],
     ['10', '2.7', 1, { packet_count: 2, min_amount: 5, max_amount: 5 }],
@@ -29,6 +30,8 @@ describe('the publish body', () => {
     ['10', '1001', '请输入有效的红包个数（1-1000）'],
     ['10', '0', '请输入有效的红包个数（1-1000）'],
     ['10', '', '请输入有效的红包个数（1-1000）'],
+    ['1.00', '3', '¥1.00无法平均分成3个（每个须为整分），请调整金额或个数，或改用拼手气红包'],
+    ['0.05', '6', '¥0.05无法平均分成6个（每个须为整分），请调整金额或个数，或改用拼手气红包'],
   ])('refuses total %j, count %j', (total, count, error) => {
     expect(publishBody(input(total, count))).toEqual({ error })
   })
@@ -64,22 +67,22 @@ describe('publishing', () => {
 
   it('sends the body, closes and says so; a sheet opened while live still publishes after the end', async () => {
     const w = await withSheet()
-    Object.assign(w.ctx.state, { rpTotalAmount: '10', rpPacketCount: '3', rpMinWatch: '30', rpPassword: '123456' })
+    Object.assign(w.ctx.state, { rpTotalAmount: '10', rpPacketCount: '4', rpMinWatch: '30', rpPassword: '123456' })
     w.ctx.state.isLiving = false
     await w.ctx.ops.confirmPublishRp()
     expect(w.api.redPacketApi.create).toHaveBeenCalledWith({
       room_id: 7,
       total_amount: 10,
-      packet_count: 3,
-      min_amount: 3.33,
-      max_amount: 3.33,
+      packet_count: 4,
+      min_amount: 2.5,
+      max_amount: 2.5,
       min_watch_duration: 30,
       type: 1,
       password: '123456',
       valid_seconds: 86400,
     })
     expect(w.ctx.state.showRpPublish).toBe(false)
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '红包已发出（¥10.00/3个），观众端已出现宝箱', icon: 'success' })
+    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '红包已发出（¥10.00/4个），观众端已出现宝箱', icon: 'success' })
     expect(w.ctx.state.rpPublishing).toBe(false)
   })
 
@@ -89,7 +92,7 @@ describe('publishing', () => {
     [{ msg: '直播未开始或已结束' }, '直播未开始或已结束'],
   ])('a failure %j shows a one-button dialog and keeps the sheet', async (err, content) => {
     const w = await withSheet((x) => x.api.redPacketApi.create.mockRejectedValue(err))
-    Object.assign(w.ctx.state, { rpTotalAmount: '10', rpPacketCount: '3' })
+    Object.assign(w.ctx.state, { rpTotalAmount: '10', rpPacketCount: '4' })
     await w.ctx.ops.confirmPublishRp()
     expect(w.platform.showModal).toHaveBeenCalledWith({ title: '发送失败', content, showCancel: false })
     expect(w.ctx.state).toMatchObject({ showRpPublish: true, rpTotalAmount: '10', rpPublishing: false })
@@ -98,7 +101,7 @@ describe('publishing', () => {
   it('sends once while a publish is outstanding', async () => {
     let resolve!: (v: unknown) => void
     const w = await withSheet((x) => x.api.redPacketApi.create.mockImplementation(() => new Promise((r) => (resolve = r))))
-    Object.assign(w.ctx.state, { rpTotalAmount: '10', rpPacketCount: '3' })
+    Object.assign(w.ctx.state, { rpTotalAmount: '10', rpPacketCount: '4' })
     const first = w.ctx.ops.confirmPublishRp()
     await w.ctx.ops.confirmPublishRp()
     resolve({})

@@ -4,7 +4,7 @@
 // Amounts typed are read from the start of the text and worked in fen.
 
 import type { RoomRedPacketForm } from '@/api'
-import { fenOf, fenToText, leadingDecimal, leadingFen, leadingWhole, yuanText } from '@/utils/amount-text'
+import { evenSplitRefusal, fenToText, leadingDecimal, leadingFen, leadingWhole, yuanText } from '@/utils/amount-text'
 import { failureMsg, isRecord, liveOrToast, type ConsoleContext } from './context'
 
 export interface RedPacketState {
@@ -73,8 +73,12 @@ export function publishBody(input: PublishInput): PublishCheck {
   const watched = leadingWhole(input.minWatch)
   const minWatch = Number.isNaN(watched) || watched < 0 ? 0 : watched
   const type = input.type === 2 ? 2 : 1
-  // Even: every share is the total over the count, to two decimals; random: from 0.01 up to the total.
-  const shareFen = type === 1 ? fenOf(total / count) : 1
+  // Even: every share is the same whole number of fen; random: from 0.01 up to the total.
+  if (type === 1) {
+    const refused = evenSplitRefusal(totalFen, count)
+    if (refused) return { error: refused }
+  }
+  const shareFen = type === 1 ? totalFen / count : 1
   const maxFen = type === 1 ? shareFen : totalFen
   return {
     body: {
