@@ -170,6 +170,23 @@ describe('the live room between two viewers', () => {
     expect(fit.scroll).toBeLessThanOrEqual(fit.client)
   })
 
+  it('tells the channel from the first heartbeat that the room plays muted', async () => {
+    const page = await h().newPage()
+    const beats: Array<Record<string, unknown>> = []
+    page.on('websocket', (ws) =>
+      ws.on('framesent', (f) => {
+        const frame = JSON.parse(String(f.payload)) as Record<string, unknown>
+        if (frame.action === 'heartbeat') beats.push(frame)
+      }),
+    )
+    await h().loginAs(page, '13800000001')
+    await h().open(page, `/pages/live/room?id=${ROOM}`)
+    await room(page).locator('[data-testid=sound]').waitFor({ timeout: 20000 })
+    await expect.poll(() => beats.length, { timeout: 15000 }).toBeGreaterThan(0)
+    expect(beats[0]).toMatchObject({ is_muted: 1, is_foreground: 1 })
+    expect(await room(page).locator('[data-testid=sound]').textContent()).toContain('🔇')
+  }, 30000)
+
   it.each(['youth', 'elder'])('fits a 390 px phone in the %s mode: emoji panel, task entry, title and channel banner', async (mode) => {
     const page = await h().newPage()
     await h().loginAs(page, '13800000001')
