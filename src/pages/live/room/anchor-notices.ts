@@ -200,41 +200,29 @@ export function createAnchorNoticeOps(ctx: RoomContext): AnchorNoticeOps {
       ])
       if (mine !== run || state._isLeaving) return
 
-      // The entries new to the poll that the channel has not announced yet.
-      const unannounced = (fresh: unknown[], announced: number[]) => {
+      // One source's list: the entries new to the poll are recorded as announced
+      // (those of the baseline too, so the channel does not announce them later);
+      // a notice names those the channel had not announced yet.
+      const take = (kind: 'gift' | 'order', list: unknown[], last: number, announced: number[]): number => {
+        const { newest, fresh } = newEntries(list, last)
         const isNew = claimAnnouncements(fresh.map((e) => (isRecord(e) ? e.id : undefined)), announced)
-        return fresh.filter((_, i) => isNew[i])
+        const told = fresh.filter((_, i) => isNew[i])
+        if (state._anchorEventBaseline && newest > last && told.length) {
+          const text = kind === 'gift' ? giftNoticeText : orderNoticeText
+          ctx.ops.showAnchorNotify(kind, text(told[told.length - 1], told.length))
+          ctx.ops.playNotifySound(kind)
+        }
+        return Math.max(last, newest)
       }
 
       if (gifts.status === 'fulfilled' && Array.isArray(gifts.value)) {
-        const { newest, fresh } = newEntries(gifts.value, state._lastGiftOrderId)
-        if (state._anchorEventBaseline && newest > state._lastGiftOrderId && fresh.length) {
-          const told = unannounced(fresh, state._announcedGiftIds)
-          if (told.length) {
-            ctx.ops.showAnchorNotify('gift', giftNoticeText(told[told.length - 1], told.length))
-            ctx.ops.playNotifySound('gift')
-          }
-        } else {
-          // The baseline's entries are not to be announced later by the channel either.
-          claimAnnouncements(fresh.map((e) => (isRecord(e) ? e.id : undefined)), state._announcedGiftIds)
-        }
-        state._lastGiftOrderId = Math.max(state._lastGiftOrderId, newest)
+        state._lastGiftOrderId = take('gift', gifts.value, state._lastGiftOrderId, state._announcedGiftIds)
       } else if (gifts.status === 'rejected') {
         log.debug('[直播间] 礼物订单读取失败', gifts.reason)
       }
 
       if (orders.status === 'fulfilled' && isRecord(orders.value) && Array.isArray(orders.value.list)) {
-        const { newest, fresh } = newEntries(orders.value.list, state._lastOrderId)
-        if (state._anchorEventBaseline && newest > state._lastOrderId && fresh.length) {
-          const told = unannounced(fresh, state._announcedOrderIds)
-          if (told.length) {
-            ctx.ops.showAnchorNotify('order', orderNoticeText(told[told.length - 1], told.length))
-            ctx.ops.playNotifySound('order')
-          }
-        } else {
-          claimAnnouncements(fresh.map((e) => (isRecord(e) ? e.id : undefined)), state._announcedOrderIds)
-        }
-        state._lastOrderId = Math.max(state._lastOrderId, newest)
+        state._lastOrderId = take('order', orders.value.list, state._lastOrderId, state._announcedOrderIds)
       } else if (orders.status === 'rejected') {
         log.debug('[直播间] 订单读取失败', orders.reason)
       }
