@@ -289,3 +289,51 @@ describe('the clean player page', () => {
     expect(await page.evaluate(() => document.querySelector('script[src*="/cdn/"]')?.getAttribute('integrity') ?? '')).toMatch(/^sha384-/)
   })
 })
+
+/** The picture moves: the video under `selector` advances by more than half a second within 1.5 s. */
+async function advancing(page: Page, selector: string): Promise<boolean> {
+  const at = () => page.evaluate((sel) => (document.querySelector(sel) as HTMLVideoElement | null)?.currentTime ?? -1, selector)
+  const before = await at()
+  await page.waitForTimeout(1500)
+  const after = await at()
+  return before >= 0 && after - before > 0.5
+}
+
+describe('the stream under real use', () => {
+  it('FLV plays again after the push drops and returns inside one probe interval', async () => {
+    const page = await h().newPage()
+    await openRoom(page, 8)
+    await page.waitForSelector('#livePlayer[data-engine="mpegts"]', { timeout: 15000 })
+    await waitPlaying(page, '#livePlayer video')
+    await h().control('/__test/media/unpublish', { key: 'room_8' })
+    await page.waitForTimeout(800)
+    await h().control('/__test/media/publish', { key: 'room_8' })
+    await expect.poll(() => advancing(page, '#livePlayer video'), { timeout: 20000, interval: 500 }).toBe(true)
+    expect(await page.locator('.loading-tip').count()).toBe(0)
+  }, 40000)
+
+  it('a published stream that cannot be played stops cycling and offers a retry', async () => {
+    await h().control('/__test/media/fault', { flvReset: { room_10: 0 }, badPlaylist: ['room_10'] })
+    const page = await h().newPage()
+    await recordToasts(page)
+    const loads: string[] = []
+    page.on('request', (r) => r.url().includes('/live-player.html') && loads.push(r.url()))
+    await openRoom(page, 10)
+    await page.waitForTimeout(30000)
+    // A few rounds, not one every 600 ms.
+    expect(loads.length).toBeGreaterThan(0)
+    expect(loads.length).toBeLessThanOrEqual(4)
+    const shown = await toasts(page)
+    expect(new Set(shown).size).toBe(shown.length)
+    const gaveUp = page.locator('[data-testid=player-gave-up]')
+    await gaveUp.waitFor()
+    expect(await gaveUp.textContent()).toContain('直播画面加载失败')
+    expect(await page.locator('iframe, #livePlayer, #videoPlayer').count()).toBe(0)
+
+    // The viewer retries once the stream is mended: it plays.
+    await h().control('/__test/media/clear')
+    await page.locator('[data-testid=player-retry]').click()
+    await waitPlaying(page, '#livePlayer video', 20000)
+    expect(await gaveUp.count()).toBe(0)
+  }, 70000)
+})

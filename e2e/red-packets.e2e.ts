@@ -108,6 +108,11 @@ describe('room red packets from the console', () => {
     await refused.locator('.van-dialog__confirm').click()
     await publishSheet.locator('[data-testid=sheet-close]').click()
 
+    // An even split must give every share the same whole fen: 1.00 in 3 is refused with the reason.
+    await publish(anchor, '1', '3', '')
+    await toast(anchor, '¥1.00无法平均分成3个（每个须为整分）')
+    await console_(anchor).locator('[data-testid=rp-publish-sheet] [data-testid=sheet-close]').click()
+
     await publish(anchor, '10', '2', '30')
     await toast(anchor, '红包已发出（¥10.00/2个），观众端已出现宝箱')
 
@@ -125,20 +130,27 @@ describe('room red packets from the console', () => {
     await h().control('/__test/watch-time', { room_id: ROOM, user_id: VIEWER.id, seconds: 60 })
     await expect.poll(() => sheet.textContent(), { timeout: 15000 }).toContain('点击领取')
     const before = await balanceFen(VIEWER.id)
+    // A double tap while the grab is on its way: one request, and the paid result stays.
+    const grabs: string[] = []
+    viewer.on('request', (req) => req.url().includes('/api/red-packet/receive') && grabs.push(req.url()))
+    await h().control('/__test/route', { method: 'POST', path: '/api/red-packet/receive', delayMs: 800, times: 1 })
+    await sheet.locator('.rp-card').click()
     await sheet.locator('.rp-card').click()
     await expect.poll(() => sheet.textContent()).toContain('抢到红包!')
     const amount = Number(((await sheet.locator('.rp-amount').textContent()) ?? '').replace('¥', ''))
     expect(amount).toBeGreaterThan(0)
-    expect(await balanceFen(VIEWER.id)).toBe(before + Math.round(amount * 100))
-
-    // A second tap refuses without a request; the wallet is paid once.
     await sheet.locator('.rp-card').click()
-    await expect.poll(() => sheet.textContent()).toContain('您已领取过该红包')
+    await viewer.waitForTimeout(1000)
+    expect(await sheet.textContent()).toContain('恭喜抢到红包!')
+    expect(await sheet.textContent()).not.toContain('手慢了')
+    expect(await sheet.locator('.rp-card.disabled').count()).toBe(0)
+    expect(grabs).toHaveLength(1)
     expect(await balanceFen(VIEWER.id)).toBe(before + Math.round(amount * 100))
     await sheet.locator('.rp-close').click()
+    // The room line tells the same paid amount.
+    await expect.poll(() => r.locator('[data-testid=danmaku-lines]').textContent()).toContain(`我抢到了 ¥${amount} 红包`)
 
-    // A viewer who has not grabbed yet: a packet new to the room rains, then chests stand.
-    // (The first viewer took one from the modal in this visit, which keeps the chests away for it.)
+    // A second viewer who has not grabbed yet.
     const second = await h().newPage()
     await h().loginAs(second, '13800000002')
     await h().open(second, `/pages/live/room?id=${ROOM}`)
@@ -146,20 +158,34 @@ describe('room red packets from the console', () => {
     const r2 = room(second)
     await r2.locator('.rp-card:visible').waitFor({ timeout: 10000 })
     const secondBefore = await balanceFen(2)
-    await publish(anchor, '2', '1', '')
+    const firstBefore = await balanceFen(VIEWER.id)
+
+    // A second packet in the same visit: it rains for both; each viewer gets chests
+    // for the packets they do not have yet (the first viewer has the first packet).
+    await publish(anchor, '4', '2', '')
     await r2.locator('.rp-rain:visible').waitFor({ timeout: 10000 })
     const chest = r2.locator('.chest:visible')
     await chest.first().waitFor({ timeout: 10000 })
     await toast(second, '🎁 红包宝箱已出现，点击领取！')
-    // Newest first: the 2-yuan packet, then what is left of the first one.
+    // Newest first: the new packet, then what is left of the first one.
     expect(await chest.count()).toBe(2)
+    await expect.poll(() => r.locator('.chest:visible').count(), { timeout: 10000 }).toBe(1)
     await chest.first().click()
     await expect.poll(() => r2.locator('.rp-sheet').textContent()).toContain('恭喜开到红包!')
     expect(await balanceFen(2)).toBe(secondBefore + 200)
     // The modal hides the players and their cover layer; closed, one chest is left.
     await r2.locator('.rp-close').click()
     await expect.poll(() => chest.count()).toBe(1)
-    expect(await r.locator('.chest:visible').count()).toBe(0)
+
+    // The first viewer grabs the new packet from its card: not "already taken".
+    await r.locator('.rp-card:visible').click()
+    await expect.poll(() => sheet.textContent()).toContain('总金额 ¥4')
+    expect(await sheet.textContent()).not.toContain('您已领取')
+    await sheet.locator('.rp-card').click()
+    await expect.poll(() => sheet.textContent()).toContain('抢到红包!')
+    expect(await balanceFen(VIEWER.id)).toBe(firstBefore + 200)
+    await sheet.locator('.rp-close').click()
+    await expect.poll(() => r.locator('.chest:visible').count()).toBe(0)
   }, 90000)
 })
 
@@ -209,7 +235,12 @@ describe('red-packet tasks from the console', () => {
     const invite = r.locator('[data-testid=rpt-quiz-popup]')
     await invite.waitFor({ timeout: 10000 })
     expect(await invite.textContent()).toContain('主播下发了4道题，答对越多红包越多！')
+    const detail = viewer.waitForResponse((res) => res.url().includes('/api/red-packet/answer/task'))
     await invite.locator('button', { hasText: '开始答题' }).click()
+    // The questions reach the viewer without their right answers: the server judges each answer.
+    const questions = ((await (await detail).json()) as Envelope<{ questions: Array<Record<string, unknown>> }>).data.questions
+    expect(questions).toHaveLength(4)
+    expect(questions.some((q) => 'correct_answer' in q)).toBe(false)
     const sheet = r.locator('[data-testid=rpt-answer]')
     await sheet.waitFor()
     const submit = sheet.locator('[data-testid=rpt-submit]')

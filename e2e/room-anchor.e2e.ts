@@ -136,12 +136,13 @@ describe('the anchor in the live room', () => {
     await expectToast(anchor, '上架成功')
     const shelved = sheet.locator('[data-testid=pm-shelf-109]')
     await shelved.waitFor()
-    await shelved.locator('[data-testid=pm-live-price]').fill('33.3')
+    await shelved.locator('[data-testid=pm-live-price]').fill('33.298')
     await shelved.locator('[data-testid=pm-live-price]').blur()
     await expectToast(anchor, '价格已更新')
     await shelved.locator('[data-testid=pm-hot]').click()
     await expectToast(anchor, '已设为热卖🔥')
     const shelf = await h().control<Envelope<{ list: Array<{ product_id: number; live_price: number; is_hot: number }> }>>(`/api/live/rooms/${ROOM}/products`, undefined, 'GET')
+    // The price went out rounded to the fen.
     expect(shelf.data.list.find((r) => r.product_id === 109)).toMatchObject({ live_price: 33.3, is_hot: 1 })
     await sheet.locator('[data-testid=pm-shelf-106] [data-testid=pm-remove]').click()
     await confirmDialog(anchor, '确定将「古法红糖 500g」从直播间移除吗？')
@@ -175,7 +176,14 @@ describe('the anchor in the live room', () => {
     await recharge.waitFor({ state: 'detached' })
     expect((await send.locator('[data-testid=sr-rp-balance]').textContent())?.trim()).not.toBe('¥0.00')
 
+    // An even split that does not divide in fen is refused, with the reason; the form stays.
     await send.locator('[data-testid=sr-amount]').fill('1')
+    await send.locator('[data-testid=sr-count]').fill('3')
+    await send.locator('[data-testid=sr-submit]').click()
+    await expectToast(anchor, '¥1.00无法平均分成3个（每个须为整分）')
+    expect(await send.locator('[data-testid=sr-count]').inputValue()).toBe('3')
+    const before = await api<unknown>(token, 'GET', `/api/ws/red-packets?room_id=${ROOM}`)
+    expect(JSON.stringify(before.data)).not.toContain('"packet_count":3')
     await send.locator('[data-testid=sr-count]').fill('2')
     await send.locator('[data-testid=sr-type-2]').click()
     await send.locator('[data-testid=sr-submit]').click()
@@ -184,6 +192,23 @@ describe('the anchor in the live room', () => {
     await a.locator('[data-testid=pusher-danmaku]', { hasText: '主播发了 ¥1.00 红包（2个）' }).waitFor()
     const packets = await api<unknown>(token, 'GET', `/api/ws/red-packets?room_id=${ROOM}`)
     expect(JSON.stringify(packets.data)).toContain('"packet_count":2')
+  })
+
+  it('tells the anchor nothing about the viewers’ players', async () => {
+    const page = await h().newPage()
+    await page.addInitScript(() => {
+      const seen: string[] = ((window as unknown as { __toastTexts: string[] }).__toastTexts = [])
+      new MutationObserver(() => {
+        for (const el of Array.from(document.querySelectorAll('.van-toast__text'))) if (el.textContent) seen.push(el.textContent)
+      }).observe(document, { childList: true, subtree: true, characterData: true })
+    })
+    await h().loginAs(page, ANCHOR)
+    await h().open(page, `/pages/live/room?id=${ROOM}`)
+    await room(page).locator('[data-testid=anchor-bar]').waitFor({ timeout: 20000 })
+    await page.waitForTimeout(6000)
+    const shown = await page.evaluate(() => (window as unknown as { __toastTexts: string[] }).__toastTexts)
+    expect(shown.filter((t) => /播放|播放器/.test(t))).toEqual([])
+    expect(await page.locator('iframe, #livePlayer, #videoPlayer').count()).toBe(0)
   })
 
   it('keeps the push secret away from viewers', async () => {

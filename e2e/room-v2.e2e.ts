@@ -162,6 +162,38 @@ describe('the second room page', () => {
     expect(await room.locator('[data-testid=ranking-sheet]').count()).toBe(0)
   })
 
+  it('opens the red-packet task panel from its entry over the stream', async () => {
+    const page = await enter()
+    const room = v2(page)
+    const entry = room.locator('[data-testid=rpt-entry]')
+    await entry.waitFor()
+    // The entry is the topmost thing where it stands: a tap reaches it, not the stage or the top bar.
+    const box = (await entry.boundingBox())!
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid=rpt-entry]') !== null, [box.x + box.width / 2, box.y + box.height / 2])
+    expect(hit).toBe(true)
+    await entry.click()
+    const panel = room.locator('[data-testid=rpt-panel]')
+    await panel.waitFor()
+    expect(await panel.textContent()).toContain('当前红包资格')
+    // The panel lies over the action column and the input bar.
+    const head = (await panel.locator('.rpt-panel-head').boundingBox())!
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid=rpt-panel]') !== null, [head.x + head.width - 10, head.y + head.height / 2])).toBe(true)
+    await panel.getByText('关 闭').click()
+    await expect.poll(() => panel.count()).toBe(0)
+  })
+
+  it('marks an own comment the server refused, and says why', async () => {
+    const page = await enter()
+    const room = v2(page)
+    await h().control('/__test/route', { method: 'POST', path: '/api/live/danmaku/send', reply: { code: 400, msg: '你已被禁言', timestamp: 0 } })
+    await room.locator('[data-testid=v2-open-input]').click()
+    await room.locator('[data-testid=v2-input]').fill('没发出去的话')
+    await room.locator('[data-testid=v2-send]').click()
+    await toast(page, '你已被禁言')
+    const line = room.locator('[data-testid=v2-line]', { hasText: '没发出去的话' })
+    await expect.poll(() => line.locator('[data-testid=v2-line-failed]').textContent()).toBe('未发送')
+  })
+
   it('leaves the room on close and keeps nothing running', async () => {
     const page = await enter()
     const room = v2(page)

@@ -170,6 +170,68 @@ describe('the live room between two viewers', () => {
     expect(fit.scroll).toBeLessThanOrEqual(fit.client)
   })
 
+  it('tells the channel from the first heartbeat that the room plays muted', async () => {
+    const page = await h().newPage()
+    const beats: Array<Record<string, unknown>> = []
+    page.on('websocket', (ws) =>
+      ws.on('framesent', (f) => {
+        const frame = JSON.parse(String(f.payload)) as Record<string, unknown>
+        if (frame.action === 'heartbeat') beats.push(frame)
+      }),
+    )
+    await h().loginAs(page, '13800000001')
+    await h().open(page, `/pages/live/room?id=${ROOM}`)
+    await room(page).locator('[data-testid=sound]').waitFor({ timeout: 20000 })
+    await expect.poll(() => beats.length, { timeout: 15000 }).toBeGreaterThan(0)
+    expect(beats[0]).toMatchObject({ is_muted: 1, is_foreground: 1 })
+    expect(await room(page).locator('[data-testid=sound]').textContent()).toContain('🔇')
+  }, 30000)
+
+  it.each(['youth', 'elder'])('fits a 390 px phone in the %s mode: emoji panel, task entry, title and channel banner', async (mode) => {
+    const page = await h().newPage()
+    await h().loginAs(page, '13800000001')
+    await page.evaluate((m) => localStorage.setItem('viewer_ui_mode', JSON.stringify(m)), mode)
+    await h().open(page, `/pages/live/room?id=${ROOM}`)
+    const r = room(page)
+    await r.locator('[data-testid=open-danmaku]').waitFor({ timeout: 20000 })
+    const box = async (l: Locator) => (await l.boundingBox())!
+
+    // Every emoji entry lies inside the sheet.
+    await r.locator('[data-testid=open-danmaku]').click()
+    await r.locator('.dm-emoji-toggle').click()
+    const panel = await box(r.locator('.dm-emoji-panel'))
+    const entries = await r.locator('.dm-emoji').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((b) => ({ left: b.left, right: b.right })))
+    expect(entries.length).toBeGreaterThan(50)
+    for (const e of entries) {
+      expect(e.left).toBeGreaterThanOrEqual(panel.x - 0.5)
+      expect(e.right).toBeLessThanOrEqual(panel.x + panel.width + 0.5)
+    }
+    await r.locator('[data-testid=danmaku-sheet]').click({ position: { x: 10, y: 10 } })
+
+    // The task entry stays clear of the newest danmaku line; the title is readable.
+    const newest = await box(r.locator('[data-testid=danmaku-lines] .danmaku-line').last())
+    const entry = await box(r.locator('.task-entry'))
+    expect(entry.y).toBeGreaterThanOrEqual(newest.y + newest.height)
+    // Youth: the title takes its full 240 rpx before the ellipsis; elder: it runs over two lines, whole.
+    const title = await r.locator('.vh-title-wrap').evaluate((wrap) => {
+      const t = wrap.querySelector('.vh-title') as HTMLElement
+      return { width: t.getBoundingClientRect().width, cut: t.scrollWidth > t.clientWidth + 1, hidden: wrap.scrollHeight - wrap.clientHeight }
+    })
+    if (mode === 'elder') {
+      expect(title.cut).toBe(false)
+      // A third line would hide a whole line (about 25 px); rounding leaves a pixel.
+      expect(title.hidden).toBeLessThanOrEqual(2)
+    } else expect(title.width).toBeGreaterThanOrEqual(124)
+
+    // The channel banner is opaque over the header.
+    await h().control('/__test/route', { path: '/ws/', drop: true })
+    await h().control('/__test/ws/drop', { room_id: ROOM })
+    const banner = r.locator('[data-testid=ws-banner]')
+    await banner.waitFor({ timeout: 8000 })
+    const bg = await banner.evaluate((el) => getComputedStyle(el).backgroundColor)
+    expect(bg).toMatch(/^rgb\(/)
+  })
+
   it('leaves no timer, socket or listener once the room is closed', async () => {
     const page = await h().newPage()
     await h().loginAs(page)
@@ -190,4 +252,74 @@ describe('the live room between two viewers', () => {
     expect(await resources(page)).toEqual(idle)
     expect(await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).__onHlsPlayerMessage)).toBe('undefined')
   })
+
+  it('a kicked viewer can no longer comment, does not reconnect, and leaves for the list', async () => {
+    const viewer = await enter('13800000001')
+    const viewerToken = (await viewer.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))) as string
+    const anchor = await h().newPage()
+    await h().loginAs(anchor, '13900000010')
+    await h().open(anchor, `/pages/live/room?id=${ROOM}`)
+    const a = room(anchor)
+    await a.locator('[data-testid=anchor-audience]').waitFor({ timeout: 20000 })
+
+    // Every socket the viewer's page opens from now on, and every toast it shows.
+    const sockets: string[] = []
+    viewer.on('websocket', (ws) => sockets.push(ws.url()))
+    const toasts: string[] = []
+    await viewer.exposeFunction('__seenToast', (t: string) => toasts.push(t))
+    await viewer.evaluate(() => {
+      new MutationObserver(() => {
+        for (const el of Array.from(document.querySelectorAll('.van-toast__text'))) {
+          const text = el.textContent ?? ''
+          if (text && (el as HTMLElement).dataset.seen !== text) {
+            ;(el as HTMLElement).dataset.seen = text
+            void (window as unknown as { __seenToast: (t: string) => void }).__seenToast(text)
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
+
+    // The anchor kicks the viewer from the audience panel.
+    await a.locator('[data-testid=anchor-audience]').click()
+    const row = a.locator('[data-testid=kick-panel] [data-testid=viewer-1]')
+    await row.waitFor({ timeout: 10000 })
+    await row.locator('[data-testid=viewer-kick]').click()
+    const dialog = anchor.locator('.jc-modal', { hasText: '确定将 "小川" 踢出直播间吗？' })
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await anchor.locator('.van-toast', { hasText: '已踢出' }).first().waitFor({ timeout: 8000 })
+
+    // The viewer's room stops, with the text and the way back.
+    const barred = room(viewer).locator('[data-testid=room-barred]')
+    await barred.waitFor({ timeout: 10000 })
+    expect(await barred.textContent()).toContain('你已被移出直播间')
+    expect(await room(viewer).locator('#livePlayer, [data-testid=open-danmaku]').count()).toBe(0)
+    await viewer.waitForTimeout(8000)
+    expect(sockets).toEqual([])
+    expect((await resources(viewer)).socketConnected).toBe(false)
+    expect(toasts.filter((t) => t.includes('移出'))).toEqual([])
+
+    // Its comments and gifts over HTTP are refused for the kick's time.
+    const post = async (path: string, body: unknown) =>
+      (await (
+        await fetch(h().baseUrl + path, { method: 'POST', headers: { authorization: `Bearer ${viewerToken}`, 'content-type': 'application/json' }, body: JSON.stringify(body) })
+      ).json()) as Envelope<unknown>
+    expect(await post('/api/live/danmaku/send', { room_id: ROOM, content: '我还在' })).toMatchObject({ code: 4403 })
+    expect(await post('/api/gifts/send', { room_id: ROOM, gift_id: 1, quantity: 1 })).toMatchObject({ code: 4403 })
+
+    // Opening the room again: the channel is refused at its handshake (no open),
+    // the room learns why, stops, and tries no more.
+    const opened: string[] = []
+    viewer.on('websocket', (ws) => ws.on('framereceived', () => opened.push(ws.url())))
+    await h().open(viewer, `/pages/live/room?id=${ROOM}`)
+    await room(viewer).locator('[data-testid=room-barred]').waitFor({ timeout: 15000 })
+    const attempts = sockets.length
+    expect(attempts).toBeGreaterThan(0)
+    await viewer.waitForTimeout(8000)
+    expect(sockets.length).toBe(attempts)
+    expect(opened).toEqual([])
+
+    await room(viewer).getByRole('button', { name: '返回直播列表' }).click()
+    await viewer.locator('.page-frame[data-route="pages/live/list"]:visible').waitFor({ timeout: 10000 })
+    expect(await room(viewer).count()).toBe(0)
+  }, 60000)
 })

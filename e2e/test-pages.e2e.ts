@@ -54,13 +54,19 @@ function frameOf(page: Page, pathPart: string): Frame {
 describe('pull test page', () => {
   it("plays a room's HLS stream on the live-player element, runs its diagnostics and writes a snapshot", async () => {
     const page = await h().newPage()
-    const download = page.waitForEvent('download', { timeout: 15000 })
+    const downloads: string[] = []
+    page.on('download', (d) => downloads.push(d.suggestedFilename()))
     await openPullTest(page, '?stream=room_7')
+    // A visit starts no download; the file waits for the tester's tap.
+    await page.waitForTimeout(1500)
+    expect(downloads).toEqual([])
+    const download = page.waitForEvent('download', { timeout: 15000 })
+    await page.getByRole('button', { name: '💾 导出诊断文件' }).click()
     const file = await download
     expect(file.suggestedFilename()).toMatch(/^jichuan_diag_\d+\.txt$/)
     const text = readFileSync((await file.path())!, 'utf8')
     expect(text).toContain('=== 霁川直播 极端诊断快照 生成于 ')
-    expect(text).toContain('阶段: onLoad')
+    expect(text).toContain('阶段: manual')
     expect(text).toContain(`HLS地址: ${h().baseUrl}/live/room_7.m3u8`)
 
     await expect.poll(() => page.locator(`${pull} .tp-url`).innerText()).toBe(`${h().baseUrl}/live/room_7.m3u8`)
@@ -85,7 +91,7 @@ describe('pull test page', () => {
 
     await page.getByRole('button', { name: '🧾 读取极端诊断快照' }).click()
     const dialog = page.locator('.van-dialog', { hasText: '🔧 极端诊断快照' })
-    await expect.poll(() => dialog.innerText()).toContain('阶段: onLoad')
+    await expect.poll(() => dialog.innerText()).toContain('阶段: manual')
     expect(await dialog.innerText()).toMatch(/最近诊断文件: downloads\/jichuan_diag_\d+\.txt/)
     await dialog.getByRole('button', { name: '好的' }).click()
     const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('jichuan_')))
@@ -95,6 +101,35 @@ describe('pull test page', () => {
     // Leaving the page takes its player with it.
     await page.locator(`${pull} .tp-back`).click()
     await expect.poll(() => page.locator('video, iframe').count()).toBe(0)
+  })
+
+  it('keeps the newest ten snapshots and hears uncaught errors only while open, hiding none', async () => {
+    const page = await h().newPage()
+    const reported: string[] = []
+    page.on('console', (m) => m.type() === 'error' && m.text().includes('boom-') && reported.push(m.text()))
+    page.on('pageerror', (e) => reported.push(`pageerror ${e.message}`))
+    await h().open(page, '/pages/index/index')
+    const before = await page.evaluate(() => String(window.onerror))
+    for (let i = 0; i < 12; i++) {
+      await nav(page, 'pushPage', '/pages/live/test-player')
+      await page.locator('.van-dialog', { hasText: '🔧 极端诊断报告 v11' }).getByRole('button', { name: '知道了' }).click()
+      await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+      if (i === 11) break
+      await nav(page, 'popPage')
+    }
+    const timed = await page.evaluate(() => Object.keys(localStorage).filter((k) => /^jichuan_test_player_snapshot_\d+$/.test(k)))
+    expect(timed).toHaveLength(10)
+
+    // Open: the page writes the error down, and the browser still reports it.
+    await page.evaluate(() => setTimeout(() => { throw new Error('boom-open') }))
+    await expect.poll(() => logText(page)).toContain('❌ onerror: Uncaught Error: boom-open')
+    await expect.poll(() => reported.some((r) => r.includes('boom-open'))).toBe(true)
+
+    // Closed: the hook is gone and the earlier handler is back.
+    await nav(page, 'popPage')
+    await expect.poll(() => page.locator(pull).count()).toBe(0)
+    expect(await page.evaluate(() => String(window.onerror))).toBe(before)
+    expect(await page.evaluate(() => (globalThis as { __jichuanGlobalErrorInstalled?: boolean }).__jichuanGlobalErrorInstalled)).toBe(false)
   })
 
   it('plays in the inline web player, with the library from our own origin, and shows a hostile key as text', async () => {
@@ -207,6 +242,12 @@ describe('push test page', () => {
     await expect.poll(() => page.locator(`${push} .tpu-statusbar`).innerText()).toContain('直播中')
     await expect.poll(() => page.locator(`${push} .tpu-quality`).innerText(), { timeout: 5000 }).toBe('良好')
     expect(await published('test_mobile_002')).toBe(true)
+    // The pull addresses it shows answer: they are on the configured play base, not a guessed port.
+    const [hls, flv] = await page.locator(`${push} .tpu-play-url`).allInnerTexts()
+    expect(hls).toBe(`${h().baseUrl}/live/test_mobile_002.m3u8`)
+    expect(flv).toBe(`${h().baseUrl}/live/test_mobile_002.flv`)
+    expect(await (await fetch(hls)).text()).toContain('#EXTM3U')
+    expect((await fetch(flv, { method: 'HEAD' })).status).toBe(200)
 
     // The pushed key plays on the pull test page.
     await nav(page, 'pushPage', '/pages/live/test-player?stream=test_mobile_002')

@@ -55,13 +55,15 @@ describe('muting and kicking', () => {
     expect((await post('/api/live/manage/mute', userId, { room_id: ROOM, target_user_id: target, duration })).code).toBe(code)
   })
 
-  it('a kick closes the viewer’s sockets and keeps them out of the channel', async () => {
+  it('a kick closes the viewer’s sockets and refuses their channel at the handshake', async () => {
     const viewer = await connect(VIEWER)
     expect((await post('/api/live/manage/kick', ANCHOR, { room_id: ROOM, target_user_id: VIEWER })).code).toBe(0)
     expect((await viewer.closed).code).toBe(4403)
-    const again = await connect(VIEWER)
-    expect((await again.closed).code).toBe(4403)
-    expect(again.frames[0]).toMatchObject({ type: 'error', action: 'connect' })
+    expect(viewer.frames.at(-1)).toMatchObject({ type: 'error', action: 'kick' })
+    await expect(connect(VIEWER)).rejects.toThrow(/403/)
+    // Other viewers and other rooms are not touched.
+    expect((await connect(OTHER)).frames[0]).toMatchObject({ type: 'system' })
+    expect((await server.joinChannel(8, issueToken(VIEWER))).frames[0]).toMatchObject({ type: 'system' })
   })
 
   it('the room page’s kick does the same; admins cannot kick the anchor or each other', async () => {

@@ -124,6 +124,33 @@ describe('gifts', () => {
   })
 })
 
+describe('a kicked viewer', () => {
+  const kick = () => callAs('POST', '/api/live/manage/kick', 10, { room_id: 7, target_user_id: 1 })
+
+  it.each([
+    ['a bullet comment', '/api/live/danmaku/send', { room_id: 7, content: '还在吗' }],
+    ['a gift', '/api/gifts/send', { room_id: 7, gift_id: 1, quantity: 1, anchor_id: 10 }],
+    ['an HTTP heartbeat', '/api/live/heartbeat', { room_id: 7, user_info: {} }],
+  ])('is refused %s in that room for the kick’s time', async (_what, url, body) => {
+    const wallet = findUser(1)!.balanceFen
+    expect((await callAs('POST', url, 1, body)).code).toBe(0)
+    expect((await kick()).code).toBe(0)
+    const refused = await callAs('POST', url, 1, body)
+    expect(refused).toMatchObject({ code: 4403, msg: '你已被移出直播间，请稍后再来' })
+    // Another viewer, and the same viewer in another room, go on as before.
+    expect((await callAs('POST', url, 2, body)).code).toBe(0)
+    expect((await callAs('POST', url, 1, { ...body, room_id: 8, anchor_id: 11 })).code).toBe(0)
+    if (url === '/api/gifts/send') expect(findUser(1)!.balanceFen).toBe(wallet - 200)
+    const later = Date.now() + 3601 * 1000
+    vi.useFakeTimers({ toFake: ['Date'], now: later })
+    try {
+      expect((await callAs('POST', url, 1, body)).code).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
 describe('follow and favourite', () => {
   it('follows and unfollows once, keeping the fan count', async () => {
     const token = issueToken(1)

@@ -4,7 +4,8 @@
 // watch time the page reports, leaving, where the viewer came from, the room
 // favourite, following the anchor, the gift catalogue and sending gifts from
 // the wallet, the user's groups and forwarding the room into one, and the
-// room's admin list. The caller is always the Bearer token's user.
+// room's admin list. The caller is always the Bearer token's user; a viewer
+// kicked from the room can neither comment, send gifts nor beat in it.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { optionalUser, requireUser } from '../core/auth.ts'
@@ -26,7 +27,7 @@ import {
   shareCodeFor,
   sourceReports,
 } from '../core/room-state.ts'
-import { addDanmaku, broadcastToRoom, recentDanmaku, roomOnlineCount, roomRedPacketList } from './room-channel.ts'
+import { addDanmaku, broadcastToRoom, recentDanmaku, requireNotBarred, roomOnlineCount, roomRedPacketList } from './room-channel.ts'
 import { roomListRow } from './discovery.ts'
 import { appendGroupMessage, listGroups, messageView, roomBarOf } from './_community-store.ts'
 import { addWalletFlow } from './wallet.ts'
@@ -101,6 +102,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const user = requireUser(req)
     const body = bodyOf(req)
     const room = roomOr404(body.room_id)
+    requireNotBarred(room.id, user.id)
     const result = addDanmaku(room.id, user, body.content)
     if (!result.ok) throw badRequest(result.msg)
     return ok(result.line)
@@ -122,7 +124,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   // is not read: the caller is the token's user (or a guest).
   app.post('/api/live/heartbeat', async (req) => {
     const room = roomOr404(bodyOf(req).room_id)
-    optionalUser(req)
+    requireNotBarred(room.id, optionalUser(req)?.id)
     return ok({ room_id: room.id, online_count: room.status === 1 ? roomOnlineCount(room.id) : 0 })
   })
 
@@ -206,6 +208,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if (!gift) throw notFound('礼品不存在')
     const room = roomOr404(body.room_id)
     requireLive(room)
+    requireNotBarred(room.id, user.id)
     const quantity = wholeField(body.quantity, 1, GIFT_QUANTITY_MAX, '礼品数量无效', 1)
     if (room.anchor_id === user.id) throw forbidden('不能给自己送礼')
     const costFen = gift.priceFen * quantity
@@ -218,7 +221,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       anchor.balanceFen += costFen
       addWalletFlow(anchor.id, 'gift_income', costFen, `${user.nickname}送出${gift.name}×${quantity}`)
     }
-    recordGiftOrder({
+    const giftOrder = recordGiftOrder({
       room_id: room.id,
       anchor_id: room.anchor_id,
       user_id: user.id,
@@ -229,7 +232,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       quantity,
       amountFen: costFen,
     })
-    broadcastToRoom(room.id, { type: 'broadcast', action: 'gift', data: { nickname: user.nickname, quantity, gift_name: gift.name } })
+    // The gift order's id lets the anchor's page tell this notice from the same gift in its poll.
+    broadcastToRoom(room.id, { type: 'broadcast', action: 'gift', data: { id: giftOrder.id, nickname: user.nickname, quantity, gift_name: gift.name } })
     // Everyone in the room sees the gift as a line among the comments.
     addDanmaku(room.id, user, `送出${quantity}个${gift.name}${gift.icon}`, 'notice')
     return ok({ balance: fenToYuan(user.balanceFen) })

@@ -209,7 +209,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     broadcastToRoom(rp.room_id, {
       type: 'broadcast',
       action: 'order_placed',
-      data: { total_amount: fenToYuan(order.payFen) },
+      data: { id: order.id, total_amount: fenToYuan(order.payFen) },
       timestamp: Date.now(),
     })
     return ok({ order_id: order.id, order_no: order.order_no, pay_amount: fenToYuan(order.payFen) })

@@ -227,21 +227,33 @@ describe('tasks', () => {
   })
 
   it('draws a quiz from the room’s bank and scores answers once each', async () => {
-    const bank = await get<{ list: Array<{ id: number }> }>(`/api/red-packet/question/list?room_id=${ROOM}`, ANCHOR)
+    const bank = await get<{ list: Array<{ id: number; correct_answer: string }> }>(`/api/red-packet/question/list?room_id=${ROOM}`, ANCHOR)
     expect(bank.data!.list.length).toBe(3)
+    const rightOf = new Map(bank.data!.list.map((q) => [q.id, q.correct_answer]))
     const created = await post<{ id: number; total_questions: number }>('/api/red-packet/answer/create', ANCHOR, { room_id: ROOM, count: 5, duration: 300 })
     expect(created.data!.total_questions).toBe(3)
-    const detail = await get<{ duration: number; questions: Array<{ id: number; correct_answer: string }> }>(`/api/red-packet/answer/task?task_id=${created.data!.id}`, VIEWER)
+    type Q = { id: number; correct_answer?: string; my_answer?: string; is_correct?: boolean }
+    const detail = await get<{ duration: number; questions: Q[] }>(`/api/red-packet/answer/task?task_id=${created.data!.id}`, VIEWER)
     expect(detail.data!.duration).toBeGreaterThan(290)
+    // The server judges: nobody learns a right answer before giving theirs.
+    expect(detail.data!.questions.every((q) => !('correct_answer' in q))).toBe(true)
     const [q1, q2] = detail.data!.questions
-    const right = await post<{ is_correct: boolean }>('/api/red-packet/answer/submit', VIEWER, { task_id: created.data!.id, question_id: q1.id, answer: q1.correct_answer })
-    expect(right.data!.is_correct).toBe(true)
+    const right = await post<{ is_correct: boolean; correct_answer: string }>('/api/red-packet/answer/submit', VIEWER, { task_id: created.data!.id, question_id: q1.id, answer: rightOf.get(q1.id) })
+    expect(right.data).toEqual({ is_correct: true, correct_answer: rightOf.get(q1.id) })
     const again = await post('/api/red-packet/answer/submit', VIEWER, { task_id: created.data!.id, question_id: q1.id, answer: 'D' })
     expect(again.msg).toBe('该题已作答')
-    const wrongLetter = q2.correct_answer === 'A' ? 'B' : 'A'
+    const wrongLetter = rightOf.get(q2.id) === 'A' ? 'B' : 'A'
     expect((await post<{ is_correct: boolean }>('/api/red-packet/answer/submit', VIEWER, { task_id: created.data!.id, question_id: q2.id, answer: wrongLetter })).data!.is_correct).toBe(false)
     const result = await get(`/api/red-packet/answer/result?task_id=${created.data!.id}`, VIEWER)
     expect(result.data).toMatchObject({ total_questions: 3, correct_count: 1 })
+    // Read again: the answered questions carry the viewer's answer and the right one; the third still none; another viewer none.
+    const after = (await get<{ questions: Q[] }>(`/api/red-packet/answer/task?task_id=${created.data!.id}`, VIEWER)).data!.questions
+    expect(after[0]).toMatchObject({ my_answer: rightOf.get(q1.id), is_correct: true, correct_answer: rightOf.get(q1.id) })
+    expect(after[1]).toMatchObject({ my_answer: wrongLetter, is_correct: false, correct_answer: rightOf.get(q2.id) })
+    expect('correct_answer' in after[2]).toBe(false)
+    const others = (await get<{ questions: Q[] }>(`/api/red-packet/answer/task?task_id=${created.data!.id}`, OTHER)).data!.questions
+    expect(others.some((q) => 'correct_answer' in q)).toBe(false)
+    expect((await get<{ questions: Q[] }>(`/api/red-packet/answer/task?task_id=${created.data!.id}`)).data!.questions.some((q) => 'correct_answer' in q)).toBe(false)
   })
 
   it('refuses a quiz from an empty bank', async () => {
@@ -294,10 +306,13 @@ describe('tasks', () => {
 })
 
 describe('standing and settlement', () => {
+  /** A quiz and its questions with their right answers (from the bank, as the anchor sees it). */
   async function quizAllRight(userId: number) {
+    const bank = await get<{ list: Array<{ id: number; correct_answer: string }> }>(`/api/red-packet/question/list?room_id=${ROOM}`, ANCHOR)
+    const rightOf = new Map(bank.data!.list.map((q) => [q.id, q.correct_answer]))
     const task = (await post<{ id: number }>('/api/red-packet/answer/create', ANCHOR, { room_id: ROOM, count: 3, duration: 300 })).data!.id
-    const detail = await get<{ questions: Array<{ id: number; correct_answer: string }> }>(`/api/red-packet/answer/task?task_id=${task}`, userId)
-    return { task, questions: detail.data!.questions }
+    const detail = await get<{ questions: Array<{ id: number }> }>(`/api/red-packet/answer/task?task_id=${task}`, userId)
+    return { task, questions: detail.data!.questions.map((q) => ({ ...q, correct_answer: rightOf.get(q.id) ?? '' })) }
   }
 
   it('estimates from watch gate, check-ins and the quiz score', async () => {

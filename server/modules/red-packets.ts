@@ -186,6 +186,8 @@ interface AnswerTaskRow {
   questions: QuestionRow[]
   /** User id → question id → whether the answer was right. */
   answers: Map<number, Map<number, boolean>>
+  /** User id → question id → the letter they gave. */
+  given: Map<number, Map<number, string>>
   created_at: string
 }
 
@@ -255,6 +257,17 @@ function questionView(q: QuestionRow) {
   }
 }
 
+/**
+ * A quiz question as the viewer answering it sees it: no right answer until
+ * they have answered it (the server judges); then their answer, its verdict
+ * and the right one.
+ */
+function quizQuestionView(q: QuestionRow, mine: Map<number, boolean> | undefined, given: Map<number, string> | undefined) {
+  const { correct_answer: _right, ...rest } = questionView(q)
+  if (!mine?.has(q.id)) return rest
+  return { ...rest, my_answer: given?.get(q.id) ?? '', is_correct: mine.get(q.id) === true, correct_answer: q.correct_answer }
+}
+
 function createCheckinTask(room: RoomRow, name: string, startOffset: number, duration: number): CheckinRow {
   const task: CheckinRow = {
     id: nextSeq(),
@@ -292,6 +305,7 @@ function createAnswerTask(room: RoomRow, count: number, duration: number): Answe
     liveKey: liveKeyOf(room),
     questions: drawn,
     answers: new Map(),
+    given: new Map(),
     created_at: dateTime(Date.now()),
   }
   answerTasks.push(task)
@@ -651,13 +665,22 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   app.get('/api/red-packet/answer/task', async (req) => {
+    const viewer = optionalUser(req)
     const id = idOf(queryOf(req).task_id, '答题任务ID')
     const task = answerTasks.find((t) => t.id === id)
     if (!task) throw notFound('答题任务不存在')
     const open = answerOpen(task, findRoom(task.room_id))
     // The time that is left of the quiz: a viewer who joins late gets the rest.
     const left = open ? Math.max(1, Math.ceil((task.startAt + task.duration * 1000 - Date.now()) / 1000)) : 0
-    return ok({ id: task.id, status: open ? 1 : 2, total_questions: task.questions.length, duration: left, questions: task.questions.map(questionView) })
+    const mine = viewer ? task.answers.get(viewer.id) : undefined
+    const given = viewer ? task.given.get(viewer.id) : undefined
+    return ok({
+      id: task.id,
+      status: open ? 1 : 2,
+      total_questions: task.questions.length,
+      duration: left,
+      questions: task.questions.map((q) => quizQuestionView(q, mine, given)),
+    })
   })
 
   app.post('/api/red-packet/answer/submit', async (req) => {
@@ -675,6 +698,9 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if (mine.has(q.id)) throw badRequest('该题已作答')
     const right = answer === q.correct_answer
     mine.set(q.id, right)
+    let given = task.given.get(user.id)
+    if (!given) task.given.set(user.id, (given = new Map()))
+    given.set(q.id, answer)
     return ok({ is_correct: right, correct_answer: q.correct_answer })
   })
 

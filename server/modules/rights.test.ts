@@ -35,7 +35,7 @@ const cases: Case[] = [
   ['an admin muting the anchor', OWNER, 'POST', '/api/live/manage/mute', { room_id: ROOM, target_user_id: ANCHOR }, 400, '不能禁言主播'],
   ['an admin adding an admin', OWNER, 'POST', '/api/live/manage/add-admin', { room_id: ROOM, target_user_id: VIEWER }, 403, '仅主播可管理房管'],
   ['a blacklisted user opening a room', BARRED, 'GET', `/api/live/rooms/${ROOM}`, undefined, 403, ROOM_BAR_MSG],
-  ['a blacklisted user commenting', BARRED, 'POST', '/api/live/danmaku/send', { room_id: ROOM, content: '我又来了' }, 400, ROOM_BAR_MSG],
+  ['a blacklisted user commenting', BARRED, 'POST', '/api/live/danmaku/send', { room_id: ROOM, content: '我又来了' }, 4403, ROOM_BAR_MSG],
   ['a viewer publishing a room packet', VIEWER, 'POST', '/api/red-packets', { room_id: ROOM, total_amount: 1, packet_count: 1 }, 403],
   ['an admin settling the room', OWNER, 'POST', '/api/red-packet/settle', { room_id: ROOM }, 403],
   ['a viewer feeding a packet account', VIEWER, 'POST', '/api/red-packet/anchor-recharge', { amount: 1 }, 403],
@@ -68,9 +68,8 @@ describe('the wrong caller is refused', () => {
 
 describe('a blacklisted user and the live rooms', () => {
   it('is turned away at the channel, while the room stays open to everyone else and to their own anchor', async () => {
-    const barred = await server.joinChannel(ROOM, issueToken(BARRED))
-    expect(barred.frames[0]).toMatchObject({ type: 'error', action: 'connect', msg: ROOM_BAR_MSG })
-    expect((await barred.closed).code).toBe(4403)
+    // The upgrade itself is refused: no socket opens for them.
+    await expect(server.joinChannel(ROOM, issueToken(BARRED))).rejects.toThrow(/403/)
     const viewer = await server.joinChannel(ROOM, issueToken(VIEWER))
     expect(viewer.frames[0]).toMatchObject({ type: 'system' })
     expect((await server.callAs('GET', `/api/live/rooms/${ROOM}`, VIEWER)).code).toBe(0)

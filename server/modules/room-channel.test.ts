@@ -308,6 +308,15 @@ describe('controls for tests and other areas', () => {
     expect(a.frames.some(isBroadcast('order_placed'))).toBe(false)
   })
 
+  it('a gift’s broadcast names the gift order the anchor’s poll lists', async () => {
+    const anchor = await join(7, issueToken(10))
+    const sent = await server.callAs('POST', '/api/gifts/send', 2, { room_id: 7, gift_id: 1, quantity: 1 })
+    expect(sent.code).toBe(0)
+    const told = (await anchor.next(isBroadcast('gift'))).data as { id: number }
+    const listed = await server.callAs<Array<{ id: number }>>('GET', '/api/gift/room-orders?room_id=7&limit=5', 10)
+    expect(told.id).toBe(listed.data![0].id)
+  })
+
   it('dropRoomSockets cuts one room or every room; the test route too', async () => {
     const a = await join(7, issueToken(1))
     const b = await join(8, issueToken(2))

@@ -4,11 +4,11 @@
 // keeps the room's bullet comments, counts each viewer's time in the room and
 // pushes likes, comments and the online count to everyone in the room.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import { userForToken } from '../core/auth.ts'
 import { dateTime, db, findRoom, findUser, onReset, type RoomRow, type UserRow } from '../core/db.ts'
-import { badRequest, idOf, ok } from '../core/envelope.ts'
+import { ApiError, badRequest, fail, idOf, ok } from '../core/envelope.ts'
 import { wholeIn } from '../core/numbers.ts'
 import type { ServerContext } from '../core/context.ts'
 
@@ -89,6 +89,23 @@ export function setChannelGate(next: ChannelGate | null): void {
   gate = next ?? {}
 }
 
+/**
+ * The envelope code (and socket close code) of a viewer barred from a room:
+ * the client stops reconnecting and stops the room for them.
+ */
+export const ROOM_BARRED_CODE = 4403
+
+/** Why the user may not be in the room now (a kick), or null. */
+export function channelBarOf(roomId: number, userId: number | undefined): string | null {
+  return userId === undefined ? null : (gate.canJoin?.(roomId, userId) ?? null)
+}
+
+/** Refuses a barred user's request in the room (their bullet comments, gifts and heartbeats). */
+export function requireNotBarred(roomId: number, userId: number | undefined): void {
+  const barred = channelBarOf(roomId, userId)
+  if (barred) throw new ApiError(ROOM_BARRED_CODE, barred)
+}
+
 function frameText(frame: ChannelFrame): string {
   return JSON.stringify({ ...frame, timestamp: frame.timestamp ?? Date.now() })
 }
@@ -162,7 +179,7 @@ export function dropUserSockets(roomId: number, userId: number, reason = '你已
   for (const conn of [...(rooms.get(roomId) ?? [])]) {
     if (conn.userId !== userId) continue
     sendTo(conn, { type: 'error', action: 'kick', msg: reason })
-    conn.socket.close(4403, 'kicked')
+    conn.socket.close(ROOM_BARRED_CODE, 'kicked')
     dropped += 1
   }
   return dropped
@@ -388,10 +405,12 @@ function join(socket: WebSocket, req: FastifyRequest): void {
     return
   }
   const user = userForToken(typeof query.token === 'string' ? query.token : undefined)
-  const barred = user ? gate.canJoin?.(roomId, user.id) : null
+  // Barred users are refused at the handshake (below); one who got through in
+  // between is told why and closed with the code that ends reconnecting.
+  const barred = channelBarOf(roomId, user?.id)
   if (barred) {
-    socket.send(frameText({ type: 'error', action: 'connect', msg: barred }))
-    socket.close(4403, 'kicked')
+    socket.send(frameText({ type: 'error', action: 'kick', msg: barred }))
+    socket.close(ROOM_BARRED_CODE, 'kicked')
     return
   }
   const conn: Conn = { socket, roomId, userId: user?.id }
@@ -468,8 +487,16 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   // The world was seeded before this module was loaded the first time.
   if (!danmaku.size) seedLines()
   const handler = (socket: WebSocket, req: FastifyRequest) => join(socket, req)
-  app.get('/ws/', { websocket: true }, handler)
-  app.get('/ws', { websocket: true }, handler)
+  // A barred user gets no socket at all: the upgrade is answered with 403, so
+  // their client sees no open (an open would reset its back-off).
+  const refuseBarred = async (req: FastifyRequest, reply: FastifyReply) => {
+    const query = (req.query ?? {}) as Record<string, unknown>
+    const user = userForToken(typeof query.token === 'string' ? query.token : undefined)
+    const barred = channelBarOf(Number(query.room_id), user?.id)
+    if (barred) return reply.code(403).send(fail(ROOM_BARRED_CODE, barred))
+  }
+  app.get('/ws/', { websocket: true, preValidation: refuseBarred }, handler)
+  app.get('/ws', { websocket: true, preValidation: refuseBarred }, handler)
 
   if (!ctx.testMode) return
   app.post('/__test/ws/broadcast', async (req) => {

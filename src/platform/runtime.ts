@@ -1,11 +1,11 @@
 // The phone runtime's own services as the browser build offers them: its
-// name, whether it is there, a handler for uncaught script errors installed
-// once per run, its global "error" event, and the Android runtime permission
-// request (which a browser does not have).
+// name, whether it is there, a handler for uncaught script errors (one at a
+// time, removed again by whoever installed it), its global "error" event, and
+// the Android runtime permission request (which a browser does not have).
 
 export const RUNTIME_NAME = 'App'
 
-type ErrorHandler = (message: string, line: number, column: number, error: unknown) => boolean | void
+type ErrorHandler = (message: string, line: number, column: number, error: unknown) => void
 
 interface FlagHost {
   __jichuanGlobalErrorInstalled?: boolean
@@ -21,28 +21,35 @@ export function runtimePresent(): boolean {
 }
 
 /**
- * Installs `handler` for uncaught script errors unless one was installed in
- * this run already (the global flag `__jichuanGlobalErrorInstalled`). A
- * handler answering true marks the error handled, so the browser's own
- * report does not follow. Answers whether it installed.
+ * Installs `handler` for uncaught script errors unless one is installed now
+ * (the global flag `__jichuanGlobalErrorInstalled`). The handler only hears of
+ * the error: the handler that was there before, and the browser's own report,
+ * still follow, so nothing of the app's error reporting is hidden. Answers the
+ * function that removes it again, or null when it was not installed.
  */
-export function installGlobalErrorHandler(handler: ErrorHandler): boolean {
+export function installGlobalErrorHandler(handler: ErrorHandler): (() => void) | null {
   const host = globalThis as FlagHost
-  if (host.__jichuanGlobalErrorInstalled) return false
-  if (typeof window === 'undefined') return false
+  if (host.__jichuanGlobalErrorInstalled) return null
+  if (typeof window === 'undefined') return null
   const previous = window.onerror
-  window.onerror = (event, source, line, column, error) => {
-    let handled: boolean | void = false
+  const ours: OnErrorEventHandler = (event, source, line, column, error) => {
     try {
-      handled = handler(typeof event === 'string' ? event : String((event as Event | undefined)?.type ?? ''), line ?? 0, column ?? 0, error)
+      handler(typeof event === 'string' ? event : String((event as Event | undefined)?.type ?? ''), line ?? 0, column ?? 0, error)
     } catch {
-      // a failing handler leaves the error to the browser
+      // a failing handler leaves the error to the others
     }
-    if (handled === true) return true
     return typeof previous === 'function' ? previous.call(window, event, source, line, column, error) : false
   }
+  window.onerror = ours
   host.__jichuanGlobalErrorInstalled = true
-  return true
+  let removed = false
+  return () => {
+    if (removed) return
+    removed = true
+    // Put back what was there, unless someone replaced ours meanwhile.
+    if (window.onerror === ours) window.onerror = previous
+    host.__jichuanGlobalErrorInstalled = false
+  }
 }
 
 export interface RuntimeErrorEvent {

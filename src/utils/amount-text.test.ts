@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fenOf, fenToText, leadingDecimal, leadingFen, leadingWhole, yuanText } from './amount-text'
+import { evenSplitRefusal, fenOf, fenToText, leadingDecimal, leadingFen, leadingWhole, yuanText } from './amount-text'
 
 describe('reading typed amounts', () => {
   it.each([
@@ -47,5 +47,18 @@ describe('server amounts', () => {
 
   it('yuanText shows two decimals and 0.00 for no amount', () => {
     expect([yuanText(50), yuanText('80'), yuanText(undefined), yuanText('x')]).toEqual(['50.00', '80.00', '0.00', '0.00'])
+  })
+})
+
+describe('even splits in fen', () => {
+  it.each([
+    [100, 4, null],
+    [6, 6, null],
+    [888, 2, null],
+    [100, 3, '¥1.00无法平均分成3个（每个须为整分），请调整金额或个数，或改用拼手气红包'],
+    [5, 6, '¥0.05无法平均分成6个（每个须为整分），请调整金额或个数，或改用拼手气红包'],
+    [100, 0, null],
+  ])('%i fen in %i shares: %s', (fen, count, refusal) => {
+    expect(evenSplitRefusal(fen, count)).toBe(refusal)
   })
 })

@@ -56,3 +56,22 @@ export function yuanText(value: unknown): string {
   const fen = fenOf(value)
   return fenToText(Number.isNaN(fen) ? 0 : fen)
 }
+
+/**
+ * Why an even split of `totalFen` into `count` shares cannot be made, or null:
+ * every share must be the same whole number of fen (1.00 in 3 would be 0.33
+ * each and lose a fen).
+ */
+export function evenSplitRefusal(totalFen: number, count: number): string | null {
+  if (!Number.isInteger(totalFen) || !Number.isInteger(count) || count <= 0) return null
+  if (totalFen % count === 0) return null
+  return `¥${fenToText(totalFen)}无法平均分成${count}个（每个须为整分），请调整金额或个数，或改用拼手气红包`
+}
+
+export const FINER_THAN_FEN = '金额最多两位小数'
+
+/** True when the number at the start of `text` has a digit other than 0 past the second decimal ("12.345"). */
+export function finerThanFen(text: unknown): boolean {
+  const m = /^\s*[+-]?\d*\.\d{2}(\d+)/.exec(String(text ?? ''))
+  return m !== null && /[1-9]/.test(m[1])
+}

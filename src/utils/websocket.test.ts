@@ -176,6 +176,28 @@ describe('reconnection', () => {
     expect(rs.manualClosed).toBe(false)
   })
 
+  it.each([
+    ['after a kick frame', [{ type: 'error', action: 'kick', msg: '你已被移出直播间' }], '你已被移出直播间'],
+    ['without a frame', [], ''],
+  ])('a refusal close (4403) %s ends reconnecting and says so once', (_name, frames, msg) => {
+    const seen = record(['close', 'reconnecting', 'refused'])
+    rs.connect(7, 'tok')
+    last().open()
+    for (const f of frames) last().frame(f)
+    last().shut(4403, 'kicked')
+    vi.advanceTimersByTime(120000)
+    expect(fake.sockets).toHaveLength(1)
+    expect(seen).toEqual([
+      ['close', { code: 4403, reason: 'kicked' }],
+      ['refused', { code: 4403, msg }],
+    ])
+    expect(rs.refused).toBe(true)
+    // A fresh connect (the user opens the room again) tries once more.
+    rs.connect(7, 'tok')
+    expect(fake.sockets).toHaveLength(2)
+    expect(rs.refused).toBe(false)
+  })
+
   it('a fresh connect while a reconnect waits connects now and leaves one timer', () => {
     rs.connect(7)
     last().shut()

@@ -1,7 +1,9 @@
 // The room channel: one WebSocket to the server for the live room being
 // watched. It sends JSON request frames and a heartbeat, turns every incoming
 // frame into a local event ("ack:<action>", "broadcast:<action>", "system",
-// "error"), and reconnects with a growing delay until it is closed by hand.
+// "error"), and reconnects with a growing delay until it is closed by hand or
+// the server refuses the user the room (a kick): then it emits "refused" once
+// and stays closed until a fresh connect.
 
 import { connectSocket, SOCKET_CONNECT_TIMEOUT, type SocketTask } from '@/platform/socket'
 import { clientConfig } from '@/client-config'
@@ -97,6 +99,16 @@ export interface ReconnectingEvent {
   delay: number
 }
 
+/** The server closed the channel because the user may not be in the room (kicked). */
+export interface RefusedEvent {
+  code: number
+  /** The server's text, from its error frame before the close. */
+  msg: string
+}
+
+/** Close code of a channel the server refuses this user (the envelope code of the same refusal). */
+export const ROOM_REFUSED_CODE = 4403
+
 export type RoomSocketListener = (payload: unknown) => void
 
 interface ListenerEntry {
@@ -142,6 +154,10 @@ export class RoomSocket {
   heartbeatTimer: ReturnType<typeof setInterval> | null = null
   heartbeatInterval = 10000
   manualClosed = false
+  /** The server refused the room to this user: no reconnect until a fresh connect. */
+  refused = false
+  /** Text of the server's last refusal frame ("kick"), shown with the refusal. */
+  private refusalText = ''
   listeners = new Map<string, ListenerEntry[]>()
   /** Sent as is_foreground and is_screen_on; the room page clears it while hidden. */
   isVisible = true
@@ -168,6 +184,8 @@ export class RoomSocket {
     }
     if (!isReconnect) {
       this.manualClosed = false
+      this.refused = false
+      this.refusalText = ''
       this.reconnectCount = 0
       this._cancelReconnect()
     }
@@ -335,6 +353,13 @@ export class RoomSocket {
       this.isConnecting = false
       this._stopHeartbeat()
       this._emit('close', { code, reason })
+      if (code === ROOM_REFUSED_CODE) {
+        // Reconnecting would only be refused again, and tell the user again.
+        this.refused = true
+        this._cancelReconnect()
+        this._emit('refused', { code, msg: this.refusalText } satisfies RefusedEvent)
+        return
+      }
       this._scheduleReconnect()
     })
     task.onError((error) => {
@@ -352,6 +377,7 @@ export class RoomSocket {
         break
       case 'error':
         logger.warn('[WS] 错误:', frame.msg)
+        if (frame.action === 'kick') this.refusalText = typeof frame.msg === 'string' ? frame.msg : ''
         this._emit('error', { msg: frame.msg, action: frame.action })
         break
       case 'ack':
@@ -388,7 +414,7 @@ export class RoomSocket {
   }
 
   _scheduleReconnect(): void {
-    if (this.manualClosed || this.reconnectTimer !== null || this.reconnectCount >= this.maxReconnect) return
+    if (this.manualClosed || this.refused || this.reconnectTimer !== null || this.reconnectCount >= this.maxReconnect) return
     this.reconnectCount += 1
     const attempt = this.reconnectCount
     const delay = Math.min(1000 * 2 ** attempt, MAX_DELAY)

@@ -493,7 +493,11 @@ export interface QuizQuestion {
   option_b: string
   option_c?: string
   option_d?: string
-  correct_answer: 'A' | 'B' | 'C' | 'D' | string
+  /** The right letter: in the room's bank, and in a quiz only once the viewer has answered the question. */
+  correct_answer?: 'A' | 'B' | 'C' | 'D' | string
+  /** The viewer's letter, for a question they have answered. */
+  my_answer?: string
+  is_correct?: boolean
 }
 
 /** Body of the question add and edit requests (`id` only for an edit). */

@@ -2,7 +2,9 @@
 // Money is checked and sent from whole fen.
 
 import type { GroupRedPacketBody } from '@/api/types/community'
-import { fenOf, fenToText, leadingFen, leadingWhole } from '@/utils/amount-text'
+import { FINER_THAN_FEN, fenOf, fenToText, finerThanFen, leadingFen, leadingWhole } from '@/utils/amount-text'
+
+export { FINER_THAN_FEN, finerThanFen }
 
 export interface RedPacketForm {
   type: 1 | 2
@@ -23,14 +25,7 @@ export const MAX_SHARES = 500
 /** The most one amount may be, as the server holds it: one million yuan. */
 export const MAX_AMOUNT_FEN = 100_000_000
 
-export const FINER_THAN_FEN = '金额最多两位小数'
 export const UNEVEN_SPLIT = '定额红包金额需能平分到每份，请调整金额或份数'
-
-/** True when the number at the start of `text` has a digit other than 0 past the second decimal ("12.345"). */
-export function finerThanFen(text: unknown): boolean {
-  const m = /^\s*[+-]?\d*\.\d{2}(\d+)/.exec(String(text ?? ''))
-  return m !== null && /[1-9]/.test(m[1])
-}
 
 /** A cover is built in when its text is exactly one digit from 1 to 4. */
 export function isPresetCover(cover: unknown): boolean {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { QuizQuestion } from '@/api/types/live'
-import { createTaskWidget, normalizeTaskReply, offeredOptions, optionMark, watchPassedOf, type TaskWidgetApi } from './red-packet-task'
+import { createTaskWidget, normalizeTaskReply, offeredOptions, optionMark, verdictOf, watchPassedOf, type TaskWidgetApi } from './red-packet-task'
 import { createTimerSet } from './timers'
 import { feedbackMock as feedback } from '@/pages/page-test-kit'
 
@@ -48,7 +48,7 @@ function answerWith(rows: { checkins?: unknown; answers?: unknown; estimate?: un
   api.myCheckinStatus.mockResolvedValue({ checked_task_ids: [] })
   api.doCheckin.mockResolvedValue(null)
   api.getAnswerTask.mockResolvedValue({ questions: [question(1), question(2)], duration: 60 })
-  api.submitAnswer.mockResolvedValue({ is_correct: true })
+  api.submitAnswer.mockResolvedValue({ is_correct: false, correct_answer: 'B' })
   api.myAnswerResult.mockResolvedValue({ total_questions: 3, correct_count: 2 })
 }
 
@@ -102,12 +102,18 @@ describe('reply shapes and rules', () => {
   })
 
   it.each([
-    ['B', 'A', 'right'],
-    ['A', 'A', 'wrong'],
-    ['C', 'A', ''],
-  ])('option %s with choice %s is marked "%s" after the verdict', (key, chosen, markText) => {
-    expect(optionMark(key, question(1), chosen, true)).toBe(markText)
-    expect(optionMark(key, question(1), chosen, false)).toBe('')
+    ['the right letter given', { is_correct: false, correct_answer: 'B' }, 'B', 'A', 'right'],
+    ['the right letter given', { is_correct: false, correct_answer: 'B' }, 'A', 'A', 'wrong'],
+    ['the right letter given', { is_correct: false, correct_answer: 'B' }, 'C', 'A', ''],
+    ['the right letter given', { is_correct: true, correct_answer: 'A' }, 'A', 'A', 'right'],
+    ['only a verdict', { is_correct: true }, 'A', 'A', 'right'],
+    ['only a verdict', { is_correct: false }, 'A', 'A', 'wrong'],
+    ['only a verdict', { is_correct: false }, 'B', 'A', ''],
+    ['an empty reply', null, 'A', 'A', 'wrong'],
+  ])('with %s %j, option %s (chosen %s) is marked "%s"', (_name, reply, key, chosen, markText) => {
+    expect(optionMark(key, verdictOf(reply), chosen, true)).toBe(markText)
+    expect(optionMark(key, verdictOf(reply), chosen, false)).toBe('')
+    expect(optionMark(key, null, chosen, true)).toBe('')
   })
 })
 
@@ -286,6 +292,32 @@ describe('answering a quiz', () => {
     expect(w.overlayOpen.value).toBe(true)
   })
 
+  it('marks the options by the server’s verdict: the questions carry no right answer before one is given', async () => {
+    const bare = (id: number) => ({ ...question(id), correct_answer: undefined })
+    const { w } = await started({ questions: [bare(1), bare(2)], duration: 60 })
+    api.submitAnswer.mockResolvedValueOnce({ is_correct: false, correct_answer: 'D' })
+    w.chooseOption('A')
+    await w.submitAnswerOrNext()
+    expect(['A', 'B', 'C', 'D'].map((k) => optionMark(k, w.state.verdict, w.state.selectedOption, w.state.answered))).toEqual(['wrong', '', '', 'right'])
+    await w.submitAnswerOrNext()
+    expect(w.state.verdict).toBeNull()
+    api.submitAnswer.mockResolvedValueOnce({ is_correct: true })
+    w.chooseOption('C')
+    await w.submitAnswerOrNext()
+    expect(['A', 'B', 'C', 'D'].map((k) => optionMark(k, w.state.verdict, w.state.selectedOption, w.state.answered))).toEqual(['', '', 'right', ''])
+  })
+
+  it('goes on from the first question not yet answered; with all answered it shows the result', async () => {
+    const done = { ...question(1), my_answer: 'B', is_correct: true }
+    const { w } = await started({ questions: [done, question(2)], duration: 60 })
+    expect(w.state).toMatchObject({ answerSheetOpen: true, currentIndex: 1 })
+    const again = await started({ questions: [done, { ...question(2), my_answer: 'A' }], duration: 60 })
+    expect(again.w.state.answerSheetOpen).toBe(false)
+    await flushPromises()
+    expect(api.myAnswerResult).toHaveBeenCalledWith(11)
+    expect(feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '答题结果', content: '共3题，答对2题' }))
+  })
+
   it('without a task toasts "暂无答题任务"; a failed detail toasts its text', async () => {
     const { w } = widget()
     await w.startQuiz()
@@ -322,8 +354,8 @@ describe('answering a quiz', () => {
     expect(w.state.answered).toBe(true)
     w.chooseOption('B')
     expect(w.state.selectedOption).toBe('A')
-    expect(optionMark('B', w.currentQuestion.value, w.state.selectedOption, w.state.answered)).toBe('right')
-    expect(optionMark('A', w.currentQuestion.value, w.state.selectedOption, w.state.answered)).toBe('wrong')
+    expect(optionMark('B', w.state.verdict, w.state.selectedOption, w.state.answered)).toBe('right')
+    expect(optionMark('A', w.state.verdict, w.state.selectedOption, w.state.answered)).toBe('wrong')
     await w.submitAnswerOrNext()
     expect(w.state).toMatchObject({ currentIndex: 1, selectedOption: '', answered: false })
     expect(w.isLastQuestion.value).toBe(true)

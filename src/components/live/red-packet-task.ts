@@ -105,12 +105,30 @@ export function claimableOf(estimate: RedPacketEstimate | null): boolean {
   return Boolean(estimate?.eligible) && num(estimate?.estimated_amount) > 0
 }
 
-/** How the verdict marks one option after an answer: the right one, a wrong choice, or neither. */
-export function optionMark(key: string, question: QuizQuestion | null, chosen: string, answered: boolean): 'right' | 'wrong' | '' {
-  if (!answered || !question) return ''
-  if (key === question.correct_answer) return 'right'
-  if (key === chosen) return 'wrong'
-  return ''
+/** The server's verdict on one answer: whether it was right and, when it says, the right letter. */
+export interface Verdict {
+  isCorrect: boolean
+  correctAnswer: string
+}
+
+/** The verdict in a submit reply (`is_correct`, `correct_answer`). */
+export function verdictOf(reply: unknown): Verdict {
+  const r = isRecord(reply) ? reply : {}
+  return { isCorrect: r.is_correct === true || r.is_correct === 1, correctAnswer: typeof r.correct_answer === 'string' ? r.correct_answer : '' }
+}
+
+/**
+ * How the verdict marks one option: the right one and a wrong choice; with
+ * no right letter given, the chosen option alone, right or wrong.
+ */
+export function optionMark(key: string, verdict: Verdict | null, chosen: string, answered: boolean): 'right' | 'wrong' | '' {
+  if (!answered || !verdict) return ''
+  if (verdict.correctAnswer) {
+    if (key === verdict.correctAnswer) return 'right'
+    return key === chosen ? 'wrong' : ''
+  }
+  if (key !== chosen) return ''
+  return verdict.isCorrect ? 'right' : 'wrong'
 }
 
 export interface TaskWidgetState {
@@ -130,6 +148,8 @@ export interface TaskWidgetState {
   currentIndex: number
   selectedOption: string
   answered: boolean
+  /** The server's verdict on the current question, once answered. */
+  verdict: Verdict | null
   submitting: boolean
   leftSeconds: number
   refreshTimer: TimerId | null
@@ -155,6 +175,7 @@ export function createTaskWidget(deps: TaskWidgetDeps) {
     currentIndex: 0,
     selectedOption: '',
     answered: false,
+    verdict: null,
     submitting: false,
     leftSeconds: DEFAULT_QUIZ_SECONDS,
     refreshTimer: null,
@@ -334,10 +355,19 @@ export function createTaskWidget(deps: TaskWidgetDeps) {
       const reply = normalizeTaskReply(await api.getAnswerTask(chosen.id))
       if (!isSuccess(reply)) return
       const data = isRecord(reply.data) ? reply.data : {}
-      state.questions = Array.isArray(data.questions) ? (data.questions.filter(isRecord) as unknown as QuizQuestion[]) : []
-      state.currentIndex = 0
+      const questions = Array.isArray(data.questions) ? (data.questions.filter(isRecord) as unknown as QuizQuestion[]) : []
+      // Questions answered on an earlier opening are done: go on from the first one left.
+      const next = questions.findIndex((q) => !q.my_answer)
+      if (questions.length && next < 0) {
+        state.quizPopupOpen = false
+        void showQuizResult(chosen)
+        return
+      }
+      state.questions = questions
+      state.currentIndex = Math.max(0, next)
       state.selectedOption = ''
       state.answered = false
+      state.verdict = null
       state.quizPopupOpen = false
       state.answerSheetOpen = true
       const seconds = Math.trunc(num(data.duration))
@@ -359,6 +389,7 @@ export function createTaskWidget(deps: TaskWidgetDeps) {
         state.currentIndex += 1
         state.selectedOption = ''
         state.answered = false
+        state.verdict = null
         return
       }
       closeAnswerSheet()
@@ -373,7 +404,11 @@ export function createTaskWidget(deps: TaskWidgetDeps) {
     try {
       const reply = normalizeTaskReply(await api.submitAnswer({ task_id: task.id, question_id: question.id, answer: state.selectedOption }))
       // The question may have moved on meanwhile (time ran out and the sheet reopened).
-      if (isSuccess(reply) && currentQuestion.value === question) state.answered = true
+      // The verdict is the server's: the question carries no right answer before it.
+      if (isSuccess(reply) && currentQuestion.value === question) {
+        state.verdict = verdictOf(reply.data)
+        state.answered = true
+      }
     } catch (err) {
       deps.log.error('[红包任务] 提交答案失败', err)
       const msg = isRecord(err) && typeof err.msg === 'string' && err.msg ? err.msg : '提交失败，请重试'

@@ -7,7 +7,7 @@ import { httpRequest } from '@/platform/http'
 import type { PageMedia } from '@/platform/media'
 import { pageStack, popPage, pushPage, switchToTab } from '@/platform/navigation'
 import { RUNTIME_NAME, installGlobalErrorHandler, onRuntimeError, runtimePresent } from '@/platform/runtime'
-import { getStorage, setStorage } from '@/platform/storage'
+import { getStorage, getStorageInfo, removeStorage, setStorage } from '@/platform/storage'
 import { getNetworkType, getSystemInfo, setClipboardData } from '@/platform/system'
 import { logger } from '@/utils/log'
 import { mediaHttpRoot, mediaPushBase, testLiveConfig, testLiveDefaults, MEDIA_SERVER_HOST } from './test-live-config'
@@ -27,6 +27,8 @@ export function pullTestDeps(media: PageMedia): PullTestDeps {
     modal: showModal,
     storageGet: (key) => getStorage(key),
     storageSet: setStorage,
+    storageRemove: removeStorage,
+    storageKeys: () => getStorageInfo().keys,
     pushPage,
     popPage: () => popPage(),
     switchToTab,

@@ -4,18 +4,21 @@ import type { DownloadResult } from '@/platform/files'
 import type { RuntimeErrorEvent } from '@/platform/runtime'
 import { createPullTestPage, type PullTestDeps } from './test-player-page'
 
-/** One phone run: the flag and the runtime's error listeners outlive the pages. */
+/** One phone run: the handler slot and the runtime's error listeners outlive the pages. */
 function fakeRuntime() {
-  let installed: ((m: string, l: number, c: number, e: unknown) => boolean | void) | null = null
+  let installed: ((m: string, l: number, c: number, e: unknown) => void) | null = null
   const listeners = new Set<(e: RuntimeErrorEvent) => void>()
   return {
     name: 'App',
     present: () => true,
     installGlobalErrorHandler(handler: NonNullable<typeof installed>) {
-      if (installed) return false
+      if (installed) return null
       installed = handler
-      return true
+      return () => {
+        if (installed === handler) installed = null
+      }
     },
+    installedHandler: () => installed,
     onRuntimeError(fn: (e: RuntimeErrorEvent) => void) {
       listeners.add(fn)
       return () => listeners.delete(fn)
@@ -52,6 +55,8 @@ function rig(options: { contextApi?: boolean; runtime?: ReturnType<typeof fakeRu
     },
     storageGet: (k) => storage.get(k),
     storageSet: (k, v) => void storage.set(k, v),
+    storageRemove: (k) => void storage.delete(k),
+    storageKeys: () => [...storage.keys()],
     pushPage: (url) => {
       pushed.push(url)
       return push.fail ? Promise.reject(push.fail) : Promise.resolve()
@@ -172,16 +177,30 @@ describe('the 10 s check', () => {
     expect(r.pushed).toHaveLength(0)
   })
 
-  it("an earlier start's check fires into a later start that is still loading", async () => {
+  it.each([
+    ['a stop and a new start', (r: ReturnType<typeof rig>) => (r.page.ops.stopPlay(), r.page.ops.startPlay())],
+    ['a new start alone', (r: ReturnType<typeof rig>) => r.page.ops.startPlay()],
+  ])("after %s, only the latest start's check runs", async (_name, again) => {
     const r = rig()
     r.page.state.streamKey = 'room_7'
     r.page.ops.startPlay()
-    await vi.advanceTimersByTimeAsync(3000)
-    r.page.ops.stopPlay()
-    await vi.advanceTimersByTimeAsync(2000)
-    r.page.ops.startPlay()
+    await vi.advanceTimersByTimeAsync(5000)
+    again(r)
+    // The first start's 10 s have passed: nothing is handed over yet.
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(r.pushed).toHaveLength(0)
+    expect(r.page.state.isLoading).toBe(true)
+    // The latest start's own 10 s.
     await vi.advanceTimersByTimeAsync(5000)
     expect(r.pushed).toHaveLength(1)
+  })
+
+  it('a stop cancels the check', async () => {
+    const r = rig()
+    r.page.state.streamKey = 'room_7'
+    r.page.ops.startPlay()
+    r.page.ops.stopPlay()
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('stops with the page: nothing is handed over after unload', async () => {
@@ -308,10 +327,32 @@ describe('load', () => {
     const latest = JSON.parse(String(r.storage.get('jichuan_test_player_snapshot_latest')))
     expect(latest).toMatchObject({ stage: 'onLoad', streamKey: 'room_7', playUrl: 'http://media.test/live/room_7.m3u8', sys: '  / web  / 390x844' })
     expect(r.storage.get(`jichuan_test_player_snapshot_${latest.timestamp}`)).toBe(r.storage.get('jichuan_test_player_snapshot_latest'))
+    // A visit writes no file: that waits for the tester's "💾 导出诊断文件".
+    expect(r.files).toHaveLength(0)
+    r.page.ops.exportDiagnostics()
+    const exported = JSON.parse(String(r.storage.get('jichuan_test_player_snapshot_latest')))
+    expect(exported.stage).toBe('manual')
     expect(r.files).toHaveLength(1)
-    expect(r.files[0].name).toBe(`jichuan_diag_${latest.timestamp}.txt`)
+    expect(r.files[0].name).toBe(`jichuan_diag_${exported.timestamp}.txt`)
     expect(r.files[0].text).toContain('HLS地址: http://media.test/live/room_7.m3u8')
-    expect(r.storage.get('jichuan_diag_file_latest')).toBe(`downloads/jichuan_diag_${latest.timestamp}.txt`)
+    expect(r.storage.get('jichuan_diag_file_latest')).toBe(`downloads/jichuan_diag_${exported.timestamp}.txt`)
+    expect(r.has(`✅ 诊断文件已导出: jichuan_diag_${exported.timestamp}.txt`)).toBe(true)
+  })
+
+  it('keeps the newest ten timed snapshots and leaves other keys alone', async () => {
+    const r = rig()
+    r.storage.set('token', 't')
+    r.storage.set('jichuan_test_player_snapshot_notatime', 'x')
+    const stamps: number[] = []
+    for (let i = 0; i < 13; i++) {
+      vi.advanceTimersByTime(1000)
+      stamps.push(r.page.ops.writeDiagnosticSnapshot('onLoad')!.timestamp)
+    }
+    const timed = [...r.storage.keys()].filter((k) => /^jichuan_test_player_snapshot_\d+$/.test(k))
+    expect(timed.sort()).toEqual(stamps.slice(3).map((t) => `jichuan_test_player_snapshot_${t}`).sort())
+    expect(r.storage.has('jichuan_test_player_snapshot_latest')).toBe(true)
+    expect(r.storage.has('jichuan_test_player_snapshot_notatime')).toBe(true)
+    expect(r.storage.get('token')).toBe('t')
   })
 
   it('reads the latest snapshot back, or says none was stored', async () => {
@@ -319,10 +360,11 @@ describe('load', () => {
     r.page.ops.readAndShowSnapshot()
     expect(r.modals.at(-1)!.content).toMatch(/^❌ 未读取到快照（说明/)
     r.page.ops.onLoad({})
+    r.page.ops.exportDiagnostics()
     r.page.ops.readAndShowSnapshot()
     const shown = r.modals.at(-1)!
     expect(shown).toMatchObject({ title: '🔧 极端诊断快照', confirmText: '好的', showCancel: false })
-    expect(shown.content).toContain('阶段: onLoad')
+    expect(shown.content).toContain('阶段: manual')
     expect(shown.content).toMatch(/最近诊断文件: downloads\/jichuan_diag_\d+\.txt$/)
   })
 
@@ -331,7 +373,7 @@ describe('load', () => {
     r.deps.storageSet = () => {
       throw new Error('quota')
     }
-    r.page.ops.writeDiagnosticSnapshot('onLoad')
+    r.page.ops.writeDiagnosticSnapshot('manual', true)
     expect(r.consoleLines).toContain('storage write fail')
     expect(r.files).toHaveLength(1)
   })
@@ -430,30 +472,37 @@ describe('the playlist fetch', () => {
 })
 
 describe('error hooks', () => {
-  it('install the uncaught-error handler once per run; the runtime event reaches every open page', () => {
+  it('one page at a time holds the uncaught-error handler, which reports nothing as handled; the runtime event reaches every open page', () => {
     const runtime = fakeRuntime()
     const first = rig({ runtime })
     const second = rig({ runtime })
     first.page.ops.onLoad({})
     second.page.ops.onLoad({})
-    expect(runtime.throwUncaught('boom')).toBe(true)
+    expect(runtime.throwUncaught('boom')).toBeUndefined()
     expect(first.has('[全局拦截] ❌ onerror: boom')).toBe(true)
     expect(second.has('[全局拦截]')).toBe(false)
     expect(first.has('[App拦截] ❌ boom')).toBe(true)
     expect(second.has('[App拦截] ❌ boom')).toBe(true)
   })
 
-  it('a closed page takes its runtime subscription with it', () => {
+  it('a closed page takes its handler and its runtime subscription with it', () => {
     const runtime = fakeRuntime()
     const r = rig({ runtime })
     r.page.ops.onLoad({})
     expect(runtime.listenerCount()).toBe(1)
+    expect(runtime.installedHandler()).not.toBeNull()
     r.page.ops.onUnload()
     expect(runtime.listenerCount()).toBe(0)
+    expect(runtime.installedHandler()).toBeNull()
     const before = r.page.state.logs.length
     runtime.throwUncaught('later')
     expect(r.page.state.logs.length).toBe(before)
-    expect(r.consoleLines.some((l) => l.includes('[GLOBAL onerror]') && l.includes('msg=later'))).toBe(true)
+    expect(r.consoleLines.some((l) => l.includes('msg=later'))).toBe(false)
+    // The next visit installs its own.
+    const next = rig({ runtime })
+    next.page.ops.onLoad({})
+    runtime.throwUncaught('again')
+    expect(next.has('[全局拦截] ❌ onerror: again')).toBe(true)
   })
 
   it("a component's error is logged with a toast", () => {

@@ -2,7 +2,8 @@
 // player element first, the web player page when it is missing or shows no
 // picture in 10 s, an inline web player on request) and the diagnostics
 // (environment report, connectivity and playlist tests, snapshots kept in
-// persistent storage and written as a text file, error hooks). Every step is
+// persistent storage (the newest ten) and written as a text file when the
+// tester asks, error hooks for the page's life). Every step is
 // written to the page's own log. The page's platform arrives as `deps`, so the
 // whole page runs against fakes in tests.
 
@@ -43,6 +44,8 @@ export const CONNECTIVITY_KEY = 'test_camera_001'
 export const SNAPSHOT_LATEST_KEY = 'jichuan_test_player_snapshot_latest'
 export const SNAPSHOT_KEY_PREFIX = 'jichuan_test_player_snapshot_'
 export const DIAG_FILE_LATEST_KEY = 'jichuan_diag_file_latest'
+/** Snapshot keys kept besides the latest one; older ones are removed. */
+export const SNAPSHOTS_KEPT = 10
 export const CONTEXT_API_NAME = 'createLivePlayerContext'
 export const DOWNLOADER_NAME = 'files.createDownload'
 export const PRESETS = [
@@ -58,6 +61,8 @@ export interface PullTestDeps {
   modal(options: ModalOptions): Promise<ModalResult>
   storageGet(key: string): unknown
   storageSet(key: string, value: unknown): void
+  storageRemove(key: string): void
+  storageKeys(): string[]
   pushPage(url: string): Promise<void>
   popPage(): Promise<void>
   switchToTab(url: string): Promise<void>
@@ -75,7 +80,8 @@ export interface PullTestDeps {
   runtime: {
     name: string
     present(): boolean
-    installGlobalErrorHandler(handler: (message: string, line: number, column: number, error: unknown) => boolean | void): boolean
+    /** Answers the removal, or null when another page's handler is installed. */
+    installGlobalErrorHandler(handler: (message: string, line: number, column: number, error: unknown) => void): (() => void) | null
     onRuntimeError(fn: (event: RuntimeErrorEvent) => void): () => void
   }
   /** The framework's live-player context operation, or null where it offers none. */
@@ -115,13 +121,24 @@ export function createPullTestPage(deps: PullTestDeps) {
   const timers = new Set<ReturnType<typeof setTimeout>>()
   const downloads = new Set<DownloadTask>()
   let unsubscribeRuntimeError: (() => void) | null = null
+  let removeGlobalErrorHandler: (() => void) | null = null
+  /** The 10 s check of the latest native start. */
+  let nativeCheck: ReturnType<typeof setTimeout> | null = null
 
-  function later(ms: number, fn: () => void): void {
+  function later(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
     const t = setTimeout(() => {
       timers.delete(t)
       if (!disposed) fn()
     }, ms)
     timers.add(t)
+    return t
+  }
+
+  function cancelNativeCheck(): void {
+    if (nativeCheck === null) return
+    clearTimeout(nativeCheck)
+    timers.delete(nativeCheck)
+    nativeCheck = null
   }
 
   function addLog(type: string, msg: string, level: PullLogLevel = 'info'): void {
@@ -195,9 +212,11 @@ export function createPullTestPage(deps: PullTestDeps) {
     addLog('APP', `playerKey=${state.playerKey}, autoplay=${state.autoPlayEnabled}`)
     addLog('APP', '✅ live-player组件正在创建（autoplay=true）...')
     addLog('APP', '💡 等待 @statechange 事件回调')
-    // Armed once per native start and never cancelled by a later one: it
-    // looks only at the flags, whichever start set them.
-    later(NATIVE_CHECK_MS, () => {
+    // One check per start: a new start or a stop cancels the previous one, so
+    // an old start's check never hands a younger start over to the web player.
+    cancelNativeCheck()
+    nativeCheck = later(NATIVE_CHECK_MS, () => {
+      nativeCheck = null
       if (state.isPlaying || !state.isLoading) return
       addLog('APP', '⏱️ 10秒仍未触发statechange，自动切换WebView', 'warn')
       addLog('APP', '💡 可能原因：HLS硬解码失败或多码率格式不兼容', 'warn')
@@ -245,6 +264,7 @@ export function createPullTestPage(deps: PullTestDeps) {
   }
 
   function stopPlay(): void {
+    cancelNativeCheck()
     addLog('系统', '停止播放')
     state.autoPlayEnabled = false
     state.showNativePlayer = false
@@ -362,12 +382,13 @@ export function createPullTestPage(deps: PullTestDeps) {
   function installErrorHooks(): void {
     const name = deps.runtime.name
     try {
-      deps.runtime.installGlobalErrorHandler((message, line, column, error) => {
+      // Installed for this page's life and removed at unload; it only writes
+      // the error down, the app's and the browser's own reports still follow.
+      removeGlobalErrorHandler?.()
+      removeGlobalErrorHandler = deps.runtime.installGlobalErrorHandler((message, line, column, error) => {
         const stack = String((error as { stack?: unknown } | null)?.stack ?? '').slice(0, 300)
         deps.log('error', '[GLOBAL onerror]', `msg=${message}, line=${line}, col=${column}, stack=${stack}`)
-        // The handler lasts for the app's run; its lines reach the installing page while it is open.
         addLog('全局拦截', `❌ onerror: ${message}`, 'error')
-        return true
       })
       if (deps.runtime.present()) {
         unsubscribeRuntimeError?.()
@@ -524,7 +545,21 @@ export function createPullTestPage(deps: PullTestDeps) {
     }
   }
 
-  function writeDiagnosticSnapshot(stage: string): void {
+  /** Keeps the newest `SNAPSHOTS_KEPT` timed snapshot keys. */
+  function pruneSnapshots(): void {
+    try {
+      const timed = deps
+        .storageKeys()
+        .filter((k) => k.startsWith(SNAPSHOT_KEY_PREFIX) && k !== SNAPSHOT_LATEST_KEY && /^\d+$/.test(k.slice(SNAPSHOT_KEY_PREFIX.length)))
+        .sort((a, b) => Number(b.slice(SNAPSHOT_KEY_PREFIX.length)) - Number(a.slice(SNAPSHOT_KEY_PREFIX.length)))
+      for (const key of timed.slice(SNAPSHOTS_KEPT)) deps.storageRemove(key)
+    } catch {
+      deps.log('error', 'storage prune fail')
+    }
+  }
+
+  /** A snapshot in storage; with `toFile` (asked for by the tester) also the text file. */
+  function writeDiagnosticSnapshot(stage: string, toFile = false): DiagnosticSnapshot | null {
     try {
       const now = deps.now()
       const snap = buildSnapshot({ stage, now, playUrl: playUrl.value, streamKey: state.streamKey, logs: state.logs, sys: systemFacts() })
@@ -533,14 +568,27 @@ export function createPullTestPage(deps: PullTestDeps) {
           const json = JSON.stringify(snap)
           deps.storageSet(SNAPSHOT_LATEST_KEY, json)
           deps.storageSet(`${SNAPSHOT_KEY_PREFIX}${snap.timestamp}`, json)
+          pruneSnapshots()
         } catch {
           deps.log('error', 'storage write fail')
         }
       }
-      exportSnapToFile(snap)
+      if (toFile) exportSnapToFile(snap)
+      return snap
     } catch {
       deps.log('error', 'snapshot fail')
+      return null
     }
+  }
+
+  /** The tester asks for the diagnostics as a text file: a fresh snapshot, written out. */
+  function exportDiagnostics(): void {
+    if (!deps.runtime.present()) {
+      addLog('诊断', `❌ ${deps.runtime.name}未就绪`, 'error')
+      return
+    }
+    const snap = writeDiagnosticSnapshot('manual', true)
+    if (snap) addLog('诊断', `✅ 诊断文件已导出: jichuan_diag_${snap.timestamp}.txt`)
   }
 
   function readAndShowSnapshot(): void {
@@ -601,6 +649,9 @@ export function createPullTestPage(deps: PullTestDeps) {
     downloads.clear()
     unsubscribeRuntimeError?.()
     unsubscribeRuntimeError = null
+    removeGlobalErrorHandler?.()
+    removeGlobalErrorHandler = null
+    nativeCheck = null
   }
 
   return {
@@ -637,6 +688,7 @@ export function createPullTestPage(deps: PullTestDeps) {
       copyHlsUrl,
       writeDiagnosticSnapshot,
       exportSnapToFile,
+      exportDiagnostics,
       readAndShowSnapshot,
       onLoad,
       onUnload,

@@ -1,4 +1,5 @@
-// Pure parts of the push test page: its addresses on the media server, the
+// Pure parts of the push test page: its push address on the media server and
+// its pull addresses on the configured play base, the
 // start condition, the log list and the page's reading of the pusher's
 // state codes.
 
@@ -26,12 +27,13 @@ export function pushAddress(host: string, key: string): string {
   return `rtmp://${host}:1935/live/${key}`
 }
 
-export function hlsPlayAddress(host: string, key: string): string {
-  return `http://${host}/live/${key}.m3u8`
+/** Where viewers pull the key as HLS: the configured play base ("…/live"), not a guessed port. */
+export function hlsPlayAddress(playBase: string, key: string): string {
+  return `${playBase.replace(/\/+$/, '')}/${key}.m3u8`
 }
 
-export function flvPlayAddress(host: string, key: string): string {
-  return `http://${host}/live/${key}.flv`
+export function flvPlayAddress(playBase: string, key: string): string {
+  return `${playBase.replace(/\/+$/, '')}/${key}.flv`
 }
 
 export function canStartPushWith(pushUrl: string): boolean {

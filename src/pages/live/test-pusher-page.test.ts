@@ -35,6 +35,7 @@ function rig(options: { ctx?: LivePusherContext | null; permissions?: PushTestDe
       }),
     log: () => undefined,
     host: 'media.test',
+    playBase: 'https://play.test:8443/live/',
   }
   const page = createPushTestPage(deps)
   const lines = () => page.state.logs.map((e) => `${e.level}:${e.message}`)
@@ -50,12 +51,12 @@ afterEach(() => {
 })
 
 describe('addresses', () => {
-  it('forms the push and play addresses on the media server host from the key', () => {
+  it('forms the push address on the media server host and the pull addresses on the play base, from the key', () => {
     const r = rig()
     r.page.ops.onLoad({ streamKey: 'k1' })
     expect(r.page.state.pushUrl).toBe('rtmp://media.test:1935/live/k1')
-    expect(r.page.hlsPlayUrl.value).toBe('http://media.test/live/k1.m3u8')
-    expect(r.page.flvPlayUrl.value).toBe('http://media.test/live/k1.flv')
+    expect(r.page.hlsPlayUrl.value).toBe('https://play.test:8443/live/k1.m3u8')
+    expect(r.page.flvPlayUrl.value).toBe('https://play.test:8443/live/k1.flv')
     expect(r.lines().reverse().slice(0, 3)).toEqual(['success:推流测试页面已加载', 'info:默认推流地址: rtmp://media.test:1935/live/k1', 'info:正在初始化推流组件...'])
   })
 
@@ -63,7 +64,7 @@ describe('addresses', () => {
     const r = rig()
     r.page.ops.onLoad({})
     r.page.state.pushUrl = 'rtmp://other/live/mine'
-    expect(r.page.hlsPlayUrl.value).toBe('http://media.test/live/test_camera_001.m3u8')
+    expect(r.page.hlsPlayUrl.value).toBe('https://play.test:8443/live/test_camera_001.m3u8')
     r.page.ops.selectStreamKey('live_demo')
     expect(r.page.state.pushUrl).toBe('rtmp://media.test:1935/live/live_demo')
     expect(r.lines()[0]).toBe('info:选择流Key: live_demo')

@@ -39,8 +39,10 @@ export interface PushTestDeps {
   createPusherContext(id: string): LivePusherContext | null
   requestPermissions(permissions: string[], onResult: (r: PermissionResult) => void, onFail: (err: unknown) => void): void
   log(level: 'log' | 'warn' | 'error', ...args: unknown[]): void
-  /** The media server host the page forms its addresses on. */
+  /** The media server host the page forms its push address on. */
   host: string
+  /** The configured play base ("…/live") the pull addresses are formed on. */
+  playBase: string
 }
 
 export function createPushTestPage(deps: PushTestDeps) {
@@ -68,8 +70,8 @@ export function createPushTestPage(deps: PushTestDeps) {
   })
 
   const canStartPush = computed(() => canStartPushWith(state.pushUrl))
-  const hlsPlayUrl = computed(() => hlsPlayAddress(deps.host, state.currentStreamKey))
-  const flvPlayUrl = computed(() => flvPlayAddress(deps.host, state.currentStreamKey))
+  const hlsPlayUrl = computed(() => hlsPlayAddress(deps.playBase, state.currentStreamKey))
+  const flvPlayUrl = computed(() => flvPlayAddress(deps.playBase, state.currentStreamKey))
   const pushPlaceholder = pushAddress(deps.host, 'test_camera_001')
 
   let disposed = false

@@ -9,15 +9,14 @@ const input = (total: string, count: string, type = 1, minWatch = '', password =
 
 describe('the publish body', () => {
   it.each([
-    ['10', '3', 1, { total_amount: 10, packet_count: 3, min_amount: 3.33, max_amount: 3.33 }],
-    ['8.888', '2', 2, { total_amount: 8.89, packet_count: 2, min_amount: 0.01, max_amount: 8.89 }],
+    ['10', '4', 1, { total_amount: 10, packet_count: 4, min_amount: 2.5, max_amount: 2.5 }],
+    ['10', '3', 2, { total_amount: 10, packet_count: 3, min_amount: 0.01, max_amount: 10 }],
+    ['8.89', '2', 2, { total_amount: 8.89, packet_count: 2, min_amount: 0.01, max_amount: 8.89 }],
     ['0.06', '6', 1, { total_amount: 0.06, packet_count: 6, min_amount: 0.01, max_amount: 0.01 }],
     ['10', '2.7', 1, { packet_count: 2, min_amount: 5, max_amount: 5 }],
     ['10元', '1000', 2, { total_amount: 10, packet_count: 1000 }],
-    ['1.005', '1', 1, { total_amount: 1.01 }],
-    ['0.1', '3', 1, { total_amount: 0.1, min_amount: 0.03, max_amount: 0.03 }],
-    ['0.05', '2', 1, { min_amount: 0.03, max_amount: 0.03 }],
-    ['1000', '3', 1, { min_amount: 333.33, max_amount: 333.33 }],
+    ['0.06', '3', 1, { total_amount: 0.06, min_amount: 0.02, max_amount: 0.02 }],
+    ['1000', '4', 1, { min_amount: 250, max_amount: 250 }],
     ['0.03', '3', 2, { min_amount: 0.01, max_amount: 0.03 }],
   ])('total %s in %s (type %i)', (total, count, type, expected) => {
     const check = publishBody(input(total, count, type))
@@ -35,6 +34,11 @@ describe('the publish body', () => {
     ['10', '', '请输入有效的红包个数（1-1000）'],
     ['0.05', '6', '红包金额不足，每个红包至少0.01元'],
     ['9.99', '1000', '红包金额不足，每个红包至少0.01元'],
+    ['1.00', '3', '¥1.00无法平均分成3个（每个须为整分），请调整金额或个数，或改用拼手气红包'],
+    ['0.1', '3', '¥0.10无法平均分成3个（每个须为整分），请调整金额或个数，或改用拼手气红包'],
+    ['1000', '3', '¥1000.00无法平均分成3个（每个须为整分），请调整金额或个数，或改用拼手气红包'],
+    ['1.005', '1', '金额最多两位小数'],
+    ['8.888', '2', '金额最多两位小数'],
   ])('refuses total %j, count %j', (total, count, error) => {
     expect(publishBody(input(total, count))).toEqual({ error })
   })
@@ -70,22 +74,22 @@ describe('publishing', () => {
 
   it('sends the body, closes and says so; a sheet opened while live still publishes after the end', async () => {
     const w = await withSheet()
-    Object.assign(w.ctx.state, { rpTotalAmount: '10', rpPacketCount: '3', rpMinWatch: '30', rpPassword: '123456' })
+    Object.assign(w.ctx.state, { rpTotalAmount: '10', rpPacketCount: '4', rpMinWatch: '30', rpPassword: '123456' })
     w.ctx.state.isLiving = false
     await w.ctx.ops.confirmPublishRp()
     expect(w.api.redPacketApi.create).toHaveBeenCalledWith({
       room_id: 7,
       total_amount: 10,
-      packet_count: 3,
-      min_amount: 3.33,
-      max_amount: 3.33,
+      packet_count: 4,
+      min_amount: 2.5,
+      max_amount: 2.5,
       min_watch_duration: 30,
       type: 1,
       password: '123456',
       valid_seconds: 86400,
     })
     expect(w.ctx.state.showRpPublish).toBe(false)
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '红包已发出（¥10.00/3个），观众端已出现宝箱', icon: 'success' })
+    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '红包已发出（¥10.00/4个），观众端已出现宝箱', icon: 'success' })
     expect(w.ctx.state.rpPublishing).toBe(false)
   })
 
@@ -95,7 +99,7 @@ describe('publishing', () => {
     [{ msg: '直播未开始或已结束' }, '直播未开始或已结束'],
   ])('a failure %j shows a one-button dialog and keeps the sheet', async (err, content) => {
     const w = await withSheet((x) => x.api.redPacketApi.create.mockRejectedValue(err))
-    Object.assign(w.ctx.state, { rpTotalAmount: '10', rpPacketCount: '3' })
+    Object.assign(w.ctx.state, { rpTotalAmount: '10', rpPacketCount: '4' })
     await w.ctx.ops.confirmPublishRp()
     expect(w.platform.showModal).toHaveBeenCalledWith({ title: '发送失败', content, showCancel: false })
     expect(w.ctx.state).toMatchObject({ showRpPublish: true, rpTotalAmount: '10', rpPublishing: false })
@@ -104,7 +108,7 @@ describe('publishing', () => {
   it('sends once while a publish is outstanding', async () => {
     let resolve!: (v: unknown) => void
     const w = await withSheet((x) => x.api.redPacketApi.create.mockImplementation(() => new Promise((r) => (resolve = r))))
-    Object.assign(w.ctx.state, { rpTotalAmount: '10', rpPacketCount: '3' })
+    Object.assign(w.ctx.state, { rpTotalAmount: '10', rpPacketCount: '4' })
     const first = w.ctx.ops.confirmPublishRp()
     await w.ctx.ops.confirmPublishRp()
     resolve({})

@@ -4,7 +4,7 @@
 // Amounts typed are read from the start of the text and worked in fen.
 
 import type { RoomRedPacketForm } from '@/api'
-import { fenToText, leadingDecimal, leadingFen, leadingWhole, yuanText } from '@/utils/amount-text'
+import { FINER_THAN_FEN, evenSplitRefusal, fenToText, finerThanFen, leadingDecimal, leadingFen, leadingWhole, yuanText } from '@/utils/amount-text'
 import { failureMsg, isRecord, liveOrToast, type ConsoleContext } from './context'
 
 export interface RedPacketState {
@@ -69,6 +69,7 @@ export function publishBody(input: PublishInput): PublishCheck {
   const total = leadingDecimal(input.total)
   const totalFen = leadingFen(input.total)
   if (!(total > 0) || !(totalFen > 0)) return { error: '请输入有效的红包总金额' }
+  if (finerThanFen(input.total)) return { error: FINER_THAN_FEN }
   const count = leadingWhole(input.count)
   if (!(count > 0) || count > PACKET_COUNT_MAX) return { error: `请输入有效的红包个数（1-${PACKET_COUNT_MAX}）` }
   const watched = leadingWhole(input.minWatch)
@@ -76,8 +77,12 @@ export function publishBody(input: PublishInput): PublishCheck {
   // Every packet holds at least one fen, whatever the split.
   if (totalFen < count) return { error: MIN_SHARE_ERROR }
   const type = input.type === 2 ? 2 : 1
-  // Even: every share is the total over the count, to the fen (halves up); random: from 0.01 up to the total.
-  const shareFen = type === 1 ? Math.floor((2 * totalFen + count) / (2 * count)) : 1
+  // Even: every share is the same whole number of fen; random: from 0.01 up to the total.
+  if (type === 1) {
+    const refused = evenSplitRefusal(totalFen, count)
+    if (refused) return { error: refused }
+  }
+  const shareFen = type === 1 ? totalFen / count : 1
   const maxFen = type === 1 ? shareFen : totalFen
   return {
     body: {

@@ -16,6 +16,8 @@ export interface V2DanmakuLine {
   fan_club_color: string
   /** The colour of the name. */
   user_color: string
+  /** An own line the server refused or never got: it stays, marked as not sent. */
+  failed?: boolean
 }
 
 export interface MembershipView {

@@ -227,8 +227,8 @@ describe('the sample generator', () => {
 })
 
 describe('comments', () => {
-  it('appends the own line with the badge, clears and closes the input, and keeps it when sending fails', async () => {
-    const t = setup({ api: { sendDanmaku: () => Promise.reject({ msg: '发送失败' }) } })
+  it('appends the own line with the badge, clears and closes the input, and keeps it marked when sending fails', async () => {
+    const t = setup({ api: { sendDanmaku: () => Promise.reject({ msg: '你已被禁言' }) } })
     await t.ops.onLoad({ id: '7' })
     await settle()
     const count = t.state.commentCount
@@ -243,7 +243,9 @@ describe('comments', () => {
       fan_club_name: '铁粉',
       fan_club_color: '#FF69B4',
       user_color: '#fff',
+      failed: true,
     })
+    expect(t.toasts).toContainEqual({ title: '你已被禁言', icon: 'none' })
     expect(t.state).toMatchObject({ commentText: '', showCommentInput: false, commentCount: count })
     expect(t.calls.at(-1)).toEqual(['sendDanmaku', 7, '主播好'])
     vi.advanceTimersByTime(SAMPLE_MS)

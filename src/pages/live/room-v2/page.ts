@@ -355,10 +355,16 @@ export function createRoomV2(deps: RoomV2Deps) {
     const content = state.commentText.trim()
     if (!content) return
     state.danmakuList.push(ownLine(session.userInfo?.nickname, content, state.membership))
+    // The list's own (reactive) record, so marking it shows on screen.
+    const line = state.danmakuList[state.danmakuList.length - 1]
     scrollToEnd()
     state.commentText = ''
     state.showCommentInput = false
-    api.sendDanmaku(state.roomId, content).catch(() => undefined)
+    api.sendDanmaku(state.roomId, content).catch((err: unknown) => {
+      // The line stays where it is, marked as not sent, and the viewer is told why.
+      line.failed = true
+      if (!disposed) toast(failureMessage(err, '发送失败'))
+    })
   }
 
   // ------------------------------------------------------------ gifts

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('@/platform/feedback', async () => (await import('../../page-test-kit')).feedbackMock)
 import { setLogSink } from '@/utils/log'
 import { deferred, fakeRoom, flush, LIVE_ROOM, type FakeWorld } from './testing'
-import { ANCHOR_POLL_MS, GIFT_SOUND_SRC, giftNoticeText, ORDER_SOUND_SRC, orderNoticeText } from './anchor-notices'
+import { ANCHOR_POLL_MS, claimAnnouncements, GIFT_SOUND_SRC, giftNoticeText, ORDER_SOUND_SRC, orderNoticeText } from './anchor-notices'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -217,5 +217,70 @@ describe('the notice and its sounds', () => {
     await flush()
     expect(w.ctx.state.anchorNotify.show).toBe(false)
     expect(w.ctx.state._lastGiftOrderId).toBe(11)
+  })
+})
+
+describe('each gift and order is announced once', () => {
+  it.each([
+    [[5, 6], [], [true, true], [5, 6]],
+    [[5, 6], [5], [false, true], [5, 6]],
+    [['6'], [6], [false], [6]],
+    [[undefined, 0], [], [true, true], []],
+    [[7, 7], [], [true, false], [7]],
+  ])('ids %j against %j: new %j', (ids, before, fresh, after) => {
+    const announced = [...before]
+    expect(claimAnnouncements(ids, announced)).toEqual(fresh)
+    expect(announced).toEqual(after)
+  })
+
+  it('keeps the newest ids only', () => {
+    const announced: number[] = []
+    claimAnnouncements([1, 2, 3, 4], announced, 3)
+    expect(announced).toEqual([2, 3, 4])
+  })
+
+  type Step = ['broadcast' | 'poll', 'gift' | 'order', unknown]
+  const g = (id?: number) => ({ ...(id ? { id } : {}), nickname: '山月', quantity: 1, gift_name: '火箭' })
+  const o = (id?: number) => ({ ...(id ? { id } : {}), total_amount: 19.9 })
+  it.each<[string, Step[], string[]]>([
+    ['a gift told by the channel, then listed by the poll', [['broadcast', 'gift', g(11)], ['poll', 'gift', [g(11), g(10)]]], ['gift']],
+    ['a gift the poll found first, then told by the channel', [['poll', 'gift', [g(11), g(10)]], ['broadcast', 'gift', g(11)]], ['gift']],
+    ['two gifts told, the poll lists them and a third', [['broadcast', 'gift', g(11)], ['broadcast', 'gift', g(12)], ['poll', 'gift', [g(13), g(12), g(11), g(10)]]], ['gift', 'gift', 'gift']],
+    ['an order told, then listed', [['broadcast', 'order', o(501)], ['poll', 'order', [o(501), o(500)]]], ['order']],
+    ['broadcasts without an id are announced as they come', [['broadcast', 'gift', g()], ['broadcast', 'gift', g()]], ['gift', 'gift']],
+  ])('%s: notices %j', async (_name, steps, sounds) => {
+    const w = room()
+    w.answer([g(10)], { list: [o(500)] })
+    w.ctx.ops.startAnchorEventPolling()
+    await flush()
+    w.ctx.ops.connectWebSocket()
+    w.socket.open()
+    const heard: string[] = []
+    w.sound.mockImplementation((src: string) => heard.push(src === GIFT_SOUND_SRC ? 'gift' : 'order'))
+    for (const [source, kind, payload] of steps) {
+      if (source === 'broadcast') {
+        w.socket.emit(kind === 'gift' ? 'broadcast:gift' : 'broadcast:order_placed', payload)
+      } else {
+        w.answer(kind === 'gift' ? payload : [g(10)], { list: kind === 'order' ? payload : [o(500)] })
+        await vi.advanceTimersByTimeAsync(ANCHOR_POLL_MS)
+      }
+    }
+    expect(heard).toEqual(sounds)
+    w.ctx.ops.stopAnchorEventPolling()
+  })
+
+  it('the poll names only what the channel did not tell: one new gift of three', async () => {
+    const w = room()
+    w.answer([g(10)], { list: [] })
+    w.ctx.ops.startAnchorEventPolling()
+    await flush()
+    w.ctx.ops.connectWebSocket()
+    w.socket.emit('broadcast:gift', g(12))
+    w.socket.emit('broadcast:gift', g(13))
+    w.answer([g(13), g(12), { ...g(11), nickname: '晚到' }, g(10)], { list: [] })
+    await vi.advanceTimersByTimeAsync(ANCHOR_POLL_MS)
+    expect(w.ctx.state.anchorNotify.text).toBe('🎁 晚到 送出 1个火箭')
+    expect(w.ctx.state._lastGiftOrderId).toBe(13)
+    w.ctx.ops.stopAnchorEventPolling()
   })
 })

@@ -1,7 +1,8 @@
 // Gift and order notices for the room's own anchor: a poll every 30000 ms of
 // the room's newest gift orders and the anchor's newest shop orders, a notice
 // pill that hides after 3500 ms, and two short sounds. Viewers never poll and
-// never hear them.
+// never hear them. The channel tells of a gift or an order at once and the
+// next poll lists it again: each is announced once, by its id.
 
 import { markRaw } from 'vue'
 import type { RoomContext, RoomOps } from './context'
@@ -38,6 +39,9 @@ export interface AnchorNoticeState {
   _lastOrderId: number
   _giftAudioCtx: NoticeSoundPlayer | null
   _orderAudioCtx: NoticeSoundPlayer | null
+  /** Ids of the gift orders and shop orders already announced, newest last. */
+  _announcedGiftIds: number[]
+  _announcedOrderIds: number[]
 }
 
 export function anchorNoticeState(): AnchorNoticeState {
@@ -50,7 +54,28 @@ export function anchorNoticeState(): AnchorNoticeState {
     _lastOrderId: 0,
     _giftAudioCtx: null,
     _orderAudioCtx: null,
+    _announcedGiftIds: [],
+    _announcedOrderIds: [],
   }
+}
+
+/** Announced ids kept per kind: far more than one poll or a burst of broadcasts can bring. */
+export const ANNOUNCED_KEEP = 200
+
+/**
+ * Records the ids as announced and answers which of them were not yet; an
+ * entry without an id (a sender that names none) always counts as new.
+ */
+export function claimAnnouncements(ids: readonly unknown[], announced: number[], keep = ANNOUNCED_KEEP): boolean[] {
+  const fresh = ids.map((raw) => {
+    const id = idNumber(raw)
+    if (id <= 0) return true
+    if (announced.includes(id)) return false
+    announced.push(id)
+    return true
+  })
+  if (announced.length > keep) announced.splice(0, announced.length - keep)
+  return fresh
 }
 
 function idNumber(value: unknown): number {
@@ -97,7 +122,10 @@ function attempt<T>(send: () => Promise<T>): Promise<T> {
   }
 }
 
-type AnchorNoticeOps = Pick<RoomOps, 'startAnchorEventPolling' | 'stopAnchorEventPolling' | 'pollAnchorEvents' | 'showAnchorNotify' | 'playNotifySound'>
+type AnchorNoticeOps = Pick<
+  RoomOps,
+  'startAnchorEventPolling' | 'stopAnchorEventPolling' | 'pollAnchorEvents' | 'showAnchorNotify' | 'playNotifySound' | 'announceAnchorEvent'
+>
 
 export function createAnchorNoticeOps(ctx: RoomContext): AnchorNoticeOps {
   const { state, api, platform } = ctx
@@ -172,29 +200,44 @@ export function createAnchorNoticeOps(ctx: RoomContext): AnchorNoticeOps {
       ])
       if (mine !== run || state._isLeaving) return
 
-      if (gifts.status === 'fulfilled' && Array.isArray(gifts.value)) {
-        const { newest, fresh } = newEntries(gifts.value, state._lastGiftOrderId)
-        if (state._anchorEventBaseline && newest > state._lastGiftOrderId && fresh.length) {
-          ctx.ops.showAnchorNotify('gift', giftNoticeText(fresh[fresh.length - 1], fresh.length))
-          ctx.ops.playNotifySound('gift')
+      // One source's list: the entries new to the poll are recorded as announced
+      // (those of the baseline too, so the channel does not announce them later);
+      // a notice names those the channel had not announced yet.
+      const take = (kind: 'gift' | 'order', list: unknown[], last: number, announced: number[]): number => {
+        const { newest, fresh } = newEntries(list, last)
+        const isNew = claimAnnouncements(fresh.map((e) => (isRecord(e) ? e.id : undefined)), announced)
+        const told = fresh.filter((_, i) => isNew[i])
+        if (state._anchorEventBaseline && newest > last && told.length) {
+          const text = kind === 'gift' ? giftNoticeText : orderNoticeText
+          ctx.ops.showAnchorNotify(kind, text(told[told.length - 1], told.length))
+          ctx.ops.playNotifySound(kind)
         }
-        state._lastGiftOrderId = Math.max(state._lastGiftOrderId, newest)
+        return Math.max(last, newest)
+      }
+
+      if (gifts.status === 'fulfilled' && Array.isArray(gifts.value)) {
+        state._lastGiftOrderId = take('gift', gifts.value, state._lastGiftOrderId, state._announcedGiftIds)
       } else if (gifts.status === 'rejected') {
         log.debug('[直播间] 礼物订单读取失败', gifts.reason)
       }
 
       if (orders.status === 'fulfilled' && isRecord(orders.value) && Array.isArray(orders.value.list)) {
-        const { newest, fresh } = newEntries(orders.value.list, state._lastOrderId)
-        if (state._anchorEventBaseline && newest > state._lastOrderId && fresh.length) {
-          ctx.ops.showAnchorNotify('order', orderNoticeText(fresh[fresh.length - 1], fresh.length))
-          ctx.ops.playNotifySound('order')
-        }
-        state._lastOrderId = Math.max(state._lastOrderId, newest)
+        state._lastOrderId = take('order', orders.value.list, state._lastOrderId, state._announcedOrderIds)
       } else if (orders.status === 'rejected') {
         log.debug('[直播间] 订单读取失败', orders.reason)
       }
 
       state._anchorEventBaseline = true
+    },
+
+    announceAnchorEvent(kind, payload) {
+      // Only for the room's anchor, once the poll has its baseline.
+      if (!ctx.derived.isRoomAnchor || !state._anchorEventBaseline) return
+      const p = isRecord(payload) ? payload : {}
+      const [isNew] = claimAnnouncements([p.id], kind === 'gift' ? state._announcedGiftIds : state._announcedOrderIds)
+      if (!isNew) return
+      ctx.ops.showAnchorNotify(kind, kind === 'gift' ? giftNoticeText(p) : orderNoticeText(p))
+      ctx.ops.playNotifySound(kind)
     },
 
     showAnchorNotify(kind, text) {

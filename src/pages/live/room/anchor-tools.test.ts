@@ -229,7 +229,8 @@ describe('the shelf rows', () => {
 
   it.each([
     ['12.341', null, []],
-    ['12.348', 12.348, ['价格已更新']],
+    ['12.348', 12.35, ['价格已更新']],
+    ['9.999', 10, ['价格已更新']],
     ['15元', 15, ['价格已更新']],
     ['0', null, ['请输入有效的价格']],
     ['abc', null, ['请输入有效的价格']],
@@ -409,7 +410,8 @@ describe('room red packets', () => {
   it.each([
     ['even split', { srAmount: '0.06', srCount: '6', srType: 1, srMinWatch: '60' }, { total_amount: 0.06, packet_count: 6, min_amount: 0.01, max_amount: 0.01, min_watch_duration: 60, type: 1 }],
     ['random split', { srAmount: '10', srCount: '3.7', srType: 2, srMinWatch: '-5' }, { total_amount: 10, packet_count: 3, min_amount: 0.01, max_amount: 10, min_watch_duration: 0, type: 2 }],
-    ['no threshold typed', { srAmount: '8.888', srCount: '2', srType: 1, srMinWatch: '' }, { total_amount: 8.89, packet_count: 2, min_amount: 4.45, max_amount: 4.45, min_watch_duration: 0, type: 1 }],
+    ['no threshold typed', { srAmount: '8.884', srCount: '2', srType: 1, srMinWatch: '' }, { total_amount: 8.88, packet_count: 2, min_amount: 4.44, max_amount: 4.44, min_watch_duration: 0, type: 1 }],
+    ['random split that does not divide', { srAmount: '1', srCount: '3', srType: 2, srMinWatch: '' }, { total_amount: 1, packet_count: 3, min_amount: 0.01, max_amount: 1, min_watch_duration: 0, type: 2 }],
   ])('sends the %s', async (_n, form, body) => {
     const w = anchorRoom()
     Object.assign(w.ctx.state, form, { srPassword: '' })
@@ -417,16 +419,29 @@ describe('room red packets', () => {
     expect(w.m.create).toHaveBeenCalledWith({ room_id: 7, password: '', ...body })
   })
 
+  it.each([
+    ['1.00', '3', '¥1.00无法平均分成3个（每个须为整分），请调整金额或个数，或改用拼手气红包'],
+    ['8.888', '2', '¥8.89无法平均分成2个（每个须为整分），请调整金额或个数，或改用拼手气红包'],
+    ['0.10', '3', '¥0.10无法平均分成3个（每个须为整分），请调整金额或个数，或改用拼手气红包'],
+  ])('refuses an even split of %s in %s that does not divide in fen, keeping the form', async (amount, count, message) => {
+    const w = anchorRoom()
+    Object.assign(w.ctx.state, { showSendRedPacket: true, srAmount: amount, srCount: count, srType: 1, srMinWatch: '', srPassword: '' })
+    await w.ctx.ops.submitSendRedPacket()
+    expect(w.m.create).not.toHaveBeenCalled()
+    expect(w.toasts()).toEqual([message])
+    expect(w.ctx.state).toMatchObject({ showSendRedPacket: true, srAmount: amount, srCount: count, srSubmitting: false })
+  })
+
   it('puts the new packet on offer and says so in the danmaku', async () => {
     const w = anchorRoom()
     w.ctx.state.showSendRedPacket = true
-    w.ctx.state.redPacketTaken = true
+    w.ctx.state.takenConfigIds = [87]
     Object.assign(w.ctx.state, { srAmount: '6', srCount: '3', srPassword: '1234' })
     w.m.create.mockResolvedValueOnce({ id: 88, remain_count: 2 })
     await w.ctx.ops.submitSendRedPacket()
     expect(w.m.create.mock.calls[0][0]).toMatchObject({ password: '1234' })
     expect(w.ctx.state.activeRedPacket).toEqual({ config_id: 88, id: 88, total_amount: 6, packet_count: 3, min_watch_duration: 0, remain_count: 2 })
-    expect(w.ctx.state.redPacketTaken).toBe(false)
+    expect(w.ctx.derived.redPacketTaken).toBe(false)
     expect(w.ctx.state.danmakuList[0]).toMatchObject({ content: '主播发了 ¥6.00 红包（3个）', type: 2, nickname: '' })
     expect(w.ctx.state.showSendRedPacket).toBe(false)
     expect(w.platform.showToast).toHaveBeenLastCalledWith({ title: '红包已发出', icon: 'success' })
@@ -439,11 +454,11 @@ describe('room red packets', () => {
     expect(w.toasts()).toEqual(['金额或个数不合法'])
     expect(w.m.create).not.toHaveBeenCalled()
 
-    w.ctx.state.srAmount = '1'
+    w.ctx.state.srAmount = '1.2'
     w.m.create.mockRejectedValueOnce({ msg: '红包账户余额不足' })
     await w.ctx.ops.submitSendRedPacket()
     expect(w.toasts().at(-1)).toBe('红包账户余额不足')
-    expect(w.ctx.state).toMatchObject({ showSendRedPacket: true, srAmount: '1', srCount: '6', srSubmitting: false })
+    expect(w.ctx.state).toMatchObject({ showSendRedPacket: true, srAmount: '1.2', srCount: '6', srSubmitting: false })
 
     const held = deferred<unknown>()
     w.m.create.mockReturnValueOnce(held.promise)

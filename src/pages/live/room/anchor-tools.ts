@@ -6,6 +6,7 @@
 
 import type { AnchorProduct, OnlineViewer, Product, ReceivedGift, RoomProduct, RoomRedPacket } from '@/api'
 import type { DerivedFns, RoomContext, RoomOps } from './context'
+import { evenSplitRefusal } from '@/utils/amount-text'
 import { isRecord, listOf } from './helpers'
 
 export type PmTab = 'select' | 'pool' | 'onshelf'
@@ -363,9 +364,11 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
         toast('缺少 room_product_id')
         return
       }
+      // Money goes out in whole fen: 12.348 typed is the price 12.35.
+      const price = fenToYuan(toFen(value))
       try {
-        await api.liveRoomApi.setProductPrice(r.room_product_id, value)
-        if (isRecord(row)) (row as RoomProduct).live_price = value
+        await api.liveRoomApi.setProductPrice(r.room_product_id, price)
+        if (isRecord(row)) (row as RoomProduct).live_price = price
         success('价格已更新')
       } catch (err) {
         toast(msgOr(err, '价格修改失败'))
@@ -558,8 +561,14 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
       const watch = leadingInt(state.srMinWatch)
       const minWatch = Number.isFinite(watch) && watch > 0 ? watch : 0
       const type: 1 | 2 = state.srType === 2 ? 2 : 1
+      // An even split gives every viewer the same whole fen, or it is not sent.
+      const refused = type === 1 ? evenSplitRefusal(totalFen, count) : null
+      if (refused) {
+        toast(refused)
+        return
+      }
       const total = fenToYuan(totalFen)
-      const minAmount = type === 1 ? fenToYuan(Math.round(totalFen / count)) : 0.01
+      const minAmount = type === 1 ? fenToYuan(totalFen / count) : 0.01
       const maxAmount = type === 1 ? minAmount : total
       state.srSubmitting = true
       platform.showLoading({ title: '发送中...', mask: true })
@@ -585,7 +594,6 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
           ...r,
         } as RoomRedPacket
         state.activeRedPacket = packet
-        state.redPacketTaken = false
         ctx.ops.pushSystemMsg(`主播发了 ¥${(totalFen / 100).toFixed(2)} 红包（${count}个）`, { type: 2 })
         state.showSendRedPacket = false
         success('红包已发出')

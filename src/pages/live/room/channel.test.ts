@@ -183,7 +183,8 @@ describe('channel events', () => {
     ['broadcast:like', { total_likes: 77 }, { totalLikes: 77 }],
     ['broadcast:online_count', { online_count: 5 }, { onlineCount: 5 }],
     ['system', { online_count: 6 }, { onlineCount: 6 }],
-    ['ack:red_packet_grab', { success: true }, { redPacketTaken: true }],
+    ['ack:red_packet_grab', { success: true, config_id: 5 }, { takenConfigIds: [5] }],
+    ['ack:red_packet_grab', { success: false, config_id: 5 }, { takenConfigIds: [] }],
   ])('%s %j', async (event, payload, expected) => {
     const w = await liveRoom()
     w.ctx.ops.connectWebSocket()
@@ -215,5 +216,80 @@ describe('channel events', () => {
     expect(w.ctx.state.activeRedPacket.remain_count).toBe(4)
     w.socket.emit('broadcast:task_push', { kind: 'quiz' })
     expect(w.ctx.platform.emit).toHaveBeenCalledWith('live-task-push', { kind: 'quiz' })
+  })
+})
+
+describe('a viewer removed from the room', () => {
+  const barred = { code: 4403, msg: '你已被移出直播间，请稍后再来' }
+  type Road = (w: FakeWorld) => Promise<void>
+  const roads: Array<[string, Road]> = [
+    [
+      'the channel closes with the refusal',
+      async (w) => {
+        w.socket.open()
+        w.socket.emit('error', { action: 'kick', msg: barred.msg })
+        w.socket.emit('refused', { code: 4403, msg: barred.msg })
+      },
+    ],
+    [
+      'the fallback heartbeat is refused (a channel refused at its handshake)',
+      async (w) => {
+        w.api.liveRoomApi.heartbeat.mockRejectedValue(barred)
+        w.socket.drop(1, 2000)
+        await flush()
+      },
+    ],
+    [
+      'an HTTP comment is refused',
+      async (w) => {
+        w.api.liveRoomApi.sendDanmaku.mockRejectedValue(barred)
+        w.ctx.state.danmakuText = '还在吗'
+        await w.ctx.ops.sendDanmaku()
+      },
+    ],
+  ]
+
+  it.each(roads)('%s: the room stops once, with the text and no reconnect', async (_name, road) => {
+    const w = await liveRoom()
+    w.ctx.ops.startStreamWatchdog()
+    w.ctx.ops.startWatchDurationTimer()
+    w.ctx.ops.connectWebSocket()
+    w.ctx.state.showDanmakuInput = true
+    await road(w)
+    expect(w.ctx.state.roomBarredMsg).toBe(barred.msg)
+    expect(w.socket.disconnect).toHaveBeenCalledTimes(1)
+    expect(w.ctx.state).toMatchObject({ wsStatusText: '', _useHttpFallback: false, _httpPollingTimer: null, streamOnline: false, showDanmakuInput: false })
+    // Nothing of the room keeps running: no poll, no probe, no watch-time tick, no reconnect.
+    const probes = (w.platform.media.probe as ReturnType<typeof vi.fn>).mock.calls.length
+    const pollsBefore = polls(w)
+    vi.advanceTimersByTime(60000)
+    await flush()
+    expect(polls(w)).toBe(pollsBefore)
+    expect((w.platform.media.probe as ReturnType<typeof vi.fn>).mock.calls.length).toBe(probes)
+    w.ctx.ops.onShow()
+    w.ctx.ops.connectWebSocket()
+    vi.advanceTimersByTime(5000)
+    expect(w.ctx.state.watchDurationSeconds).toBe(0)
+    expect(w.socket.connect).toHaveBeenCalledTimes(1)
+    // A second refusal changes nothing and says nothing more.
+    w.ctx.ops.onRoomBarred('另一条')
+    expect(w.ctx.state.roomBarredMsg).toBe(barred.msg)
+    expect(w.platform.showToast).not.toHaveBeenCalledWith(expect.objectContaining({ title: barred.msg }))
+  })
+
+  it('other refusals of a comment still toast and give the text back', async () => {
+    const w = await liveRoom()
+    w.api.liveRoomApi.sendDanmaku.mockRejectedValue({ code: 400, msg: '你已被禁言' })
+    w.ctx.state.danmakuText = '你好'
+    await w.ctx.ops.sendDanmaku()
+    expect(w.ctx.state.roomBarredMsg).toBe('')
+    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '发送失败' })
+    expect(w.ctx.state.danmakuText).toBe('你好')
+  })
+
+  it('leaves for the live list in place of the room', () => {
+    const w = fakeRoom()
+    w.ctx.ops.goLiveList()
+    expect(w.platform.replacePage).toHaveBeenCalledWith('/pages/live/list')
   })
 })

@@ -6,7 +6,7 @@ import { markRaw } from 'vue'
 import type { DanmakuLine, RoomRedPacket } from '@/api'
 import type { RoomContext, RoomOps } from './context'
 import { DANMAKU_LIST_MAX, DANMAKU_POLL_MAX, prependLine } from './format'
-import { isRecord, storeUser, storedToken } from './helpers'
+import { BARRED_DEFAULT, isRecord, roomBarredText, storeUser, storedToken } from './helpers'
 import type { TimerId } from './timers'
 
 export interface ChannelState {
@@ -24,6 +24,8 @@ export interface ChannelState {
   _httpPollingTimer: TimerId | null
   /** The page's one set of channel handlers, kept so they can be taken off again. */
   _wsHandlers: Record<string, (payload: unknown) => void> | null
+  /** The server removed this viewer from the room: the text the screen shows instead of the room. */
+  roomBarredMsg: string
 }
 
 export function channelState(): ChannelState {
@@ -39,6 +41,7 @@ export function channelState(): ChannelState {
     _wsCloseCheckTimeout: null,
     _httpPollingTimer: null,
     _wsHandlers: null,
+    roomBarredMsg: '',
   }
 }
 
@@ -62,19 +65,7 @@ function num(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined
 }
 
-function giftNoticeText(p: Record<string, unknown>): string {
-  const name = typeof p.nickname === 'string' && p.nickname ? p.nickname : '观众'
-  const quantity = Number(p.quantity) || 1
-  const gift = typeof p.gift_name === 'string' && p.gift_name ? p.gift_name : '礼物'
-  return `🎁 ${name} 送出 ${quantity}个${gift}`
-}
-
-function orderNoticeText(p: Record<string, unknown>): string {
-  const amount = p.total_amount && Number(p.total_amount) !== 0 ? String(p.total_amount) : ''
-  return `🛒 新订单 ¥${amount}，请及时发货`
-}
-
-type ChannelOps = Pick<RoomOps, 'connectWebSocket' | 'retryWebSocket' | 'startHttpPolling' | 'stopHttpPolling' | 'pollOnce'>
+type ChannelOps = Pick<RoomOps, 'connectWebSocket' | 'retryWebSocket' | 'startHttpPolling' | 'stopHttpPolling' | 'pollOnce' | 'onRoomBarred'>
 
 export function createChannelOps(ctx: RoomContext): ChannelOps {
   const { state, api, platform } = ctx
@@ -117,6 +108,8 @@ export function createChannelOps(ctx: RoomContext): ChannelOps {
     },
     error: (payload) => {
       const p = isRecord(payload) ? payload : {}
+      // The kick's text comes with the refusal that follows it.
+      if (p.action === 'kick') return
       // An error frame of the server is about one request, not the connection:
       // say what it says and leave the banner to the connection's own events.
       if ('msg' in p || 'action' in p) {
@@ -125,6 +118,10 @@ export function createChannelOps(ctx: RoomContext): ChannelOps {
       }
       state.wsStatusText = BANNER.error
       fallBackWhenDown()
+    },
+    refused: (payload) => {
+      const msg = isRecord(payload) && typeof payload.msg === 'string' ? payload.msg : ''
+      ctx.ops.onRoomBarred(msg)
     },
     'ack:heartbeat': (payload) => {
       if (!isRecord(payload)) return
@@ -145,7 +142,7 @@ export function createChannelOps(ctx: RoomContext): ChannelOps {
       }
     },
     'ack:red_packet_grab': (payload) => {
-      if (isRecord(payload) && payload.success) state.redPacketTaken = true
+      if (isRecord(payload) && payload.success) ctx.ops.markPacketTaken(payload.config_id as number | string | undefined)
     },
     'broadcast:danmaku': (payload) => {
       if (isRecord(payload)) prependLine(state.danmakuList, payload as unknown as DanmakuLine, DANMAKU_LIST_MAX)
@@ -166,16 +163,8 @@ export function createChannelOps(ctx: RoomContext): ChannelOps {
     'broadcast:task_push': (payload) => {
       platform.emit('live-task-push', payload)
     },
-    'broadcast:gift': (payload) => {
-      if (!ctx.derived.isRoomAnchor || !state._anchorEventBaseline) return
-      ctx.ops.showAnchorNotify('gift', giftNoticeText(isRecord(payload) ? payload : {}))
-      ctx.ops.playNotifySound('gift')
-    },
-    'broadcast:order_placed': (payload) => {
-      if (!ctx.derived.isRoomAnchor || !state._anchorEventBaseline) return
-      ctx.ops.showAnchorNotify('order', orderNoticeText(isRecord(payload) ? payload : {}))
-      ctx.ops.playNotifySound('order')
-    },
+    'broadcast:gift': (payload) => ctx.ops.announceAnchorEvent('gift', payload),
+    'broadcast:order_placed': (payload) => ctx.ops.announceAnchorEvent('order', payload),
     system: (payload) => {
       const n = isRecord(payload) ? num(payload.online_count) : undefined
       if (n !== undefined) state.onlineCount = n
@@ -193,7 +182,7 @@ export function createChannelOps(ctx: RoomContext): ChannelOps {
 
   return {
     connectWebSocket() {
-      if (!state.roomId) return
+      if (!state.roomId || state.roomBarredMsg) return
       const s = socket()
       // The one channel may still serve another room (a room page stacked over
       // another one): its events and our sends must not mix rooms.
@@ -264,9 +253,42 @@ export function createChannelOps(ctx: RoomContext): ChannelOps {
         .catch((err) => log.debug('[直播间] 轮询房间状态失败', err))
       if (state._useHttpFallback) {
         const user = storeUser(ctx) ?? {}
-        api.liveRoomApi.heartbeat(roomId, user, { _silent: true }).catch((err) => log.debug('[直播间] HTTP心跳失败', err))
+        api.liveRoomApi.heartbeat(roomId, user, { _silent: true }).catch((err) => {
+          // A channel refused at its handshake looks like a network failure;
+          // the heartbeat's refusal tells why.
+          const barred = roomBarredText(err)
+          if (barred) ctx.ops.onRoomBarred(barred)
+          else log.debug('[直播间] HTTP心跳失败', err)
+        })
       }
       await Promise.all([danmaku, status])
+    },
+
+    onRoomBarred(msg) {
+      if (state.roomBarredMsg || state._isLeaving) return
+      state.roomBarredMsg = msg || BARRED_DEFAULT
+      const t = platform.timers
+      // The room stops for this viewer: no channel, no polling, no player, no
+      // watch time; the screen shows the text once, with the way back.
+      ctx.ops.stopHttpPolling()
+      t.clearTimeout(state._wsConnectionTimeout)
+      state._wsConnectionTimeout = null
+      t.clearTimeout(state._wsCloseCheckTimeout)
+      state._wsCloseCheckTimeout = null
+      state.wsStatusText = ''
+      const s = socket()
+      if (!s.roomId || String(s.roomId) === String(state.roomId)) s.disconnect()
+      ctx.ops.stopWatchDurationTimer()
+      ctx.ops.stopStreamWatchdog()
+      t.clearTimeout(state._playerCheckTimeout)
+      state._playerCheckTimeout = null
+      ctx.ops._clearVideoFallbackTimeout()
+      ctx.ops._closeSubWebView()
+      state.streamOnline = false
+      state.streamReady = false
+      t.clearInterval(state.cardPollTimer)
+      state.cardPollTimer = null
+      for (const sheet of ['showDanmakuInput', 'showGiftPanel', 'showShareGroup', 'showRpModal', 'showCartModal', 'showBuyModal', 'showPayModal'] as const) state[sheet] = false
     },
   }
 }

@@ -84,6 +84,8 @@ export interface SystemInfoLike {
 }
 
 export interface RoomPlatform {
+  /** Replaces this page by another (the way out of a room the viewer was removed from). */
+  replacePage(url: string): Promise<unknown>
   getStorage<T = unknown>(key: string): T | undefined
   setStorage(key: string, value: unknown): void
   showToast(options: ToastOptions): void
@@ -149,6 +151,8 @@ export interface RoomOps {
   startHttpPolling: Op
   stopHttpPolling: Op
   pollOnce: Op<[], Promise<void>>
+  /** The server removed the viewer from the room (a kick): the room stops for them. */
+  onRoomBarred: Op<[string]>
   startWatchDurationTimer: Op
   stopWatchDurationTimer: Op
   reportWatchDuration: Op<[], Promise<void>>
@@ -160,6 +164,8 @@ export interface RoomOps {
   stopAnchorEventPolling: Op
   pollAnchorEvents: Op<[], Promise<void>>
   showAnchorNotify: Op<[string, string]>
+  /** A gift or order the channel told of: announced unless its id was announced already. */
+  announceAnchorEvent: Op<['gift' | 'order', unknown]>
   playNotifySound: Op<[string]>
   // danmaku, likes, gifts, follow, favourite and sharing
   sendDanmaku: Op<[], Promise<void>>
@@ -182,6 +188,7 @@ export interface RoomOps {
   // screen
   goBack: Op
   goAnchorHome: Op
+  goLiveList: Op
   toggleVideoMax: Op
   toggleViewerUiMode: Op
   imgUrl: Op<[unknown], string>
@@ -192,6 +199,8 @@ export interface RoomOps {
   handleGrabRp: Op<[], Promise<void>>
   triggerRedPacketRain: Op
   onChestClick: Op<[RoomRedPacket], Promise<void>>
+  /** Records a packet as taken by this viewer (the active one when no id is given). */
+  markPacketTaken: Op<[(number | string)?]>
   openRedPacketTask: Op
   // shopping
   normalizeProducts: Op<[unknown], RoomProduct[]>
@@ -261,6 +270,17 @@ export interface RoomOps {
   _startVideoFallbackTimeout: Op
   _clearVideoFallbackTimeout: Op
   toggleMute: Op
+  onVideoEnded: Op<[unknown?]>
+  /** A player stopped or ended while the stream should be up: probe now, rebuild when still published. */
+  _onPlayerStall: Op
+  /** A toast of the cascade, shown once until something plays. */
+  _cascadeToast: Op<[string, number?]>
+  /** Something plays: the cascade's rounds and toasts start afresh. */
+  _cascadeSucceeded: Op
+  /** A round of the cascade ended without playing: the next one after a growing wait, or the retry. */
+  _endCascadeRound: Op<[() => void]>
+  /** The viewer's retry after the cascade gave up. */
+  retryPlayer: Op
   // web-view stage
   switchToWebViewMode: Op
   _buildWebViewUrl: Op<[], string>
@@ -307,6 +327,8 @@ export interface RoomDerived {
   pusherDanmakuClip: DanmakuLine[]
   shareLink: string
   playUrl: string
+  /** This viewer has the active packet. */
+  redPacketTaken: boolean
   rpCanReceive: boolean
   chestPackets: RoomRedPacket[]
   explainingProduct: unknown

@@ -4,7 +4,7 @@
 import type { DanmakuLine } from '@/api'
 import type { DerivedFns, RoomContext, RoomOps } from './context'
 import { DANMAKU_LIST_MAX, DANMAKU_MAX_LEN, newestFive, prependLine } from './format'
-import { isRecord } from './helpers'
+import { isRecord, roomBarredText } from './helpers'
 
 export const emojiGroups: readonly (readonly string[])[] = [
   ['😀', '😂', '😍', '😎', '😭', '😡', '🤔', '😘', '🥰', '😴', '🤩', '🥳'],
@@ -55,7 +55,12 @@ export function createDanmakuOps(ctx: RoomContext): DanmakuOps {
       try {
         const line = await api.liveRoomApi.sendDanmaku(state.roomId, content)
         if (isRecord(line)) prependLine(state.danmakuList, line as unknown as DanmakuLine, DANMAKU_LIST_MAX)
-      } catch {
+      } catch (err) {
+        const barred = roomBarredText(err)
+        if (barred) {
+          ctx.ops.onRoomBarred(barred)
+          return
+        }
         platform.showToast({ title: '发送失败' })
         // Give the typed line back unless the user has started another one.
         if (!state.danmakuText) state.danmakuText = content

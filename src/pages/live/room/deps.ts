@@ -22,7 +22,7 @@ import { clientConfig } from '@/client-config'
 import { emit } from '@/platform/events'
 import { hideLoading, showActionSheet, showLoading, showModal, showToast } from '@/platform/feedback'
 import { createPageMedia } from '@/platform/media'
-import { popPage, pushPage } from '@/platform/navigation'
+import { popPage, pushPage, replacePage } from '@/platform/navigation'
 import { onAppPause, onAppResume } from '@/platform/page'
 import { getStorage, setStorage } from '@/platform/storage'
 import { canShare, getSystemInfo, playSound, setClipboardData, shareText, userAgent } from '@/platform/system'
@@ -66,6 +66,7 @@ export function defaultRoomPlatform(): RoomPlatform {
     showActionSheet,
     pushPage,
     popPage,
+    replacePage,
     getSystemInfo,
     setClipboardData,
     canShare,

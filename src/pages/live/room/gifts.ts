@@ -5,7 +5,7 @@
 import type { Gift } from '@/api'
 import type { RoomContext, RoomOps } from './context'
 import { toFen } from './format'
-import { failureText, isRecord, listOf, storedToken } from './helpers'
+import { failureText, isRecord, listOf, roomBarredText, storedToken } from './helpers'
 
 export interface GiftState {
   showGiftPanel: boolean
@@ -112,7 +112,9 @@ export function createGiftOps(ctx: RoomContext): GiftOps {
         ctx.ops.showGiftAnimation(gift, quantity)
       } catch (err) {
         platform.hideLoading()
-        platform.showToast({ title: failureText(err) || '送礼失败' })
+        const barred = roomBarredText(err)
+        if (barred) ctx.ops.onRoomBarred(barred)
+        else platform.showToast({ title: failureText(err) || '送礼失败' })
       } finally {
         sending = false
       }

@@ -19,6 +19,17 @@ export function failureText(err: unknown): string {
   return ''
 }
 
+/** Envelope code of a request refused because the user was removed from the room (and the channel's close code). */
+export const ROOM_BARRED_CODE = 4403
+
+/** The refusal's text when the server refused the user the room, else null. */
+export function roomBarredText(err: unknown): string | null {
+  if (!err || typeof err !== 'object' || Number((err as { code?: unknown }).code) !== ROOM_BARRED_CODE) return null
+  return failureText(err) || BARRED_DEFAULT
+}
+
+export const BARRED_DEFAULT = '你已被移出直播间'
+
 function idOf(user: unknown): number {
   if (!user || typeof user !== 'object') return 0
   const u = user as { id?: unknown; user_id?: unknown; uid?: unknown }

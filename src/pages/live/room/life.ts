@@ -198,7 +198,7 @@ export function createLifeOps(ctx: RoomContext): LifeOps {
 
     onShow() {
       api.roomSocket.isVisible = true
-      if (!state.roomId) return
+      if (!state.roomId || state.roomBarredMsg) return
       ctx.ops.startWatchDurationTimer()
       if (ctx.derived.isLiving && !api.roomSocket.isConnected) ctx.ops.connectWebSocket()
       if (ctx.derived.isRoomAnchor) ctx.ops.startAnchorEventPolling()

@@ -9,6 +9,7 @@ import { createRoomContext, type RoomApi, type RoomContext, type RoomPlatform } 
 import { createPageTimers } from './timers'
 import { videoReadyProbe } from './web-view-stage'
 import { createFeedbackFake } from '../../page-test-kit'
+import { nextRoundWait } from './players'
 
 // ---- a scripted platform ----
 
@@ -399,7 +400,6 @@ describe('live-stream player stage', () => {
     ['5, 5: two reloads', [5, 5], 2, 'live-player'],
     ['5, 5, 5: the third goes to the video element', [5, 5, 5], 2, 'video'],
     ['5, 2, 5: the 2 resets the count', [5, 2, 5], 2, 'live-player'],
-    ['4, 4, 5: stops share the count', [4, 4, 5], 0, 'video'],
     ['an unknown code is only noted', [2004], 0, 'live-player'],
   ])('%s', async (_name, codes, reloads, want) => {
     const rig = await onlineRig()
@@ -456,6 +456,156 @@ describe('live-stream player stage', () => {
     expect(rig.toasts).toContain('使用兼容模式播放')
     const t = rig.ctx.state.playerTracer!.getState().stats
     expect(t.degradations).toBe(1)
+    rig.ctx.ops.stopStreamWatchdog()
+  })
+})
+
+describe('a player that stops while the stream should be up', () => {
+  it('asks the media server at once and rebuilds while the stream is still published', async () => {
+    const rig = await onlineRig()
+    rig.ctx.ops.onPlayerStateChange({ detail: { code: 2 } })
+    const probes = rig.probes.length
+    rig.ctx.ops.onPlayerStateChange({ detail: { code: 4 } })
+    await flush()
+    expect(rig.probes.length).toBe(probes + 1)
+    expect(rig.ctx.state).toMatchObject({ streamOnline: true, _stallPending: false, _consecutivePlayerErrors: 0, playerGaveUp: false })
+    expect(stage(rig.ctx)).toBe('live-player')
+    expect(rig.ctx.state.playerTracer!.getLogsJSON().map((e) => e.message)).toContain('播放器停止但流仍在推，重建播放器')
+    rig.ctx.ops.stopStreamWatchdog()
+  })
+
+  it('goes to the waiting view when the stream is gone, and plays again when it is back', async () => {
+    const rig = await onlineRig()
+    rig.setProbe(() => listWith([]))
+    rig.ctx.ops.onVideoEnded()
+    await flush()
+    expect(rig.ctx.state.streamOnline).toBe(false)
+    rig.setProbe(() => listWith(['room_7']))
+    await advance(4000)
+    expect(rig.ctx.state.streamOnline).toBe(true)
+    expect(stage(rig.ctx)).toBe('live-player')
+    rig.ctx.ops.stopStreamWatchdog()
+  })
+
+  it('a player that keeps stopping without playing is rebuilt after growing waits, then offers the retry', async () => {
+    const rig = await onlineRig()
+    const rebuilds = () => rig.ctx.state.playerTracer!.getLogsJSON().filter((e) => e.message === '播放器停止但流仍在推，重建播放器').length
+    const stop = async () => {
+      rig.ctx.ops.onPlayerStateChange({ detail: { code: 4 } })
+      await flush()
+    }
+    await stop()
+    expect(stage(rig.ctx)).toBe('live-player')
+    await stop()
+    expect(stage(rig.ctx)).toBe('none')
+    await advance(1999)
+    expect(stage(rig.ctx)).toBe('none')
+    await advance(1)
+    expect(stage(rig.ctx)).toBe('live-player')
+    await stop()
+    await advance(4000)
+    expect(stage(rig.ctx)).toBe('live-player')
+    await stop()
+    expect(rebuilds()).toBe(4)
+    expect(rig.ctx.state.playerGaveUp).toBe(true)
+    expect(stage(rig.ctx)).toBe('none')
+    // The watchdog goes on at its pace, without rebuilding behind the viewer's back.
+    await advance(60000)
+    expect(rig.ctx.state.playerGaveUp).toBe(true)
+    rig.ctx.ops.retryPlayer()
+    await flush()
+    expect(rig.ctx.state).toMatchObject({ playerGaveUp: false, _cascadeRounds: 0 })
+    expect(stage(rig.ctx)).toBe('live-player')
+    rig.ctx.ops.stopStreamWatchdog()
+  })
+
+  it('a stop before the stream was seen, or in a room not live, probes nothing extra', async () => {
+    const rig = makeRig()
+    rig.ctx.ops.onPlayerStateChange({ detail: { code: 4 } })
+    await flush()
+    expect(rig.probes).toHaveLength(0)
+  })
+})
+
+describe('the cascade’s patience', () => {
+  it.each([
+    [1, 0],
+    [2, 2000],
+    [3, 4000],
+    [4, null],
+    [9, null],
+    [0, 0],
+  ])('after round %s it waits %s ms (null: the viewer retries)', (round, wait) => {
+    expect(nextRoundWait(round)).toBe(wait)
+  })
+
+  /** One full round that plays nothing: live player error → video element time-out → web view never confirmed. */
+  async function failedRound(rig: Rig): Promise<void> {
+    rig.ctx.ops.onPlayerError({ detail: {} })
+    await advance(3000)
+    const view = rig.views[rig.views.length - 1]
+    view.fire('loaded', { url: view.url })
+    await advance(4000)
+  }
+
+  it('waits longer between rounds, toasts each text once, then offers a retry', async () => {
+    const rig = await onlineRig()
+    await failedRound(rig)
+    expect(stage(rig.ctx)).toBe('live-player')
+    await failedRound(rig)
+    expect(stage(rig.ctx)).toBe('none')
+    await advance(2000)
+    expect(stage(rig.ctx)).toBe('live-player')
+    await failedRound(rig)
+    await advance(4000)
+    expect(stage(rig.ctx)).toBe('live-player')
+    await failedRound(rig)
+    expect(rig.ctx.state.playerGaveUp).toBe(true)
+    expect(rig.views).toHaveLength(4)
+    expect(rig.views.every((v) => v.closed)).toBe(true)
+    for (const text of ['播放器加载异常，尝试降级播放', '播放器兼容模式启动', '播放器切换中...']) expect(rig.toasts.filter((t) => t === text)).toHaveLength(1)
+    // Nothing more happens by itself.
+    await advance(60000)
+    expect(rig.views).toHaveLength(4)
+    expect(rig.ctx.platform.timers.live()).toBe(1) // the watchdog's next probe only
+    // The viewer retries: a whole new round, with its toasts again.
+    rig.ctx.ops.retryPlayer()
+    await flush()
+    expect(stage(rig.ctx)).toBe('live-player')
+    await failedRound(rig)
+    expect(stage(rig.ctx)).toBe('live-player')
+    expect(rig.toasts.filter((t) => t === '播放器切换中...')).toHaveLength(2)
+    rig.ctx.ops.stopStreamWatchdog()
+  })
+
+  it.each([
+    ['the live-stream player plays', (rig: Rig) => rig.ctx.ops.onPlayerStateChange({ detail: { code: 2 } })],
+    ['the video element plays', (rig: Rig) => rig.ctx.ops.onVideoPlay()],
+  ])('a round where %s gives the cascade its whole patience again', async (_name, play) => {
+    const rig = await onlineRig()
+    await failedRound(rig)
+    await failedRound(rig)
+    await advance(2000)
+    play(rig)
+    expect(rig.ctx.state._cascadeRounds).toBe(0)
+    await failedRound(rig)
+    expect(stage(rig.ctx)).toBe('live-player')
+    rig.ctx.ops.stopStreamWatchdog()
+  })
+
+  it('a stream that comes back up starts afresh after the retry was offered', async () => {
+    const rig = await onlineRig()
+    for (let i = 0; i < 4; i++) {
+      await failedRound(rig)
+      await advance(4000)
+    }
+    expect(rig.ctx.state.playerGaveUp).toBe(true)
+    rig.setProbe(() => listWith([]))
+    await advance(8000)
+    rig.setProbe(() => listWith(['room_7']))
+    await advance(4000)
+    expect(rig.ctx.state).toMatchObject({ playerGaveUp: false, _cascadeRounds: 0, streamOnline: true })
+    expect(stage(rig.ctx)).toBe('live-player')
     rig.ctx.ops.stopStreamWatchdog()
   })
 })
@@ -676,6 +826,20 @@ describe('detection', () => {
     rig.ctx.ops.detectPlayerAndSetup()
     await flush()
     expect(stage(rig.ctx)).toBe('none')
+  })
+
+  it('the player tells the channel it starts muted, and the anchor gets no detection', async () => {
+    const rig = await onlineRig()
+    expect(rig.ctx.api.roomSocket.setMuted).toHaveBeenCalledWith(true)
+    rig.ctx.ops.stopStreamWatchdog()
+
+    const anchor = makeRig({ id: 7, status: 1, anchor_id: 10, play_url: 'http://m:8080/live/room_7.flv' })
+    anchor.ctx.api.appStore.state.userInfo = { id: 10 } as never
+    anchor.setLiveContext(false)
+    anchor.ctx.ops.detectPlayerAndSetup()
+    await advance(10000)
+    expect(anchor.toasts).toEqual([])
+    expect(stage(anchor.ctx)).toBe('none')
   })
 
   it('the muting switch reaches the live player and the channel', async () => {

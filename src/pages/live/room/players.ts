@@ -7,6 +7,13 @@
 //
 // Every timer belongs to one player build: a rebuild cancels what the previous
 // build still had pending, so a late check can never degrade a fresh player.
+//
+// A stream that is published but cannot be played would send the cascade
+// round and round for ever; rounds are therefore counted until something
+// plays: each new round waits longer, each toast shows once, and after the
+// last round the viewer is offered a retry instead. A player that stops or
+// ends while the stream should be up is a stall: the media server is asked at
+// once and the player rebuilt when the stream is still published.
 
 import { PlayerKind, TraceStage } from '@/utils/player-tracer'
 import { computePlayUrl, hasFlvEnding, parseStreamAddress, toFlvUrl, toM3u8Url } from '@/utils/stream-address'
@@ -22,7 +29,19 @@ export const playerTimings = {
   livePlayerReloadDelayMs: 500,
   livePlayerErrorReloadLimit: 2,
   videoStartTimeoutMs: 3000,
+  /** Waits before the 2nd, 3rd, ... round of a cascade that has not played yet; past the list it gives up. */
+  cascadeRoundWaitsMs: [0, 2000, 4000] as readonly number[],
 } as const
+
+/**
+ * What follows the end of the n-th round (from 1) of a cascade that has not
+ * played: the wait before the next round, or null once the viewer should be
+ * asked to retry.
+ */
+export function nextRoundWait(roundsEnded: number, waits: readonly number[] = playerTimings.cascadeRoundWaitsMs): number | null {
+  if (!Number.isInteger(roundsEnded) || roundsEnded < 1) return waits[0] ?? null
+  return roundsEnded <= waits.length ? waits[roundsEnded - 1] : null
+}
 
 /** Element ids the screen gives the two players; contexts are found by them. */
 export const LIVE_PLAYER_ID = 'livePlayer'
@@ -50,6 +69,16 @@ export interface PlayerState {
   _livePlayerReloadTimer: TimerId | null
   /** Set once the cascade came back from the web view: the HLS form is played from then on. */
   _useM3u8Form: boolean
+  /** Rounds of the cascade ended without anything playing (reset when a player plays). */
+  _cascadeRounds: number
+  /** Texts the cascade has toasted since something last played: each shows once. */
+  _cascadeToasts: string[]
+  /** The wait before the next round. */
+  _cascadeRoundTimer: TimerId | null
+  /** The cascade gave up: the screen offers the viewer a retry. */
+  playerGaveUp: boolean
+  /** A player stopped or ended while the stream was up: the next probe decides. */
+  _stallPending: boolean
 }
 
 export function playerState(): PlayerState {
@@ -73,6 +102,11 @@ export function playerState(): PlayerState {
     _videoFallbackTimer: null,
     _livePlayerReloadTimer: null,
     _useM3u8Form: false,
+    _cascadeRounds: 0,
+    _cascadeToasts: [],
+    _cascadeRoundTimer: null,
+    playerGaveUp: false,
+    _stallPending: false,
   }
 }
 
@@ -124,6 +158,12 @@ type PlayerOps = Pick<
   | '_startVideoFallbackTimeout'
   | '_clearVideoFallbackTimeout'
   | 'toggleMute'
+  | 'onVideoEnded'
+  | '_onPlayerStall'
+  | '_cascadeToast'
+  | '_cascadeSucceeded'
+  | '_endCascadeRound'
+  | 'retryPlayer'
 >
 
 export function createPlayerOps(ctx: RoomContext): PlayerOps {
@@ -132,7 +172,7 @@ export function createPlayerOps(ctx: RoomContext): PlayerOps {
   const media = platform.media
   const T = playerTimings
   const tracer = () => state.playerTracer
-  const toast = (title: string, duration = 1500) => platform.showToast({ title, icon: 'none', duration })
+  const toast = (title: string, duration = 1500) => ctx.ops._cascadeToast(title, duration)
   // Each start or stop of the watchdog starts a new chain; a probe that comes
   // back for an older chain is dropped.
   let chain = 0
@@ -148,7 +188,24 @@ export function createPlayerOps(ctx: RoomContext): PlayerOps {
     state._playerCheckTimeout = null
     timers.clearTimeout(state._livePlayerReloadTimer)
     state._livePlayerReloadTimer = null
+    timers.clearTimeout(state._cascadeRoundTimer)
+    state._cascadeRoundTimer = null
     ctx.ops._clearVideoFallbackTimeout()
+  }
+
+  /** No player between two rounds (and after giving up): the screen shows the poster or the retry. */
+  const noPlayer = () => {
+    state.useWebViewMode = false
+    state.livePlayerUnsupported = true
+    state.livePlayerFailed = false
+    state.videoPlayerReady = false
+    state.streamReady = false
+  }
+
+  const newEpisode = () => {
+    state._cascadeRounds = 0
+    state._cascadeToasts = []
+    state.playerGaveUp = false
   }
 
   const toVideoElement = (withTimeout: boolean) => {
@@ -182,8 +239,14 @@ export function createPlayerOps(ctx: RoomContext): PlayerOps {
       return
     }
     if (published === true && !state.streamOnline) {
+      state._stallPending = false
       ctx.ops._onStreamOnline()
+    } else if (published === true && state._stallPending) {
+      state._stallPending = false
+      tracer()?.warn('state', '播放器停止但流仍在推，重建播放器')
+      ctx.ops._endCascadeRound(() => ctx.ops._rebuildPlayer())
     } else if (published === false && state.streamOnline) {
+      state._stallPending = false
       void ctx.ops._onStreamOffline()
     } else if (published === false && !state._streamOnlineNotified && state.roomInfo && Number(state.roomInfo.status) === 2) {
       state._watchdogHalted = true
@@ -267,6 +330,8 @@ export function createPlayerOps(ctx: RoomContext): PlayerOps {
         toast('直播画面已加载')
       }
       if (!ctx.derived.isRoomAnchor && !api.roomSocket.isConnected) ctx.ops.connectWebSocket()
+      // A stream that comes (back) up gets the cascade's whole patience again.
+      newEpisode()
       ctx.ops._rebuildPlayer()
     },
 
@@ -297,7 +362,10 @@ export function createPlayerOps(ctx: RoomContext): PlayerOps {
       state._livePlayerStateReceived = false
       state.webViewUrl = ''
       state._consecutivePlayerErrors = 0
+      state._stallPending = false
       ctx.ops._closeSubWebView()
+      // The player starts muted or not as the room is: the channel's beats say so from now on.
+      api.roomSocket.setMuted(state.isMuted)
       const myBuild = build()
       void platform.nextTick().then(() => {
         if (myBuild !== build() || state._isLeaving) return
@@ -309,6 +377,11 @@ export function createPlayerOps(ctx: RoomContext): PlayerOps {
       const myBuild = build()
       const url = playUrl()
       const isLiving = ctx.derived.isLiving
+      // The anchor's screen draws no player: nothing to choose, nothing to tell them.
+      if (ctx.derived.isRoomAnchor) {
+        tracer()?.info(TraceStage.stageSkip, '主播端不检测播放器')
+        return
+      }
       tracer()?.info(TraceStage.stageApiCheck, '开始播放器检测', {
         isLiving,
         playUrl: url,
@@ -391,6 +464,7 @@ export function createPlayerOps(ctx: RoomContext): PlayerOps {
         state._consecutivePlayerErrors = 0
         timers.clearTimeout(state._playerCheckTimeout)
         state._playerCheckTimeout = null
+        ctx.ops._cascadeSucceeded()
         tracer()?.markSuccess(PlayerKind.kindLivePlayer, { code: 2, detail })
       } else if (code === 4 || code === 5) {
         state.streamReady = false
@@ -403,6 +477,8 @@ export function createPlayerOps(ctx: RoomContext): PlayerOps {
             state.livePlayerFailed = true
             state.videoPlayerReady = true
           }
+        } else {
+          ctx.ops._onPlayerStall()
         }
       }
     },
@@ -460,6 +536,7 @@ export function createPlayerOps(ctx: RoomContext): PlayerOps {
     onVideoPlay() {
       state.streamReady = true
       ctx.ops._clearVideoFallbackTimeout()
+      ctx.ops._cascadeSucceeded()
       tracer()?.markSuccess(PlayerKind.kindVideo, { event: 'play' })
     },
 
@@ -511,6 +588,60 @@ export function createPlayerOps(ctx: RoomContext): PlayerOps {
     _clearVideoFallbackTimeout() {
       timers.clearTimeout(state._videoFallbackTimer)
       state._videoFallbackTimer = null
+    },
+
+    onVideoEnded() {
+      state.streamReady = false
+      tracer()?.warn('state', 'video组件播放结束')
+      ctx.ops._onPlayerStall()
+    },
+
+    _onPlayerStall() {
+      if (state._isLeaving || state._stallPending || !state.streamOnline || !ctx.derived.isLiving || ctx.derived.isRoomAnchor) return
+      state._stallPending = true
+      // Ask the media server now rather than at the next probe, up to 8 s away.
+      ctx.ops.startStreamWatchdog()
+    },
+
+    _cascadeToast(title, duration = 1500) {
+      if (state._cascadeToasts.includes(title)) return
+      state._cascadeToasts.push(title)
+      platform.showToast({ title, icon: 'none', duration })
+    },
+
+    _cascadeSucceeded() {
+      newEpisode()
+    },
+
+    _endCascadeRound(next) {
+      state._cascadeRounds += 1
+      const wait = nextRoundWait(state._cascadeRounds)
+      timers.clearTimeout(state._cascadeRoundTimer)
+      state._cascadeRoundTimer = null
+      if (wait === null) {
+        tracer()?.error(TraceStage.stageError, '播放器多轮尝试均失败，等待用户重试', { rounds: state._cascadeRounds })
+        cancelBuildTimers()
+        ctx.ops._closeSubWebView()
+        noPlayer()
+        state.playerGaveUp = true
+        return
+      }
+      if (wait <= 0) {
+        next()
+        return
+      }
+      noPlayer()
+      const myBuild = build()
+      state._cascadeRoundTimer = timers.setTimeout(() => {
+        state._cascadeRoundTimer = null
+        if (myBuild !== build() || state._isLeaving || !state.streamOnline) return
+        next()
+      }, wait)
+    },
+
+    retryPlayer() {
+      newEpisode()
+      ctx.ops._rebuildPlayer()
     },
 
     toggleMute() {

@@ -207,16 +207,24 @@ describe('starting the live', () => {
 })
 
 describe('state codes', () => {
-  it('counts the camera code only when the page has asked its pusher to push', async () => {
+  it.each([
+    ['connecting (1001)', PusherStateCode.connecting, false],
+    ['camera opened (1003)', PusherStateCode.cameraOpened, false],
+    ['pushing begins (1002)', PusherStateCode.pushBegin, true],
+  ])('during a start that has not answered yet, %s confirms pushing: %s', async (_name, code, confirms) => {
     const w = anchorRoom({ status: 1, push_url: PUSH_URL })
-    // The preview's camera opening in a live room is no push.
-    w.ctx.ops.onPusherStateChange({ detail: { code: PusherStateCode.cameraOpened } })
-    expect(w.ctx.state.isPushing).toBe(false)
     w.pusher.start.mockReturnValue(new Promise(() => undefined))
     await start(w)
-    w.ctx.ops.onPusherStateChange({ detail: { code: PusherStateCode.cameraOpened } })
-    expect(w.ctx.state.isPushing).toBe(true)
-    expect(w.socket.connect).toHaveBeenCalled()
+    expect(w.ctx.state).toMatchObject({ isStarting: true, isPushing: false })
+    w.ctx.ops.onPusherStateChange({ detail: { code } })
+    expect(w.ctx.state.isPushing).toBe(confirms)
+    expect(w.socket.connect).toHaveBeenCalledTimes(confirms ? 1 : 0)
+  })
+
+  it('a camera opening for the preview, or a late pushing code with no push asked for, confirms nothing', () => {
+    const w = anchorRoom({ status: 1, push_url: PUSH_URL })
+    for (const code of [PusherStateCode.cameraOpened, PusherStateCode.connecting, PusherStateCode.pushBegin]) w.ctx.ops.onPusherStateChange({ detail: { code } })
+    expect(w.ctx.state.isPushing).toBe(false)
   })
 
   it('shows "摄像头启动失败" for the camera failure and only logs unknown codes', () => {

@@ -213,8 +213,7 @@ export function createPushingOps(ctx: RoomContext): PushingOps {
   }
 
   // Whether this page has asked its pusher to push (a start or a restart) and
-  // not stopped it since. The browser's pusher reports its camera at preview,
-  // before any start; only a camera opened for a push confirms pushing.
+  // not stopped it since: a late "pushing" code of a stopped pusher confirms nothing.
   let pushRequested = false
   const startPusher = async (c: PusherContext): Promise<void> => {
     pushRequested = true
@@ -249,12 +248,13 @@ export function createPushingOps(ctx: RoomContext): PushingOps {
     onPusherStateChange(event) {
       const code = stateCode(event)
       switch (code) {
-        case PusherStateCode.connecting:
+        // Only an accepted push confirms (besides a successful start): connecting
+        // may still fail, and a camera that opened is the preview, not a push.
         case PusherStateCode.pushBegin:
-          ctx.ops.markPushActive()
+          if (pushRequested) ctx.ops.markPushActive()
           break
+        case PusherStateCode.connecting:
         case PusherStateCode.cameraOpened:
-          if (pushRequested && (Number(state.roomInfo?.status) === 1 || state.isStarting)) ctx.ops.markPushActive()
           break
         case PusherStateCode.cameraFailed:
           toast('摄像头启动失败')

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('@/platform/feedback', async () => (await import('../../page-test-kit')).feedbackMock)
 import type { RoomRedPacket } from '@/api'
 import { fakeRoom, flush, LIVE_ROOM, type FakeWorld } from './testing'
-import { grabAmountOf, isFinalRefusal, makeDrop, pickActivePacket, RAIN_MS } from './red-packets'
+import { grabAmountOf, isFinalRefusal, makeDrop, packetTaken, pickActivePacket, RAIN_MS } from './red-packets'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -38,12 +38,25 @@ function replaceList(w: FakeWorld, list: RoomRedPacket[]) {
 
 describe('the packet on offer', () => {
   it.each([
-    ['the first with shares left', [rp(1, { remain_count: 0 }), rp(2, { remain_count: 3 })], 2],
-    ['the first when none has shares', [rp(1, { remain_count: 0 })], 1],
-    ['a packet without remain_count counts as empty', [rp(1, { remain_count: undefined }), rp(2)], 2],
-    ['none of an empty list', [], null],
-  ])('%s', (_name, list, expected) => {
-    expect(pickActivePacket(list)?.config_id ?? null).toBe(expected)
+    ['the first with shares left', [rp(1, { remain_count: 0 }), rp(2, { remain_count: 3 })], [], 2],
+    ['the first when none has shares', [rp(1, { remain_count: 0 })], [], 1],
+    ['a packet without remain_count counts as empty', [rp(1, { remain_count: undefined }), rp(2)], [], 2],
+    ['none of an empty list', [], [], null],
+    ['the first the viewer does not have, by the server', [rp(1, { is_taken: 1 }), rp(2)], [], 2],
+    ['the first the viewer does not have, by this visit', [rp(1), rp(2)], [1], 2],
+    ['a taken one when every packet with shares is taken', [rp(1, { is_taken: 1 }), rp(2, { remain_count: 0 })], [], 1],
+  ])('%s', (_name, list, taken, expected) => {
+    expect(pickActivePacket(list, taken)?.config_id ?? null).toBe(expected)
+  })
+
+  it.each([
+    ['the server’s is_taken', rp(3, { is_taken: 1 }), [], true],
+    ['is_taken 0 and not taken here', rp(3, { is_taken: 0 }), [1, 2], false],
+    ['a config id this visit took', rp(3), [3], true],
+    ['the config id as text', rp(3), ['3'], true],
+    ['another packet’s id', rp(4), [3], false],
+  ])('taken per packet: %s', (_name, packet, taken, expected) => {
+    expect(packetTaken(packet, taken)).toBe(expected)
   })
 
   it.each([
@@ -90,20 +103,52 @@ describe('the modal', () => {
     expect(w.ctx.derived.rpCanReceive).toBe(true)
     await w.ctx.ops.handleGrabRp()
     expect(w.grab).toHaveBeenCalledWith(9)
-    expect(w.ctx.state).toMatchObject({ rpIsOpened: true, rpGrabSuccess: true, rpGrabbedAmount: 1.23, rpResultMsg: '恭喜抢到红包!', redPacketTaken: true })
+    expect(w.ctx.state).toMatchObject({ rpIsOpened: true, rpGrabSuccess: true, rpGrabbedAmount: 1.23, rpResultMsg: '恭喜抢到红包!', takenConfigIds: [9] })
+    expect(w.ctx.derived.redPacketTaken).toBe(true)
     expect(w.ctx.state.danmakuList[0]).toMatchObject({ content: '🎉 我抢到了 ¥1.23 红包！', nickname: '小川', type: 2 })
     expect(w.platform.showLoading).toHaveBeenCalledWith({ title: '领取中...' })
     expect(w.platform.hideLoading).toHaveBeenCalled()
   })
 
-  it('after a grab, refuses without a request, also for a later packet', async () => {
+  it('a double tap sends one grab and keeps the paid result', async () => {
+    const w = room()
+    let answer: (v: unknown) => void = () => undefined
+    w.grab.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    replaceList(w, [rp(1)])
+    const first = w.ctx.ops.handleGrabRp()
+    await w.ctx.ops.handleGrabRp()
+    answer({ amount: 2.5 })
+    await first
+    await w.ctx.ops.handleGrabRp()
+    expect(w.grab).toHaveBeenCalledTimes(1)
+    expect(w.ctx.state).toMatchObject({ rpIsOpened: true, rpGrabSuccess: true, rpGrabbedAmount: 2.5, rpResultMsg: '恭喜抢到红包!' })
+  })
+
+  it('after a grab, that packet refuses without a request while a later one grabs', async () => {
     const w = room()
     replaceList(w, [rp(1)])
     await w.ctx.ops.handleGrabRp()
-    replaceList(w, [rp(2)])
+    w.ctx.ops.openRedPacket()
     await w.ctx.ops.handleGrabRp()
     expect(w.grab).toHaveBeenCalledTimes(1)
     expect(w.ctx.state).toMatchObject({ rpIsOpened: true, rpGrabSuccess: false, rpResultMsg: '您已领取过该红包' })
+    replaceList(w, [rp(2), rp(1, { is_taken: 1 })])
+    expect(w.ctx.state.activeRedPacket?.config_id).toBe(2)
+    expect(w.ctx.derived.rpCanReceive).toBe(true)
+    w.ctx.ops.openRedPacket()
+    await w.ctx.ops.handleGrabRp()
+    expect(w.grab).toHaveBeenLastCalledWith(2)
+    expect(w.ctx.state).toMatchObject({ rpGrabSuccess: true, takenConfigIds: [1, 2] })
+  })
+
+  it('closing the modal after a grab offers the next packet the viewer does not have', async () => {
+    const w = room()
+    replaceList(w, [rp(1), rp(2)])
+    await w.ctx.ops.handleGrabRp()
+    expect(w.ctx.state.activeRedPacket?.config_id).toBe(1)
+    w.ctx.ops.closeRpModal()
+    expect(w.ctx.state.activeRedPacket?.config_id).toBe(2)
+    expect(w.ctx.derived.redPacketTaken).toBe(false)
   })
 
   it('toasts "红包已结束" without a packet', async () => {
@@ -113,24 +158,40 @@ describe('the modal', () => {
   })
 
   it.each([
-    [{ msg: '红包已被抢完' }, '红包已被抢完'],
+    [{ msg: '系统繁忙，请稍后再试' }, '系统繁忙，请稍后再试'],
     [{ errMsg: 'request:fail timeout' }, '领取失败，请稍后重试'],
   ])('a failed grab %j shows the result and lets the viewer try again', async (err, text) => {
     const w = room()
     replaceList(w, [rp(1)])
     w.grab.mockRejectedValueOnce(err)
     await w.ctx.ops.handleGrabRp()
-    expect(w.ctx.state).toMatchObject({ rpIsOpened: true, rpGrabSuccess: false, rpResultMsg: text, redPacketTaken: false })
+    expect(w.ctx.state).toMatchObject({ rpIsOpened: true, rpGrabSuccess: false, rpResultMsg: text })
     await w.ctx.ops.handleGrabRp()
     expect(w.grab).toHaveBeenCalledTimes(2)
   })
 
-  it('a grab acknowledged by the channel marks the packet taken', () => {
+  it.each([
+    ['您已领取过该红包', true],
+    ['红包已被抢完', true],
+    ['观看时长不足，需30秒', false],
+  ])('a grab refused with "%s" marks that packet done: %s', async (msg, done) => {
     const w = room()
+    replaceList(w, [rp(1)])
+    w.grab.mockRejectedValueOnce({ msg })
+    await w.ctx.ops.handleGrabRp()
+    expect(w.ctx.derived.redPacketTaken).toBe(done)
+  })
+
+  it('a grab acknowledged by the channel marks that packet taken, else the active one', () => {
+    const w = room()
+    replaceList(w, [rp(1), rp(2)])
     w.ctx.ops.connectWebSocket()
     w.socket.open()
+    w.socket.emit('ack:red_packet_grab', { success: true, amount: 1, config_id: 2 })
+    expect(w.ctx.derived.redPacketTaken).toBe(false)
     w.socket.emit('ack:red_packet_grab', { success: true, amount: 1 })
-    expect(w.ctx.state.redPacketTaken).toBe(true)
+    expect(w.ctx.derived.redPacketTaken).toBe(true)
+    expect(w.ctx.state.takenConfigIds).toEqual([2, 1])
   })
 })
 
@@ -177,13 +238,19 @@ describe('the rain and the chests', () => {
     expect(w.ctx.derived.chestPackets.map((p) => p.config_id)).toEqual([5, 6, 7])
   })
 
-  it('no chests after a rain when the viewer took the packet from the modal', async () => {
+  it('after a rain, chests stand for the packets the viewer does not have; none, no toast', async () => {
     const w = room()
     replaceList(w, [rp(1)])
-    replaceList(w, [rp(2)])
     await w.ctx.ops.handleGrabRp()
+    replaceList(w, [rp(2), rp(1, { is_taken: 1 })])
+    vi.advanceTimersByTime(RAIN_MS)
+    expect(w.ctx.derived.chestPackets.map((p) => p.config_id)).toEqual([2])
+    await w.ctx.ops.onChestClick(w.ctx.derived.chestPackets[0])
+    replaceList(w, [rp(3, { is_taken: 1 }), rp(2, { is_taken: 1 })])
+    w.platform.showToast.mockClear()
     vi.advanceTimersByTime(RAIN_MS)
     expect(w.ctx.state.rpChestVisible).toBe(false)
+    expect(w.platform.showToast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '🎁 红包宝箱已出现，点击领取！' }))
   })
 
   it('an empty list hides the chests and keeps the seen ids, so the packet does not rain again', () => {
@@ -231,7 +298,7 @@ describe('the rain and the chests', () => {
     await w.ctx.ops.onChestClick(w.ctx.state.activeRedPackets[0])
     expect(w.grab).toHaveBeenCalledWith(5)
     expect(w.platform.showLoading).toHaveBeenCalledWith({ title: '开宝箱中...', mask: true })
-    expect(w.ctx.state).toMatchObject({ showRpModal: true, rpIsOpened: true, rpGrabSuccess: true, rpResultMsg: '恭喜开到红包!', takenConfigIds: [5], redPacketTaken: false })
+    expect(w.ctx.state).toMatchObject({ showRpModal: true, rpIsOpened: true, rpGrabSuccess: true, rpResultMsg: '恭喜开到红包!', takenConfigIds: [5] })
     expect(w.ctx.state.activeRedPacket?.config_id).toBe(5)
     expect(w.ctx.derived.chestPackets.map((p) => p.config_id)).toEqual([1])
     expect(w.ctx.state.danmakuList[0].content).toBe('🎉 我开宝箱抢到了 ¥1.23 红包！')

@@ -1,6 +1,8 @@
 // Room red packets: the packet on offer, its modal with the watch-time lock,
 // the short rain that greets a newly published packet, and the chests that
-// stand on the screen after it (opening a chest grabs its packet).
+// stand on the screen after it (opening a chest grabs its packet). What the
+// viewer has taken is kept per packet (the server's `is_taken` and the config
+// ids this visit took or lost), so a later packet is offered in full.
 
 import { watch } from 'vue'
 import type { RoomRedPacket } from '@/api'
@@ -18,8 +20,10 @@ export interface RainDrop {
 export interface RedPacketState {
   activeRedPacket: RoomRedPacket | null
   activeRedPackets: RoomRedPacket[]
+  /** Packets this viewer took in this visit (modal or chest), or that the server refused as taken or empty. */
   takenConfigIds: Array<number | string>
-  redPacketTaken: boolean
+  /** A modal grab is waiting for its answer: further taps send nothing. */
+  _rpGrabbing: boolean
   rpRain: boolean
   rpDrops: RainDrop[]
   rpChestVisible: boolean
@@ -38,7 +42,7 @@ export function redPacketState(): RedPacketState {
     activeRedPacket: null,
     activeRedPackets: [],
     takenConfigIds: [],
-    redPacketTaken: false,
+    _rpGrabbing: false,
     rpRain: false,
     rpDrops: [],
     rpChestVisible: false,
@@ -69,9 +73,22 @@ function remainOf(packet: RoomRedPacket): number {
   return Number.isFinite(n) ? n : 0
 }
 
-/** The packet the modal and the bar act on: the first with shares left, else the first, else none. */
-export function pickActivePacket(list: readonly RoomRedPacket[]): RoomRedPacket | null {
-  return list.find((p) => p && remainOf(p) > 0) ?? list[0] ?? null
+/** Whether this viewer has the packet: the server says so, or this visit took or lost it. */
+export function packetTaken(packet: RoomRedPacket | null | undefined, takenIds: ReadonlyArray<number | string>): boolean {
+  if (!packet) return false
+  if (Number(packet.is_taken) === 1) return true
+  const key = String(packet.config_id)
+  return takenIds.some((id) => String(id) === key)
+}
+
+/**
+ * The packet the modal and the bar act on: the first with shares left that the
+ * viewer does not have yet, else the first with shares left, else the first,
+ * else none.
+ */
+export function pickActivePacket(list: readonly RoomRedPacket[], takenIds: ReadonlyArray<number | string> = []): RoomRedPacket | null {
+  const open = list.filter((p) => p && remainOf(p) > 0)
+  return open.find((p) => !packetTaken(p, takenIds)) ?? open[0] ?? list[0] ?? null
 }
 
 /** One rain drop from independent uniform randoms in [0, 1). */
@@ -101,23 +118,24 @@ export function isFinalRefusal(text: string): boolean {
 export function redPacketDerived(ctx: RoomContext): DerivedFns {
   const { state } = ctx
   return {
+    redPacketTaken: () => packetTaken(state.activeRedPacket, state.takenConfigIds),
     rpCanReceive: () => {
       const rp = state.activeRedPacket
-      if (!rp || state.redPacketTaken) return false
+      if (!rp || ctx.derived.redPacketTaken) return false
       const min = minWatchOf(rp)
       return min <= 0 || state.watchDuration >= min
     },
     chestPackets: () => {
       if (!state.rpChestVisible || ctx.derived.isRoomAnchor) return []
-      const taken = new Set(state.takenConfigIds.map(String))
-      return state.activeRedPackets
-        .filter((p) => p && remainOf(p) > 0 && Number(p.is_taken) !== 1 && !taken.has(String(p.config_id)))
-        .slice(0, CHESTS_MAX)
+      return state.activeRedPackets.filter((p) => p && remainOf(p) > 0 && !packetTaken(p, state.takenConfigIds)).slice(0, CHESTS_MAX)
     },
   }
 }
 
-type RedPacketOps = Pick<RoomOps, 'syncActiveRedPacket' | 'openRedPacket' | 'closeRpModal' | 'handleGrabRp' | 'triggerRedPacketRain' | 'onChestClick'>
+type RedPacketOps = Pick<
+  RoomOps,
+  'syncActiveRedPacket' | 'openRedPacket' | 'closeRpModal' | 'handleGrabRp' | 'triggerRedPacketRain' | 'onChestClick' | 'markPacketTaken'
+>
 
 export function createRedPacketOps(ctx: RoomContext, random: () => number = Math.random): RedPacketOps {
   const { state, api, platform } = ctx
@@ -158,9 +176,18 @@ export function createRedPacketOps(ctx: RoomContext, random: () => number = Math
     { flush: 'sync' },
   )
 
+  const markTaken = (configId: number | string | undefined) => {
+    if (configId === undefined || configId === null || configId === '') return
+    if (!state.takenConfigIds.some((id) => String(id) === String(configId))) state.takenConfigIds.push(configId)
+  }
+
   return {
     syncActiveRedPacket() {
-      state.activeRedPacket = pickActivePacket(state.activeRedPackets)
+      state.activeRedPacket = pickActivePacket(state.activeRedPackets, state.takenConfigIds)
+    },
+
+    markPacketTaken(configId) {
+      markTaken(configId ?? state.activeRedPacket?.config_id)
     },
 
     openRedPacket() {
@@ -173,15 +200,21 @@ export function createRedPacketOps(ctx: RoomContext, random: () => number = Math
 
     closeRpModal() {
       state.showRpModal = false
+      // A packet taken just now gives the card to the next one this viewer does not have.
+      ctx.ops.syncActiveRedPacket()
     },
 
     async handleGrabRp() {
+      // One grab at a time, and a paid result stays on the card: a second tap
+      // must not turn "抢到红包!" into a refusal of the same packet.
+      if (state._rpGrabbing) return
+      if (state.rpIsOpened && state.rpGrabSuccess) return
       const rp = state.activeRedPacket
       if (!rp) {
         platform.showToast({ title: '红包已结束' })
         return
       }
-      if (state.redPacketTaken) {
+      if (ctx.derived.redPacketTaken) {
         showResult(false, 0, '您已领取过该红包')
         return
       }
@@ -190,17 +223,23 @@ export function createRedPacketOps(ctx: RoomContext, random: () => number = Math
         platform.showToast({ title: `观看时长不足，需${min}秒` })
         return
       }
+      state._rpGrabbing = true
       platform.showLoading({ title: '领取中...' })
       try {
         const reply = await api.liveRoomApi.receiveRedPacket(rp.config_id)
         platform.hideLoading()
         const amount = grabAmountOf(reply)
+        markTaken(rp.config_id)
         showResult(true, amount, '恭喜抢到红包!')
-        state.redPacketTaken = true
         ctx.ops.pushSystemMsg(`🎉 我抢到了 ¥${amount} 红包！`, { type: 2, nickname: nickname() })
       } catch (err) {
         platform.hideLoading()
-        showResult(false, 0, failureMsg(err) || '领取失败，请稍后重试')
+        const text = failureMsg(err) || '领取失败，请稍后重试'
+        // Taken already (another page of this viewer) or empty: that packet is done for the visit.
+        if (isFinalRefusal(text)) markTaken(rp.config_id)
+        showResult(false, 0, text)
+      } finally {
+        state._rpGrabbing = false
       }
     },
 
@@ -218,10 +257,10 @@ export function createRedPacketOps(ctx: RoomContext, random: () => number = Math
         state._rpRainTimer = null
         state.rpRain = false
         state.rpDrops = []
-        if (state.activeRedPacket && !state.redPacketTaken) {
-          state.rpChestVisible = true
-          platform.showToast({ title: '🎁 红包宝箱已出现，点击领取！', duration: 2500 })
-        }
+        // Chests for the packets this viewer does not have yet; none, no toast.
+        state.rpChestVisible = true
+        if (ctx.derived.chestPackets.length) platform.showToast({ title: '🎁 红包宝箱已出现，点击领取！', duration: 2500 })
+        else state.rpChestVisible = false
       }, RAIN_MS)
     },
 
@@ -234,8 +273,7 @@ export function createRedPacketOps(ctx: RoomContext, random: () => number = Math
         if (res.confirm) void platform.pushPage('/pages/user/login')
         return
       }
-      const key = String(configId)
-      if (state.takenConfigIds.some((id) => String(id) === key)) {
+      if (packetTaken(packet, state.takenConfigIds)) {
         platform.showToast({ title: '您已领取过该红包' })
         return
       }
@@ -244,7 +282,7 @@ export function createRedPacketOps(ctx: RoomContext, random: () => number = Math
         const reply = await api.liveRoomApi.receiveRedPacket(configId)
         platform.hideLoading()
         const amount = grabAmountOf(reply)
-        if (!state.takenConfigIds.some((id) => String(id) === key)) state.takenConfigIds.push(configId)
+        markTaken(configId)
         state.activeRedPacket = packet
         showResult(true, amount, '恭喜开到红包!')
         state.showRpModal = true
@@ -252,7 +290,7 @@ export function createRedPacketOps(ctx: RoomContext, random: () => number = Math
       } catch (err) {
         platform.hideLoading()
         const text = failureMsg(err) || '红包已被抢完'
-        if (isFinalRefusal(text) && !state.takenConfigIds.some((id) => String(id) === key)) state.takenConfigIds.push(configId)
+        if (isFinalRefusal(text)) markTaken(configId)
         await platform.showModal({ title: '未能领取', content: text, showCancel: false })
       }
     },

@@ -1,5 +1,6 @@
-// The screen's own operations: going back, the anchor's home, the enlarged
-// player, the viewer UI mode, and media addresses.
+// The screen's own operations: going back, the anchor's home, the live list
+// (out of a room the viewer was removed from), the enlarged player, the
+// viewer UI mode, and media addresses.
 
 import { resolveMediaUrl } from '@/client-config'
 import type { DerivedFns, RoomContext, RoomOps } from './context'
@@ -20,13 +21,16 @@ export function screenDerived(ctx: RoomContext): DerivedFns {
   return { elderMode: () => ctx.state.viewerUiMode === 'elder' && !ctx.derived.isRoomAnchor }
 }
 
-type ScreenOps = Pick<RoomOps, 'goBack' | 'goAnchorHome' | 'toggleVideoMax' | 'toggleViewerUiMode' | 'imgUrl'>
+type ScreenOps = Pick<RoomOps, 'goBack' | 'goAnchorHome' | 'goLiveList' | 'toggleVideoMax' | 'toggleViewerUiMode' | 'imgUrl'>
 
 export function createScreenOps(ctx: RoomContext): ScreenOps {
   const { state, platform } = ctx
   return {
     goBack() {
       void platform.popPage(1).catch(() => undefined)
+    },
+    goLiveList() {
+      void platform.replacePage('/pages/live/list').catch(() => undefined)
     },
     goAnchorHome() {
       const id = state.roomInfo?.anchor_id

@@ -172,6 +172,7 @@ export function fakeRoom(options: { loggedIn?: boolean; user?: Record<string, un
     showActionSheet: feedback.showActionSheet,
     pushPage: vi.fn(() => Promise.resolve()),
     popPage: vi.fn(() => Promise.resolve()),
+    replacePage: vi.fn(() => Promise.resolve()),
     getSystemInfo: () => ({ windowWidth: 375, windowHeight: 800, screenHeight: 800 }),
     setClipboardData: vi.fn(() => Promise.resolve()),
     canShare: () => false,

@@ -124,13 +124,19 @@ export function createWebViewStageOps(ctx: RoomContext): WebViewOps {
     state.streamReady = true
   }
 
+  /** The web view was the round's last stage: the next round (or the retry) begins on the HLS form. */
+  const endRound = () => {
+    state._useM3u8Form = true
+    ctx.ops._endCascadeRound(selectLivePlayerOnHls)
+  }
+
   /** No web view can be made here: go on to the next player instead of leaving a black block. */
   const webViewUnavailable = (why: string) => {
     log.warn('[直播间] 子WebView不可用', why)
     tracer()?.transition(PlayerKind.kindWebView, PlayerKind.kindLivePlayer, '子WebView创建失败')
-    platform.showToast({ title: '播放器切换中...', icon: 'none', duration: 3000 })
+    ctx.ops._cascadeToast('播放器切换中...', 3000)
     ctx.ops._closeSubWebView()
-    selectLivePlayerOnHls()
+    endRound()
   }
 
   const onTitle = (title: string) => {
@@ -147,6 +153,7 @@ export function createWebViewStageOps(ctx: RoomContext): WebViewOps {
     } else if (msg.type === 'playReady') {
       state._webViewPlaying = true
       state.streamReady = true
+      ctx.ops._cascadeSucceeded()
     } else if (msg.type === 'playError') {
       state.streamReady = false
     }
@@ -259,6 +266,7 @@ export function createWebViewStageOps(ctx: RoomContext): WebViewOps {
               state._webViewPlaying = true
               state.streamReady = true
               stop()
+              ctx.ops._cascadeSucceeded()
               tracer()?.markSuccess(PlayerKind.kindWebView, { ready: true })
             } else if (answer.startsWith('ERROR')) {
               stop()
@@ -300,7 +308,7 @@ export function createWebViewStageOps(ctx: RoomContext): WebViewOps {
       // Shown as plain text: the page's data is never markup.
       const text = `WV: ${json.slice(0, 180)}`
       log.warn(text)
-      platform.showToast({ title: text, icon: 'none', duration: 8000 })
+      ctx.ops._cascadeToast(text, 8000)
     },
 
     setWebViewMuted(muted) {
@@ -311,9 +319,9 @@ export function createWebViewStageOps(ctx: RoomContext): WebViewOps {
 
     _fallbackToLivePlayer() {
       tracer()?.error(TraceStage.stageError, 'WebView播放超时，降级live-player')
-      platform.showToast({ title: '播放器切换中...', icon: 'none', duration: 3000 })
+      ctx.ops._cascadeToast('播放器切换中...', 3000)
       ctx.ops._closeSubWebView()
-      selectLivePlayerOnHls()
+      endRound()
     },
   }
   return ops
