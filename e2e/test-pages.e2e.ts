@@ -151,8 +151,11 @@ describe('pull test page', () => {
     await expect.poll(() => frame.locator('#hlsStatus').innerText(), { timeout: 20000 }).toBe('✅ HLS清单已解析，播放中')
     const inline = page.frames().find((f) => f.url() === 'about:srcdoc')!
     await waitPlaying(inline, '#hlsVideo')
-    expect(scripts.some((u) => u === `${h().baseUrl}/hybrid/html/lib/hls.min.js`)).toBe(true)
-    expect(scripts.some((u) => u.includes('/cdn/'))).toBe(false)
+    // What the inline player itself loaded (a script the browser had already
+    // cached for the first inline player raises no new request event).
+    const loaded = await inline.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name))
+    expect([...loaded, ...scripts].some((u) => u === `${h().baseUrl}/hybrid/html/lib/hls.min.js`)).toBe(true)
+    expect([...loaded, ...scripts].some((u) => u.includes('/cdn/'))).toBe(false)
 
     await page.getByRole('button', { name: '⏹ 停止' }).click()
     await expect.poll(() => page.locator(`${pull} iframe`).count()).toBe(0)
