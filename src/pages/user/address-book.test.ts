@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AddressForm } from '@/api/types/commerce'
 import { toAddressForm, toDeliveryAddress } from '@/utils/address'
-import { deferred, fakePageDeps, flush } from '@/pages/mall/fake-page-deps'
+import { deferred, fakePageDeps, flush } from '@/pages/page-test-kit'
 import { addressProblem, blankAddress, createAddressBook, validatePhone, type AddressBookDeps } from './address-book'
 import { areaCodeOf, citiesOf, provinceNames, regionTable } from './regions'
 
@@ -181,7 +181,7 @@ describe('save', () => {
     Object.assign(state.editingAddress, GOOD)
     await book.saveAddress()
     expect(deps.addressApi.create).toHaveBeenCalledWith({ receiver: '小川', phone: '13800000001', province: '浙江省', city: '杭州市', district: '西湖区', detail: '龙井路1号', is_default: 0 })
-    expect(fake.toasts).toEqual([{ title: '保存成功', icon: 'success' }])
+    expect(fake.toasts()).toEqual([{ title: '保存成功', icon: 'success' }])
     expect(state.showEdit).toBe(false)
     vi.advanceTimersByTime(799)
     expect(deps.deliverAddress).not.toHaveBeenCalled()
@@ -266,19 +266,19 @@ describe('select, default and delete', () => {
     expect(deps.addressApi.setDefault).not.toHaveBeenCalled()
     await book.setDefault({ ...GOOD, id: 2 })
     expect(deps.addressApi.setDefault).toHaveBeenCalledWith(2)
-    expect(fake.toasts).toEqual([{ title: '已设为默认', icon: 'success' }])
+    expect(fake.toasts()).toEqual([{ title: '已设为默认', icon: 'success' }])
     expect(deps.addressApi.getList).toHaveBeenCalledTimes(1)
   })
 
   it('delete asks first; a failure shows the message', async () => {
     const { book, deps, fake } = setup()
-    fake.answers.push(false)
+    fake.ui.answer('cancel')
     await book.deleteAddress({ ...GOOD, id: 2 })
     expect(deps.addressApi.remove).not.toHaveBeenCalled()
     vi.mocked(deps.addressApi.remove).mockRejectedValueOnce({})
     await book.deleteAddress({ ...GOOD, id: 2 })
     await book.deleteAddress({ ...GOOD, id: 2 })
-    expect(fake.modals).toEqual(['提示|确定删除该地址？', '提示|确定删除该地址？', '提示|确定删除该地址？'])
+    expect(fake.dialogs()).toEqual(['提示|确定删除该地址？', '提示|确定删除该地址？', '提示|确定删除该地址？'])
     expect(fake.titles()).toEqual(['删除失败', '已删除'])
   })
 

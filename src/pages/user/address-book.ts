@@ -5,7 +5,7 @@
 import { computed, reactive } from 'vue'
 import type { AddressForm, DeliveryAddressBody } from '@/api/types/commerce'
 import { createGeneration } from '@/utils/generation'
-import { go, isRecord, msgOr, positiveId, type PageDeps } from '@/pages/mall/page-deps'
+import { go, isRecord, msgOr, positiveId, type PageDeps } from '@/pages/page-deps'
 import { areaCodeOf, citiesOf, provinceNames as regionProvinceNames } from './regions'
 
 export interface AddressBookDeps extends PageDeps {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { deferred, fakePageDeps, flush } from '@/pages/mall/fake-page-deps'
+import { deferred, fakePageDeps, flush } from '@/pages/page-test-kit'
 import { createFavoritesPage, productRowsOf, roomRowsOf, showFormerPrice, totalOr } from './favorites-logic'
 
 const product = (id: number, extra: Record<string, unknown> = {}) => ({ fav_id: id + 1000, product_id: id, name: `p${id}`, sale_price: 10, price: 20, stock: 5, ...extra })
@@ -100,12 +100,12 @@ describe('favourites page', () => {
     page.toggleFavoriteMark(state.favoriteProducts[0])
     page.toggleFavoriteMark(state.favoriteProducts[2])
     await page.removeSelectedFavorites()
-    expect(fake.modals).toEqual(['提示|确定取消收藏选中的 2 件商品？'])
+    expect(fake.dialogs()).toEqual(['提示|确定取消收藏选中的 2 件商品？'])
     expect(productFavoriteApi.remove).toHaveBeenCalledWith([1, 3])
     expect(state.favoriteProducts.map((r) => r.product_id)).toEqual([2])
     expect(state.editing).toBe(false)
     expect(state.productFavoriteTotal).toBe(60)
-    expect(fake.toasts.at(-1)).toEqual({ title: '已取消收藏', icon: 'success' })
+    expect(fake.toasts().at(-1)).toEqual({ title: '已取消收藏', icon: 'success' })
   })
 
   it('removing one product keeps edit mode; a failure keeps the rows and shows the message', async () => {
@@ -126,7 +126,7 @@ describe('favourites page', () => {
     const { page, state, liveRoomApi, fake } = setup()
     await page.loadFavoriteRooms()
     await page.removeFavoriteRoom(state.favoriteRooms[1])
-    expect(fake.modals).toEqual(['提示|确定取消收藏该直播间？'])
+    expect(fake.dialogs()).toEqual(['提示|确定取消收藏该直播间？'])
     expect(liveRoomApi.toggleRoomFavorite).toHaveBeenCalledWith(13)
     expect(state.favoriteRooms.map((r) => r.id)).toEqual([7])
   })

@@ -7,7 +7,7 @@ import type { FavoriteProduct } from '@/api/types/commerce'
 import type { FavoriteRoom } from '@/api/types/live'
 import { toFen } from '@/utils/format'
 import { createGeneration } from '@/utils/generation'
-import { go, isRecord, msgOr, type PageDeps } from '@/pages/mall/page-deps'
+import { go, isRecord, msgOr, type PageDeps } from '@/pages/page-deps'
 
 export type FavoriteTab = 'product' | 'room'
 

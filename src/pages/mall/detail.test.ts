@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { clientConfig } from '@/client-config'
-import { cartLineCount, carouselOf, createProductDetail, detailImageUrl, discountTag } from './detail-logic'
-import { deferred, fakePageDeps, flush } from './fake-page-deps'
+import { cartLineCount, carouselOf, createProductDetail, detailImageUrl, discountTag } from './detail'
+import { deferred, fakePageDeps, flush } from '../page-test-kit'
 import RichText from './rich-text'
 
 const PRODUCT = { id: 101, name: '明前龙井', cover: '/c.png', images: ['/a.png', 'https://x/b.png'], is_favorited: true, anchor_info: { id: 10, nickname: '霁川好物' } }
@@ -95,7 +95,7 @@ describe('product detail page', () => {
       ['101', 0, 1],
     ])
     expect(state.cartCount).toBe(4)
-    expect(fake.toasts.at(-1)).toMatchObject({ title: '已加入购物车', icon: 'success' })
+    expect(fake.toasts().at(-1)).toMatchObject({ title: '已加入购物车', icon: 'success' })
   })
 
   it('a tap on "加入购物车" while one add is on its way sends nothing more', async () => {

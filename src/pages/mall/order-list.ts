@@ -7,15 +7,12 @@ import type { Order, OrderCounts, OrderItem } from '@/api/types/commerce'
 import { createGeneration } from '@/utils/generation'
 import { listOf } from '@/utils/reply-shape'
 import { countsOf, itemsOf, ORDER_TABS, type OrderTabKey } from './order-status'
-import { go, msgOr, type PageDeps } from './page-deps'
+import type { orderApi } from '@/api/order'
+import { go, msgOr, type ApiCalls, type PageDeps } from '../page-deps'
 
-export interface OrderListDeps extends PageDeps {
-  orderApi: {
-    getList(query: Record<string, unknown>): Promise<unknown>
-    getCounts(): Promise<unknown>
-    confirm(id: number | string): Promise<unknown>
-  }
-}
+export type OrderListDeps = PageDeps<{
+  orderApi: ApiCalls<typeof orderApi, 'getList' | 'getCounts' | 'confirm'>
+}>
 
 /** The query of a tab: its status, or none for "all". */
 export function tabQuery(key: OrderTabKey): Record<string, unknown> {

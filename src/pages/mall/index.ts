@@ -6,7 +6,8 @@ import { reactive } from 'vue'
 import type { Product } from '@/api/types/commerce'
 import { createGeneration } from '@/utils/generation'
 import { listOf } from '@/utils/reply-shape'
-import { go, isRecord, type PageDeps } from './page-deps'
+import type { productApi } from '@/api/product'
+import { go, isRecord, type ApiCalls, type PageDeps } from '../page-deps'
 
 export interface CategoryChip {
   id: number
@@ -49,12 +50,9 @@ export function chipsFromReply(reply: unknown): CategoryChip[] {
   return [{ ...ALL }, ...chips]
 }
 
-export interface MallFrontDeps extends PageDeps {
-  productApi: {
-    getCategories(): Promise<unknown>
-    getList(query: Record<string, unknown>): Promise<unknown>
-  }
-}
+export type MallFrontDeps = PageDeps<{
+  productApi: ApiCalls<typeof productApi, 'getCategories' | 'getList'>
+}>
 
 export const BEST_SELLER_QUERY = { sort: 'sold', page_size: 10 }
 export const RECOMMEND_QUERY = { page_size: 20 }

@@ -4,7 +4,7 @@
 
 import type { AddressForm, CartItem, OrderRequest, PayMethod, PayType, Product } from '@/api/types/commerce'
 import { fenText, toFen } from '@/utils/format'
-import { isRecord, positiveId } from './page-deps'
+import { isRecord, positiveId } from '../page-deps'
 
 export interface OrderLine {
   id: number

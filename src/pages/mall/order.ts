@@ -3,29 +3,22 @@
 // creates the order and hands WeChat Pay or Alipay to the platform.
 
 import { computed, reactive } from 'vue'
-import type { AddressForm, Order, PayMethod, Product } from '@/api/types/commerce'
+import type { AddressForm, PayMethod, Product } from '@/api/types/commerce'
 import type { AnchorBrief } from '@/api/types/live'
+import type { cartApi } from '@/api/cart'
+import type { orderApi } from '@/api/order'
+import type { productApi } from '@/api/product'
+import type * as payment from '@/utils/pay'
 import type { PayOptions } from '@/utils/pay'
-import { fallbackLine, buildOrderRequest, choosePayType, chosenMethod, lineFromProduct, linesFromCart, methodsOf, orderAmounts, parseOrderQuery, payConfirmText, type OrderLine } from './order-logic'
-import { cartRows } from './cart-logic'
-import { go, isRecord, msgOrMessage, positiveId, type PageDeps } from './page-deps'
+import { fallbackLine, buildOrderRequest, choosePayType, chosenMethod, lineFromProduct, linesFromCart, methodsOf, orderAmounts, parseOrderQuery, payConfirmText, type OrderLine } from './order-draft'
+import { cartRows } from './cart'
+import { go, isRecord, msgOrMessage, positiveId, type ApiCalls, type ApiTable, type PageDeps } from '../page-deps'
 
-export interface OrderPageDeps extends PageDeps {
-  cartApi: {
-    getList(): Promise<unknown>
-    clear(ids: number[]): Promise<unknown>
-  }
-  productApi: { getDetail(id: number): Promise<unknown> }
-  orderApi: {
-    getPayMethods(): Promise<unknown>
-    create(body: ReturnType<typeof buildOrderRequest>): Promise<unknown>
-    pay(id: number, payType: number): Promise<unknown>
-  }
-  payment: {
-    payWithWechat(payment: unknown, orderId: number, options?: PayOptions): Promise<Order>
-    payWithWechatH5(mwebUrl: unknown, orderId: number, options?: PayOptions): Promise<Order>
-    payWithAlipay(orderInfo: unknown, orderId: number, options?: PayOptions): Promise<Order>
-  }
+export type OrderPageDeps = PageDeps<{
+  cartApi: ApiCalls<typeof cartApi, 'getList' | 'clear'>
+  productApi: ApiCalls<typeof productApi, 'getDetail'>
+  orderApi: ApiCalls<typeof orderApi, 'getPayMethods' | 'create' | 'pay'>
+  payment: ApiTable<typeof payment, 'payWithWechat' | 'payWithWechatH5' | 'payWithAlipay'>
   storedAddress: {
     read(): AddressForm | null
     clear(): void
@@ -33,7 +26,7 @@ export interface OrderPageDeps extends PageDeps {
   }
   /** Ends the waits of a payment when the page goes. */
   cancelToken?: PayOptions['cancelToken']
-}
+}>
 
 export const REMARK_MAX = 100
 export const PAY_LATER_TEXT = '订单已创建，请在订单详情继续支付'

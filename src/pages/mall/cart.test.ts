@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { atStockLimit, cartTotals, createCartPage, isSelected, toCartLines, type CartLine } from './cart-logic'
-import { deferred, fakePageDeps, flush } from './fake-page-deps'
+import { atStockLimit, cartTotals, createCartPage, isSelected, toCartLines, type CartLine } from './cart'
+import { deferred, fakePageDeps, flush } from '../page-test-kit'
 
 const line = (id: number, sale_price: number | string, quantity: number, checked = true, stock?: number): CartLine => ({
   id,
@@ -185,17 +185,17 @@ describe('cart page', () => {
     await page.loadCart()
     page.toggleEdit()
     await page.deleteSelected()
-    expect(fake.modals).toEqual(['提示|确定删除选中的 2 件商品？'])
+    expect(fake.dialogs()).toEqual(['提示|确定删除选中的 2 件商品？'])
     expect(cartApi.clear).toHaveBeenCalledWith([1, 3])
     expect(state.cartList.map((l) => l.id)).toEqual([2])
     expect(state.isEditing).toBe(false)
-    expect(fake.toasts.at(-1)).toMatchObject({ title: '已删除', icon: 'success' })
+    expect(fake.toasts().at(-1)).toMatchObject({ title: '已删除', icon: 'success' })
   })
 
   it('deleting one line asks first; cancelling sends nothing; a failure keeps the line', async () => {
     const { page, state, cartApi, fake } = setup()
     await page.loadCart()
-    fake.answers.push(false)
+    fake.ui.answer('cancel')
     await page.deleteItem(state.cartList[0])
     expect(cartApi.remove).not.toHaveBeenCalled()
     cartApi.remove.mockRejectedValueOnce({ msg: '购物车商品不存在' })

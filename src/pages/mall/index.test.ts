@@ -1,6 +1,6 @@
 import { describe, expect, it, vi, type Mock } from 'vitest'
-import { chipFace, chipsFromReply, createMallFront, DEFAULT_CHIP_EMOJI, FALLBACK_CHIPS } from './mall-front'
-import { deferred, fakePageDeps, flush } from './fake-page-deps'
+import { chipFace, chipsFromReply, createMallFront, DEFAULT_CHIP_EMOJI, FALLBACK_CHIPS } from './index'
+import { deferred, fakePageDeps, flush } from '../page-test-kit'
 
 type Categories = Mock<() => Promise<unknown>>
 type Lists = Mock<(q: Record<string, unknown>) => Promise<unknown>>
@@ -85,7 +85,7 @@ describe('product lists', () => {
     await page.loadProductLists()
     expect(state.bestSellerList.map((p) => p.id)).toEqual([101])
     expect(state.recommendList.map((p) => p.id)).toEqual([102])
-    expect(fake.toasts).toEqual([])
+    expect(fake.toasts()).toEqual([])
   })
 
   it('a reply without `list` gives empty lists', async () => {

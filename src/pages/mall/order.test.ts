@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { AddressForm, CartItem, PayMethod } from '@/api/types/commerce'
-import { buildOrderRequest, choosePayType, fallbackLine, lineFromCart, lineFromProduct, linesFromCart, orderAmounts, parseOrderQuery, payConfirmText, type OrderLine } from './order-logic'
-import { createOrderPage, PAY_LATER_TEXT, type OrderPageDeps } from './order-page'
-import { deferred, fakePageDeps, flush } from './fake-page-deps'
+import { buildOrderRequest, choosePayType, fallbackLine, lineFromCart, lineFromProduct, linesFromCart, orderAmounts, parseOrderQuery, payConfirmText, type OrderLine } from './order-draft'
+import { createOrderPage, PAY_LATER_TEXT, type OrderPageDeps } from './order'
+import { deferred, fakePageDeps, flush } from '../page-test-kit'
 
 const ADDRESS: AddressForm = { id: 3, name: '小川', phone: '13800000001', province: '浙江省', city: '杭州市', district: '西湖区', address: '龙井路1号', is_default: true }
 const orderLine = (sale_price: number | string, quantity = 1, stock = 0): OrderLine => ({ id: 1, cover: '', name: 'x', sku: '默认规格', sale_price, quantity, stock })
@@ -166,7 +166,7 @@ describe('order confirmation page', () => {
     if (setupOpts.address) s.page.onAddressPicked(ADDRESS)
     await s.page.submitOrder()
     expect(s.fake.titles()).toEqual([title])
-    expect(s.fake.modals).toEqual([])
+    expect(s.fake.dialogs()).toEqual([])
   })
 
   it('the stored address is shown on show while none is chosen', async () => {
@@ -181,14 +181,14 @@ describe('order confirmation page', () => {
     const { page, state, deps, fake, stored } = await ready({ cart_ids: '1' })
     page.selectPayMethod(state.payMethodList[0])
     await page.submitOrder()
-    expect(fake.modals).toEqual(['确认支付|订单金额 ¥49.80\n支付方式：余额支付'])
+    expect(fake.dialogs()).toEqual(['确认支付|订单金额 ¥49.80\n支付方式：余额支付'])
     expect(deps.orderApi.create).toHaveBeenCalledTimes(1)
     expect(vi.mocked(deps.orderApi.create).mock.calls[0][0]).toMatchObject({ pay_type: 3, freight_amount: 10, items: [{ product_id: 101, sku_id: 0, quantity: 2 }], cart_ids: [1] })
     expect(deps.orderApi.pay).not.toHaveBeenCalled()
     expect(stored()).toBeNull()
     expect(deps.cartApi.clear).toHaveBeenCalledWith([1])
-    expect(fake.loading).toEqual(['提交中...'])
-    expect(fake.toasts.at(-1)).toMatchObject({ title: '支付成功', icon: 'success' })
+    expect(fake.ui.loading).toEqual(['提交中...'])
+    expect(fake.toasts().at(-1)).toMatchObject({ title: '支付成功', icon: 'success' })
     expect(fake.nav.replacePage).toHaveBeenCalledWith('/pages/mall/order-detail?id=5001')
     expect(state.submitting).toBe(false)
   })
@@ -209,7 +209,7 @@ describe('order confirmation page', () => {
     const { page, state, fake, stored, deps } = await ready({ product_id: '101' })
     vi.mocked(deps.orderApi.create).mockRejectedValueOnce({ code: 400, msg: '余额不足' })
     await page.submitOrder()
-    expect(fake.toasts.at(-1)).toEqual({ title: '余额不足', duration: 3000 })
+    expect(fake.toasts().at(-1)).toEqual({ title: '余额不足', duration: 3000 })
     expect(stored()).toEqual(ADDRESS)
     expect(state.orderAddress).toEqual(ADDRESS)
     expect(state.submitting).toBe(false)
@@ -222,7 +222,7 @@ describe('order confirmation page', () => {
     await page.submitOrder()
     expect(deps.orderApi.pay).toHaveBeenCalledWith(5001, 2)
     expect(deps.payment.payWithAlipay).toHaveBeenCalledWith('oi', 5001, expect.anything())
-    expect(fake.toasts.at(-1)).toMatchObject({ title: '支付成功' })
+    expect(fake.toasts().at(-1)).toMatchObject({ title: '支付成功' })
   })
 
   it.each([
@@ -246,7 +246,7 @@ describe('order confirmation page', () => {
     if (type === 1) vi.mocked(deps.orderApi.pay).mockResolvedValueOnce({ payment: { prepayid: 'p' } })
     page.selectPayMethod(state.payMethodList.find((m) => m.type === type)!)
     await page.submitOrder()
-    expect(fake.toasts.at(-1)).toEqual({ title: PAY_LATER_TEXT, duration: 3000 })
+    expect(fake.toasts().at(-1)).toEqual({ title: PAY_LATER_TEXT, duration: 3000 })
     expect(fake.nav.replacePage).toHaveBeenCalledWith('/pages/mall/order-detail?id=5001')
   })
 

@@ -5,16 +5,16 @@ import { computed, reactive } from 'vue'
 import type { Product } from '@/api/types/commerce'
 import { resolveMediaUrl } from '@/client-config'
 import { createGeneration } from '@/utils/generation'
-import { go, isRecord, msgOr, type PageDeps } from './page-deps'
+import type { cartApi } from '@/api/cart'
+import type { productApi } from '@/api/product'
+import type { productFavoriteApi } from '@/api/product-favorite'
+import { go, isRecord, msgOr, type ApiCalls, type PageDeps } from '../page-deps'
 
-export interface DetailDeps extends PageDeps {
-  productApi: { getDetail(id: string): Promise<unknown> }
-  cartApi: {
-    getList(): Promise<unknown>
-    add(productId: string, skuId: number, quantity: number): Promise<unknown>
-  }
-  productFavoriteApi: { toggle(productId: string): Promise<unknown> }
-}
+export type DetailDeps = PageDeps<{
+  productApi: ApiCalls<typeof productApi, 'getDetail'>
+  cartApi: ApiCalls<typeof cartApi, 'getList' | 'add'>
+  productFavoriteApi: ApiCalls<typeof productFavoriteApi, 'toggle'>
+}>
 
 /** Lines in a cart reply: its `list` when that has lines, else a bare list, else none. */
 export function cartLineCount(reply: unknown): number {

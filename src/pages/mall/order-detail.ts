@@ -6,25 +6,18 @@ import { reactive } from 'vue'
 import type { Order } from '@/api/types/commerce'
 import { fenText } from '@/utils/format'
 import { createGeneration } from '@/utils/generation'
+import type { orderApi } from '@/api/order'
+import type * as payment from '@/utils/pay'
 import type { PayOptions } from '@/utils/pay'
 import { amountDueFen } from './order-status'
-import { go, isRecord, msgOr, msgOrMessage, type PageDeps } from './page-deps'
+import { go, isRecord, msgOr, msgOrMessage, type ApiCalls, type ApiTable, type PageDeps } from '../page-deps'
 
-export interface OrderDetailDeps extends PageDeps {
-  orderApi: {
-    getDetail(id: string): Promise<unknown>
-    cancel(id: string): Promise<unknown>
-    confirm(id: string): Promise<unknown>
-    pay(id: string, payType: number): Promise<unknown>
-  }
-  payment: {
-    payWithWechat(payment: unknown, orderId: string, options?: PayOptions): Promise<Order>
-    payWithWechatH5(mwebUrl: unknown, orderId: string, options?: PayOptions): Promise<Order>
-    payWithAlipay(orderInfo: unknown, orderId: string, options?: PayOptions): Promise<Order>
-  }
+export type OrderDetailDeps = PageDeps<{
+  orderApi: ApiCalls<typeof orderApi, 'getDetail' | 'cancel' | 'confirm' | 'pay'>
+  payment: ApiTable<typeof payment, 'payWithWechat' | 'payWithWechatH5' | 'payWithAlipay'>
   copyText(text: string): Promise<void>
   cancelToken?: PayOptions['cancelToken']
-}
+}>
 
 export const PAY_CHOICES = ['余额支付', '微信支付', '支付宝支付'] as const
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { appendProofs, createRefundPage, refundAnswer, refundProblem, REFUND_REASONS } from './refund-logic'
-import { fakePageDeps, flush } from './fake-page-deps'
+import { appendProofs, createRefundPage, refundAnswer, refundProblem, REFUND_REASONS } from './refund'
+import { fakePageDeps, flush } from '../page-test-kit'
 
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())
@@ -79,7 +79,7 @@ describe('refund page', () => {
     page.toggleLine(1)
     await page.submitRefund()
     expect(fake.titles()).toEqual(['请选择要退款的商品'])
-    expect(fake.modals).toEqual([])
+    expect(fake.dialogs()).toEqual([])
   })
 
   it('a failed order load leaves no lines, and submitting says so', async () => {
@@ -98,9 +98,9 @@ describe('refund page', () => {
     await flush()
     Object.assign(state, { refundAmount: '12.5', contactPhone: '13800000001' })
     await page.submitRefund()
-    expect(fake.modals).toHaveLength(1)
-    expect(fake.modals[0]).toMatch(/^请联系商家退款\|在线退款申请暂未开通/)
-    expect(fake.toasts).toEqual([])
+    expect(fake.dialogs()).toHaveLength(1)
+    expect(fake.dialogs()[0]).toMatch(/^请联系商家退款\|在线退款申请暂未开通/)
+    expect(fake.toasts()).toEqual([])
     expect(fake.nav.pushPage).toHaveBeenCalledWith('/pages/message/chat?userId=10&nickname=%E9%9C%81%E5%B7%9D%E5%A5%BD%E7%89%A9')
     expect(fake.nav.popPage).not.toHaveBeenCalled()
     expect(orderApi.getDetail).toHaveBeenCalledTimes(1)
@@ -116,7 +116,7 @@ describe('refund page', () => {
     expect(fake.nav.pushPage).not.toHaveBeenCalled()
     expect(state.refundAmount).toBe('3')
     // "知道了" is the dialog's only button; the form stays and nothing opens.
-    fake.answers.push(true)
+    fake.ui.answer('confirm')
     await page.submitRefund()
     expect(state.contactPhone).toBe('1')
     expect(fake.nav.pushPage).not.toHaveBeenCalled()

@@ -9,7 +9,8 @@ import { computed, reactive } from 'vue'
 import type { Order } from '@/api/types/commerce'
 import { fenToText, leadingDecimal, leadingFen } from '@/utils/amount-text'
 import { itemsOf } from './order-status'
-import { go, isRecord, type PageDeps } from './page-deps'
+import type { orderApi } from '@/api/order'
+import { go, isRecord, type ApiCalls, type PageDeps } from '../page-deps'
 
 export const REFUND_REASONS = ['商品质量问题', '商品与描述不符', '发错货', '不想要了', '其他原因'] as const
 export const PROOF_MAX = 6
@@ -70,10 +71,10 @@ export function appendProofs(current: readonly string[], picked: readonly string
   return [...current, ...picked.filter((p) => typeof p === 'string' && p !== '')].slice(0, PROOF_MAX)
 }
 
-export interface RefundDeps extends PageDeps {
-  orderApi: { getDetail(id: string): Promise<unknown> }
+export type RefundDeps = PageDeps<{
+  orderApi: ApiCalls<typeof orderApi, 'getDetail'>
   previewImages(urls: string[], index: number): void
-}
+}>
 
 export function createRefundPage(deps: RefundDeps) {
   const { ui, nav, log } = deps

@@ -8,20 +8,16 @@ import { computed, reactive } from 'vue'
 import type { CartItem } from '@/api/types/commerce'
 import { fenText, toFen } from '@/utils/format'
 import { createGeneration } from '@/utils/generation'
-import { go, isRecord, msgOr, type PageDeps } from './page-deps'
+import type { cartApi } from '@/api/cart'
+import { go, isRecord, msgOr, type ApiCalls, type PageDeps } from '../page-deps'
 
 export interface CartLine extends CartItem {
   checked: boolean
 }
 
-export interface CartDeps extends PageDeps {
-  cartApi: {
-    getList(): Promise<unknown>
-    update(id: number, body: { selected: 0 | 1 } | { quantity: number }): Promise<unknown>
-    remove(id: number): Promise<unknown>
-    clear(ids: number[]): Promise<unknown>
-  }
-}
+export type CartDeps = PageDeps<{
+  cartApi: ApiCalls<typeof cartApi, 'getList' | 'update' | 'remove' | 'clear'>
+}>
 
 /** Marked on screen: `selected` 1, or true (some servers send a boolean). */
 export function isSelected(selected: unknown): boolean {
