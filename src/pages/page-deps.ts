@@ -29,6 +29,9 @@ export interface PageStorage {
   getStorage<T = unknown>(key: string): T | undefined
   setStorage(key: string, value: unknown): void
   removeStorage(key: string): void
+  clearStorage(): void
+  /** The keys, and the size used and allowed in KB. */
+  getStorageInfo(): { keys: string[]; currentSize: number; limitSize: number }
 }
 
 /** App-wide events, for pages that meet without calling each other. */

@@ -236,23 +236,30 @@ export function resetNavigationFake(url = '/'): void {
   realNavigation.startNavigation({ pathname, search: search ? '?' + search : '' })
 }
 
-/** Storage in memory that keeps types as the real one does (values go through JSON). */
+/**
+ * Storage in memory that keeps types as the real one does: a value goes in as
+ * its JSON and comes out as a copy (so `false` stays false and a record is not
+ * shared). `data` holds what is stored, key by key.
+ */
 export function createStorageFake() {
-  const data = new Map<string, string>()
-  const read = (key: string): unknown => {
-    const raw = data.get(key)
-    return raw === undefined ? undefined : JSON.parse(raw)
-  }
+  const data = new Map<string, unknown>()
+  const read = (key: string): unknown => (data.has(key) ? structuredClone(data.get(key)) : undefined)
   return {
     data,
     getStorage: vi.fn(read) as Mock<typeof read> & PageStorage['getStorage'],
     setStorage: vi.fn((key: string, value: unknown) => {
-      data.set(key, JSON.stringify(value === undefined ? null : value))
+      data.set(key, JSON.parse(JSON.stringify(value === undefined ? null : value)))
     }),
     removeStorage: vi.fn((key: string) => {
       data.delete(key)
     }),
-  } satisfies PageStorage & { data: Map<string, string> }
+    clearStorage: vi.fn(() => data.clear()),
+    getStorageInfo: vi.fn(() => ({
+      keys: [...data.keys()],
+      currentSize: Math.ceil(([...data].reduce((n, [k, v]) => n + k.length + JSON.stringify(v).length, 0) * 2) / 1024),
+      limitSize: 5120,
+    })),
+  } satisfies PageStorage & { data: Map<string, unknown> }
 }
 
 /** App-wide events of one test: delivered to the handlers on, and kept in `emitted`. */

@@ -2,7 +2,9 @@
 // the store, the API tables and the platform calls; tests hand in fakes.
 
 import { computed, reactive } from 'vue'
+import type { authApi } from '@/api/auth'
 import type { AppConfig, LoginReply } from '@/api/types/account'
+import type { userApi } from '@/api/user'
 import type { ToastOptions } from '@/platform/feedback'
 import { createCodeSender, readAppConfig } from '@/utils/account'
 import {
@@ -21,28 +23,22 @@ import {
   type LoginForm,
   type LoginType,
 } from './login-checks'
+import type { ApiCalls, PageDeps } from '../page-deps'
 
 /** Delay between "登录成功" and the switch home, by way of login. */
 export const SWITCH_HOME_MS = 1000
 export const WECHAT_SWITCH_HOME_MS = 800
 
-export interface LoginDeps {
+export type LoginDeps = PageDeps<{
   store: {
     login(phone: string, password: string): Promise<unknown>
     smsLogin(phone: string, code: string): Promise<unknown>
     wechatLogin(reply: LoginReply): unknown
   }
-  authApi: {
-    sendSmsCode(phone: string, scene: 'login'): Promise<unknown>
-    wechatAppLogin(code: string): Promise<unknown>
-  }
-  userApi: { getAppConfig(options?: { _silent?: boolean }): Promise<unknown> }
+  authApi: ApiCalls<typeof authApi, 'sendSmsCode' | 'wechatAppLogin'>
+  userApi: ApiCalls<typeof userApi, 'getAppConfig'>
   wechatAuthorize(): Promise<unknown>
-  showToast(options: ToastOptions): void
-  switchToTab(url: string): Promise<unknown>
-  pushPage(url: string): Promise<unknown>
-  logError(...args: unknown[]): void
-}
+}>
 
 export interface LoginState {
   loginType: LoginType
@@ -74,13 +70,13 @@ export function createLoginPage(deps: LoginDeps) {
     elderClass: '',
   }) as LoginState
 
-  const toast = (title: string, extra: Partial<ToastOptions> = {}) => deps.showToast({ title, ...extra })
+  const toast = (title: string, extra: Partial<ToastOptions> = {}) => deps.ui.showToast({ title, ...extra })
 
   // A failed send adds nothing: the HTTP client has shown the server's msg or its network text.
   const codeSender = createCodeSender({
     problem: () => sendCodeProblem(state.appConfig, state.form.phone),
     request: () => deps.authApi.sendSmsCode(state.form.phone, 'login'),
-    showToast: (options) => deps.showToast(options),
+    showToast: (options) => deps.ui.showToast(options),
   })
 
   function later(fn: () => void, ms: number) {
@@ -100,7 +96,7 @@ export function createLoginPage(deps: LoginDeps) {
       const done = () => {
         state.isLoading = false
       }
-      deps.switchToTab(HOME_TAB).then(done, done)
+      deps.nav.switchToTab(HOME_TAB).then(done, done)
     }, ms)
   }
 
@@ -114,7 +110,7 @@ export function createLoginPage(deps: LoginDeps) {
       state.brandName = branding.brandName
       if (branding.logoSrc) state.logoSrc = branding.logoSrc
     } catch (err) {
-      deps.logError('[登录] 加载应用配置失败', err)
+      deps.log.error('[登录] 加载应用配置失败', err)
     }
   }
 
@@ -194,8 +190,8 @@ export function createLoginPage(deps: LoginDeps) {
     switchHomeAfter(WECHAT_SWITCH_HOME_MS)
   }
 
-  const goHome = () => deps.switchToTab(HOME_TAB).catch(() => undefined)
-  const openPage = (url: string) => deps.pushPage(url).catch(() => undefined)
+  const goHome = () => deps.nav.switchToTab(HOME_TAB).catch(() => undefined)
+  const openPage = (url: string) => deps.nav.pushPage(url).catch(() => undefined)
   const goRegister = () => openPage('/pages/user/register')
   const goForgetPassword = () => openPage('/pages/user/forget-password')
 

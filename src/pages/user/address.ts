@@ -3,19 +3,14 @@
 // address back to the page below.
 
 import { computed, reactive } from 'vue'
+import type { addressApi } from '@/api/address'
 import type { AddressForm, DeliveryAddressBody } from '@/api/types/commerce'
 import { createGeneration } from '@/utils/generation'
-import { go, isRecord, msgOr, positiveId, type PageDeps } from '@/pages/page-deps'
+import { go, isRecord, msgOr, positiveId, type ApiCalls, type PageDeps } from '../page-deps'
 import { areaCodeOf, citiesOf, provinceNames as regionProvinceNames } from './regions'
 
-export interface AddressBookDeps extends PageDeps {
-  addressApi: {
-    getList(): Promise<unknown>
-    create(body: DeliveryAddressBody): Promise<unknown>
-    update(id: number, body: DeliveryAddressBody): Promise<unknown>
-    remove(id: number): Promise<unknown>
-    setDefault(id: number): Promise<unknown>
-  }
+export type AddressBookDeps = PageDeps<{
+  addressApi: ApiCalls<typeof addressApi, 'getList' | 'create' | 'update' | 'remove' | 'setDefault'>
   toAddressForm(row: unknown): AddressForm
   toDeliveryAddress(form: AddressForm): DeliveryAddressBody
   /** The stored login token ("" or none when logged out). */
@@ -24,7 +19,7 @@ export interface AddressBookDeps extends PageDeps {
   deliverAddress(address: AddressForm): unknown
   setTimeout(fn: () => void, ms: number): unknown
   clearTimeout(handle: unknown): void
-}
+}>
 
 export const LOGIN_REDIRECT_MS = 1000
 export const SELECT_AFTER_SAVE_MS = 800

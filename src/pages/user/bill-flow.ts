@@ -2,9 +2,10 @@
 // balances. The screen is bill-flow.vue; this is its state and its rules.
 
 import { reactive } from 'vue'
-import type { WalletFlow, WalletInfo } from '@/api/types/account'
-import type { ToastOptions } from '@/platform/feedback'
+import type { WalletFlow } from '@/api/types/account'
+import type * as wallet from '@/api/wallet'
 import { createGeneration } from '@/utils/generation'
+import type { ApiCalls, ApiTable, PageDeps } from '../page-deps'
 
 export const BILL_PAGE_SIZE = 20
 
@@ -58,12 +59,7 @@ function balanceValue(value: unknown): number | string {
   return typeof value === 'number' || typeof value === 'string' ? value || 0 : 0
 }
 
-export interface BillFlowDeps {
-  getWalletInfo(): Promise<WalletInfo>
-  getWalletFlows(query: Record<string, unknown>): Promise<unknown>
-  showToast(options: ToastOptions): void
-  logger: { error(...args: unknown[]): void }
-}
+export type BillFlowDeps = PageDeps<ApiTable<typeof wallet, 'getWalletInfo'> & ApiCalls<typeof wallet, 'getWalletFlows'>>
 
 export function createBillFlowPage(deps: BillFlowDeps) {
   let unloaded = false
@@ -98,14 +94,14 @@ export function createBillFlowPage(deps: BillFlowDeps) {
       if (unloaded || !generation.isCurrent(gen)) return
       const rows = reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as { list?: unknown }).list : undefined
       if (!Array.isArray(rows)) {
-        deps.showToast({ title: '加载失败' })
+        deps.ui.showToast({ title: '加载失败' })
         return
       }
       state.list = append ? [...state.list, ...(rows as WalletFlow[])] : (rows as WalletFlow[])
       state.hasMore = rows.length >= BILL_PAGE_SIZE
       if (state.hasMore) state.page += 1
     } catch {
-      if (!unloaded && generation.isCurrent(gen)) deps.showToast({ title: '加载失败' })
+      if (!unloaded && generation.isCurrent(gen)) deps.ui.showToast({ title: '加载失败' })
     } finally {
       if (generation.isCurrent(gen)) state.loading = false
     }
@@ -127,7 +123,7 @@ export function createBillFlowPage(deps: BillFlowDeps) {
       state.balance.zorinCoin = balanceValue(info?.balance)
       state.balance.redPacket = balanceValue(info?.red_packet)
     } catch (err) {
-      deps.logger.error('加载余额失败', err)
+      deps.log.error('加载余额失败', err)
     }
   }
 

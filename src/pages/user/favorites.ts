@@ -3,11 +3,13 @@
 // loads only; removals do not lower them.
 
 import { computed, reactive } from 'vue'
+import type { liveRoomApi } from '@/api/live-room'
+import type { productFavoriteApi } from '@/api/product-favorite'
 import type { FavoriteProduct } from '@/api/types/commerce'
 import type { FavoriteRoom } from '@/api/types/live'
 import { toFen } from '@/utils/format'
 import { createGeneration } from '@/utils/generation'
-import { go, isRecord, msgOr, type PageDeps } from '@/pages/page-deps'
+import { go, isRecord, msgOr, type ApiCalls, type PageDeps } from '../page-deps'
 
 export type FavoriteTab = 'product' | 'room'
 
@@ -15,17 +17,11 @@ export interface FavoriteProductRow extends FavoriteProduct {
   checked: boolean
 }
 
-export interface FavoritesDeps extends PageDeps {
-  productFavoriteApi: {
-    getList(query: Record<string, unknown>): Promise<unknown>
-    remove(ids: number[]): Promise<unknown>
-  }
-  liveRoomApi: {
-    getRoomFavorites(query: Record<string, unknown>): Promise<unknown>
-    toggleRoomFavorite(id: number): Promise<unknown>
-  }
+export type FavoritesDeps = PageDeps<{
+  productFavoriteApi: ApiCalls<typeof productFavoriteApi, 'getList' | 'remove'>
+  liveRoomApi: ApiCalls<typeof liveRoomApi, 'getRoomFavorites' | 'toggleRoomFavorite'>
   resolveMediaUrl(value: string | undefined, fallback: string): string
-}
+}>
 
 export const FAVORITES_QUERY = { page: 1, page_size: 50 }
 

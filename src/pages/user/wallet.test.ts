@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ToastOptions } from '@/platform/feedback'
-import { createWalletPage, RECHARGE_POLL_MS, type WalletDeps } from './wallet-page'
-import { createFeedbackFake } from '../page-test-kit'
+import { createWalletPage, RECHARGE_POLL_MS, type WalletDeps } from './wallet'
+import { fakePageDeps } from '../page-test-kit'
 
 function setup(overrides: Partial<WalletDeps['walletApi']> = {}, deps: Partial<WalletDeps> = {}) {
-  const feedback = createFeedbackFake()
-  const toasts: ToastOptions[] = []
+  const fake = fakePageDeps()
   const walletApi: WalletDeps['walletApi'] = {
     getInfo: vi.fn(async () => ({ balance: 500, wx_bound: 1 })),
     getFlows: vi.fn(async () => ({ list: [] })),
@@ -16,17 +14,14 @@ function setup(overrides: Partial<WalletDeps['walletApi']> = {}, deps: Partial<W
     ...overrides,
   }
   const full: WalletDeps = {
+    ...fake,
     walletApi,
     requestWechatPay: vi.fn(async () => ({ errMsg: 'requestPayment:ok' })),
-    showToast: (t) => toasts.push(t),
-    showModal: feedback.showModal,
-    pushPage: vi.fn(async () => undefined),
     qrImage: vi.fn(async (text: string) => `data:qr,${text}`),
-    logger: { error: vi.fn() },
     ...deps,
   }
   const page = createWalletPage(full)
-  return { page, api: walletApi, deps: full, toasts, titles: () => toasts.map((t) => t.title) }
+  return { page, api: walletApi, deps: full, fake, toasts: fake.toasts, titles: fake.titles }
 }
 
 const tick = (ms = RECHARGE_POLL_MS) => vi.advanceTimersByTimeAsync(ms)
@@ -148,7 +143,7 @@ describe('recharge by the app and without payment', () => {
     const { page, toasts } = setup({ recharge: vi.fn(async () => ({ recharge_no: 'RC4' })) })
     page.openRecharge()
     await page.submitRecharge()
-    expect(toasts).toEqual([{ title: '充值订单已创建', icon: 'success' }])
+    expect(toasts()).toEqual([{ title: '充值订单已创建', icon: 'success' }])
     expect(page.state.showRecharge).toBe(false)
     expect(vi.getTimerCount()).toBe(0)
   })
@@ -173,9 +168,9 @@ describe('withdrawal', () => {
     const { page, api, deps, toasts } = await ready({ withdraw: vi.fn(async () => ({ batch_count: 2 })) })
     page.setWithdrawAmount('202')
     await page.submitWithdraw()
-    expect(deps.showModal).toHaveBeenCalledWith({ title: '确认提现', content: '提现 202.00 元到微信零钱（拆分2笔）？\n实际到账 200.79 元' })
+    expect(deps.ui.showModal).toHaveBeenCalledWith({ title: '确认提现', content: '提现 202.00 元到微信零钱（拆分2笔）？\n实际到账 200.79 元' })
     expect(api.withdraw).toHaveBeenCalledWith(202)
-    expect(toasts).toEqual([{ title: '提现成功，拆分2笔到账', icon: 'success', duration: 2000 }])
+    expect(toasts()).toEqual([{ title: '提现成功，拆分2笔到账', icon: 'success', duration: 2000 }])
     expect(page.state).toMatchObject({ showWithdraw: false, withdrawAmount: '', withdrawing: false })
     expect(api.getWithdrawRecords).toHaveBeenCalledTimes(1)
   })
@@ -189,7 +184,7 @@ describe('withdrawal', () => {
     page.setWithdrawAmount(typed)
     expect(page.canWithdraw.value).toBe(false)
     await page.submitWithdraw()
-    expect(deps.showModal).not.toHaveBeenCalled()
+    expect(deps.ui.showModal).not.toHaveBeenCalled()
     expect(api.withdraw).not.toHaveBeenCalled()
   })
 
@@ -214,12 +209,13 @@ describe('withdrawal', () => {
     expect(api.withdraw).toHaveBeenCalledTimes(1)
     fail({ code: 400, msg: '可提现余额不足' })
     await first
-    expect(toasts).toEqual([{ title: '可提现余额不足', duration: 3000 }])
+    expect(toasts()).toEqual([{ title: '可提现余额不足', duration: 3000 }])
     expect(page.state).toMatchObject({ withdrawing: false, showWithdraw: true, withdrawAmount: '100' })
   })
 
   it('a cancelled confirmation sends nothing', async () => {
-    const { page, api } = await ready({}, { showModal: vi.fn(async () => ({ confirm: false, cancel: true })) })
+    const { page, api, fake } = await ready()
+    fake.ui.answer('cancel')
     page.setWithdrawAmount('100')
     await page.submitWithdraw()
     expect(api.withdraw).not.toHaveBeenCalled()
@@ -248,8 +244,8 @@ describe('loads', () => {
     page.onShow()
     await vi.advanceTimersByTimeAsync(0)
     expect(page.state.flowList).toHaveLength(1)
-    expect(deps.logger.error).toHaveBeenCalledWith('加载流水失败', expect.anything())
-    expect(deps.logger.error).toHaveBeenCalledWith('加载提现记录失败', expect.anything())
-    expect(toasts).toEqual([])
+    expect(deps.log.error).toHaveBeenCalledWith('加载流水失败', expect.anything())
+    expect(deps.log.error).toHaveBeenCalledWith('加载提现记录失败', expect.anything())
+    expect(toasts()).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { deferred, fakePageDeps, flush } from '@/pages/page-test-kit'
-import { createFavoritesPage, productRowsOf, roomRowsOf, showFormerPrice, totalOr } from './favorites-logic'
+import { deferred, fakePageDeps, flush } from '../page-test-kit'
+import { createFavoritesPage, productRowsOf, roomRowsOf, showFormerPrice, totalOr } from './favorites'
 
 const product = (id: number, extra: Record<string, unknown> = {}) => ({ fav_id: id + 1000, product_id: id, name: `p${id}`, sale_price: 10, price: 20, stock: 5, ...extra })
 const room = (id: number, fav: number, status = 1) => ({ fav_id: fav, id, title: `r${id}`, cover: '/c.png', status })

@@ -2,8 +2,10 @@
 // in the store, the API tables and the platform calls; tests hand in fakes.
 
 import { computed, reactive } from 'vue'
+import type { authApi } from '@/api/auth'
 import type { AppConfig, BindPhoneCodeReply, ProfileMenuGroup, ProfileMenuItem, UserInfo } from '@/api/types/account'
-import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/feedback'
+import type { userApi } from '@/api/user'
+import type { ToastOptions } from '@/platform/feedback'
 import { createCountdown, failureText, isValidPhone, maskPhone, readAppConfig, SMS_COOLDOWN_SECONDS } from '@/utils/account'
 import { createGeneration } from '@/utils/generation'
 import {
@@ -19,6 +21,7 @@ import {
   type FrontMode,
   type MenuDisplayMode,
 } from './profile-menu'
+import type { ApiCalls, ApiTable, PageDeps } from '../page-deps'
 
 export interface ProfileStore {
   state: { token: string; userInfo: UserInfo | null }
@@ -30,31 +33,17 @@ export interface ProfileStore {
 /** What a menu item whose page the app does not have (or cannot open) says. */
 export const PAGE_UNAVAILABLE = '该页面暂未开放'
 
-export interface ProfileDeps {
+export type ProfileDeps = PageDeps<{
   store: ProfileStore
-  userApi: {
-    getAppConfig(): Promise<unknown>
-    getInfo(): Promise<UserInfo>
-    getProfileNav(): Promise<unknown>
-  }
-  authApi: {
-    bindPhoneSendCode(phone: string): Promise<BindPhoneCodeReply | unknown>
-    bindPhone(phone: string, code: string): Promise<unknown>
-  }
-  getStorage(key: string): unknown
-  setStorage(key: string, value: unknown): void
+  userApi: ApiTable<typeof userApi, 'getInfo'> & ApiCalls<typeof userApi, 'getAppConfig' | 'getProfileNav'>
+  authApi: ApiCalls<typeof authApi, 'bindPhoneSendCode' | 'bindPhone'>
   isElderMode(): boolean
   setViewerUiMode(mode: string): void
-  showToast(options: ToastOptions): void
-  showModal(options: ModalOptions): Promise<ModalResult>
-  pushPage(url: string): Promise<unknown>
-  switchToTab(url: string): Promise<unknown>
   makePhoneCall(phone: string): void
   setClipboardData(text: string): Promise<unknown>
-  logger: { warn(...args: unknown[]): void; error(...args: unknown[]): void }
   /** A development build shows an SMS code that the server hands back; no other build does. */
   devBuild: boolean
-}
+}>
 
 export function createProfilePage(deps: ProfileDeps) {
   const cooldown = createCountdown(SMS_COOLDOWN_SECONDS)
@@ -66,7 +55,7 @@ export function createProfilePage(deps: ProfileDeps) {
 
   let initialMode: MenuDisplayMode = 'list'
   try {
-    initialMode = readMenuDisplayMode(deps.getStorage(MENU_MODE_KEY))
+    initialMode = readMenuDisplayMode(deps.storage.getStorage(MENU_MODE_KEY))
   } catch {
     initialMode = 'list'
   }
@@ -93,7 +82,7 @@ export function createProfilePage(deps: ProfileDeps) {
   const unreadCount = computed(() => Number(store.notification.unreadCount) || 0)
   const elderClass = computed(() => (state.elderMode ? 'elder-ui-root' : ''))
 
-  const toast = (title: string, extra: Partial<ToastOptions> = {}) => deps.showToast({ title, ...extra })
+  const toast = (title: string, extra: Partial<ToastOptions> = {}) => deps.ui.showToast({ title, ...extra })
 
   async function loadAppConfig() {
     const gen = configGen.next()
@@ -113,7 +102,7 @@ export function createProfilePage(deps: ProfileDeps) {
       if (unloaded || !userGen.isCurrent(gen)) return
       state.userDetail = user
     } catch (err) {
-      deps.logger.error('[个人中心] 获取用户信息失败', err)
+      deps.log.error('[个人中心] 获取用户信息失败', err)
     }
   }
 
@@ -125,7 +114,7 @@ export function createProfilePage(deps: ProfileDeps) {
       state.menuGroups = menuGroupsOf(reply)
     } catch (err) {
       if (unloaded || !menuGen.isCurrent(gen)) return
-      deps.logger.warn('[个人中心] 加载菜单失败', err)
+      deps.log.warn('[个人中心] 加载菜单失败', err)
       state.menuGroups = []
     }
   }
@@ -147,7 +136,7 @@ export function createProfilePage(deps: ProfileDeps) {
   function toggleMenuMode() {
     state.menuDisplayMode = state.menuDisplayMode === 'list' ? 'grid' : 'list'
     try {
-      deps.setStorage(MENU_MODE_KEY, state.menuDisplayMode)
+      deps.storage.setStorage(MENU_MODE_KEY, state.menuDisplayMode)
     } catch {
       // the layout still changes for this visit
     }
@@ -163,7 +152,7 @@ export function createProfilePage(deps: ProfileDeps) {
       toast('客服电话暂未配置')
       return
     }
-    const choice = await deps.showModal({ title, content: servicePhoneContent(phone), confirmText: '拨打', cancelText: '复制' })
+    const choice = await deps.ui.showModal({ title, content: servicePhoneContent(phone), confirmText: '拨打', cancelText: '复制' })
     if (choice.confirm) {
       deps.makePhoneCall(phone)
     } else if (choice.cancel) {
@@ -197,19 +186,19 @@ export function createProfilePage(deps: ProfileDeps) {
   function openMenuItem(item: ProfileMenuItem) {
     const action = menuItemAction(item)
     const failed = (err: unknown) => {
-      deps.logger.warn('[个人中心] 打开页面失败', item.page_path, err)
+      deps.log.warn('[个人中心] 打开页面失败', item.page_path, err)
       toast(PAGE_UNAVAILABLE)
     }
     switch (action.kind) {
       case 'unknown':
-        deps.logger.warn('[个人中心] 菜单页面不存在', action.path)
+        deps.log.warn('[个人中心] 菜单页面不存在', action.path)
         toast(PAGE_UNAVAILABLE)
         return
       case 'tab':
-        deps.switchToTab(action.url).catch(failed)
+        deps.nav.switchToTab(action.url).catch(failed)
         return
       case 'push':
-        deps.pushPage(action.url).catch(failed)
+        deps.nav.pushPage(action.url).catch(failed)
         return
       case 'applyAnchor':
         void applyForAnchor()
@@ -278,7 +267,7 @@ export function createProfilePage(deps: ProfileDeps) {
           state.userDetail = user
           const merged = { ...(store.state.userInfo ?? {}), ...user } as UserInfo
           store.state.userInfo = merged
-          deps.setStorage('userInfo', merged)
+          deps.storage.setStorage('userInfo', merged)
         }
       } catch {
         // The binding stands; the card catches up on the next show.
@@ -291,15 +280,15 @@ export function createProfilePage(deps: ProfileDeps) {
   }
 
   function goLogin() {
-    deps.pushPage('/pages/user/login').catch(() => undefined)
+    deps.nav.pushPage('/pages/user/login').catch(() => undefined)
   }
 
   function goSettings() {
-    deps.pushPage('/pages/user/settings').catch(() => undefined)
+    deps.nav.pushPage('/pages/user/settings').catch(() => undefined)
   }
 
   function goWallet() {
-    deps.pushPage('/pages/user/wallet').catch(() => undefined)
+    deps.nav.pushPage('/pages/user/wallet').catch(() => undefined)
   }
 
   function dispose() {

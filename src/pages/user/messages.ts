@@ -2,9 +2,11 @@
 // each tab with its unread badge.
 
 import { reactive } from 'vue'
-import type { Conversation, MessageNotification, UnreadCounts } from '@/api/types/account'
-import type { ToastOptions } from '@/platform/feedback'
+import type { Conversation, MessageNotification } from '@/api/types/account'
+import type * as chat from '@/api/chat'
+import type * as notification from '@/api/notification'
 import { createGeneration } from '@/utils/generation'
+import type { ApiCalls, ApiTable, PageDeps } from '../page-deps'
 
 export type MessageTabKey = 'chat' | 'system' | 'red_packet' | 'live'
 
@@ -59,14 +61,9 @@ function count(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0
 }
 
-export interface MessagesDeps {
-  getMessageCounts(): Promise<UnreadCounts>
-  getChatSessions(): Promise<unknown>
-  getNotifications(query: Record<string, unknown>): Promise<unknown>
-  pushPage(url: string): Promise<unknown>
-  showToast(options: ToastOptions): void
-  logger: { error(...args: unknown[]): void }
-}
+export type MessagesDeps = PageDeps<
+  ApiTable<typeof notification, 'getMessageCounts'> & ApiCalls<typeof notification, 'getNotifications'> & ApiCalls<typeof chat, 'getChatSessions'>
+>
 
 function listOfReply<T>(reply: unknown): T[] {
   const list = reply && typeof reply === 'object' ? (reply as { list?: unknown }).list : undefined
@@ -101,7 +98,7 @@ export function createMessagesPage(deps: MessagesDeps) {
       }
       for (const tab of state.tabs) tab.badge = byKey[tab.key]
     } catch (err) {
-      deps.logger.error('加载消息数失败', err)
+      deps.log.error('加载消息数失败', err)
     }
   }
 
@@ -113,7 +110,7 @@ export function createMessagesPage(deps: MessagesDeps) {
       if (unloaded || !listGen.isCurrent(gen)) return
       apply(listOfReply<T>(reply))
     } catch {
-      if (!unloaded && listGen.isCurrent(gen)) deps.showToast({ title: '加载失败' })
+      if (!unloaded && listGen.isCurrent(gen)) deps.ui.showToast({ title: '加载失败' })
     } finally {
       if (listGen.isCurrent(gen)) state.loading = false
     }
@@ -141,7 +138,7 @@ export function createMessagesPage(deps: MessagesDeps) {
   }
 
   function goChat(conversation: Conversation) {
-    deps.pushPage(chatUrl(conversation)).catch(() => undefined)
+    deps.nav.pushPage(chatUrl(conversation)).catch(() => undefined)
   }
 
   function onLoad() {

@@ -3,11 +3,13 @@
 // unread count in step.
 
 import { reactive } from 'vue'
-import type { Notification, NotificationListReply, UnreadCounts } from '@/api/types/account'
-import type { ActionSheetResult, ModalOptions, ModalResult, ToastOptions } from '@/platform/feedback'
+import type { notificationApi } from '@/api/notification'
+import type { Notification } from '@/api/types/account'
+import type { ToastOptions } from '@/platform/feedback'
 import { failureText } from '@/utils/account'
 import { parseLocalDateTime } from '@/utils/format'
 import { createGeneration } from '@/utils/generation'
+import type { ApiTable, PageDeps } from '../page-deps'
 
 export const NOTICE_PAGE_SIZE = 10
 
@@ -59,19 +61,11 @@ function count(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0
 }
 
-export interface NotificationsDeps {
-  notificationApi: {
-    getList(query: Record<string, unknown>): Promise<NotificationListReply>
-    markRead(ids: Array<number | string>, all?: boolean): Promise<unknown>
-    remove(id: number | string): Promise<unknown>
-    getUnreadCount(): Promise<UnreadCounts>
-  }
+export type NotificationsDeps = PageDeps<{
+  notificationApi: ApiTable<typeof notificationApi, 'getList' | 'markRead' | 'remove' | 'getUnreadCount'>
   store: { notification: { unreadCount: number } }
-  showToast(options: ToastOptions): void
-  showModal(options: ModalOptions): Promise<ModalResult>
-  showActionSheet(options: { itemList: string[] }): Promise<ActionSheetResult>
   stopPullDownRefresh(): void
-}
+}>
 
 export function createNotificationsPage(deps: NotificationsDeps) {
   const listGen = createGeneration()
@@ -89,7 +83,7 @@ export function createNotificationsPage(deps: NotificationsDeps) {
     unreadTotal: 0,
   })
 
-  const toast = (title: string, extra: Partial<ToastOptions> = {}) => deps.showToast({ title, ...extra })
+  const toast = (title: string, extra: Partial<ToastOptions> = {}) => deps.ui.showToast({ title, ...extra })
 
   function setUnread(n: number) {
     state.unreadTotal = Math.max(0, n)
@@ -188,7 +182,7 @@ export function createNotificationsPage(deps: NotificationsDeps) {
   }
 
   async function deleteNotification(notice: Notification) {
-    const choice = await deps.showModal({ title: '提示', content: '确定删除这条通知吗？' })
+    const choice = await deps.ui.showModal({ title: '提示', content: '确定删除这条通知吗？' })
     if (!choice.confirm) return
     try {
       await deps.notificationApi.remove(notice.id)
@@ -212,7 +206,7 @@ export function createNotificationsPage(deps: NotificationsDeps) {
     const items = unread ? ['标记为已读', '删除该通知'] : ['删除该通知']
     let tapIndex: number
     try {
-      tapIndex = (await deps.showActionSheet({ itemList: items })).tapIndex
+      tapIndex = (await deps.ui.showActionSheet({ itemList: items })).tapIndex
     } catch {
       return // cancelled
     }
@@ -222,7 +216,7 @@ export function createNotificationsPage(deps: NotificationsDeps) {
   }
 
   async function markAllRead() {
-    const choice = await deps.showModal({ title: '提示', content: `确定将全部 ${state.unreadTotal} 条未读消息标记为已读？` })
+    const choice = await deps.ui.showModal({ title: '提示', content: `确定将全部 ${state.unreadTotal} 条未读消息标记为已读？` })
     if (!choice.confirm) return
     try {
       await deps.notificationApi.markRead([], true)

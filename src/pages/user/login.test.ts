@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ToastOptions } from '@/platform/feedback'
-import { createLoginPage, type LoginDeps } from './login-flow'
+import { createLoginPage, type LoginDeps } from './login'
+import { fakePageDeps } from '../page-test-kit'
 
 const GOOD = '13800000001'
 const REPLY = { token: 'tok', user_info: { id: 1 } }
@@ -16,8 +17,9 @@ function deferred<T>() {
 }
 
 function setup(overrides: Partial<LoginDeps> = {}, config: unknown = { sms_login_enabled: 1, wechat_login_enabled: 1 }) {
-  const toasts: ToastOptions[] = []
+  const fake = fakePageDeps()
   const deps: LoginDeps = {
+    ...fake,
     store: {
       login: vi.fn(async () => REPLY),
       smsLogin: vi.fn(async () => REPLY),
@@ -29,15 +31,10 @@ function setup(overrides: Partial<LoginDeps> = {}, config: unknown = { sms_login
     },
     userApi: { getAppConfig: vi.fn(async () => config) },
     wechatAuthorize: vi.fn(async () => ({ code: 'wx-code' })),
-    showToast: (t) => toasts.push(t),
-    switchToTab: vi.fn(async () => undefined),
-    pushPage: vi.fn(async () => undefined),
-    logError: vi.fn(),
     ...overrides,
   }
   const page = createLoginPage(deps)
-  const titles = () => toasts.map((t) => t.title)
-  return { page, deps, toasts, titles, state: page.state }
+  return { page, deps, toasts: fake.toasts, titles: fake.titles, state: page.state }
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
@@ -61,15 +58,15 @@ describe('password and code login', () => {
     state.agreeProtocol = true
     await page.handleLogin()
     expect(deps.store[action]).toHaveBeenCalledTimes(1)
-    expect(toasts.at(-1)).toEqual({ title: '登录成功', icon: 'success' })
+    expect(toasts().at(-1)).toEqual({ title: '登录成功', icon: 'success' })
     expect(state.isLoading).toBe(true)
     // A second tap while the page waits to switch must not log in again.
     await page.handleLogin()
     expect(deps.store[action]).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(delay - 1)
-    expect(deps.switchToTab).not.toHaveBeenCalled()
+    expect(deps.nav.switchToTab).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    expect(deps.switchToTab).toHaveBeenCalledWith('/pages/index/index')
+    expect(deps.nav.switchToTab).toHaveBeenCalledWith('/pages/index/index')
     await flush()
     expect(state.isLoading).toBe(false)
   })
@@ -86,7 +83,7 @@ describe('password and code login', () => {
     expect(state.isLoading).toBe(false)
     expect(state.form.password).toBe('bad')
     await vi.runAllTimersAsync()
-    expect(deps.switchToTab).not.toHaveBeenCalled()
+    expect(deps.nav.switchToTab).not.toHaveBeenCalled()
   })
 
   it('a tap while a login is in flight sends nothing', async () => {
@@ -118,7 +115,7 @@ describe('password and code login', () => {
     await page.handleLogin()
     page.dispose()
     await vi.runAllTimersAsync()
-    expect(deps.switchToTab).not.toHaveBeenCalled()
+    expect(deps.nav.switchToTab).not.toHaveBeenCalled()
   })
 })
 
@@ -129,7 +126,7 @@ describe('sending a code', () => {
     state.form.phone = GOOD
     await page.sendCode()
     expect(deps.authApi.sendSmsCode).toHaveBeenCalledWith(GOOD, 'login')
-    expect(toasts.at(-1)).toEqual({ title: '验证码已发送', icon: 'success' })
+    expect(toasts().at(-1)).toEqual({ title: '验证码已发送', icon: 'success' })
     expect(state.codeCountdown).toBe(60)
     await vi.advanceTimersByTimeAsync(1000)
     expect(state.codeCountdown).toBe(59)
@@ -182,7 +179,7 @@ describe('sending a code', () => {
     const { page, deps, state } = setup({ userApi: { getAppConfig: vi.fn(async () => Promise.reject(new Error('down'))) } })
     await page.loadAppConfig()
     expect(deps.userApi.getAppConfig).toHaveBeenCalledWith({ _silent: true })
-    expect(deps.logError).toHaveBeenCalledWith('[登录] 加载应用配置失败', new Error('down'))
+    expect(deps.log.error).toHaveBeenCalledWith('[登录] 加载应用配置失败', new Error('down'))
     expect(state.appConfig).toBeNull()
     expect(state.brandName).toBe('霁川直播')
     state.form.phone = GOOD
@@ -215,12 +212,12 @@ describe('WeChat login', () => {
     await page.handleLogin()
     expect(deps.authApi.wechatAppLogin).toHaveBeenCalledWith('wx-code')
     expect(deps.store.wechatLogin).toHaveBeenCalledWith(REPLY)
-    expect(toasts.at(-1)).toEqual({ title: '登录成功', icon: 'success' })
+    expect(toasts().at(-1)).toEqual({ title: '登录成功', icon: 'success' })
     expect(state.isLoading).toBe(true)
     await vi.advanceTimersByTimeAsync(799)
-    expect(deps.switchToTab).not.toHaveBeenCalled()
+    expect(deps.nav.switchToTab).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    expect(deps.switchToTab).toHaveBeenCalledWith('/pages/index/index')
+    expect(deps.nav.switchToTab).toHaveBeenCalledWith('/pages/index/index')
   })
 
   it('reads the code from authResult and the login from a data member', async () => {
@@ -255,11 +252,11 @@ describe('WeChat login', () => {
   ])('%s: its toast, nothing stored, the button free', async (_name, overrides, toast) => {
     const { page, deps, state, toasts } = await wechatReady(overrides)
     await page.handleLogin()
-    expect(toasts.at(-1)).toEqual(toast)
+    expect(toasts().at(-1)).toEqual(toast)
     expect(deps.store.wechatLogin).not.toHaveBeenCalled()
     expect(state.isLoading).toBe(false)
     await vi.runAllTimersAsync()
-    expect(deps.switchToTab).not.toHaveBeenCalled()
+    expect(deps.nav.switchToTab).not.toHaveBeenCalled()
   })
 
   it.each<[string, unknown, string]>([

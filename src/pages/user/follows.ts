@@ -3,9 +3,11 @@
 
 import { computed, reactive } from 'vue'
 import type { FollowUser } from '@/api/types/account'
+import type { userApi } from '@/api/user'
 import type { ToastOptions } from '@/platform/feedback'
 import { failureText } from '@/utils/account'
 import { createGeneration } from '@/utils/generation'
+import type { ApiCalls, PageDeps } from '../page-deps'
 
 export const DEFAULT_AVATAR = '/static/default-avatar.png'
 const LIST_QUERY = { page: 1, page_size: 50 }
@@ -28,17 +30,11 @@ export function followTotal(reply: unknown, rows: number): number {
 
 export const isAnchor = (user: FollowUser) => Number(user.role) === 2
 
-export interface FollowsDeps {
-  userApi: {
-    getFollows(query: Record<string, unknown>): Promise<unknown>
-    getFans(query: Record<string, unknown>): Promise<unknown>
-  }
+export type FollowsDeps = PageDeps<{
+  userApi: ApiCalls<typeof userApi, 'getFollows' | 'getFans'>
   store: { follow(id: number | string): Promise<unknown>; unfollow(id: number | string): Promise<unknown> }
   hasToken(): boolean
-  showToast(options: ToastOptions): void
-  pushPage(url: string): Promise<unknown>
-  logger: { error(...args: unknown[]): void }
-}
+}>
 
 export function createFollowsPage(deps: FollowsDeps) {
   const listGen = createGeneration()
@@ -58,7 +54,7 @@ export function createFollowsPage(deps: FollowsDeps) {
   })
 
   const showList = computed(() => (state.currentTab === 'following' ? state.followingList : state.fansList))
-  const toast = (title: string, extra: Partial<ToastOptions> = {}) => deps.showToast({ title, ...extra })
+  const toast = (title: string, extra: Partial<ToastOptions> = {}) => deps.ui.showToast({ title, ...extra })
 
   async function loadList() {
     if (!deps.hasToken()) return
@@ -79,7 +75,7 @@ export function createFollowsPage(deps: FollowsDeps) {
       state.fansTotal = followTotal(fansReply, fans.length)
     } catch (err) {
       if (unloaded || !listGen.isCurrent(gen)) return
-      deps.logger.error('加载关注列表失败', err)
+      deps.log.error('加载关注列表失败', err)
       toast(failureText(err, '加载失败'))
     } finally {
       if (listGen.isCurrent(gen)) state.loading = false
@@ -126,7 +122,7 @@ export function createFollowsPage(deps: FollowsDeps) {
         for (const fan of state.fansList) if (fan.id === entry.id) fan._is_followed = true
       }
     } catch (err) {
-      deps.logger.error('关注操作失败', err)
+      deps.log.error('关注操作失败', err)
     } finally {
       toggling.delete(entry.id)
     }
@@ -137,7 +133,7 @@ export function createFollowsPage(deps: FollowsDeps) {
       toast('该用户不是主播')
       return
     }
-    deps.pushPage(`/pages/anchor/home?id=${encodeURIComponent(String(entry.id))}`).catch(() => undefined)
+    deps.nav.pushPage(`/pages/anchor/home?id=${encodeURIComponent(String(entry.id))}`).catch(() => undefined)
   }
 
   function dispose() {

@@ -4,9 +4,11 @@
 
 import { computed, reactive } from 'vue'
 import type { AppConfig, AvatarUploadReply, UserInfo } from '@/api/types/account'
-import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/feedback'
+import type { userApi } from '@/api/user'
+import type { ToastOptions } from '@/platform/feedback'
 import { failureText, maskPhone, readAppConfig } from '@/utils/account'
 import { createGeneration } from '@/utils/generation'
+import type { ApiCalls, ApiTable, PageDeps, PageStorage } from '../page-deps'
 
 export const PUSH_KEY = 'settings_push_enabled'
 export const NIGHT_KEY = 'settings_night_mode'
@@ -55,15 +57,8 @@ export function passwordProblem(form: PasswordForm): string {
   return ''
 }
 
-export interface SettingsStorage {
-  getStorage(key: string): unknown
-  setStorage(key: string, value: unknown): void
-  clearStorage(): void
-  getStorageInfo(): { currentSize: number }
-}
-
 /** Clears storage but the kept keys; a stored false survives, empty texts do not. */
-export function clearCacheKeeping(storage: SettingsStorage): void {
+export function clearCacheKeeping(storage: PageStorage): void {
   const kept: Array<[string, unknown]> = []
   for (const key of CACHE_KEPT_KEYS) {
     const value = storage.getStorage(key)
@@ -73,27 +68,15 @@ export function clearCacheKeeping(storage: SettingsStorage): void {
   for (const [key, value] of kept) storage.setStorage(key, value)
 }
 
-export interface SettingsDeps extends SettingsStorage {
+export type SettingsDeps = PageDeps<{
   store: { state: { token: string; userInfo: UserInfo | null }; checkLogin?: () => boolean }
-  userApi: {
-    getInfo(): Promise<UserInfo>
-    getAppConfig(): Promise<unknown>
-    uploadAvatar(file: string | Blob): Promise<AvatarUploadReply | unknown>
-    updateInfo(body: Record<string, unknown>): Promise<UserInfo>
-    changePassword(oldPassword: string, newPassword: string): Promise<unknown>
-  }
+  userApi: ApiTable<typeof userApi, 'getInfo' | 'updateInfo'> & ApiCalls<typeof userApi, 'getAppConfig' | 'uploadAvatar' | 'changePassword'>
   chooseImage(): Promise<{ tempFilePaths: string[] }>
-  showToast(options: ToastOptions): void
-  showModal(options: ModalOptions): Promise<ModalResult>
-  showLoading(options: { title: string; mask?: boolean }): void
-  hideLoading(): void
   setClipboardData(text: string): Promise<unknown>
-  pushPage(url: string): Promise<unknown>
   baseUrl: string
   version: string
   hotline: string
-  logger: { error(...args: unknown[]): void }
-}
+}>
 
 export function createSettingsPage(deps: SettingsDeps) {
   const userGen = createGeneration()
@@ -102,7 +85,7 @@ export function createSettingsPage(deps: SettingsDeps) {
 
   const readSwitch = (key: string, fallback: boolean) => {
     try {
-      const value = deps.getStorage(key)
+      const value = deps.storage.getStorage(key)
       return value === undefined ? fallback : value === true
     } catch {
       return fallback
@@ -117,7 +100,7 @@ export function createSettingsPage(deps: SettingsDeps) {
     // Push is on unless it was turned off; the quiet hours are off unless turned on.
     pushEnabled: (() => {
       try {
-        return deps.getStorage(PUSH_KEY) !== false
+        return deps.storage.getStorage(PUSH_KEY) !== false
       } catch {
         return true
       }
@@ -136,11 +119,11 @@ export function createSettingsPage(deps: SettingsDeps) {
   const phone = computed(() => state.userDetail?.phone || store.state.userInfo?.phone || '')
   const maskedPhone = computed(() => maskPhone(phone.value))
 
-  const toast = (title: string, extra: Partial<ToastOptions> = {}) => deps.showToast({ title, ...extra })
+  const toast = (title: string, extra: Partial<ToastOptions> = {}) => deps.ui.showToast({ title, ...extra })
 
   function refreshCacheSize() {
     try {
-      state.cacheSizeText = cacheSizeText(deps.getStorageInfo().currentSize)
+      state.cacheSizeText = cacheSizeText(deps.storage.getStorageInfo().currentSize)
     } catch {
       state.cacheSizeText = '0KB'
     }
@@ -152,7 +135,7 @@ export function createSettingsPage(deps: SettingsDeps) {
       const user = await deps.userApi.getInfo()
       if (!unloaded && userGen.isCurrent(gen)) state.userDetail = user
     } catch (err) {
-      deps.logger.error('[设置] 获取用户信息失败', err)
+      deps.log.error('[设置] 获取用户信息失败', err)
     }
   }
 
@@ -164,7 +147,7 @@ export function createSettingsPage(deps: SettingsDeps) {
         state.contactInfo = { contact_phone: config.contact_phone, contact_hours: config.contact_hours }
       }
     } catch (err) {
-      deps.logger.error('[设置] 获取应用配置失败', err)
+      deps.log.error('[设置] 获取应用配置失败', err)
     }
   }
 
@@ -179,7 +162,7 @@ export function createSettingsPage(deps: SettingsDeps) {
 
   /** Writes the store's user to storage, where the pages that read storage find it. */
   function saveStoreUser() {
-    if (store.state.userInfo) deps.setStorage('userInfo', store.state.userInfo)
+    if (store.state.userInfo) deps.storage.setStorage('userInfo', store.state.userInfo)
   }
 
   async function chooseAvatar() {
@@ -191,7 +174,7 @@ export function createSettingsPage(deps: SettingsDeps) {
       return
     }
     if (!file) return
-    deps.showLoading({ title: '上传中...', mask: true })
+    deps.ui.showLoading({ title: '上传中...', mask: true })
     try {
       const reply = (await deps.userApi.uploadAvatar(file)) as AvatarUploadReply | null
       const avatar = (reply && typeof reply === 'object' && (reply.avatar || reply.user?.avatar)) || ''
@@ -202,10 +185,10 @@ export function createSettingsPage(deps: SettingsDeps) {
           saveStoreUser()
         }
       }
-      deps.hideLoading()
+      deps.ui.hideLoading()
       toast('头像已更新', { icon: 'success' })
     } catch (err) {
-      deps.hideLoading()
+      deps.ui.hideLoading()
       toast(failureText(err, '上传失败，请重试'))
     }
   }
@@ -281,7 +264,7 @@ export function createSettingsPage(deps: SettingsDeps) {
   async function showContactModal() {
     const contactPhone = state.contactInfo.contact_phone || deps.hotline
     const hours = state.contactInfo.contact_hours || DEFAULT_CONTACT_HOURS
-    const choice = await deps.showModal({
+    const choice = await deps.ui.showModal({
       title: '联系客服',
       content: `客服热线：${contactPhone}\n工作时间：${hours}`,
       confirmText: '复制号码',
@@ -298,7 +281,7 @@ export function createSettingsPage(deps: SettingsDeps) {
 
   async function showPhoneInfo() {
     if (phone.value) {
-      const choice = await deps.showModal({
+      const choice = await deps.ui.showModal({
         title: '绑定手机',
         content: `当前绑定手机号：${maskedPhone.value}\n如需更换手机号，请联系客服处理`,
         confirmText: '拨打客服',
@@ -306,13 +289,13 @@ export function createSettingsPage(deps: SettingsDeps) {
       if (choice.confirm) await showContactModal()
       return
     }
-    await deps.showModal({ title: '绑定手机', content: '当前账号未绑定手机号，请联系客服进行绑定', showCancel: false })
+    await deps.ui.showModal({ title: '绑定手机', content: '当前账号未绑定手机号，请联系客服进行绑定', showCancel: false })
   }
 
   function onPushSwitchChange(value: boolean) {
     state.pushEnabled = value
     try {
-      deps.setStorage(PUSH_KEY, value)
+      deps.storage.setStorage(PUSH_KEY, value)
     } catch {
       // the switch shows the choice for this visit
     }
@@ -322,7 +305,7 @@ export function createSettingsPage(deps: SettingsDeps) {
   function onNightSwitchChange(value: boolean) {
     state.nightMode = value
     try {
-      deps.setStorage(NIGHT_KEY, value)
+      deps.storage.setStorage(NIGHT_KEY, value)
     } catch {
       // as above
     }
@@ -330,19 +313,19 @@ export function createSettingsPage(deps: SettingsDeps) {
   }
 
   async function clearCache() {
-    const choice = await deps.showModal({ title: '清除缓存', content: '将清除本地缓存数据（登录信息除外），确定继续？' })
+    const choice = await deps.ui.showModal({ title: '清除缓存', content: '将清除本地缓存数据（登录信息除外），确定继续？' })
     if (!choice.confirm) return
     try {
-      clearCacheKeeping(deps)
+      clearCacheKeeping(deps.storage)
     } catch (err) {
-      deps.logger.error('[设置] 清除缓存失败', err)
+      deps.log.error('[设置] 清除缓存失败', err)
     }
     refreshCacheSize()
     toast('缓存已清除', { icon: 'success' })
   }
 
   async function checkUpdate() {
-    await deps.showModal({
+    await deps.ui.showModal({
       title: '检查更新',
       content: `当前版本：v${state.appVersion}\n暂无可用更新，您已是最新版本。`,
       confirmText: '知道了',
@@ -351,7 +334,7 @@ export function createSettingsPage(deps: SettingsDeps) {
   }
 
   function openPage(url: string) {
-    deps.pushPage(url).catch(() => undefined)
+    deps.nav.pushPage(url).catch(() => undefined)
   }
 
   function dispose() {

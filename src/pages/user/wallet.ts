@@ -2,8 +2,9 @@
 // lists, the recharge with its status poll, and the withdrawal.
 
 import { computed, markRaw, reactive } from 'vue'
-import type { RechargeReply, RechargeStatus, WalletFlow, WalletInfo, WithdrawRecord, WithdrawReply } from '@/api/types/account'
-import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/feedback'
+import type { RechargeReply, WalletFlow, WalletInfo, WithdrawRecord } from '@/api/types/account'
+import type { walletApi } from '@/api/wallet'
+import type { ModalResult, ToastOptions } from '@/platform/feedback'
 import { failureText } from '@/utils/account'
 import { fenText } from '@/utils/format'
 import { createGeneration } from '@/utils/generation'
@@ -17,28 +18,19 @@ import {
   withdrawDoneText,
   withdrawPreview,
 } from './wallet-money'
+import type { ApiCalls, ApiTable, PageDeps } from '../page-deps'
 
 export const RECHARGE_POLL_MS = 3000
 const LIST_SIZE = 20
 
-export interface WalletDeps {
-  walletApi: {
-    getInfo(): Promise<WalletInfo>
-    getFlows(query: Record<string, unknown>): Promise<unknown>
-    getWithdrawRecords(query: Record<string, unknown>): Promise<unknown>
-    recharge(amount: number, payType: string): Promise<RechargeReply>
-    getRechargeStatus(rechargeNo: string): Promise<RechargeStatus>
-    withdraw(amount: number): Promise<WithdrawReply>
-  }
+export type WalletDeps = PageDeps<{
+  walletApi: ApiTable<typeof walletApi, 'getInfo' | 'recharge' | 'getRechargeStatus' | 'withdraw'> &
+    ApiCalls<typeof walletApi, 'getFlows' | 'getWithdrawRecords'>
   /** Hands WeChat Pay parameters to the platform; rejects `{ errMsg }` on a failure or a cancel. */
   requestWechatPay(payment: Record<string, unknown>): Promise<unknown>
-  showToast(options: ToastOptions): void
-  showModal(options: ModalOptions): Promise<ModalResult>
-  pushPage(url: string): Promise<unknown>
   /** A picture (image address) of the QR code for a text. */
   qrImage(text: string): Promise<string>
-  logger: { error(...args: unknown[]): void }
-}
+}>
 
 function platformErrorText(err: unknown): string {
   if (err && typeof err === 'object') {
@@ -84,7 +76,7 @@ export function createWalletPage(deps: WalletDeps) {
   const withdrawAllowed = computed(() => canWithdraw(state.walletInfo, preview.value.amountFen))
   const balanceText = computed(() => fenText(balanceFenOf(state.walletInfo)))
 
-  const toast = (title: string, extra: Partial<ToastOptions> = {}) => deps.showToast({ title, ...extra })
+  const toast = (title: string, extra: Partial<ToastOptions> = {}) => deps.ui.showToast({ title, ...extra })
 
   async function loadWalletInfo() {
     const gen = infoGen.next()
@@ -92,7 +84,7 @@ export function createWalletPage(deps: WalletDeps) {
       const info = await deps.walletApi.getInfo()
       if (!unloaded && infoGen.isCurrent(gen)) state.walletInfo = info
     } catch (err) {
-      deps.logger.error('加载钱包信息失败', err)
+      deps.log.error('加载钱包信息失败', err)
     }
   }
 
@@ -102,7 +94,7 @@ export function createWalletPage(deps: WalletDeps) {
       const reply = await deps.walletApi.getFlows({ page_size: LIST_SIZE })
       if (!unloaded && flowGen.isCurrent(gen)) state.flowList = listOf<WalletFlow>(reply)
     } catch (err) {
-      deps.logger.error('加载流水失败', err)
+      deps.log.error('加载流水失败', err)
     }
   }
 
@@ -112,7 +104,7 @@ export function createWalletPage(deps: WalletDeps) {
       const reply = await deps.walletApi.getWithdrawRecords({ page_size: LIST_SIZE })
       if (!unloaded && withdrawGen.isCurrent(gen)) state.withdrawList = listOf<WithdrawRecord>(reply)
     } catch (err) {
-      deps.logger.error('加载提现记录失败', err)
+      deps.log.error('加载提现记录失败', err)
     }
   }
 
@@ -207,7 +199,7 @@ export function createWalletPage(deps: WalletDeps) {
           const picture = await deps.qrImage(reply.code_url)
           if (!unloaded && state.rechargeNo === no) state.qrImageUrl = picture
         } catch (err) {
-          deps.logger.error('[钱包] 二维码生成失败', err)
+          deps.log.error('[钱包] 二维码生成失败', err)
           toast('二维码生成失败，请重试')
         }
         return
@@ -243,7 +235,7 @@ export function createWalletPage(deps: WalletDeps) {
     askingWithdraw = true
     let choice: ModalResult
     try {
-      choice = await deps.showModal({ title: '确认提现', content: withdrawConfirmText(shown) })
+      choice = await deps.ui.showModal({ title: '确认提现', content: withdrawConfirmText(shown) })
     } finally {
       askingWithdraw = false
     }
@@ -266,7 +258,7 @@ export function createWalletPage(deps: WalletDeps) {
   }
 
   function goBillFlow() {
-    deps.pushPage('/pages/user/bill-flow').catch(() => undefined)
+    deps.nav.pushPage('/pages/user/bill-flow').catch(() => undefined)
   }
 
   function dispose() {

@@ -1,28 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import type { UserInfo } from '@/api/types/account'
-import type { ToastOptions } from '@/platform/feedback'
-import { avatarUrlOf, cacheSizeText, clearCacheKeeping, createSettingsPage, nicknameProblem, passwordProblem, type SettingsDeps } from './settings-page'
-import { createFeedbackFake } from '../page-test-kit'
+import { avatarUrlOf, cacheSizeText, clearCacheKeeping, createSettingsPage, nicknameProblem, passwordProblem, type SettingsDeps } from './settings'
+import { createStorageFake, fakePageDeps } from '../page-test-kit'
 
-function memoryStorage(initial: Record<string, unknown> = {}) {
-  const map = new Map<string, unknown>(Object.entries(initial))
-  return {
-    map,
-    getStorage: (k: string) => map.get(k),
-    setStorage: (k: string, v: unknown) => void map.set(k, v),
-    clearStorage: () => map.clear(),
-    getStorageInfo: () => ({ currentSize: 3 }),
-  }
+/** The kit's storage holding `initial`, 3 KB in size. */
+function memoryStorage(initial: Record<string, unknown> = {}, storage = createStorageFake()) {
+  for (const [key, value] of Object.entries(initial)) storage.setStorage(key, value)
+  storage.getStorageInfo.mockReturnValue({ keys: Object.keys(initial), currentSize: 3, limitSize: 5120 })
+  return Object.assign(storage, { map: storage.data })
 }
 
 function setup(initial: Record<string, unknown> = {}, overrides: Partial<SettingsDeps> = {}) {
-  const feedback = createFeedbackFake()
-  const storage = memoryStorage(initial)
-  const toasts: ToastOptions[] = []
+  const fake = fakePageDeps()
+  const storage = memoryStorage(initial, fake.storage)
   const store = reactive({ state: { token: 'tok', userInfo: { id: 1, nickname: '小川', avatar: '/a.png' } as UserInfo | null } })
   const deps: SettingsDeps = {
-    ...storage,
+    ...fake,
+    storage,
     store,
     userApi: {
       getInfo: vi.fn(async () => ({ id: 1, nickname: '小川', phone: '13800000001' })),
@@ -32,20 +27,14 @@ function setup(initial: Record<string, unknown> = {}, overrides: Partial<Setting
       changePassword: vi.fn(async () => ({})),
     },
     chooseImage: vi.fn(async () => ({ tempFilePaths: ['blob:1'] })),
-    showToast: (t) => toasts.push(t),
-    showModal: feedback.showModal,
-    showLoading: vi.fn(),
-    hideLoading: vi.fn(),
     setClipboardData: vi.fn(async () => undefined),
-    pushPage: vi.fn(async () => undefined),
     baseUrl: 'http://api.example/',
     version: '1.0.0',
     hotline: '400-000',
-    logger: { error: vi.fn() },
     ...overrides,
   }
   const page = createSettingsPage(deps)
-  return { page, deps, storage, store, toasts, titles: () => toasts.map((t) => t.title) }
+  return { page, deps, storage, store, toasts: fake.toasts, titles: fake.titles }
 }
 
 beforeEach(() => {
@@ -137,12 +126,12 @@ describe('account changes', () => {
     page.onShow()
     await vi.advanceTimersByTimeAsync(0)
     await page.chooseAvatar()
-    expect(deps.showLoading).toHaveBeenCalledWith({ title: '上传中...', mask: true })
+    expect(deps.ui.showLoading).toHaveBeenCalledWith({ title: '上传中...', mask: true })
     expect(deps.userApi.uploadAvatar).toHaveBeenCalledWith('blob:1')
     expect(page.state.userDetail?.avatar).toBe('/uploads/new.png')
     expect(store.state.userInfo?.avatar).toBe('/uploads/new.png')
     expect(storage.map.get('userInfo')).toMatchObject({ avatar: '/uploads/new.png' })
-    expect(toasts).toEqual([{ title: '头像已更新', icon: 'success' }])
+    expect(toasts()).toEqual([{ title: '头像已更新', icon: 'success' }])
   })
 
   it('no chosen image uploads nothing; a failed upload says so', async () => {
@@ -152,7 +141,7 @@ describe('account changes', () => {
     const failing = setup()
     ;(failing.deps.userApi.uploadAvatar as ReturnType<typeof vi.fn>).mockRejectedValue({ errMsg: 'uploadFile:fail' })
     await failing.page.chooseAvatar()
-    expect(failing.deps.hideLoading).toHaveBeenCalled()
+    expect(failing.deps.ui.hideLoading).toHaveBeenCalled()
     expect(failing.titles()).toEqual(['上传失败，请重试'])
   })
 
@@ -213,7 +202,7 @@ describe('dialogs', () => {
     page.onShow()
     await vi.advanceTimersByTimeAsync(0)
     await page.showContactModal()
-    expect(deps.showModal).toHaveBeenCalledWith({ title: '联系客服', content: '客服热线：400-000\n工作时间：9:00-22:00', confirmText: '复制号码', cancelText: '关闭' })
+    expect(deps.ui.showModal).toHaveBeenCalledWith({ title: '联系客服', content: '客服热线：400-000\n工作时间：9:00-22:00', confirmText: '复制号码', cancelText: '关闭' })
     expect(deps.setClipboardData).toHaveBeenCalledWith('400-000')
   })
 
@@ -222,14 +211,14 @@ describe('dialogs', () => {
     page.onShow()
     await vi.advanceTimersByTimeAsync(0)
     await page.showPhoneInfo()
-    const modal = deps.showModal as ReturnType<typeof vi.fn>
+    const modal = deps.ui.showModal as ReturnType<typeof vi.fn>
     expect(modal.mock.calls[0][0]).toMatchObject({ title: '绑定手机', content: '当前绑定手机号：138****0001\n如需更换手机号，请联系客服处理', confirmText: '拨打客服' })
     expect(modal.mock.calls[1][0]).toMatchObject({ title: '联系客服', content: '客服热线：400-9\n工作时间：8:00-20:00' })
   })
 
   it('clearing the cache asks first and keeps the login', async () => {
     const { page, storage, deps, titles } = setup({ token: 't', viewer_ui_mode: 'elder' })
-    ;(deps.showModal as ReturnType<typeof vi.fn>).mockResolvedValueOnce({ confirm: false, cancel: true })
+    ;(deps.ui.showModal as ReturnType<typeof vi.fn>).mockResolvedValueOnce({ confirm: false, cancel: true })
     await page.clearCache()
     expect(storage.map.get('viewer_ui_mode')).toBe('elder')
     await page.clearCache()

@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Notification, NotificationListReply } from '@/api/types/account'
-import type { ToastOptions } from '@/platform/feedback'
-import { createNotificationsPage, formatNoticeTime, type NotificationsDeps } from './notifications-page'
-import { createFeedbackFake } from '../page-test-kit'
+import { createNotificationsPage, formatNoticeTime, type NotificationsDeps } from './notifications'
+import { fakePageDeps } from '../page-test-kit'
 
 const note = (id: number, is_read: 0 | 1 = 0): Notification => ({ id, type: 1, title: `n${id}`, is_read })
 
 function setup(overrides: Partial<NotificationsDeps['notificationApi']> = {}, deps: Partial<NotificationsDeps> = {}) {
-  const feedback = createFeedbackFake()
-  const toasts: ToastOptions[] = []
+  const fake = fakePageDeps()
   const store = { notification: { unreadCount: 0 } }
   const api: NotificationsDeps['notificationApi'] = {
     getList: vi.fn(async () => ({ list: [note(1), note(2, 1)], total: 2, unread_count: 1 })),
@@ -18,15 +16,13 @@ function setup(overrides: Partial<NotificationsDeps['notificationApi']> = {}, de
     ...overrides,
   }
   const full: NotificationsDeps = {
+    ...fake,
     notificationApi: api,
     store,
-    showToast: (t) => toasts.push(t),
-    showModal: feedback.showModal,
-    showActionSheet: feedback.showActionSheet,
     stopPullDownRefresh: vi.fn(),
     ...deps,
   }
-  return { page: createNotificationsPage(full), api, deps: full, store, titles: () => toasts.map((t) => t.title), toasts }
+  return { page: createNotificationsPage(full), api, deps: full, store, titles: fake.titles, toasts: fake.toasts }
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
@@ -165,21 +161,21 @@ describe('marking and deleting', () => {
     const { page, api, deps, store, toasts } = setup()
     await page.fetchNotifications(true)
     await page.markAllRead()
-    expect(deps.showModal).toHaveBeenCalledWith({ title: '提示', content: '确定将全部 1 条未读消息标记为已读？' })
+    expect(deps.ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '确定将全部 1 条未读消息标记为已读？' })
     expect(api.markRead).toHaveBeenCalledWith([], true)
     expect(page.state.noticeList.every((n) => n.is_read === 1)).toBe(true)
     expect(store.notification.unreadCount).toBe(0)
-    expect(toasts).toEqual([{ title: '全部已读', icon: 'success' }])
+    expect(toasts()).toEqual([{ title: '全部已读', icon: 'success' }])
   })
 
   it('the long-press sheet offers marking only for an unread notice', async () => {
     const { page, deps, api } = setup()
     await page.fetchNotifications(true)
     await page.showNotificationActions(page.state.noticeList[1])
-    expect(deps.showActionSheet).toHaveBeenCalledWith({ itemList: ['删除该通知'] })
+    expect(deps.ui.showActionSheet).toHaveBeenCalledWith({ itemList: ['删除该通知'] })
     expect(api.remove).toHaveBeenCalledWith(2)
     await page.showNotificationActions(page.state.noticeList[0])
-    expect(deps.showActionSheet).toHaveBeenLastCalledWith({ itemList: ['标记为已读', '删除该通知'] })
+    expect(deps.ui.showActionSheet).toHaveBeenLastCalledWith({ itemList: ['标记为已读', '删除该通知'] })
     expect(api.markRead).toHaveBeenCalledWith([1], false)
   })
 

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { WalletFlow } from '@/api/types/account'
-import { createBillFlowPage, flowAmount, flowDescription, getIcon, getTitle, type BillFlowDeps } from './bill-flow-page'
+import { createBillFlowPage, flowAmount, flowDescription, getIcon, getTitle, type BillFlowDeps } from './bill-flow'
+import { fakePageDeps } from '../page-test-kit'
 
 const rows = (n: number, type = 'recharge'): WalletFlow[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, type, amount: 1 }))
 
 function setup(getWalletFlows: BillFlowDeps['getWalletFlows'], getWalletInfo: BillFlowDeps['getWalletInfo'] = vi.fn(async () => ({ balance: 12.5, red_packet: 0 }))) {
-  const titles: string[] = []
-  const deps: BillFlowDeps = { getWalletFlows, getWalletInfo, showToast: (t) => void titles.push(t.title), logger: { error: vi.fn() } }
-  return { page: createBillFlowPage(deps), deps, titles }
+  const fake = fakePageDeps()
+  const deps: BillFlowDeps = { ...fake, getWalletFlows, getWalletInfo }
+  return { page: createBillFlowPage(deps), deps, titles: fake.ui.toasts }
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
@@ -115,6 +116,6 @@ describe('balances', () => {
     info.mockRejectedValueOnce(new Error('x'))
     await page.loadBalance()
     expect(page.state.balance.zorinCoin).toBe('88.5')
-    expect(deps.logger.error).toHaveBeenCalledWith('加载余额失败', expect.anything())
+    expect(deps.log.error).toHaveBeenCalledWith('加载余额失败', expect.anything())
   })
 })

@@ -2,10 +2,11 @@
 
 import { reactive } from 'vue'
 import type { ReferralOwner } from '@/api/types/account'
-import type { ToastOptions } from '@/platform/feedback'
+import type { userApi } from '@/api/user'
 import { failureText } from '@/utils/account'
 import { createGeneration } from '@/utils/generation'
-import { followRows } from './follows-page'
+import { followRows } from './follows'
+import type { ApiCalls, PageDeps } from '../page-deps'
 
 export const DEFAULT_AVATAR = '/static/default-avatar.png'
 
@@ -30,13 +31,11 @@ export function ownerGroupCount(owner: ReferralOwner): number {
   return Number.isFinite(n) ? n : 0
 }
 
-export interface ReferralDeps {
-  getReferralOwners(): Promise<unknown>
+export type ReferralDeps = PageDeps<{
+  userApi: ApiCalls<typeof userApi, 'getReferralOwners'>
   hasToken(): boolean
-  showToast(options: ToastOptions): void
   stopPullDownRefresh(): void
-  logger: { error(...args: unknown[]): void }
-}
+}>
 
 export function createReferralOwnersPage(deps: ReferralDeps) {
   const gen = createGeneration()
@@ -53,12 +52,12 @@ export function createReferralOwnersPage(deps: ReferralDeps) {
     const n = gen.next()
     state.loading = true
     try {
-      const reply = await deps.getReferralOwners()
+      const reply = await deps.userApi.getReferralOwners()
       if (!unloaded && gen.isCurrent(n)) state.list = followRows(reply) as unknown as ReferralOwner[]
     } catch (err) {
       if (unloaded || !gen.isCurrent(n)) return
-      deps.logger.error('加载推荐群主列表失败', err)
-      deps.showToast({ title: failureText(err, '加载失败') })
+      deps.log.error('加载推荐群主列表失败', err)
+      deps.ui.showToast({ title: failureText(err, '加载失败') })
     } finally {
       if (gen.isCurrent(n)) state.loading = false
     }

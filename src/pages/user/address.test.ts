@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AddressForm } from '@/api/types/commerce'
 import { toAddressForm, toDeliveryAddress } from '@/utils/address'
-import { deferred, fakePageDeps, flush } from '@/pages/page-test-kit'
-import { addressProblem, blankAddress, createAddressBook, validatePhone, type AddressBookDeps } from './address-book'
+import { deferred, fakePageDeps, flush } from '../page-test-kit'
+import { addressProblem, blankAddress, createAddressBook, validatePhone, type AddressBookDeps } from './address'
 import { areaCodeOf, citiesOf, provinceNames, regionTable } from './regions'
 
 beforeEach(() => void vi.useFakeTimers())

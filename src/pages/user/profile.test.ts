@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import type { UserInfo } from '@/api/types/account'
-import type { ToastOptions } from '@/platform/feedback'
-import { createProfilePage, type ProfileDeps } from './profile-page'
-import { createFeedbackFake } from '../page-test-kit'
+import { createProfilePage, type ProfileDeps } from './profile'
+import { fakePageDeps } from '../page-test-kit'
 
 const MENU = {
   groups: [
@@ -27,9 +26,9 @@ const MENU = {
 }
 
 function setup(options: { token?: string; stored?: Record<string, unknown>; user?: Partial<UserInfo>; deps?: Partial<ProfileDeps> } = {}) {
-  const feedback = createFeedbackFake()
-  const storage = new Map<string, unknown>(Object.entries(options.stored ?? {}))
-  const toasts: ToastOptions[] = []
+  const fake = fakePageDeps()
+  for (const [key, value] of Object.entries(options.stored ?? {})) fake.storage.setStorage(key, value)
+  const storage = { get: (key: string) => fake.storage.getStorage(key) }
   const store = reactive({
     state: { token: options.token ?? 'tok', userInfo: { id: 1, role: 1, ...options.user } as UserInfo | null },
     notification: { unreadCount: 0 },
@@ -37,6 +36,7 @@ function setup(options: { token?: string; stored?: Record<string, unknown>; user
     fetchUnreadCount: vi.fn(async () => 0),
   })
   const deps: ProfileDeps = {
+    ...fake,
     store,
     userApi: {
       getAppConfig: vi.fn(async () => ({ app_front_mode: 'live', anchor_service_phone: '400-1', group_owner_service_phone: '' })),
@@ -47,22 +47,15 @@ function setup(options: { token?: string; stored?: Record<string, unknown>; user
       bindPhoneSendCode: vi.fn(async () => ({})),
       bindPhone: vi.fn(async () => ({})),
     },
-    getStorage: (k) => storage.get(k),
-    setStorage: (k, v) => void storage.set(k, v),
     isElderMode: () => storage.get('viewer_ui_mode') === 'elder',
-    setViewerUiMode: (m) => void storage.set('viewer_ui_mode', m),
-    showToast: (t) => toasts.push(t),
-    showModal: feedback.showModal,
-    pushPage: vi.fn(async () => undefined),
-    switchToTab: vi.fn(async () => undefined),
+    setViewerUiMode: (m) => fake.storage.setStorage('viewer_ui_mode', m),
     makePhoneCall: vi.fn(),
     setClipboardData: vi.fn(async () => undefined),
-    logger: { warn: vi.fn(), error: vi.fn() },
     devBuild: false,
     ...options.deps,
   }
   const page = createProfilePage(deps)
-  return { page, deps, store, storage, toasts, titles: () => toasts.map((t) => t.title) }
+  return { page, deps, store, storage, toasts: fake.toasts, titles: fake.titles }
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
@@ -145,19 +138,19 @@ describe('menu taps', () => {
     const { page, deps } = setup()
     page.openMenuItem({ name: '我的群组', page_path: 'pages/group/list' })
     page.openMenuItem({ name: '消息通知', page_path: ' pages/user/notifications ' })
-    expect(deps.switchToTab).toHaveBeenCalledWith('/pages/group/list')
-    expect(deps.pushPage).toHaveBeenCalledWith('/pages/user/notifications')
+    expect(deps.nav.switchToTab).toHaveBeenCalledWith('/pages/group/list')
+    expect(deps.nav.pushPage).toHaveBeenCalledWith('/pages/user/notifications')
   })
 
   it('applying as an anchor asks the settings afresh and offers the call; 复制 copies', async () => {
     const { page, deps, titles } = setup()
     page.openMenuItem({ name: '申请成为主播', page_path: '', group_key: 'apply_identity' })
     await flush()
-    expect(deps.showModal).toHaveBeenCalledWith(
+    expect(deps.ui.showModal).toHaveBeenCalledWith(
       expect.objectContaining({ title: '申请主播', content: 'APP直播平台招商客服电话：\n400-1\n\n工作时间请联系客服，由平台人工审核开通身份', confirmText: '拨打', cancelText: '复制' }),
     )
     expect(deps.makePhoneCall).toHaveBeenCalledWith('400-1')
-    ;(deps.showModal as ReturnType<typeof vi.fn>).mockResolvedValueOnce({ confirm: false, cancel: true })
+    ;(deps.ui.showModal as ReturnType<typeof vi.fn>).mockResolvedValueOnce({ confirm: false, cancel: true })
     await page.applyForAnchor()
     expect(deps.setClipboardData).toHaveBeenCalledWith('400-1')
     expect(titles()).toContain('号码已复制')
@@ -173,8 +166,8 @@ describe('menu taps', () => {
     page.openMenuItem(item)
     await flush()
     expect(titles()).toEqual([text])
-    expect(deps.pushPage).not.toHaveBeenCalled()
-    expect(deps.switchToTab).not.toHaveBeenCalled()
+    expect(deps.nav.pushPage).not.toHaveBeenCalled()
+    expect(deps.nav.switchToTab).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -188,13 +181,13 @@ describe('menu taps', () => {
     const { page, deps } = setup()
     page.openMenuItem({ name: 'x', page_path: path, group_key: 'other' })
     await flush()
-    expect(deps[how]).toHaveBeenCalledWith(url)
-    expect(deps[how === 'pushPage' ? 'switchToTab' : 'pushPage']).not.toHaveBeenCalled()
+    expect(deps.nav[how]).toHaveBeenCalledWith(url)
+    expect(deps.nav[how === 'pushPage' ? 'switchToTab' : 'pushPage']).not.toHaveBeenCalled()
   })
 
   it('a page the platform refuses to open still says so', async () => {
     const { page, deps, titles } = setup()
-    ;(deps.pushPage as ReturnType<typeof vi.fn>).mockRejectedValueOnce({ errMsg: 'pushPage:fail' })
+    ;(deps.nav.pushPage as ReturnType<typeof vi.fn>).mockRejectedValueOnce({ errMsg: 'pushPage:fail' })
     page.openMenuItem({ name: 'x', page_path: 'pages/user/wallet', group_key: 'other' })
     await flush()
     expect(titles()).toEqual(['该页面暂未开放'])
@@ -237,7 +230,7 @@ describe('phone binding', () => {
     await flush()
     page.openBindPanel()
     await page.sendBindCode()
-    expect(toasts).toEqual([{ title, duration: 3000 }])
+    expect(toasts()).toEqual([{ title, duration: 3000 }])
   })
 
   it('opens with the bound phone, sends a code with a 60 s cool-down, and shows a code the server hands back', async () => {
@@ -250,7 +243,7 @@ describe('phone binding', () => {
     page.openBindPanel()
     expect(page.state.bindPhoneInput).toBe('13800000001')
     await page.sendBindCode()
-    expect(toasts).toEqual([{ title: '验证码已发送: 123456', duration: 3000 }])
+    expect(toasts()).toEqual([{ title: '验证码已发送: 123456', duration: 3000 }])
     expect(page.state.bindCountdown).toBe(60)
     await page.sendBindCode()
     expect(deps.authApi.bindPhoneSendCode).toHaveBeenCalledTimes(1)
