@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CHAT_POLL_MS, createChatPage, decodeQueryValue, fetchSince, isPeerId, mergeMessages, type ChatDeps, type ChatMessage } from './chat-page'
+import { CHAT_POLL_MS, createChatPage, decodeQueryValue, fetchSince, isPeerId, mergeMessages, type ChatDeps, type ChatMessage } from './chat'
+import { fakePageDeps } from '../page-test-kit'
 
 const msg = (id: number | undefined, content: string, is_self = false, created_at = `t${id}`): ChatMessage => ({ id, content, is_self, created_at })
 
@@ -33,11 +34,10 @@ function conversation(initial = 2) {
 function setup(overrides: Partial<ChatDeps> = {}) {
   const server = conversation()
   const deps: ChatDeps = {
+    ...fakePageDeps(),
     getChatMessages: server.getChatMessages,
     sendChatMessage: server.sendChatMessage,
     getChatSessions: vi.fn(async () => ({ list: [{ user_id: 2, nickname: '山月', avatar: '/static/avatars/2.png' }] })),
-    showToast: vi.fn(),
-    logger: { error: vi.fn(), warn: vi.fn() },
     ...overrides,
   }
   return { page: createChatPage(deps), deps, server }
@@ -237,7 +237,7 @@ describe('the chat page', () => {
     await vi.advanceTimersByTimeAsync(0)
     page.state.inputText = '再见'
     await page.sendMessage()
-    expect(deps.showToast).toHaveBeenCalledWith({ title: '发送失败' })
+    expect(deps.ui.showToast).toHaveBeenCalledWith({ title: '发送失败' })
     expect(page.state.inputText).toBe('再见')
     page.state.inputText = '   '
     await page.sendMessage()
@@ -278,6 +278,6 @@ describe('the chat page', () => {
     expect(deps.sendChatMessage).not.toHaveBeenCalled()
     expect(page.isPolling()).toBe(false)
     expect(page.state.badPeer).toBe(true)
-    expect(deps.showToast).toHaveBeenCalledWith({ title: '参数错误' })
+    expect(deps.ui.showToast).toHaveBeenCalledWith({ title: '参数错误' })
   })
 })

@@ -3,7 +3,8 @@
 
 import { reactive } from 'vue'
 import type { Conversation, PrivateMessage } from '@/api/types/account'
-import type { ToastOptions } from '@/platform/feedback'
+import type * as chat from '@/api/chat'
+import type { ApiCalls, PageDeps } from '../page-deps'
 
 export const CHAT_POLL_MS = 3000
 export const SCROLL_DELAY_MS = 100
@@ -127,14 +128,12 @@ function advanceCursor(cursor: number | null, rows: ChatMessage[]): number | nul
   return best
 }
 
-export interface ChatDeps {
-  getChatMessages(userId: string, query: Record<string, unknown>): Promise<unknown>
-  sendChatMessage(toUserId: string, content: string, type?: string, extra?: unknown): Promise<unknown>
-  /** The user's conversations, read for the peer's name and avatar; quiet on failure. */
-  getChatSessions(): Promise<unknown>
-  showToast(options: ToastOptions): void
-  logger: { error(...args: unknown[]): void; warn(...args: unknown[]): void }
-}
+export type ChatDeps = PageDeps<
+  ApiCalls<typeof chat, 'getChatMessages' | 'sendChatMessage'> & {
+    /** The user's conversations, read for the peer's name and avatar; quiet on failure. */
+    getChatSessions(): Promise<unknown>
+  }
+>
 
 function listOfReply<T = ChatMessage>(reply: unknown): T[] {
   const list = reply && typeof reply === 'object' ? (reply as { list?: unknown }).list : undefined
@@ -212,7 +211,7 @@ export function createChatPage(deps: ChatDeps) {
       state.messages = mergeMessages(state.messages, rows) ?? state.messages
       scrollToBottom()
     } catch (err) {
-      deps.logger.error('加载历史消息失败', err)
+      deps.log.error('加载历史消息失败', err)
     } finally {
       state.loading = false
     }
@@ -229,7 +228,7 @@ export function createChatPage(deps: ChatDeps) {
       if (typeof row.nickname === 'string' && row.nickname.trim()) state.nickname = row.nickname
       state.avatar = typeof row.avatar === 'string' ? row.avatar : ''
     } catch (err) {
-      deps.logger.warn('加载会话对象失败', err)
+      deps.log.warn('加载会话对象失败', err)
     }
   }
 
@@ -282,7 +281,7 @@ export function createChatPage(deps: ChatDeps) {
       // A first message starts the conversation: the server now has the peer's name for the header.
       if (!peerKnown) void loadPeer()
     } catch {
-      if (!unloaded) deps.showToast({ title: '发送失败' })
+      if (!unloaded) deps.ui.showToast({ title: '发送失败' })
     } finally {
       sending = false
     }
@@ -295,7 +294,7 @@ export function createChatPage(deps: ChatDeps) {
     state.avatar = decodeQueryValue(query.avatar)
     if (!isPeerId(state.userId)) {
       state.badPeer = true
-      deps.showToast({ title: '参数错误' })
+      deps.ui.showToast({ title: '参数错误' })
       return
     }
     void loadHistory()
