@@ -75,8 +75,8 @@ describe('the mall in the browser', () => {
     await expect.poll(() => visibleRoute(page)).toBe('pages/mall/cart')
     const line = frame(page).locator('.cart__line').first()
     await line.waitFor()
-    await line.locator('.cart__step--plus').click()
-    await expect.poll(() => line.locator('.cart__quantity').textContent()).toBe('2')
+    await line.locator('.van-stepper__plus').click()
+    await expect.poll(() => line.locator('.van-stepper__input').inputValue()).toBe('2')
     await expect
       .poll(async () => (await h().control<{ data: { list: Array<{ quantity: number }> } }>(`/__test/users/${user.id}/cart`, undefined, 'GET')).data.list[0]?.quantity)
       .toBe(2)
