@@ -68,7 +68,7 @@ describe('the mall in the browser', () => {
     await expect.poll(() => frame(page).locator('.detail__name').textContent()).toBe('赣南脐橙 5kg')
     await frame(page).getByRole('button', { name: '加入购物车' }).click()
     await expect.poll(() => toastText(page)).toContain('已加入购物车')
-    await expect.poll(() => frame(page).locator('.detail__badge').textContent()).toBe('1')
+    await expect.poll(() => frame(page).locator('.detail__icon-btn .van-badge').textContent()).toBe('1')
 
     // Cart: raise the quantity, check out.
     await frame(page).locator('.detail__icon-btn', { hasText: '购物车' }).click()
