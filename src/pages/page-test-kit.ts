@@ -328,6 +328,16 @@ export function scrollTo(el: Element, where: 'bottom' | 'top'): void {
   box.dispatchEvent(new Event('scroll'))
 }
 
+/** Call at the top of a test file: each test runs on fake timers, and real ones are back after it. */
+export function useFakeTimers(): void {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+}
+
 /**
  * Call at the top of a test file: each test runs on fake timers with a fresh
  * timer set, disposed (and real timers back) after it. Returns the current set.

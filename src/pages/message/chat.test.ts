@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { CHAT_POLL_MS, createChatPage, decodeQueryValue, fetchSince, isPeerId, mergeMessages, type ChatDeps, type ChatMessage } from './chat'
-import { fakePageDeps } from '../page-test-kit'
+import { fakePageDeps, useFakeTimers } from '../page-test-kit'
 
 const msg = (id: number | undefined, content: string, is_self = false, created_at = `t${id}`): ChatMessage => ({ id, content, is_self, created_at })
 
@@ -45,12 +45,7 @@ function setup(overrides: Partial<ChatDeps> = {}) {
 
 const contents = (list: ChatMessage[] | null) => list?.map((m) => m.content) ?? null
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeTimers()
 
 describe('route values', () => {
   it.each([

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { WalletFlow } from '@/api/types/account'
 import { createBillFlowPage, flowAmount, flowDescription, getIcon, getTitle, type BillFlowDeps } from './bill-flow'
-import { fakePageDeps } from '../page-test-kit'
+import { fakePageDeps, useFakeTimers } from '../page-test-kit'
 
 const rows = (n: number, type = 'recharge'): WalletFlow[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, type, amount: 1 }))
 
@@ -13,12 +13,7 @@ function setup(getWalletFlows: BillFlowDeps['getWalletFlows'], getWalletInfo: Bi
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeTimers()
 
 describe('flow kinds and amounts', () => {
   it.each([

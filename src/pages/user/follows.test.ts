@@ -1,14 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { FollowUser } from '@/api/types/account'
 import { createFollowsPage, followRows, followTotal, type FollowsDeps } from './follows'
-import { fakePageDeps } from '../page-test-kit'
+import { fakePageDeps, useFakeTimers } from '../page-test-kit'
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeTimers()
 
 describe('follows', () => {
   const anchor = (id: number, extra: Partial<FollowUser> = {}): FollowUser => ({ id, role: 2, nickname: `a${id}`, ...extra })

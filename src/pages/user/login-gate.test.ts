@@ -1,13 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createLoginGate, LOGIN_GATE_DELAY_MS } from './login-gate'
-import { fakePageDeps } from '../page-test-kit'
+import { fakePageDeps, useFakeTimers } from '../page-test-kit'
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeTimers()
 
 describe('login gate', () => {
   function gateWith(token: { value: boolean }) {

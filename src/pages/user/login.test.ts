@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ToastOptions } from '@/platform/feedback'
 import { createLoginPage, type LoginDeps } from './login'
-import { fakePageDeps } from '../page-test-kit'
+import { fakePageDeps, useFakeTimers } from '../page-test-kit'
 
 const GOOD = '13800000001'
 const REPLY = { token: 'tok', user_info: { id: 1 } }
@@ -39,12 +39,7 @@ function setup(overrides: Partial<LoginDeps> = {}, config: unknown = { sms_login
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeTimers()
 
 describe('password and code login', () => {
   it.each([

@@ -1,15 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { badgeLabel, chatUrl, createMessagesPage, getNotifIcon, getNotifTitle, notificationKindOf, type MessagesDeps } from './messages'
-import { fakePageDeps } from '../page-test-kit'
+import { fakePageDeps, useFakeTimers } from '../page-test-kit'
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeTimers()
 
 describe('messages centre', () => {
   function setup(overrides: Partial<MessagesDeps> = {}) {

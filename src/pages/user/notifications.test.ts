@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Notification, NotificationListReply } from '@/api/types/account'
 import { createNotificationsPage, formatNoticeTime, type NotificationsDeps } from './notifications'
-import { fakePageDeps } from '../page-test-kit'
+import { fakePageDeps, useFakeTimers } from '../page-test-kit'
 
 const note = (id: number, is_read: 0 | 1 = 0): Notification => ({ id, type: 1, title: `n${id}`, is_read })
 
@@ -27,12 +27,7 @@ function setup(overrides: Partial<NotificationsDeps['notificationApi']> = {}, de
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeTimers()
 
 describe('formatNoticeTime', () => {
   const now = new Date(2026, 5, 15, 12, 0, 0).getTime()

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import type { UserInfo } from '@/api/types/account'
 import { createProfilePage, type ProfileDeps } from './profile'
-import { fakePageDeps } from '../page-test-kit'
+import { fakePageDeps, useFakeTimers } from '../page-test-kit'
 
 const MENU = {
   groups: [
@@ -60,12 +60,7 @@ function setup(options: { token?: string; stored?: Record<string, unknown>; user
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeTimers()
 
 describe('show', () => {
   it('logged in: reads the user, the menu and the unread count', async () => {

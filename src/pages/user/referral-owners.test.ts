@@ -1,14 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ReferralOwner } from '@/api/types/account'
 import { createReferralOwnersPage, isNormalOwner, ownerJoinDate, ownerName, ownerStatusText } from './referral-owners'
-import { fakePageDeps } from '../page-test-kit'
+import { fakePageDeps, useFakeTimers } from '../page-test-kit'
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeTimers()
 
 describe('referred owners', () => {
   const owner = (extra: Partial<ReferralOwner>): ReferralOwner => ({ id: 7, ...extra })

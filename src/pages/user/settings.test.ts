@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import type { UserInfo } from '@/api/types/account'
 import { avatarUrlOf, cacheSizeText, clearCacheKeeping, createSettingsPage, nicknameProblem, passwordProblem, type SettingsDeps } from './settings'
-import { createStorageFake, fakePageDeps } from '../page-test-kit'
+import { createStorageFake, fakePageDeps, useFakeTimers } from '../page-test-kit'
 
 /** The kit's storage holding `initial`, 3 KB in size. */
 function memoryStorage(initial: Record<string, unknown> = {}, storage = createStorageFake()) {
@@ -37,12 +37,7 @@ function setup(initial: Record<string, unknown> = {}, overrides: Partial<Setting
   return { page, deps, storage, store, toasts: fake.toasts, titles: fake.titles }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeTimers()
 
 describe('pure rules', () => {
   it.each([

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createWalletPage, RECHARGE_POLL_MS, type WalletDeps } from './wallet'
-import { fakePageDeps } from '../page-test-kit'
+import { fakePageDeps, useFakeTimers } from '../page-test-kit'
 
 function setup(overrides: Partial<WalletDeps['walletApi']> = {}, deps: Partial<WalletDeps> = {}) {
   const fake = fakePageDeps()
@@ -26,12 +26,7 @@ function setup(overrides: Partial<WalletDeps['walletApi']> = {}, deps: Partial<W
 
 const tick = (ms = RECHARGE_POLL_MS) => vi.advanceTimersByTimeAsync(ms)
 
-beforeEach(() => {
-  vi.useFakeTimers()
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+useFakeTimers()
 
 describe('recharge by QR code', () => {
   it('shows the QR code, polls every 3000 ms through waits and failures, and finishes on paid', async () => {
