@@ -68,15 +68,15 @@ describe('the mall in the browser', () => {
     await expect.poll(() => frame(page).locator('.detail__name').textContent()).toBe('赣南脐橙 5kg')
     await frame(page).getByRole('button', { name: '加入购物车' }).click()
     await expect.poll(() => toastText(page)).toContain('已加入购物车')
-    await expect.poll(() => frame(page).locator('.detail__badge').textContent()).toBe('1')
+    await expect.poll(() => frame(page).locator('.detail__icon-btn .van-badge').textContent()).toBe('1')
 
     // Cart: raise the quantity, check out.
     await frame(page).locator('.detail__icon-btn', { hasText: '购物车' }).click()
     await expect.poll(() => visibleRoute(page)).toBe('pages/mall/cart')
     const line = frame(page).locator('.cart__line').first()
     await line.waitFor()
-    await line.locator('.cart__step--plus').click()
-    await expect.poll(() => line.locator('.cart__quantity').textContent()).toBe('2')
+    await line.locator('.van-stepper__plus').click()
+    await expect.poll(() => line.locator('.van-stepper__input').inputValue()).toBe('2')
     await expect
       .poll(async () => (await h().control<{ data: { list: Array<{ quantity: number }> } }>(`/__test/users/${user.id}/cart`, undefined, 'GET')).data.list[0]?.quantity)
       .toBe(2)

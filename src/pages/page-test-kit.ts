@@ -1,17 +1,19 @@
 // Test doubles shared by the page tests: a page-lifecycle stand-in whose hooks
 // a test fires by hand (the back handler's answer included), the one stand-in
 // of the platform's dialogs, sheets and page stack (held to the real ones by
-// the browser tests), promises settled in the order a test wants (to make
-// replies arrive out of order), a scroll area brought to its bottom, and fake
-// timers with a live-component timer set on them.
+// the browser tests), a page's whole `PageDeps` built on them, promises
+// settled in the order a test wants (to make replies arrive out of order), a
+// scroll area brought to its bottom, and fake timers with a live-component
+// timer set on them.
 
-import { afterEach, beforeEach, vi } from 'vitest'
+import { afterEach, beforeEach, vi, type Mock } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTimerSet, type TimerSet } from '@/components/live/timers'
 import type { ActionSheetResult, ModalOptions, ModalResult, ToastOptions } from '@/platform/feedback'
 import { CANCEL_TEXT, SHEET_CANCEL, sheetChoices } from '@/platform/feedback-rules'
 import type { UserAnswer } from '@/platform/seam-contract'
 import { routeTable, shellConfig } from '@/shell/routes'
+import type { PageEvents, PageNavigation, PageStorage, PlatformDeps } from './page-deps'
 
 type Hook = (arg?: unknown) => unknown
 
@@ -189,6 +191,31 @@ export function resetFeedback(): void {
 type NavigationModule = typeof import('@/platform/navigation')
 let realNavigation: NavigationModule | null = null
 
+/** The app's own page stack without the browser's history, started on the entry page. */
+async function startRealNavigation(): Promise<NavigationModule> {
+  const real = await vi.importActual<NavigationModule>('@/platform/navigation')
+  if (!realNavigation) {
+    real.configureNavigation({ routes: routeTable, entry: shellConfig.entryPagePath, history: false, onError: () => undefined })
+    real.resetNavigation()
+    real.startNavigation({ pathname: '/', search: '' })
+  }
+  realNavigation = real
+  return real
+}
+
+// The page stack behind `fakePageDeps().nav`, whether or not the test file replaces the module.
+const stackOfDeps = await startRealNavigation()
+
+function navigationSpies(real: NavigationModule) {
+  return {
+    pushPage: vi.fn(real.pushPage),
+    replacePage: vi.fn(real.replacePage),
+    switchToTab: vi.fn(real.switchToTab),
+    relaunchTo: vi.fn(real.relaunchTo),
+    popPage: vi.fn(real.popPage),
+  } satisfies PageNavigation
+}
+
 /**
  * What `@/platform/navigation` is replaced with in page tests:
  *   vi.mock('@/platform/navigation', async () => (await import('../page-test-kit')).navigationFake())
@@ -196,19 +223,9 @@ let realNavigation: NavigationModule | null = null
  * target is refused as in the app; the five primitives are spies.
  */
 export async function navigationFake(): Promise<NavigationModule> {
-  const real = await vi.importActual<NavigationModule>('@/platform/navigation')
-  realNavigation = real
-  real.configureNavigation({ routes: routeTable, entry: shellConfig.entryPagePath, history: false, onError: () => undefined })
-  real.resetNavigation()
-  real.startNavigation({ pathname: '/', search: '' })
-  return {
-    ...real,
-    pushPage: vi.fn(real.pushPage),
-    replacePage: vi.fn(real.replacePage),
-    switchToTab: vi.fn(real.switchToTab),
-    relaunchTo: vi.fn(real.relaunchTo),
-    popPage: vi.fn(real.popPage),
-  }
+  const real = await startRealNavigation()
+  resetNavigationFake()
+  return { ...real, ...navigationSpies(real) }
 }
 
 /** Starts the fake page stack again with `url` as its only page (a deep link). */
@@ -219,6 +236,88 @@ export function resetNavigationFake(url = '/'): void {
   realNavigation.startNavigation({ pathname, search: search ? '?' + search : '' })
 }
 
+/**
+ * Storage in memory that keeps types as the real one does: a value goes in as
+ * its JSON and comes out as a copy (so `false` stays false and a record is not
+ * shared). `data` holds what is stored, key by key.
+ */
+export function createStorageFake() {
+  const data = new Map<string, unknown>()
+  const read = (key: string): unknown => (data.has(key) ? structuredClone(data.get(key)) : undefined)
+  return {
+    data,
+    getStorage: vi.fn(read) as Mock<typeof read> & PageStorage['getStorage'],
+    setStorage: vi.fn((key: string, value: unknown) => {
+      data.set(key, JSON.parse(JSON.stringify(value === undefined ? null : value)))
+    }),
+    removeStorage: vi.fn((key: string) => {
+      data.delete(key)
+    }),
+    clearStorage: vi.fn(() => data.clear()),
+    getStorageInfo: vi.fn(() => ({
+      keys: [...data.keys()],
+      currentSize: Math.ceil(([...data].reduce((n, [k, v]) => n + k.length + JSON.stringify(v).length, 0) * 2) / 1024),
+      limitSize: 5120,
+    })),
+  } satisfies PageStorage & { data: Map<string, unknown> }
+}
+
+/** App-wide events of one test: delivered to the handlers on, and kept in `emitted`. */
+export function createEventsFake() {
+  type Handler = (payload?: unknown) => void
+  const handlers = new Map<string, Set<Handler>>()
+  const emitted: Array<[string, unknown]> = []
+  return {
+    emitted,
+    emit: vi.fn((name: string, payload?: unknown) => {
+      emitted.push([name, payload])
+      for (const fn of [...(handlers.get(name) ?? [])]) fn(payload)
+    }),
+    on: vi.fn((name: string, fn: Handler) => {
+      handlers.set(name, (handlers.get(name) ?? new Set()).add(fn))
+    }),
+    off: vi.fn((name: string, fn?: Handler) => {
+      if (fn) handlers.get(name)?.delete(fn)
+      else handlers.delete(name)
+    }),
+  } satisfies PageEvents & { emitted: Array<[string, unknown]> }
+}
+
+/**
+ * The platform half of a page's `PageDeps` for its logic module's test: the
+ * feedback stand-in above (dialogs and sheets answer as the real ones, told
+ * by `ui.answer`), the app's own page stack started again on the entry page
+ * with its primitives as spies, storage and events in memory, and a log of
+ * spies. Spread it with the page's API fakes:
+ *   const fake = fakePageDeps(); createCartPage({ ...fake, cartApi })
+ */
+export function fakePageDeps(defaults: FeedbackFakeDefaults = {}) {
+  const ui = createFeedbackFake(defaults)
+  stackOfDeps.resetNavigation()
+  stackOfDeps.startNavigation({ pathname: '/', search: '' })
+  const deps = {
+    ui,
+    nav: navigationSpies(stackOfDeps),
+    storage: createStorageFake(),
+    events: createEventsFake(),
+    log: { error: vi.fn(), warn: vi.fn() },
+    /** Titles of the toasts shown so far. */
+    titles: (): string[] => [...ui.toasts],
+    /** The toasts shown so far, with their icons and durations. */
+    toasts: (): ToastOptions[] => ui.showToast.mock.calls.map(([options]) => options),
+    /** "title|content" of each dialog shown so far. */
+    dialogs: (): string[] => ui.modals.map((m) => `${m.title ?? ''}|${m.content}`),
+  }
+  return deps satisfies PlatformDeps
+}
+
+export type FakePageDeps = ReturnType<typeof fakePageDeps>
+
+/** Lets settled promises run their reactions (works under fake timers too). */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve()
+}
+
 /** Makes a scroll area report that it sits at (or away from) its bottom, then scrolls it. */
 export function scrollTo(el: Element, where: 'bottom' | 'top'): void {
   const box = el as HTMLElement
@@ -227,6 +326,16 @@ export function scrollTo(el: Element, where: 'bottom' | 'top'): void {
   box.scrollTop = where === 'bottom' ? 1400 : 0
   Object.defineProperty(box, 'scrollTop', { configurable: true, writable: true, value: where === 'bottom' ? 1400 : 0 })
   box.dispatchEvent(new Event('scroll'))
+}
+
+/** Call at the top of a test file: each test runs on fake timers, and real ones are back after it. */
+export function useFakeTimers(): void {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
 }
 
 /**

@@ -2,7 +2,7 @@
 
 import type { Order, OrderCounts, OrderItem } from '@/api/types/commerce'
 import { toFen } from '@/utils/format'
-import { isRecord } from './page-deps'
+import { isRecord } from '../page-deps'
 
 interface StatusTexts {
   list: string

@@ -4,15 +4,11 @@
 // open it again (the user chose to come back), and a page that hides before
 // the second is up does not open it on top of the next page.
 
-import type { ToastOptions } from '@/platform/feedback'
+import type { PlatformDeps } from '../page-deps'
 
 export const LOGIN_GATE_DELAY_MS = 1000
 
-export interface LoginGateDeps {
-  hasToken(): boolean
-  showToast(options: ToastOptions): void
-  pushPage(url: string): Promise<unknown>
-}
+export type LoginGateDeps = Pick<PlatformDeps, 'ui' | 'nav'> & { hasToken(): boolean }
 
 export function createLoginGate(deps: LoginGateDeps) {
   let timer: ReturnType<typeof setTimeout> | null = null
@@ -25,12 +21,12 @@ export function createLoginGate(deps: LoginGateDeps) {
       opened = false
       return true
     }
-    deps.showToast({ title: '请先登录' })
+    deps.ui.showToast({ title: '请先登录' })
     if (timer === null && !opened) {
       timer = setTimeout(() => {
         timer = null
         opened = true
-        deps.pushPage('/pages/user/login').catch(() => undefined)
+        deps.nav.pushPage('/pages/user/login').catch(() => undefined)
       }, LOGIN_GATE_DELAY_MS)
     }
     return false

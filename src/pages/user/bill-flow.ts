@@ -1,0 +1,140 @@
+// The bill flow: every wallet flow, page by page and by tab, under the two
+// balances. The screen is bill-flow.vue; this is its state and its rules.
+
+import { reactive } from 'vue'
+import type { WalletFlow } from '@/api/types/account'
+import type * as wallet from '@/api/wallet'
+import { createGeneration } from '@/utils/generation'
+import type { ApiCalls, ApiTable, PageDeps } from '../page-deps'
+
+export const BILL_PAGE_SIZE = 20
+
+export const BILL_TABS = [
+  { key: 'all', name: '全部' },
+  { key: 'zorin_coin', name: '霁币' },
+  { key: 'red_packet', name: '红包' },
+  { key: 'commission', name: '佣金' },
+] as const
+
+interface FlowKindLook {
+  title: string
+  icon: string
+  bg: string
+}
+
+const KINDS: Record<string, FlowKindLook> = {
+  recharge: { title: '充值', icon: '💰', bg: '#fff7e6' },
+  consume: { title: '消费', icon: '🛒', bg: '#e6f4ff' },
+  red_packet_income: { title: '红包收入', icon: '🧧', bg: '#fff1f0' },
+  red_packet_expense: { title: '红包支出', icon: '🧧', bg: '#fff0f6' },
+  commission_income: { title: '分销佣金', icon: '💵', bg: '#f6ffed' },
+  withdraw: { title: '提现', icon: '🏦', bg: '#f0f5ff' },
+  gift_income: { title: '礼物收入', icon: '🎁', bg: '#f9f0ff' },
+  order_income: { title: '订单收入', icon: '📦', bg: '#e6fffb' },
+}
+const OTHER: FlowKindLook = { title: '交易', icon: '📄', bg: '#f5f5f5' }
+
+const kindOf = (type: unknown): FlowKindLook => (typeof type === 'string' && Object.hasOwn(KINDS, type) ? KINDS[type] : OTHER)
+
+export const getTitle = (type: unknown) => kindOf(type).title
+export const getIcon = (type: unknown) => kindOf(type).icon
+export const getIconBg = (type: unknown) => kindOf(type).bg
+
+export type AmountSign = 'income' | 'expense' | 'none'
+
+/** A signed amount: "+" before a positive one, its own "-" on a negative one, nothing on 0. */
+export function flowAmount(value: unknown): { text: string; sign: AmountSign } {
+  const n = typeof value === 'number' ? value : Number.parseFloat(String(value ?? ''))
+  const raw = value === undefined || value === null ? '' : String(value)
+  if (!Number.isFinite(n) || n === 0) return { text: Number.isFinite(n) ? '0' : raw, sign: 'none' }
+  return n > 0 ? { text: `+${raw}`, sign: 'income' } : { text: raw, sign: 'expense' }
+}
+
+export function flowDescription(flow: WalletFlow): string {
+  return flow.remark || flow.description || ''
+}
+
+/** A balance shown as the server sent it; 0 when it is falsy. */
+function balanceValue(value: unknown): number | string {
+  return typeof value === 'number' || typeof value === 'string' ? value || 0 : 0
+}
+
+export type BillFlowDeps = PageDeps<ApiTable<typeof wallet, 'getWalletInfo'> & ApiCalls<typeof wallet, 'getWalletFlows'>>
+
+export function createBillFlowPage(deps: BillFlowDeps) {
+  let unloaded = false
+  const generation = createGeneration()
+  const state = reactive({
+    elderClass: '',
+    currentType: 'all' as string,
+    loading: false,
+    list: [] as WalletFlow[],
+    page: 1,
+    pageSize: BILL_PAGE_SIZE,
+    hasMore: true,
+    balance: { zorinCoin: 0 as number | string, redPacket: 0 as number | string },
+    tabs: BILL_TABS,
+  })
+
+  /**
+   * Loads the next page (appending) or the first page of the chosen tab. A
+   * first page asked for while another load runs (a tab switch) replaces it:
+   * the older reply is dropped, so one tab's rows never show under another.
+   */
+  async function loadList(append = false) {
+    if (state.loading && append) return
+    const gen = generation.next()
+    state.loading = true
+    if (!append) {
+      state.page = 1
+      state.list = []
+    }
+    try {
+      const reply = await deps.getWalletFlows({ type: state.currentType, page: state.page, page_size: BILL_PAGE_SIZE })
+      if (unloaded || !generation.isCurrent(gen)) return
+      const rows = reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as { list?: unknown }).list : undefined
+      if (!Array.isArray(rows)) {
+        deps.ui.showToast({ title: '加载失败' })
+        return
+      }
+      state.list = append ? [...state.list, ...(rows as WalletFlow[])] : (rows as WalletFlow[])
+      state.hasMore = rows.length >= BILL_PAGE_SIZE
+      if (state.hasMore) state.page += 1
+    } catch {
+      if (!unloaded && generation.isCurrent(gen)) deps.ui.showToast({ title: '加载失败' })
+    } finally {
+      if (generation.isCurrent(gen)) state.loading = false
+    }
+  }
+
+  function switchTab(key: string) {
+    state.currentType = key
+    void loadList(false)
+  }
+
+  function loadMore() {
+    if (state.hasMore && !state.loading) void loadList(true)
+  }
+
+  async function loadBalance() {
+    try {
+      const info = await deps.getWalletInfo()
+      if (unloaded) return
+      state.balance.zorinCoin = balanceValue(info?.balance)
+      state.balance.redPacket = balanceValue(info?.red_packet)
+    } catch (err) {
+      deps.log.error('加载余额失败', err)
+    }
+  }
+
+  function onLoad() {
+    void loadBalance()
+    void loadList(false)
+  }
+
+  function dispose() {
+    unloaded = true
+  }
+
+  return { state, loadList, switchTab, loadMore, loadBalance, onLoad, dispose }
+}
