@@ -1,18 +1,55 @@
 // Toasts, the loading overlay, modal dialogs and action sheets, built on Vant.
 // Every text is shown as text: nothing here turns on Vant's HTML rendering.
+//
+// The Vant components load with the first feedback a page gives (or once the
+// app is idle): calls made before they have arrived are carried out in order
+// as soon as they have.
 
-import { createApp, h, ref } from 'vue'
-import {
-  ActionSheet,
-  closeToast,
-  showDialog,
-  showToast as vantToast,
-  showLoadingToast,
-  type ActionSheetAction,
-} from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
+import { whenIdle } from './idle'
+
+type VantFeedback = typeof import('./feedback-vant')
+
+let vant: VantFeedback | null = null
+let loading: Promise<VantFeedback> | null = null
+const waiting: Array<(v: VantFeedback) => void> = []
+const giveUps: Array<() => void> = []
+
+function loadVant(): Promise<VantFeedback> {
+  loading ??= import('./feedback-vant').then(
+    (mod) => {
+      vant = mod
+      giveUps.splice(0)
+      for (const run of waiting.splice(0)) run(mod)
+      return mod
+    },
+    (err: unknown) => {
+      // No network: the next feedback tries again.
+      loading = null
+      throw err
+    },
+  )
+  return loading
+}
+
+/** Runs `use` with the Vant components now, or once they have loaded; `failed` when they cannot. */
+function withVant(use: (v: VantFeedback) => void, failed?: () => void): void {
+  if (vant) {
+    use(vant)
+    return
+  }
+  waiting.push(use)
+  if (failed) giveUps.push(failed)
+  loadVant().catch((err: unknown) => {
+    waiting.splice(0)
+    for (const fail of giveUps.splice(0)) fail()
+    console.error('[提示] 组件加载失败', err)
+  })
+}
+
+/** Loads the feedback components in idle time, so the first toast shows at once. */
+export function preloadFeedback(): void {
+  whenIdle(() => void loadVant().catch(() => undefined))
+}
 
 export interface ToastOptions {
   title: string
@@ -29,35 +66,39 @@ export function showToast(options: ToastOptions): void {
   feedbackLog.toasts.push(entry)
   if (feedbackLog.toasts.length > 50) feedbackLog.toasts.shift()
   loadingOpen = false
-  vantToast({
-    message: String(options.title ?? ''),
-    type: entry.icon === 'success' ? 'success' : 'text',
-    duration: entry.duration,
-    forbidClick: false,
-    className: 'jc-toast',
-  })
+  withVant((v) =>
+    v.showToast({
+      message: String(options.title ?? ''),
+      type: entry.icon === 'success' ? 'success' : 'text',
+      duration: entry.duration,
+      forbidClick: false,
+      className: 'jc-toast',
+    }),
+  )
 }
 
 export function hideToast(): void {
-  closeToast()
+  withVant((v) => v.closeToast())
 }
 
 let loadingOpen = false
 
 export function showLoading(options: { title: string; mask?: boolean }): void {
   loadingOpen = true
-  showLoadingToast({
-    message: String(options.title ?? ''),
-    forbidClick: options.mask ?? false,
-    duration: 0,
-    className: 'jc-loading',
-  })
+  withVant((v) =>
+    v.showLoadingToast({
+      message: String(options.title ?? ''),
+      forbidClick: options.mask ?? false,
+      duration: 0,
+      className: 'jc-loading',
+    }),
+  )
 }
 
 export function hideLoading(): void {
   if (!loadingOpen) return
   loadingOpen = false
-  closeToast()
+  withVant((v) => v.closeToast())
 }
 
 export interface ModalOptions {
@@ -87,7 +128,7 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
         resolve(r)
       }
     }
-    showDialog({
+    const asked = {
       title: options.title || undefined,
       message: String(options.content ?? ''),
       confirmButtonText: options.confirmText || '确定',
@@ -96,13 +137,17 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
       confirmButtonColor: '#FF4D4F',
       closeOnPopstate: true,
       className: 'jc-modal',
-      beforeClose: (action) => {
+      beforeClose: (action: string) => {
         if (action === 'confirm') done({ confirm: true, cancel: false })
         else if (action === 'cancel') done({ confirm: false, cancel: true })
         else done({ confirm: false, cancel: false })
         return true
       },
-    }).catch(() => done({ confirm: false, cancel: true }))
+    }
+    withVant(
+      (v) => v.showDialog(asked).catch(() => done({ confirm: false, cancel: true })),
+      () => done({ confirm: false, cancel: false }),
+    )
   })
 }
 
@@ -112,39 +157,13 @@ export interface ActionSheetResult {
 
 export function showActionSheet(options: { itemList: string[]; title?: string }): Promise<ActionSheetResult> {
   return new Promise((resolve, reject) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const visible = ref(true)
-    let settled = false
-    const finish = (index: number | null) => {
-      if (settled) return
-      settled = true
-      visible.value = false
-      window.setTimeout(() => {
-        app.unmount()
-        host.remove()
-      }, 300)
-      if (index === null) reject({ errMsg: 'showActionSheet:fail cancel' })
-      else resolve({ tapIndex: index })
-    }
-    const actions: ActionSheetAction[] = options.itemList.map((name) => ({ name: String(name) }))
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: visible.value,
-          actions,
-          title: options.title,
-          cancelText: '取消',
-          closeOnClickAction: true,
-          teleport: 'body',
-          class: 'jc-action-sheet',
-          'onUpdate:show': (v: boolean) => {
-            if (!v) finish(null)
-          },
-          onSelect: (_action: ActionSheetAction, index: number) => finish(index),
-          onCancel: () => finish(null),
+    withVant(
+      (v) =>
+        v.mountActionSheet(options, (index) => {
+          if (index === null) reject({ errMsg: 'showActionSheet:fail cancel' })
+          else resolve({ tapIndex: index })
         }),
-    })
-    app.mount(host)
+      () => reject({ errMsg: 'showActionSheet:fail cancel' }),
+    )
   })
 }
