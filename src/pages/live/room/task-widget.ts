@@ -1,7 +1,11 @@
 // The red-packet task widget's place in the room: whether one of its sheets is
-// open (the players hide meanwhile) and opening its panel from the cover layer.
+// open (the players hide meanwhile), opening its panel from the cover layer,
+// and when it is drawn. The widget asks the server for several things as it
+// mounts; on a live room those reads would queue in front of the stream's own
+// request, so it is drawn once the picture is up (or after a short wait, or at
+// once when the room is not live or the viewer asks for it).
 
-import { markRaw } from 'vue'
+import { markRaw, watch } from 'vue'
 import type { RoomContext, RoomOps } from './context'
 
 export interface TaskWidgetHandle {
@@ -12,20 +16,66 @@ export interface TaskWidgetState {
   rpOverlayVisible: boolean
   /** The mounted widget (template ref `redPacketTaskRef`). */
   _redPacketTaskRef: TaskWidgetHandle | null
+  /** The widget is drawn. */
+  _taskWidgetShown: boolean
+  /** The viewer asked for the panel before the widget was drawn: it opens once mounted. */
+  _taskWidgetOpenWhenMounted: boolean
 }
 
+/** The longest a live room's widget waits for the picture. */
+export const TASK_WIDGET_WAIT_MS = 2500
+
 export function taskWidgetState(): TaskWidgetState {
-  return { rpOverlayVisible: false, _redPacketTaskRef: null }
+  return { rpOverlayVisible: false, _redPacketTaskRef: null, _taskWidgetShown: false, _taskWidgetOpenWhenMounted: false }
 }
 
 export function setTaskWidgetRef(ctx: RoomContext, handle: TaskWidgetHandle | null): void {
-  ctx.state._redPacketTaskRef = handle ? markRaw(handle) : null
+  const { state } = ctx
+  state._redPacketTaskRef = handle ? markRaw(handle) : null
+  if (handle && state._taskWidgetOpenWhenMounted) {
+    state._taskWidgetOpenWhenMounted = false
+    handle.open?.()
+  }
 }
 
 export function createTaskWidgetOps(ctx: RoomContext): Pick<RoomOps, 'openRedPacketTask'> {
   return {
     openRedPacketTask() {
-      ctx.state._redPacketTaskRef?.open?.()
+      const { state } = ctx
+      if (state._redPacketTaskRef) {
+        state._redPacketTaskRef.open?.()
+        return
+      }
+      state._taskWidgetOpenWhenMounted = true
+      state._taskWidgetShown = true
     },
+  }
+}
+
+/**
+ * Draws the widget once the picture is up, at once when the room is not live,
+ * and after TASK_WIDGET_WAIT_MS at the latest. Returns the stop for the page's unmount.
+ */
+export function gateTaskWidget(ctx: RoomContext): () => void {
+  const { state, derived } = ctx
+  let timer: ReturnType<typeof setTimeout> | null = null
+  const show = () => {
+    state._taskWidgetShown = true
+    if (timer) clearTimeout(timer)
+    timer = null
+  }
+  const stopWatch = watch(
+    () => [!!state.roomInfo, derived.isLiving, state.streamReady] as const,
+    ([loaded, living, ready]) => {
+      if (state._taskWidgetShown || !loaded) return
+      if (!living || ready) show()
+      else timer ??= setTimeout(show, TASK_WIDGET_WAIT_MS)
+    },
+    { immediate: true },
+  )
+  return () => {
+    stopWatch()
+    if (timer) clearTimeout(timer)
+    timer = null
   }
 }

@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { fakeRoom, LIVE_ROOM } from './testing'
+import { gateTaskWidget, setTaskWidgetRef, TASK_WIDGET_WAIT_MS } from './task-widget'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('when the task widget is drawn', () => {
+  it.each([
+    ['a live room, once the picture plays', 1, true, 0],
+    ['a live room whose picture does not come, after the wait', 1, false, TASK_WIDGET_WAIT_MS],
+    ['a room that is not live, at once', 0, false, 0],
+  ])('%s', async (_name, status, plays, waitMs) => {
+    const w = fakeRoom()
+    const stop = gateTaskWidget(w.ctx)
+    await nextTick()
+    expect(w.ctx.state._taskWidgetShown).toBe(false)
+    w.ctx.state.roomInfo = { ...LIVE_ROOM, status }
+    await nextTick()
+    if (plays) w.ctx.state.streamReady = true
+    await nextTick()
+    if (waitMs) {
+      vi.advanceTimersByTime(waitMs - 1)
+      expect(w.ctx.state._taskWidgetShown).toBe(false)
+      vi.advanceTimersByTime(1)
+    }
+    expect(w.ctx.state._taskWidgetShown).toBe(true)
+    stop()
+  })
+
+  it('leaves no timer behind when the page closes while it waits', async () => {
+    const w = fakeRoom()
+    const stop = gateTaskWidget(w.ctx)
+    w.ctx.state.roomInfo = { ...LIVE_ROOM }
+    await nextTick()
+    stop()
+    expect(vi.getTimerCount()).toBe(0)
+    expect(w.ctx.state._taskWidgetShown).toBe(false)
+  })
+
+  it('a tap on the task entry before the widget is drawn draws it and opens its panel once mounted', () => {
+    const w = fakeRoom()
+    w.ctx.ops.openRedPacketTask()
+    expect(w.ctx.state._taskWidgetShown).toBe(true)
+    const open = vi.fn()
+    setTaskWidgetRef(w.ctx, { open })
+    expect(open).toHaveBeenCalledTimes(1)
+    w.ctx.ops.openRedPacketTask()
+    expect(open).toHaveBeenCalledTimes(2)
+  })
+})
