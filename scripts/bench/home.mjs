@@ -5,7 +5,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { freshPage, markWhenShown, profiles, waitForMarks } from './profiles.mjs'
+import { freshPage, markWhenShown, profiles } from './profiles.mjs'
 import { heading, median, row } from './report.mjs'
 
 const RUNS = 7
@@ -32,9 +32,9 @@ function gzipBytes(file) {
 async function openOnce(browser, baseUrl, subject, profile) {
   const { page, close } = await freshPage(browser, profile)
   try {
-    await markWhenShown(page, subject.marks)
+    const shown = await markWhenShown(page, subject.marks)
     await page.goto(baseUrl + subject.path)
-    const marks = await waitForMarks(page, Object.keys(subject.marks))
+    const marks = await shown()
     const scripts = await page.evaluate(
       (before) =>
         performance

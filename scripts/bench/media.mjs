@@ -4,7 +4,7 @@
 // and HLS through the browser itself. On loopback and with a 100 ms round
 // trip on every request. Median of several openings, each in a fresh context
 // (empty cache), app and bare openings alternating.
-import { freshPage, markFirstFrame, profiles, waitFirstFrame } from './profiles.mjs'
+import { freshPage, markFirstFrame, profiles } from './profiles.mjs'
 import { heading, median, row } from './report.mjs'
 
 const RUNS = 7
@@ -31,9 +31,9 @@ async function openOnce(browser, url, selector, profile, kind) {
   const { page, close } = await freshPage(browser, profile)
   try {
     if (kind.hideNativeHls) await page.addInitScript(hideNativeHls)
-    await markFirstFrame(page, selector)
+    const firstFrame = await markFirstFrame(page, selector)
     await page.goto(url)
-    const at = await waitFirstFrame(page)
+    const at = await firstFrame()
     const engine = await page.evaluate(() => document.querySelector('#livePlayer')?.dataset.engine ?? '')
     return { at, engine }
   } finally {

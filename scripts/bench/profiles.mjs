@@ -32,53 +32,75 @@ export async function freshPage(browser, profile) {
   return { context, page, close: () => context.close() }
 }
 
+// The page tells the bench it is done with a console message: polling it from
+// the bench would run the driver's own scripts in the page while it loads.
+const DONE = '__bench_done__'
+
+function done(page, timeout) {
+  return page.waitForEvent('console', { predicate: (m) => m.text() === DONE, timeout })
+}
+
 /**
  * Before any script of the page runs: the moment each selector first matches
  * goes into window.__marks[name] (performance.now(), from navigation start).
+ * Call before the page is opened; await the result after.
  */
-export async function markWhenShown(page, selectors) {
-  await page.addInitScript((sels) => {
-    const marks = (window.__marks = {})
-    const check = () => {
-      let left = 0
-      for (const [name, sel] of Object.entries(sels)) {
-        if (marks[name] !== undefined) continue
-        if (document.querySelector(sel)) marks[name] = performance.now()
-        else left += 1
+export async function markWhenShown(page, selectors, timeout = 60000) {
+  await page.addInitScript(
+    ([sels, signal]) => {
+      const marks = (window.__marks = {})
+      const check = () => {
+        let left = 0
+        for (const [name, sel] of Object.entries(sels)) {
+          if (marks[name] !== undefined) continue
+          if (document.querySelector(sel)) marks[name] = performance.now()
+          else left += 1
+        }
+        return left === 0
       }
-      return left === 0
-    }
-    new MutationObserver((_m, obs) => check() && obs.disconnect()).observe(document, { childList: true, subtree: true })
-  }, selectors)
-}
-
-export async function waitForMarks(page, names, timeout = 60000) {
-  await page.waitForFunction((ns) => ns.every((n) => window.__marks?.[n] !== undefined), names, { timeout })
-  return page.evaluate(() => ({ ...window.__marks }))
+      new MutationObserver((_m, obs) => {
+        if (!check()) return
+        obs.disconnect()
+        console.log(signal)
+      }).observe(document, { childList: true, subtree: true })
+    },
+    [selectors, DONE],
+  )
+  const shown = done(page, timeout)
+  return async () => {
+    await shown
+    return page.evaluate(() => ({ ...window.__marks }))
+  }
 }
 
 /**
  * Before any script runs: the first decoded frame of the first <video> under
- * `selector` goes into window.__firstFrameAt.
+ * `selector` goes into window.__firstFrameAt. Call before the page is opened;
+ * await the result after.
  */
-export async function markFirstFrame(page, selector) {
-  await page.addInitScript((sel) => {
-    const watch = () => {
-      for (const v of document.querySelectorAll(sel)) {
-        if (v.__benchWatched) continue
-        v.__benchWatched = true
-        const done = () => {
-          if (window.__firstFrameAt === undefined) window.__firstFrameAt = performance.now()
+export async function markFirstFrame(page, selector, timeout = 60000) {
+  await page.addInitScript(
+    ([sel, signal]) => {
+      const watch = () => {
+        for (const v of document.querySelectorAll(sel)) {
+          if (v.__benchWatched) continue
+          v.__benchWatched = true
+          const seen = () => {
+            if (window.__firstFrameAt !== undefined) return
+            window.__firstFrameAt = performance.now()
+            console.log(signal)
+          }
+          if (typeof v.requestVideoFrameCallback === 'function') v.requestVideoFrameCallback(seen)
+          else v.addEventListener('playing', seen, { once: true })
         }
-        if (typeof v.requestVideoFrameCallback === 'function') v.requestVideoFrameCallback(done)
-        else v.addEventListener('playing', done, { once: true })
       }
-    }
-    new MutationObserver(watch).observe(document, { childList: true, subtree: true })
-  }, selector)
-}
-
-export async function waitFirstFrame(page, timeout = 60000) {
-  await page.waitForFunction(() => window.__firstFrameAt !== undefined, null, { timeout })
-  return page.evaluate(() => window.__firstFrameAt)
+      new MutationObserver(watch).observe(document, { childList: true, subtree: true })
+    },
+    [selector, DONE],
+  )
+  const shown = done(page, timeout)
+  return async () => {
+    await shown
+    return page.evaluate(() => window.__firstFrameAt)
+  }
 }
