@@ -45,6 +45,7 @@ beforeEach(() => {
 afterEach(() => {
   document.head.querySelectorAll('link').forEach((l) => l.remove())
   delete (globalThis as { __jcEarly?: unknown }).__jcEarly
+  delete (globalThis as { __jcEngines?: unknown }).__jcEngines
   vi.unstubAllGlobals()
 })
 
@@ -95,26 +96,33 @@ describe('what the boot script starts for the live room', () => {
     )
     vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue(nativeHls ? 'maybe' : '')
     const win = { document, location: { pathname: '/pages/live/room', search: '?id=7' } } as unknown as Window
-    boot(plan, win)
+    const loaded: string[] = []
+    boot(plan, win, async (url) => {
+      loaded.push(url)
+      return { default: `library of ${url}` }
+    })
     const preloads = () => [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`)
-    return { fetched, preloads }
+    const handedOver = () => (globalThis as { __jcEngines?: Record<string, { default?: unknown }> }).__jcEngines ?? {}
+    return { fetched, preloads, loaded, handedOver }
   }
 
-  it('asks for the detail, fetches the page and the FLV engine, then probes the stream of the address the detail gives', async () => {
-    const { fetched, preloads } = openRoom({ id: 7, play_url: 'http://media.example:8080/live/abc.flv' }, true)
-    expect(preloads()).toEqual(['modulepreload /assets/room.js', 'preload /assets/room.css', 'modulepreload /assets/mpegts.js'])
+  it('asks for the detail and fetches the page; then probes the stream of the address the detail gives and loads its engine for the player', async () => {
+    const { fetched, preloads, loaded, handedOver } = openRoom({ id: 7, play_url: 'http://media.example:8080/live/abc.flv' }, true)
+    expect(preloads()).toEqual(['modulepreload /assets/room.js', 'preload /assets/room.css'])
+    expect(loaded).toEqual([])
     await vi.waitFor(() => expect(fetched).toHaveLength(2))
     expect(fetched).toEqual([`${clientConfig.baseUrl}/api/live/rooms/7`, 'http://media.example:8080/srs-api/api/v1/streams/'])
+    expect(loaded).toEqual(['/assets/mpegts.js'])
+    await vi.waitFor(() => expect(handedOver().mpegts?.default).toBe('library of /assets/mpegts.js'))
   })
 
   it.each([
-    [false, ['modulepreload /assets/hls.js']],
+    [false, ['/assets/hls.js']],
     [true, []],
-  ])('an HLS address (browser plays HLS itself: %s) fetches hls.js only where the browser needs it', async (nativeHls, extra) => {
-    const { fetched, preloads } = openRoom({ id: 7, play_url: 'http://media.example/live/abc.m3u8' }, nativeHls)
+  ])('an HLS address (browser plays HLS itself: %s) loads hls.js only where the browser needs it', async (nativeHls, engines) => {
+    const { fetched, loaded } = openRoom({ id: 7, play_url: 'http://media.example/live/abc.m3u8' }, nativeHls)
     await vi.waitFor(() => expect(fetched).toHaveLength(2))
-    await Promise.resolve()
-    expect(preloads().slice(3)).toEqual(extra)
+    expect(loaded).toEqual(engines)
   })
 
   it('a detail without an address probes the default stream of the room', async () => {

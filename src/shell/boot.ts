@@ -1,9 +1,13 @@
 // The page's boot script, run inline from index.html before the app's scripts
 // have arrived: for the page the address opens it fetches that page's chunk
-// (and, for the live room, the stream engine its address is likely to need)
 // and sends the page's first reads, so they travel alongside the app's code
-// instead of after it. The live room's read of its detail is followed at once
-// by the stream-list probe of the address the detail gives.
+// instead of after it. For the live room, the read of the room's detail is
+// followed at once by the stream-list probe of the address it gives and by
+// the stream engine that address needs (loaded and run as soon as it
+// arrives, while the app's own files are still on their way). The engine
+// waits for the detail rather than being guessed: a phone's connection
+// carries only a few requests at once, and a wrong guess would hold up the
+// right one.
 //
 // Nothing here decides anything: the app makes every request itself, in its
 // own order, and takes over a reply that is already on its way.
@@ -13,6 +17,7 @@ import { startEarlyRequest } from '@/platform/early-requests'
 import { withQuery } from '@/platform/http'
 import { getStorage } from '@/platform/storage'
 import { canPlayHlsNatively, chooseEngine } from '@/platform/media/engine-choice'
+import { keepEarlyEngine, type EarlyEngineKind } from '@/platform/media/early-engines'
 import { computePlayUrl, parseStreamAddress } from '@/utils/stream-address'
 import { firstRequests, roomIdOf, type FirstRequest } from './first-requests'
 
@@ -65,6 +70,21 @@ function preload(doc: Document, href: string): void {
   doc.head.appendChild(link)
 }
 
+/** Loads a module by its address (a dynamic import; tests give their own). */
+export type ModuleLoader = (url: string) => Promise<{ default?: unknown }>
+
+const importModule: ModuleLoader = (url) => import(/* @vite-ignore */ url)
+
+/** Loads and runs a stream engine's chunk now, and hands it to the app's player (platform/media/early-engines). */
+function loadEngine(kind: EarlyEngineKind, files: string[], load: ModuleLoader): void {
+  const [entry] = files
+  if (entry)
+    load(entry).then(
+      (namespace) => keepEarlyEngine(kind, namespace),
+      () => undefined,
+    )
+}
+
 function envelopeData(text: string): Record<string, unknown> | null {
   try {
     const body = JSON.parse(text) as { code?: unknown; data?: unknown }
@@ -77,7 +97,7 @@ function envelopeData(text: string): Record<string, unknown> | null {
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined)
 
 /** The live room: once the detail answers, the probe of its address and the engine it needs. */
-function followRoomDetail(reply: Promise<{ statusCode: number; text: string } | null>, roomId: string, plan: BootPlan, doc: Document): void {
+function followRoomDetail(reply: Promise<{ statusCode: number; text: string } | null>, roomId: string, plan: BootPlan, doc: Document, load: ModuleLoader): void {
   void reply.then((r) => {
     const room = r && r.statusCode === 200 ? envelopeData(r.text) : null
     if (!room) return
@@ -85,11 +105,12 @@ function followRoomDetail(reply: Promise<{ statusCode: number; text: string } | 
     const address = computePlayUrl({ id, play_url: text(room.play_url), push_url: text(room.push_url) }, clientConfig.live.playUrl)
     const stream = parseStreamAddress(address)
     if (stream) startEarlyRequest(`${stream.origin}/srs-api/api/v1/streams/`, {})
-    if (chooseEngine(address, 'auto', canPlayHlsNatively(doc.createElement('video'))) === 'hls') plan.engines.hls.forEach((f) => preload(doc, f))
+    const engine = chooseEngine(address, 'auto', canPlayHlsNatively(doc.createElement('video')))
+    if (engine === 'mpegts' || engine === 'hls') loadEngine(engine, plan.engines[engine], load)
   })
 }
 
-export function boot(plan: BootPlan, win: Window = window): void {
+export function boot(plan: BootPlan, win: Window = window, load: ModuleLoader = importModule): void {
   const doc = win.document
   const { route, query } = openedRoute(win.location.pathname, win.location.search, plan)
   const token = getStorage<unknown>('token')
@@ -100,8 +121,6 @@ export function boot(plan: BootPlan, win: Window = window): void {
   })
   for (const file of plan.pages[route] ?? []) preload(doc, file)
   if (route === 'pages/live/room' && replies.length > 0) {
-    followRoomDetail(replies[0], roomIdOf(query.id), plan, doc)
-    // FLV is a room's default form: its engine comes while the detail is on its way.
-    plan.engines.mpegts.forEach((f) => preload(doc, f))
+    followRoomDetail(replies[0], roomIdOf(query.id), plan, doc, load)
   }
 }

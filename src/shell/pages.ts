@@ -1,5 +1,8 @@
 // Each route's page component, loaded lazily so every page is its own chunk.
 // A small page is "pages/<area>/<name>.vue"; a large one is a folder with index.vue.
+// A page that needs something else as soon as it opens has it loaded
+// alongside its chunk: the live room, the FLV engine (a room's default form),
+// so its player can attach the moment it is drawn.
 
 import type { Component } from 'vue'
 
@@ -10,6 +13,16 @@ const files = {
   ...import.meta.glob<{ default: Component }>('../pages/*/*/index.vue'),
 }
 
+const alongside: Record<string, () => void> = {
+  'pages/live/room': () => void import('@/platform/media/engine').then((m) => m.warmEngine('mpegts')).catch(() => undefined),
+}
+
 export function pageLoader(route: string): Loader | undefined {
-  return (files[`../${route}/index.vue`] ?? files[`../${route}.vue`]) as Loader | undefined
+  const load = (files[`../${route}/index.vue`] ?? files[`../${route}.vue`]) as Loader | undefined
+  const extra = alongside[route]
+  if (!load || !extra) return load
+  return () => {
+    extra()
+    return load()
+  }
 }

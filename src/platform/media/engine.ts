@@ -4,6 +4,7 @@
 // an address, `warmEngineFor`), so the app's first screen does not carry them.
 
 import { canPlayHlsNatively, chooseEngine, type EngineChoice, type EngineKind } from './engine-choice'
+import { earlyEngine } from './early-engines'
 
 export { canPlayHlsNatively, chooseEngine, type EngineChoice, type EngineKind }
 
@@ -33,16 +34,38 @@ type HlsModule = typeof import('hls.js').default
 
 let mpegtsLib: Promise<MpegtsModule> | null = null
 let hlsLib: Promise<HlsModule> | null = null
+// The libraries once loaded (here, or by the page's boot script): a player
+// started after its engine has arrived attaches in the same turn (see
+// early-engines.ts).
+let mpegtsReady: MpegtsModule | null = null
+let hlsReady: HlsModule | null = null
+
+const looksLikeMpegts = (v: unknown): v is MpegtsModule => typeof (v as MpegtsModule | null)?.createPlayer === 'function'
+const looksLikeHls = (v: unknown): v is HlsModule => typeof v === 'function' && typeof (v as HlsModule).isSupported === 'function'
+
+function quietMpegts(lib: MpegtsModule): MpegtsModule {
+  // The library's own console chatter is off; errors reach the players as events.
+  lib.LoggingControl.applyConfig({ enableAll: false, enableError: false, enableWarn: false, enableInfo: false, enableDebug: false, enableVerbose: false })
+  return lib
+}
+
+function readyMpegts(): MpegtsModule | null {
+  if (!mpegtsReady) {
+    const early = earlyEngine('mpegts', looksLikeMpegts)
+    if (early) mpegtsReady = quietMpegts(early)
+  }
+  return mpegtsReady
+}
+
+function readyHls(): HlsModule | null {
+  hlsReady ??= earlyEngine('hls', looksLikeHls)
+  return hlsReady
+}
 
 // A library that failed to load (the network was down) is asked for again next time.
 function loadMpegts(): Promise<MpegtsModule> {
   mpegtsLib ??= import('mpegts.js').then(
-    (m) => {
-      const lib = m.default
-      // The library's own console chatter is off; errors reach the players as events.
-      lib.LoggingControl.applyConfig({ enableAll: false, enableError: false, enableWarn: false, enableInfo: false, enableDebug: false, enableVerbose: false })
-      return lib
-    },
+    (m) => (mpegtsReady = readyMpegts() ?? quietMpegts(m.default)),
     (err: unknown) => {
       mpegtsLib = null
       throw err
@@ -53,7 +76,7 @@ function loadMpegts(): Promise<MpegtsModule> {
 
 function loadHls(): Promise<HlsModule> {
   hlsLib ??= import('hls.js').then(
-    (m) => m.default,
+    (m) => (hlsReady = readyHls() ?? m.default),
     (err: unknown) => {
       hlsLib = null
       throw err
@@ -78,7 +101,7 @@ function plain(video: HTMLVideoElement, url: string, kind: EngineKind): Attached
 }
 
 async function attachMpegts(video: HTMLVideoElement, url: string, opts: EngineOptions, signal: (s: EngineSignal) => void): Promise<AttachedEngine> {
-  const lib = await loadMpegts()
+  const lib = readyMpegts() ?? (await loadMpegts())
   if (!lib.isSupported()) {
     signal({ type: 'fatal', kind: 'other', detail: 'FLV playback unsupported' })
     return { kind: 'mpegts', destroy() {} }
@@ -139,7 +162,7 @@ async function attachMpegts(video: HTMLVideoElement, url: string, opts: EngineOp
 }
 
 async function attachHls(video: HTMLVideoElement, url: string, opts: EngineOptions, signal: (s: EngineSignal) => void): Promise<AttachedEngine> {
-  const Hls = await loadHls()
+  const Hls = readyHls() ?? (await loadHls())
   if (!Hls.isSupported()) {
     if (canPlayHlsNatively(video)) return plain(video, url, 'native')
     signal({ type: 'fatal', kind: 'other', detail: 'HLS playback unsupported' })
@@ -195,8 +218,15 @@ async function attachHls(video: HTMLVideoElement, url: string, opts: EngineOptio
 export function warmEngineFor(url: string, choice: EngineChoice = 'auto'): void {
   if (!url || typeof document === 'undefined') return
   const kind = chooseEngine(url, choice, canPlayHlsNatively(document.createElement('video')))
-  if (kind === 'mpegts') loadMpegts().catch(() => undefined)
-  else if (kind === 'hls') loadHls().catch(() => undefined)
+  if (kind === 'mpegts' || kind === 'hls') void warmEngine(kind)
+}
+
+/** Loads one engine's library; resolves once a player can attach it at once. */
+export function warmEngine(kind: 'mpegts' | 'hls'): Promise<void> {
+  return (kind === 'mpegts' ? loadMpegts() : loadHls()).then(
+    () => undefined,
+    () => undefined,
+  )
 }
 
 /** Puts `url` on the video element with the chosen engine; the caller plays it. */
