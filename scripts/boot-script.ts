@@ -3,7 +3,11 @@
 // needs is read from the bundle, the boot script is bundled with that plan
 // into one small classic script, and the script goes into the page's head, so
 // it runs as the HTML arrives, before the app's own scripts have downloaded.
+// The app icon travels inside the page too: a request of its own would take
+// one of the few connections the page's first files and reads need.
 
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'rolldown'
 import type { IndexHtmlTransformContext, Plugin, ResolvedConfig } from 'vite'
@@ -79,6 +83,14 @@ async function bundleBoot(plan: BootPlan, env: Record<string, unknown>): Promise
   return out.output[0].code.trim().replace(/<\//g, '<\\/')
 }
 
+/** The page's PNG icon as a data address. */
+function inlineIcon(html: string, publicDir: string): string {
+  return html.replace(/(<link rel="icon" href=")(\/[^"]+\.png)(")/, (whole, before: string, path: string, after: string) => {
+    const file = join(publicDir, path)
+    return existsSync(file) ? `${before}data:image/png;base64,${readFileSync(file).toString('base64')}${after}` : whole
+  })
+}
+
 export function bootScript(entryRoute: string): Plugin {
   let config: ResolvedConfig
   return {
@@ -93,7 +105,7 @@ export function bootScript(entryRoute: string): Plugin {
         if (!ctx.bundle || !ctx.chunk || !/(^|\/)index\.html$/.test(ctx.filename) || ctx.filename.includes('/hybrid/')) return html
         const plan = planOf(ctx.bundle, ctx.chunk as Chunk, entryRoute, config.base)
         const code = await bundleBoot(plan, { ...config.env })
-        return html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, `$1\n    <script>${code}</script>`)
+        return inlineIcon(html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, `$1\n    <script>${code}</script>`), config.publicDir)
       },
     },
   }

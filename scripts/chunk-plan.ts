@@ -3,8 +3,10 @@
 // open first (the home tab and a live room, often from a shared link) load in
 // few files:
 //
-//   start  what the app runs before its first page, and what both those pages use;
+//   start  what the app runs before its first page, and what the home page shares
+//          with the live room, the feedback components and the API tables;
 //   home   the rest of what the home page uses;
+//   feedback  the toast, dialog and action sheet components, loaded on first use;
 //   data   the API tables and the app store (most pages use some of them);
 //   live   what the live room shares with other pages (players, the room channel, payment);
 //   and the live room's own chunk with what only it uses.
@@ -23,6 +25,7 @@ type Group = {
 const MAIN = '/src/main.ts'
 const HOME = '/src/pages/index/index.vue'
 const ROOM = '/src/pages/live/room/index.vue'
+const FEEDBACK = '/src/platform/feedback-vant.ts'
 // Vant's index and the API index re-export everything; following them would
 // take it all. The home page imports the components and tables it uses
 // directly; the API tables go to their own chunk anyway.
@@ -35,6 +38,7 @@ export function chunkPlan(): { plugin: Plugin; groups: Group[] } {
   let start = new Set<string>()
   let home = new Set<string>()
   let shared = new Set<string>()
+  let feedback = new Set<string>()
 
   const plugin: Plugin = {
     name: 'jc-chunk-plan',
@@ -55,8 +59,10 @@ export function chunkPlan(): { plugin: Plugin; groups: Group[] } {
       const main = reach(MAIN)
       home = reach(HOME)
       const room = reach(ROOM)
-      // What both pages use, and the API tables the home page calls before it draws.
-      start = new Set([...main, ...[...home].filter((id) => room.has(id) || DATA.test(id))])
+      feedback = reach(FEEDBACK)
+      // What the home page uses that others need too (the room, the feedback
+      // components, the API tables): the home page needs it before it draws anyway.
+      start = new Set([...main, ...[...home].filter((id) => room.has(id) || feedback.has(id) || DATA.test(id))])
       const others = new Set<string>()
       for (const id of ids) {
         if (!PAGE.test(id) || id.endsWith(HOME) || id.endsWith(ROOM) || !this.getModuleInfo(id)?.dynamicImporters.length) continue
@@ -71,8 +77,9 @@ export function chunkPlan(): { plugin: Plugin; groups: Group[] } {
   const groups: Group[] = [
     // main.ts stays in the entry's own chunk: it awaits modules that import
     // the start chunk, which must not be the chunk still running main.ts.
-    { name: 'start', test: (id) => (start.has(id) && own(id) && !id.endsWith(MAIN)) || /rolldown[\\/]runtime/.test(id), priority: 4 },
-    { name: 'home', test: (id) => home.has(id), priority: 3 },
+    { name: 'start', test: (id) => (start.has(id) && own(id) && !id.endsWith(MAIN)) || /rolldown[\\/]runtime/.test(id), priority: 5 },
+    { name: 'home', test: (id) => home.has(id), priority: 4 },
+    { name: 'feedback', test: (id) => feedback.has(id), priority: 3 },
     { name: 'data', test: (id) => DATA.test(id), priority: 2 },
     { name: 'live', test: (id) => shared.has(id), priority: 1 },
   ]

@@ -4,7 +4,9 @@
 // start does not carry them.
 
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, closeToast, showDialog, showToast, showLoadingToast, type ActionSheetAction } from 'vant'
+import { ActionSheet, type ActionSheetAction } from 'vant/es/action-sheet'
+import { showDialog } from 'vant/es/dialog'
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'

@@ -5,7 +5,7 @@
 // app is idle): calls made before they have arrived are carried out in order
 // as soon as they have.
 
-import { whenIdle } from './idle'
+import { afterOpening } from './idle'
 
 type VantFeedback = typeof import('./feedback-vant')
 
@@ -13,6 +13,9 @@ let vant: VantFeedback | null = null
 let loading: Promise<VantFeedback> | null = null
 const waiting: Array<(v: VantFeedback) => void> = []
 const giveUps: Array<() => void> = []
+let asked = false
+/** The longest the first feedback waits for the page to be idle. */
+const FIRST_LOAD_WAIT_MS = 400
 
 function loadVant(): Promise<VantFeedback> {
   loading ??= import('./feedback-vant').then(
@@ -39,16 +42,24 @@ function withVant(use: (v: VantFeedback) => void, failed?: () => void): void {
   }
   waiting.push(use)
   if (failed) giveUps.push(failed)
-  loadVant().catch((err: unknown) => {
-    waiting.splice(0)
-    for (const fail of giveUps.splice(0)) fail()
-    console.error('[提示] 组件加载失败', err)
-  })
+  if (asked || loading) return
+  // The first feedback of the app's opening page (the room's "stream loaded"
+  // toast) waits for a quiet moment: its files must not queue in front of the
+  // page's own first requests.
+  asked = true
+  afterOpening(() => {
+    asked = false
+    loadVant().catch((err: unknown) => {
+      waiting.splice(0)
+      for (const fail of giveUps.splice(0)) fail()
+      console.error('[提示] 组件加载失败', err)
+    })
+  }, FIRST_LOAD_WAIT_MS)
 }
 
 /** Loads the feedback components in idle time, so the first toast shows at once. */
 export function preloadFeedback(): void {
-  whenIdle(() => void loadVant().catch(() => undefined))
+  afterOpening(() => void loadVant().catch(() => undefined))
 }
 
 export interface ToastOptions {

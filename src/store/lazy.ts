@@ -1,8 +1,8 @@
 // The app store for pages that ask it something only when tapped (the home
 // page's login gate): the store and Pinia load on first use rather than with
-// the page, and in idle time after the page has drawn.
+// the page, and in idle time once the page has opened.
 
-import { whenIdle } from '@/platform/idle'
+import { afterOpening } from '@/platform/idle'
 import type { AppStore } from './app'
 
 let loading: Promise<AppStore> | null = null
@@ -21,5 +21,5 @@ export function loadAppStore(): Promise<AppStore> {
 
 /** Loads the store when the page is idle, so the first tap does not wait for it. */
 export function preloadAppStore(): void {
-  whenIdle(() => void loadAppStore().catch(() => undefined))
+  afterOpening(() => void loadAppStore().catch(() => undefined))
 }

@@ -3,14 +3,17 @@ import { nextTick } from 'vue'
 import { fakeRoom, LIVE_ROOM } from './testing'
 import { gateTaskWidget, setTaskWidgetRef, TASK_WIDGET_WAIT_MS } from './task-widget'
 
+// The quiet moment after the page has opened comes with the next timer turn here.
+vi.mock('@/platform/idle', () => ({ afterOpening: (run: () => void) => setTimeout(run, 0) }))
+
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('when the task widget is drawn', () => {
   it.each([
-    ['a live room, once the picture plays', 1, true, 0],
+    ['a live room, in the quiet moment after the picture plays', 1, true, 0],
     ['a live room whose picture does not come, after the wait', 1, false, TASK_WIDGET_WAIT_MS],
-    ['a room that is not live, at once', 0, false, 0],
+    ['a room that is not live, in the first quiet moment', 0, false, 0],
   ])('%s', async (_name, status, plays, waitMs) => {
     const w = fakeRoom()
     const stop = gateTaskWidget(w.ctx)
@@ -20,22 +23,22 @@ describe('when the task widget is drawn', () => {
     await nextTick()
     if (plays) w.ctx.state.streamReady = true
     await nextTick()
-    if (waitMs) {
-      vi.advanceTimersByTime(waitMs - 1)
-      expect(w.ctx.state._taskWidgetShown).toBe(false)
-      vi.advanceTimersByTime(1)
-    }
+    if (waitMs) vi.advanceTimersByTime(waitMs - 1)
+    expect(w.ctx.state._taskWidgetShown).toBe(false)
+    vi.advanceTimersByTime(waitMs ? 1 : 0)
     expect(w.ctx.state._taskWidgetShown).toBe(true)
     stop()
   })
 
-  it('leaves no timer behind when the page closes while it waits', async () => {
+  it('draws nothing once the page has closed while it waits', async () => {
     const w = fakeRoom()
     const stop = gateTaskWidget(w.ctx)
     w.ctx.state.roomInfo = { ...LIVE_ROOM }
     await nextTick()
     stop()
-    expect(vi.getTimerCount()).toBe(0)
+    w.ctx.state.streamReady = true
+    await nextTick()
+    vi.advanceTimersByTime(TASK_WIDGET_WAIT_MS)
     expect(w.ctx.state._taskWidgetShown).toBe(false)
   })
 

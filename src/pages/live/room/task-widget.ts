@@ -1,11 +1,14 @@
 // The red-packet task widget's place in the room: whether one of its sheets is
 // open (the players hide meanwhile), opening its panel from the cover layer,
 // and when it is drawn. The widget asks the server for several things as it
-// mounts; on a live room those reads would queue in front of the stream's own
-// request, so it is drawn once the picture is up (or after a short wait, or at
-// once when the room is not live or the viewer asks for it).
+// mounts; on a live room those reads (and its drawing) would hold up the
+// stream's own requests and first frame, so it is drawn in the first quiet
+// moment after the picture is up, or after a short wait when the picture does
+// not come; on a room that is not live in the first quiet moment; at once when
+// the viewer asks for it.
 
 import { markRaw, watch } from 'vue'
+import { afterOpening } from '@/platform/idle'
 import type { RoomContext, RoomOps } from './context'
 
 export interface TaskWidgetHandle {
@@ -53,13 +56,17 @@ export function createTaskWidgetOps(ctx: RoomContext): Pick<RoomOps, 'openRedPac
 }
 
 /**
- * Draws the widget once the picture is up, at once when the room is not live,
- * and after TASK_WIDGET_WAIT_MS at the latest. Returns the stop for the page's unmount.
+ * Draws the widget in the first quiet moment once the picture is up or the
+ * room is found not live, and after TASK_WIDGET_WAIT_MS at the latest.
+ * Returns the stop for the page's unmount.
  */
 export function gateTaskWidget(ctx: RoomContext): () => void {
   const { state, derived } = ctx
   let timer: ReturnType<typeof setTimeout> | null = null
+  let stopped = false
+  let asked = false
   const show = () => {
+    if (stopped) return
     state._taskWidgetShown = true
     if (timer) clearTimeout(timer)
     timer = null
@@ -68,12 +75,15 @@ export function gateTaskWidget(ctx: RoomContext): () => void {
     () => [!!state.roomInfo, derived.isLiving, state.streamReady] as const,
     ([loaded, living, ready]) => {
       if (state._taskWidgetShown || !loaded) return
-      if (!living || ready) show()
-      else timer ??= setTimeout(show, TASK_WIDGET_WAIT_MS)
+      if ((!living || ready) && !asked) {
+        asked = true
+        afterOpening(show)
+      } else if (living) timer ??= setTimeout(show, TASK_WIDGET_WAIT_MS)
     },
     { immediate: true },
   )
   return () => {
+    stopped = true
     stopWatch()
     if (timer) clearTimeout(timer)
     timer = null
