@@ -4,6 +4,12 @@
 // and HLS through the browser itself. On loopback and with a 100 ms round
 // trip on every request. Median of several openings, each in a fresh context
 // (empty cache), app and bare openings alternating.
+//
+// The targets hold the two engines the app ships against their bare pages.
+// The browser's own HLS is shown for what it is: its bare page is a <video>
+// with an address and no script at all, so the app's start (its scripts, the
+// room's detail and the stream probe before any player) is nearly all of the
+// difference.
 import { freshPage, markFirstFrame, profiles } from './profiles.mjs'
 import { heading, median, row } from './report.mjs'
 
@@ -12,7 +18,7 @@ const RUNS = 7
 const kinds = [
   { key: 'flv', label: 'FLV (mpegts.js)', room: 7, bare: 'flv.html', hls: false },
   { key: 'hls', label: 'HLS (hls.js)', room: 9, bare: 'hls.html', hls: true, hideNativeHls: true },
-  { key: 'native', label: 'HLS (native)', room: 9, bare: 'native-hls.html', hls: true },
+  { key: 'native', label: 'HLS (native)', room: 9, bare: 'native-hls.html', hls: true, noTarget: true },
 ]
 
 function hideNativeHls() {
@@ -62,7 +68,7 @@ export async function benchFirstFrame({ browser, baseUrl, control }) {
         engine = a.engine
         bare.push((await openOnce(browser, `${baseUrl}/__bench/${kind.bare}?src=${encodeURIComponent(src)}`, 'video', profile, kind)).at)
       }
-      const target = profile === profiles.loopback ? { ratio: 2 } : { plus: 2 * profile.net.latency }
+      const target = kind.noTarget ? undefined : profile === profiles.loopback ? { ratio: 2 } : { plus: 2 * profile.net.latency }
       results.push(row({ figure: `${kind.label}, ${profile.label} (engine ${engine})`, app: median(app), base: median(bare), target, runs: app, baseRuns: bare }))
     }
   }

@@ -23,7 +23,7 @@ const unreachable = () => {
 async function freshFeedback(loads = true) {
   vi.resetModules()
   // The quiet moment the components wait for comes at once here.
-  vi.doMock('./idle', () => ({ afterOpening: (run: () => void) => setTimeout(run, 0) }))
+  vi.doMock('./idle', () => ({ whenIdle: (run: () => void) => setTimeout(run, 0), afterOpening: (run: () => void) => setTimeout(run, 0) }))
   vi.doMock('./feedback-vant', loads ? vantSide : unreachable)
   return import('./feedback')
 }

@@ -5,7 +5,7 @@
 // app is idle): calls made before they have arrived are carried out in order
 // as soon as they have.
 
-import { afterOpening } from './idle'
+import { afterOpening, whenIdle } from './idle'
 
 type VantFeedback = typeof import('./feedback-vant')
 
@@ -15,7 +15,7 @@ const waiting: Array<(v: VantFeedback) => void> = []
 const giveUps: Array<() => void> = []
 let asked = false
 /** The longest the first feedback waits for the page to be idle. */
-const FIRST_LOAD_WAIT_MS = 400
+const FIRST_LOAD_WAIT_MS = 300
 
 function loadVant(): Promise<VantFeedback> {
   loading ??= import('./feedback-vant').then(
@@ -43,11 +43,11 @@ function withVant(use: (v: VantFeedback) => void, failed?: () => void): void {
   waiting.push(use)
   if (failed) giveUps.push(failed)
   if (asked || loading) return
-  // The first feedback of the app's opening page (the room's "stream loaded"
-  // toast) waits for a quiet moment: its files must not queue in front of the
-  // page's own first requests.
+  // The first feedback waits for a quiet moment (briefly: it answers a user):
+  // on a page that is opening, the room's "stream loaded" toast among them,
+  // its files must not take the connections from the page's own requests.
   asked = true
-  afterOpening(() => {
+  whenIdle(() => {
     asked = false
     loadVant().catch((err: unknown) => {
       waiting.splice(0)
