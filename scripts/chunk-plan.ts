@@ -31,6 +31,8 @@ const FEEDBACK = '/src/platform/feedback-vant.ts'
 // directly; the API tables go to their own chunk anyway.
 const SKIP = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$|[\\/]src[\\/]api[\\/]index\.ts$/
 const PAGE = /[\\/]src[\\/]pages[\\/].+\.vue$/
+const EAGER = ['start', 'home', 'live']
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
 const DATA = /[\\/]src[\\/](api|store)[\\/]|[\\/]node_modules[\\/]pinia[\\/]/
 
 /** The plugin that reads the module graph, and the groups that place modules by it. */
@@ -43,6 +45,19 @@ export function chunkPlan(): { plugin: Plugin; groups: Group[] } {
   const plugin: Plugin = {
     name: 'jc-chunk-plan',
     apply: 'build',
+    // The chunks the two opening pages run as they open are compiled whole,
+    // off the main thread while they download (V8's compile hint), instead
+    // of function by function on the main thread as each is first called.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const item of Object.values(bundle)) {
+          if (item.type !== 'chunk') continue
+          const facade = item.facadeModuleId ?? ''
+          if ((EAGER.includes(item.name) && !item.isDynamicEntry) || facade.endsWith(ROOM) || facade.endsWith(HOME)) item.code = `${COMPILE_HINT}\n${item.code}`
+        }
+      },
+    },
     buildEnd() {
       const ids = [...this.getModuleIds()]
       const reach = (suffix: string): Set<string> => {

@@ -89,6 +89,8 @@ export function showToast(options: ToastOptions): void {
 }
 
 export function hideToast(): void {
+  // Before the components have come, only a toast still waiting for them can be closed.
+  if (!vant && !waiting.length) return
   withVant((v) => v.closeToast())
 }
 
