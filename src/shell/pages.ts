@@ -2,7 +2,9 @@
 // A small page is "pages/<area>/<name>.vue"; a large one is a folder with index.vue.
 // A page that needs something else as soon as it opens has it loaded
 // alongside its chunk: the live room, the FLV engine (a room's default form),
-// so its player can attach the moment it is drawn.
+// so its player can attach the moment it is drawn. Not for the app's first
+// page: the page's boot script has fetched what that one needs, the room's
+// engine by its actual address.
 
 import type { Component } from 'vue'
 
@@ -17,12 +19,15 @@ const alongside: Record<string, () => void> = {
   'pages/live/room': () => void import('@/platform/media/engine').then((m) => m.warmEngine('mpegts')).catch(() => undefined),
 }
 
+let firstPage = true
+
 export function pageLoader(route: string): Loader | undefined {
   const load = (files[`../${route}/index.vue`] ?? files[`../${route}.vue`]) as Loader | undefined
+  if (!load) return load
   const extra = alongside[route]
-  if (!load || !extra) return load
   return () => {
-    extra()
+    if (extra && !firstPage) extra()
+    firstPage = false
     return load()
   }
 }

@@ -193,6 +193,8 @@ export interface RoomOps {
   triggerRedPacketRain: Op
   onChestClick: Op<[RoomRedPacket], Promise<void>>
   openRedPacketTask: Op
+  /** A task the channel pushed, handed to the task widget (drawn for it if it is not yet). */
+  deliverTaskPush: Op<[payload: unknown]>
   // shopping
   normalizeProducts: Op<[unknown], RoomProduct[]>
   startCardPoll: Op

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { fakeRoom, LIVE_ROOM } from './testing'
+import { fakeRoom, flush, LIVE_ROOM } from './testing'
 import { gateTaskWidget, setTaskWidgetRef, TASK_WIDGET_WAIT_MS } from './task-widget'
 
 // The quiet moment after the page has opened comes with the next timer turn here.
@@ -40,6 +40,20 @@ describe('when the task widget is drawn', () => {
     await nextTick()
     vi.advanceTimersByTime(TASK_WIDGET_WAIT_MS)
     expect(w.ctx.state._taskWidgetShown).toBe(false)
+  })
+
+  it('a task pushed before the widget is drawn draws it and reaches it once it listens', async () => {
+    const w = fakeRoom()
+    w.ctx.ops.deliverTaskPush({ kind: 'checkin', task_id: 3 })
+    w.ctx.ops.deliverTaskPush({ kind: 'quiz', task_id: 4 })
+    expect(w.ctx.state._taskWidgetShown).toBe(true)
+    expect(w.ctx.platform.emit).not.toHaveBeenCalled()
+    setTaskWidgetRef(w.ctx, { open: vi.fn() })
+    await flush()
+    expect(vi.mocked(w.ctx.platform.emit).mock.calls).toEqual([
+      ['live-task-push', { kind: 'checkin', task_id: 3 }],
+      ['live-task-push', { kind: 'quiz', task_id: 4 }],
+    ])
   })
 
   it('a tap on the task entry before the widget is drawn draws it and opens its panel once mounted', () => {

@@ -5,7 +5,7 @@
 // stream's own requests and first frame, so it is drawn in the first quiet
 // moment after the picture is up, or after a short wait when the picture does
 // not come; on a room that is not live in the first quiet moment; at once when
-// the viewer asks for it.
+// the viewer asks for it or a task is pushed to it.
 
 import { markRaw, watch } from 'vue'
 import { afterOpening } from '@/platform/idle'
@@ -23,26 +23,47 @@ export interface TaskWidgetState {
   _taskWidgetShown: boolean
   /** The viewer asked for the panel before the widget was drawn: it opens once mounted. */
   _taskWidgetOpenWhenMounted: boolean
+  /** Tasks pushed before the widget was drawn, handed to it once mounted. */
+  _taskPushesWaiting: unknown[]
 }
 
 /** The longest a live room's widget waits for the picture. */
 export const TASK_WIDGET_WAIT_MS = 2500
 
 export function taskWidgetState(): TaskWidgetState {
-  return { rpOverlayVisible: false, _redPacketTaskRef: null, _taskWidgetShown: false, _taskWidgetOpenWhenMounted: false }
+  return { rpOverlayVisible: false, _redPacketTaskRef: null, _taskWidgetShown: false, _taskWidgetOpenWhenMounted: false, _taskPushesWaiting: [] }
 }
 
+/** The widget hears pushed tasks on the app's event bus under this name. */
+const TASK_PUSH_EVENT = 'live-task-push'
+
 export function setTaskWidgetRef(ctx: RoomContext, handle: TaskWidgetHandle | null): void {
-  const { state } = ctx
+  const { state, platform } = ctx
   state._redPacketTaskRef = handle ? markRaw(handle) : null
   if (handle && state._taskWidgetOpenWhenMounted) {
     state._taskWidgetOpenWhenMounted = false
     handle.open?.()
   }
+  if (handle && state._taskPushesWaiting.length) {
+    const pushes = state._taskPushesWaiting.splice(0)
+    // The widget starts listening as it mounts, which is just after its ref is set.
+    void platform.nextTick().then(() => pushes.forEach((p) => platform.emit(TASK_PUSH_EVENT, p)))
+  }
 }
 
-export function createTaskWidgetOps(ctx: RoomContext): Pick<RoomOps, 'openRedPacketTask'> {
+export function createTaskWidgetOps(ctx: RoomContext): Pick<RoomOps, 'openRedPacketTask' | 'deliverTaskPush'> {
   return {
+    deliverTaskPush(payload) {
+      const { state, platform } = ctx
+      // The anchor's screen draws no widget: nothing is held for it.
+      if (state._redPacketTaskRef || ctx.derived.isRoomAnchor) {
+        platform.emit(TASK_PUSH_EVENT, payload)
+        return
+      }
+      state._taskPushesWaiting.push(payload)
+      state._taskWidgetShown = true
+    },
+
     openRedPacketTask() {
       const { state } = ctx
       if (state._redPacketTaskRef) {
