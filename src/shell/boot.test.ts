@@ -6,8 +6,8 @@ import { parseUrl } from '@/platform/navigation'
 import { clearStorage, setStorage } from '@/platform/storage'
 import { parseRoomId } from '@/pages/live/room/life'
 import { wireHttpClient } from '@/utils/request'
-import { boot, openedRoute, requestOf, type BootPlan } from './boot'
-import { firstRequests } from './first-requests'
+import { boot, openedRoute, type BootPlan } from './boot'
+import { firstRequests, requestOf } from './first-requests'
 
 const plan: BootPlan = {
   entry: 'pages/index/index',

@@ -14,12 +14,10 @@
 
 import { clientConfig } from '@/client-config'
 import { startEarlyRequest } from '@/platform/early-requests'
-import { withQuery } from '@/platform/http'
-import { getStorage } from '@/platform/storage'
 import { canPlayHlsNatively, chooseEngine } from '@/platform/media/engine-choice'
 import { keepEarlyEngine, type EarlyEngineKind } from '@/platform/media/early-engines'
 import { computePlayUrl, parseStreamAddress } from '@/utils/stream-address'
-import { firstRequests, roomIdOf, type FirstRequest } from './first-requests'
+import { roomIdOf, startFirstRequests } from './first-requests'
 
 export interface BootPlan {
   /** The entry route a bare address opens. */
@@ -46,15 +44,6 @@ export function openedRoute(pathname: string, search: string, plan: BootPlan): O
     if (key) query[key] = eq >= 0 ? pair.slice(eq + 1) : ''
   }
   return plan.pages[route] ? { route, query } : { route: plan.entry, query: {} }
-}
-
-/** The address and headers of a first request, as the app's client would send it. */
-export function requestOf(req: FirstRequest, base: string, token: string): { url: string; header: Record<string, string> } {
-  const url = withQuery(base + req.path, req.query ?? {})
-  if (!req.api) return { url, header: {} }
-  const header: Record<string, string> = { 'Content-Type': 'application/json' }
-  if (token) header.Authorization = `Bearer ${token}`
-  return { url, header }
 }
 
 function preload(doc: Document, href: string): void {
@@ -113,12 +102,7 @@ function followRoomDetail(reply: Promise<{ statusCode: number; text: string } | 
 export function boot(plan: BootPlan, win: Window = window, load: ModuleLoader = importModule): void {
   const doc = win.document
   const { route, query } = openedRoute(win.location.pathname, win.location.search, plan)
-  const token = getStorage<unknown>('token')
-  const planner = firstRequests[route]
-  const replies = (planner ? planner(query) : []).map((req) => {
-    const { url, header } = requestOf(req, clientConfig.baseUrl, typeof token === 'string' ? token : '')
-    return startEarlyRequest(url, header)
-  })
+  const replies = startFirstRequests(route, query)
   for (const file of plan.pages[route] ?? []) preload(doc, file)
   if (route === 'pages/live/room' && replies.length > 0) {
     followRoomDetail(replies[0], roomIdOf(query.id), plan, doc, load)
