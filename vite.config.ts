@@ -2,6 +2,9 @@ import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { playerLibs } from './scripts/player-libs.ts'
+import { bootScript } from './scripts/boot-script.ts'
+import { chunkPlan } from './scripts/chunk-plan.ts'
+import { shellConfig } from './src/shell/routes.ts'
 
 // Each build mode writes its own folder so the demo, the test build and the
 // production build never overwrite one another.
@@ -24,6 +27,8 @@ const rpxPlugin = {
 // `npm run dev` puts the stand-in on STANDIN_PORT (8080 by default) behind the dev server.
 const standIn = `http://127.0.0.1:${process.env.STANDIN_PORT || 8080}`
 
+const chunks = chunkPlan()
+
 const outDirs: Record<string, string> = {
   production: 'dist',
   demo: 'dist-demo',
@@ -31,7 +36,7 @@ const outDirs: Record<string, string> = {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), playerLibs(loadEnv(mode, process.cwd(), 'VITE_'))],
+  plugins: [vue(), playerLibs(loadEnv(mode, process.cwd(), 'VITE_')), bootScript(shellConfig.entryPagePath), chunks.plugin],
   css: { postcss: { plugins: [rpxPlugin] } },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -41,7 +46,13 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 800,
+    // The page's boot script preloads what a page needs; browsers without
+    // modulepreload simply fetch modules as they are imported.
+    modulePreload: { polyfill: false },
     rollupOptions: {
+      // The API tables only define requests: a table nobody calls is left out.
+      treeshake: { moduleSideEffects: [{ test: /[\\/]src[\\/]api[\\/]/, sideEffects: false }] },
+      output: { codeSplitting: { groups: chunks.groups } },
       input: {
         app: fileURLToPath(new URL('./index.html', import.meta.url)),
         'hls-player-clean': fileURLToPath(new URL('./hybrid/html/hls-player-clean.html', import.meta.url)),

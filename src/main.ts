@@ -2,7 +2,6 @@
 // the app object's launch and the first page.
 
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import '@/styles/global.css'
 import { routeTable, shellConfig } from '@/shell/routes'
 import { appVisibilityChanged, configureNavigation, startNavigation } from '@/platform/navigation'
@@ -18,10 +17,9 @@ configureNavigation({
   onError: (msg) => logger.error(msg),
 })
 
-// 2–3. Singletons, then the HTTP client's base and interceptors.
-const pinia = createPinia()
+// 2–3. Singletons, then the HTTP client's base and interceptors. The app
+// store and its Pinia come with the first page that uses them (store/app.ts).
 const app = createApp(AppRoot)
-app.use(pinia)
 await wireFoundation(window)
 
 window.addEventListener('error', (event) => appObject.onError(event.error ?? event.message))

@@ -1,65 +1,77 @@
-// Bench: time from opening a live room to its first decoded video frame,
-// against the stand-in's media, for the FLV stream (mpegts.js) and the HLS
-// stream (hls.js). Median of several openings; a figure, not a test.
+// Room to first decoded video frame beside a bare player page playing the
+// same stand-in stream from the same origin: FLV through mpegts.js, HLS
+// through hls.js (the browser's own HLS hidden, as on a browser without it)
+// and HLS through the browser itself. On loopback and with a 100 ms round
+// trip on every request. Median of several openings, each in a fresh context
+// (empty cache), app and bare openings alternating.
+//
+// The targets hold the two engines the app ships against their bare pages.
+// The browser's own HLS is shown for what it is: its bare page is a <video>
+// with an address and no script at all, so the app's start (its scripts, the
+// room's detail and the stream probe before any player) is nearly all of the
+// difference.
+import { freshPage, markFirstFrame, profiles } from './profiles.mjs'
+import { heading, median, row } from './report.mjs'
 
-const RUNS = 5
-// Budgets with the stand-in's 1 s keyframe interval.
-const BUDGET_MS = { flv: 1500, m3u8: 3000, hls: 3000 }
+const RUNS = 7
 
-async function detailWithHls(baseUrl, roomId) {
-  const res = await fetch(`${baseUrl}/api/live/rooms/${roomId}`)
-  const env = await res.json()
-  return { ...env, data: { ...env.data, play_url: String(env.data.play_url).replace(/\.flv$/, '.m3u8') } }
-}
+const kinds = [
+  { key: 'flv', label: 'FLV (mpegts.js)', room: 7, bare: 'flv.html', hls: false },
+  { key: 'hls', label: 'HLS (hls.js)', room: 9, bare: 'hls.html', hls: true, hideNativeHls: true },
+  { key: 'native', label: 'HLS (native)', room: 9, bare: 'native-hls.html', hls: true, noTarget: true },
+]
 
-/** One opening: milliseconds from navigation start to the first frame of the room's live player. */
-async function openOnce(context, baseUrl, roomId, engine) {
-  const page = await context.newPage()
-  try {
-    await page.addInitScript((forced) => {
-      if (forced) window.__mediaOptions = { engine: forced }
-      const watch = () => {
-        const v = document.querySelector('#livePlayer video')
-        if (!v || v.__benchWatched) return
-        v.__benchWatched = true
-        const done = () => {
-          if (window.__firstFrameAt === undefined) window.__firstFrameAt = performance.now()
-        }
-        if (typeof v.requestVideoFrameCallback === 'function') v.requestVideoFrameCallback(done)
-        else v.addEventListener('playing', done, { once: true })
-      }
-      new MutationObserver(watch).observe(document, { childList: true, subtree: true })
-    }, engine)
-    await page.goto(`${baseUrl}/pages/live/room?id=${roomId}`)
-    await page.waitForFunction(() => window.__firstFrameAt !== undefined, null, { timeout: 30000 })
-    return await page.evaluate(() => ({
-      at: window.__firstFrameAt,
-      engine: document.querySelector('#livePlayer')?.dataset.engine ?? '',
-    }))
-  } finally {
-    await page.close()
+function hideNativeHls() {
+  const own = HTMLMediaElement.prototype.canPlayType
+  HTMLMediaElement.prototype.canPlayType = function (type) {
+    return /mpegurl/i.test(type) ? '' : own.call(this, type)
   }
 }
 
-export async function firstFrame({ context, baseUrl, control, median }) {
-  const out = []
-  for (const kind of ['flv', 'hls']) {
-    await control('/__test/reset')
-    const roomId = kind === 'flv' ? 7 : 9
-    if (kind === 'hls') {
-      await control('/__test/route', { method: 'GET', path: `/api/live/rooms/${roomId}`, reply: await detailWithHls(baseUrl, roomId) })
+async function detailOf(baseUrl, roomId) {
+  const res = await fetch(`${baseUrl}/api/live/rooms/${roomId}`)
+  return res.json()
+}
+
+async function openOnce(browser, url, selector, profile, kind) {
+  const { page, close } = await freshPage(browser, profile)
+  try {
+    if (kind.hideNativeHls) await page.addInitScript(hideNativeHls)
+    const firstFrame = await markFirstFrame(page, selector)
+    await page.goto(url)
+    const at = await firstFrame()
+    const engine = await page.evaluate(() => document.querySelector('#livePlayer')?.dataset.engine ?? '')
+    return { at, engine }
+  } finally {
+    await close()
+  }
+}
+
+export async function benchFirstFrame({ browser, baseUrl, control }) {
+  heading(`[media] room open → first decoded video frame beside a bare player page, median of ${RUNS}, fresh context per opening`)
+  const results = []
+  for (const profile of [profiles.loopback, profiles.rtt100]) {
+    for (const kind of kinds) {
+      await control('/__test/reset')
+      const env = await detailOf(baseUrl, kind.room)
+      let src = String(env.data.play_url)
+      if (kind.hls) {
+        src = src.replace(/\.flv$/, '.m3u8')
+        await control('/__test/route', { method: 'GET', path: `/api/live/rooms/${kind.room}`, reply: { ...env, data: { ...env.data, play_url: src } } })
+      }
+      const app = []
+      const bare = []
+      let engine = ''
+      for (let i = 0; i < RUNS; i++) {
+        const a = await openOnce(browser, `${baseUrl}/pages/live/room?id=${kind.room}`, '#livePlayer video', profile, kind)
+        app.push(a.at)
+        engine = a.engine
+        bare.push((await openOnce(browser, `${baseUrl}/__bench/${kind.bare}?src=${encodeURIComponent(src)}`, 'video', profile, kind)).at)
+      }
+      const target = kind.noTarget ? undefined : profile === profiles.loopback ? { ratio: 2 } : { plus: 2 * profile.net.latency }
+      results.push(row({ figure: `${kind.label}, ${profile.label} (engine ${engine})`, app: median(app), base: median(bare), target, runs: app, baseRuns: bare }))
     }
-    const runs = []
-    let engine = ''
-    for (let i = 0; i < RUNS; i++) {
-      const r = await openOnce(context, baseUrl, roomId, kind === 'hls' ? 'hls' : null)
-      runs.push(r.at)
-      engine = r.engine
-    }
-    const ms = median(runs)
-    out.push(`${kind.toUpperCase()} (${engine}) ${ms.toFixed(0)} ms [${runs.map((x) => x.toFixed(0)).join(', ')}]`)
-    console.log(`\n[media] room open → first video frame, ${kind.toUpperCase()} via ${engine}, median of ${RUNS}: ${ms.toFixed(0)} ms (budget ≤ ${BUDGET_MS[kind] ?? 3000} ms)`)
   }
   await control('/__test/reset')
-  return out.join('; ')
+  return results
 }

@@ -1,13 +1,67 @@
 // Toasts, the loading overlay, modal dialogs and action sheets, built on Vant.
 // Every text is shown as text: nothing here turns on Vant's HTML rendering.
+//
+// The Vant components load with the first feedback a page gives (or once the
+// app is idle): calls made before they have arrived are carried out in order
+// as soon as they have.
 
-import { createApp, h, ref, type VNode } from 'vue'
-import { ActionSheet, Dialog, closeToast, showToast as vantToast, showLoadingToast, type ActionSheetAction } from 'vant'
-import { holdBack } from './navigation'
-import { CANCEL_TEXT, SHEET_CANCEL, sheetChoices } from './feedback-rules'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
+import { afterOpening, whenIdle } from './idle'
+import { SHEET_CANCEL } from './feedback-rules'
+
+type VantFeedback = typeof import('./feedback-vant')
+
+let vant: VantFeedback | null = null
+let loading: Promise<VantFeedback> | null = null
+const waiting: Array<(v: VantFeedback) => void> = []
+const giveUps: Array<() => void> = []
+let asked = false
+/** The longest the first feedback waits for the page to be idle. */
+const FIRST_LOAD_WAIT_MS = 300
+
+function loadVant(): Promise<VantFeedback> {
+  loading ??= import('./feedback-vant').then(
+    (mod) => {
+      vant = mod
+      giveUps.splice(0)
+      for (const run of waiting.splice(0)) run(mod)
+      return mod
+    },
+    (err: unknown) => {
+      // No network: the next feedback tries again.
+      loading = null
+      throw err
+    },
+  )
+  return loading
+}
+
+/** Runs `use` with the Vant components now, or once they have loaded; `failed` when they cannot. */
+function withVant(use: (v: VantFeedback) => void, failed?: () => void): void {
+  if (vant) {
+    use(vant)
+    return
+  }
+  waiting.push(use)
+  if (failed) giveUps.push(failed)
+  if (asked || loading) return
+  // The first feedback waits for a quiet moment (briefly: it answers a user):
+  // on a page that is opening, the room's "stream loaded" toast among them,
+  // its files must not take the connections from the page's own requests.
+  asked = true
+  whenIdle(() => {
+    asked = false
+    loadVant().catch((err: unknown) => {
+      waiting.splice(0)
+      for (const fail of giveUps.splice(0)) fail()
+      console.error('[提示] 组件加载失败', err)
+    })
+  }, FIRST_LOAD_WAIT_MS)
+}
+
+/** Loads the feedback components in idle time, so the first toast shows at once. */
+export function preloadFeedback(): void {
+  afterOpening(() => void loadVant().catch(() => undefined))
+}
 
 export interface ToastOptions {
   title: string
@@ -24,36 +78,42 @@ export function showToast(options: ToastOptions): void {
   feedbackLog.toasts.push(entry)
   if (feedbackLog.toasts.length > 50) feedbackLog.toasts.shift()
   loadingOpen = false
-  vantToast({
-    message: String(entry.title ?? ''),
-    type: entry.icon === 'success' ? 'success' : 'text',
-    duration: entry.duration,
-    forbidClick: false,
-    className: 'jc-toast',
-  })
+  withVant((v) =>
+    v.showToast({
+      message: String(entry.title ?? ''),
+      type: entry.icon === 'success' ? 'success' : 'text',
+      duration: entry.duration,
+      forbidClick: false,
+      className: 'jc-toast',
+    }),
+  )
 }
 
 export function hideToast(): void {
   loadingOpen = false
-  closeToast()
+  // Before the components have come, only a toast still waiting for them can be closed.
+  if (!vant && !waiting.length) return
+  withVant((v) => v.closeToast())
 }
 
 let loadingOpen = false
 
 export function showLoading(options: { title: string; mask?: boolean }): void {
   loadingOpen = true
-  showLoadingToast({
-    message: String(options.title ?? ''),
-    forbidClick: options.mask ?? false,
-    duration: 0,
-    className: 'jc-loading',
-  })
+  withVant((v) =>
+    v.showLoadingToast({
+      message: String(options.title ?? ''),
+      forbidClick: options.mask ?? false,
+      duration: 0,
+      className: 'jc-loading',
+    }),
+  )
 }
 
 export function hideLoading(): void {
   if (!loadingOpen) return
   loadingOpen = false
-  closeToast()
+  withVant((v) => v.closeToast())
 }
 
 export interface ModalOptions {
@@ -69,71 +129,20 @@ export interface ModalResult {
   cancel: boolean
 }
 
-/** How long a closing dialog or sheet keeps its element for the closing animation. */
-const CLOSE_ANIMATION_MS = 300
-
-/**
- * Mounts one dialog or sheet of its own (so two never share an instance and
- * each settles on its own), with the back held while it is open: the back
- * closes it and leaves the page where it is.
- */
-function mountOverlay(render: (visible: boolean) => VNode, onBack: () => void): { close(): void } {
-  const host = document.createElement('div')
-  document.body.appendChild(host)
-  const visible = ref(true)
-  const app = createApp({ render: () => render(visible.value) })
-  app.mount(host)
-  const release = holdBack(onBack)
-  let closed = false
-  return {
-    close() {
-      if (closed) return
-      closed = true
-      release()
-      visible.value = false
-      window.setTimeout(() => {
-        app.unmount()
-        host.remove()
-      }, CLOSE_ANIMATION_MS)
-    },
-  }
-}
-
 /**
  * Resolves once: {confirm: true} on the confirm button, {cancel: true} on the
  * cancel button, and both false when the dialog is closed another way (the
- * back). It never rejects.
+ * back, or the components failing to load). It never rejects.
  */
 export function showModal(options: ModalOptions): Promise<ModalResult> {
-  const showCancel = options.showCancel ?? true
+  const ask = { ...options, showCancel: options.showCancel ?? true }
   return new Promise((resolve) => {
-    let settled = false
-    const done = (result: ModalResult) => {
-      if (settled) return
-      settled = true
-      overlay.close()
-      resolve(result)
-    }
-    const overlay = mountOverlay(
-      (show) =>
-        h(Dialog, {
-          show,
-          title: options.title || undefined,
-          message: String(options.content ?? ''),
-          confirmButtonText: options.confirmText || '确定',
-          cancelButtonText: options.cancelText || CANCEL_TEXT,
-          showCancelButton: showCancel,
-          confirmButtonColor: '#FF4D4F',
-          closeOnPopstate: false,
-          teleport: 'body',
-          className: 'jc-modal',
-          onConfirm: () => done({ confirm: true, cancel: false }),
-          onCancel: () => done({ confirm: false, cancel: true }),
-          'onUpdate:show': (open: boolean) => {
-            if (!open) done({ confirm: false, cancel: false })
-          },
-        }),
-      () => done({ confirm: false, cancel: false }),
+    withVant(
+      (v) =>
+        v.mountDialog(ask, (answer) =>
+          resolve({ confirm: answer === 'confirm', cancel: answer === 'cancel' }),
+        ),
+      () => resolve({ confirm: false, cancel: false }),
     )
   })
 }
@@ -149,39 +158,17 @@ export interface ActionSheetFailure {
 /**
  * Resolves once with the index of the tapped item. Rejects with
  * {errMsg: "showActionSheet:fail cancel"} on a real cancel: the cancel button,
- * a tap outside the sheet or the back.
+ * a tap outside the sheet or the back (or the components failing to load).
  */
 export function showActionSheet(options: { itemList: string[]; title?: string }): Promise<ActionSheetResult> {
-  const actions: ActionSheetAction[] = sheetChoices(options.itemList).map((name) => ({ name }))
   return new Promise((resolve, reject) => {
-    let settled = false
-    const finish = (index: number | null) => {
-      if (settled) return
-      settled = true
-      overlay.close()
-      if (index === null) reject({ ...SHEET_CANCEL } satisfies ActionSheetFailure)
-      else resolve({ tapIndex: index })
-    }
-    const overlay = mountOverlay(
-      (show) =>
-        h(ActionSheet, {
-          show,
-          actions,
-          title: options.title,
-          cancelText: CANCEL_TEXT,
-          // The sheet reports a tapped item after it has closed itself; it is
-          // closed here once the item is known instead.
-          closeOnClickAction: false,
-          closeOnPopstate: false,
-          teleport: 'body',
-          class: 'jc-action-sheet',
-          'onUpdate:show': (open: boolean) => {
-            if (!open) finish(null)
-          },
-          onSelect: (_action: ActionSheetAction, index: number) => finish(index),
-          onCancel: () => finish(null),
+    withVant(
+      (v) =>
+        v.mountActionSheet(options, (index) => {
+          if (index === null) reject({ ...SHEET_CANCEL } satisfies ActionSheetFailure)
+          else resolve({ tapIndex: index })
         }),
-      () => finish(null),
+      () => reject({ ...SHEET_CANCEL } satisfies ActionSheetFailure),
     )
   })
 }

@@ -3,6 +3,8 @@
 // failure to get a reply at all (network down, time-out) rejects, with a
 // failure record in the phone framework's form ("request:fail timeout").
 
+import { headersOf, takeEarlyReply, type EarlyReply } from './early-requests'
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD' | 'PATCH' | 'OPTIONS'
 
 export interface HttpRequestOptions {
@@ -104,14 +106,6 @@ export function withQuery(url: string, data: unknown): string {
   return base + sep + query + tail
 }
 
-function headersOf(res: Response): Record<string, string> {
-  const out: Record<string, string> = {}
-  res.headers.forEach((value, key) => {
-    out[key.toLowerCase()] = value
-  })
-  return out
-}
-
 function parseBody(text: string): unknown {
   if (text === '') return text
   try {
@@ -201,13 +195,25 @@ async function send(options: HttpRequestOptions, prefix: string): Promise<HttpRe
       header['Content-Type'] = 'application/json'
     }
   }
-  const { res, text } = await fetchWithTimeout(
-    url,
-    { method, headers: header, body },
-    options.timeout ?? DEFAULT_TIMEOUT,
-    prefix,
-  )
+  const timeout = options.timeout ?? DEFAULT_TIMEOUT
+  const early = takeEarlyReply(method, url, header)
+  if (early) {
+    const reply = await underTimeout(early, timeout, prefix)
+    if (reply) return { statusCode: reply.statusCode, data: parseBody(reply.text), header: reply.header }
+  }
+  const { res, text } = await fetchWithTimeout(url, { method, headers: header, body }, timeout, prefix)
   return { statusCode: res.status, data: parseBody(text), header: headersOf(res) }
+}
+
+/** A reply started earlier, waited for under this request's own time-out. */
+function underTimeout(reply: Promise<EarlyReply | null>, timeout: number, prefix: string): Promise<EarlyReply | null> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(failure(prefix, null, true)), Math.max(0, timeout))
+    void reply.then((r) => {
+      clearTimeout(timer)
+      resolve(r)
+    })
+  })
 }
 
 async function askHook(options: HttpRequestOptions): Promise<HttpResponse | null> {

@@ -15,32 +15,61 @@ export interface SystemInfo {
   rpx: number
 }
 
-function safeInset(name: string): number {
-  if (typeof document === 'undefined') return 0
-  const probe = document.createElement('div')
-  probe.style.cssText = `position:absolute;visibility:hidden;height:env(safe-area-inset-${name});`
-  document.body.appendChild(probe)
-  const h = probe.getBoundingClientRect().height
-  probe.remove()
-  return h
-}
-
 export function detectPlatform(ua = typeof navigator !== 'undefined' ? navigator.userAgent : ''): SystemInfo['platform'] {
   if (/Android/i.test(ua)) return 'android'
   if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
   return 'web'
 }
 
-/** The app's column: the phone's width, or a phone-width column on a desktop. */
+/** The widest the app's column gets (--app-width in styles/global.css: min(100vw, 480px)). */
+export const APP_MAX_WIDTH = 480
+
+interface WindowSize {
+  width: number
+  height: number
+  insetTop: number
+  insetBottom: number
+}
+
+// Reading the window's size or the safe area makes the browser lay the page
+// out there and then, which is cheap only while the page is still empty. So
+// they are read once as the app starts and again only after the window has
+// changed size (a rotation).
+function measureWindow(): WindowSize | null {
+  if (typeof window === 'undefined' || !(window.innerWidth > 0)) return null
+  let insetTop = 0
+  let insetBottom = 0
+  if (typeof document !== 'undefined' && document.body) {
+    const probe = document.createElement('div')
+    probe.style.cssText = 'position:absolute;visibility:hidden;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom);'
+    document.body.appendChild(probe)
+    const style = getComputedStyle(probe)
+    insetTop = Number.parseFloat(style.paddingTop) || 0
+    insetBottom = Number.parseFloat(style.paddingBottom) || 0
+    probe.remove()
+  }
+  return { width: window.innerWidth, height: window.innerHeight, insetTop, insetBottom }
+}
+
+let sizeNow = measureWindow()
+if (typeof window !== 'undefined') window.addEventListener('resize', () => (sizeNow = null))
+
+function windowSize(): WindowSize | null {
+  sizeNow ??= measureWindow()
+  return sizeNow
+}
+
+/** The app's column: the phone's width, or a phone-width column on a desktop, worked out as the style sheet does. */
 export function appWidth(): number {
-  const root = typeof document !== 'undefined' ? document.getElementById('app') : null
-  return root?.clientWidth || (typeof window !== 'undefined' ? Math.min(window.innerWidth, 480) : 375)
+  const size = windowSize()
+  return size ? Math.min(size.width, APP_MAX_WIDTH) : 375
 }
 
 export function getSystemInfo(): SystemInfo {
+  const size = windowSize()
   const width = appWidth()
-  const height = typeof window !== 'undefined' ? window.innerHeight : 812
-  const top = safeInset('top')
+  const height = size?.height ?? 812
+  const top = size?.insetTop ?? 0
   return {
     platform: detectPlatform(),
     windowWidth: width,
@@ -49,7 +78,7 @@ export function getSystemInfo(): SystemInfo {
     screenHeight: typeof screen !== 'undefined' ? screen.height : height,
     pixelRatio: typeof window !== 'undefined' ? window.devicePixelRatio || 1 : 1,
     statusBarHeight: top,
-    safeAreaInsets: { top, bottom: safeInset('bottom'), left: 0, right: 0 },
+    safeAreaInsets: { top, bottom: size?.insetBottom ?? 0, left: 0, right: 0 },
     rpx: width / 750,
   }
 }

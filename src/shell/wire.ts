@@ -3,15 +3,12 @@
 import * as navigation from '@/platform/navigation'
 import { configureNavigation, pageStack } from '@/platform/navigation'
 import { wireHttpClient } from '@/utils/request'
-import { registerStoreWithHttpClient } from '@/store/app'
 import { routeTable, shellConfig } from './routes'
 import { logger } from '@/utils/log'
 
 export async function wireFoundation(win: Window): Promise<void> {
   // The server base, the login header and the envelope, in that order.
   wireHttpClient()
-  // A lost login (401) empties the store as well as storage.
-  registerStoreWithHttpClient()
 
   // The developer mock of room data: in the dev server, the demo and the test
   // build, never in the production build (the import is dropped there).

@@ -272,6 +272,10 @@ export const useAppStore = defineStore('app', {
 
 export type AppStore = ReturnType<typeof useAppStore>
 
+// The app loads this module with the first page that uses the store, not at
+// start-up; the store's Pinia is made then, unless one is active already.
+if (!getActivePinia()) setActivePinia(createPinia())
+
 /** The store, from outside a component as well (a Pinia is made when none is active yet). */
 export function getAppStore(): AppStore {
   if (!getActivePinia()) setActivePinia(createPinia())

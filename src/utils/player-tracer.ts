@@ -95,9 +95,16 @@ export interface PlayerTracerOptions {
   enabled?: boolean
 }
 
-/** Local 24-hour time in the zh-CN form, e.g. 14:05:09. */
-function clockText(ms: number): string {
-  return new Date(ms).toLocaleTimeString('zh-CN', { hour12: false, hour: '2-digit', minute: '2-digit', second: '2-digit' })
+const two = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * Local 24-hour time in the zh-CN form, e.g. 14:05:09. Written out by hand: the
+ * locale formatter costs tens of milliseconds on its first use, and the room
+ * records its first entries while it opens.
+ */
+export function clockText(ms: number): string {
+  const d = new Date(ms)
+  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
 
 export class TraceEntry {

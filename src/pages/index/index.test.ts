@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { reactive } from 'vue'
-import { liveRoomApi, productApi, userApi } from '@/api'
+import { liveRoomApi } from '@/api/live-room'
+import { productApi } from '@/api/product'
+import { userApi } from '@/api/user'
 import { pushPage, switchToTab } from '@/platform/navigation'
 import { emit } from '@/platform/events'
 import { logger } from '@/utils/log'
@@ -15,8 +17,14 @@ vi.mock('vant/es/swipe-item/style', () => ({}))
 vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
 vi.mock('@/platform/navigation', async () => (await import('../page-test-kit')).navigationFake())
 vi.mock('@/platform/events', () => ({ emit: vi.fn(), on: vi.fn(), off: vi.fn() }))
-vi.mock('@/api', () => ({ liveRoomApi: { getList: vi.fn() }, productApi: { getList: vi.fn() }, userApi: { getAppConfig: vi.fn() } }))
-vi.mock('@/store/app', () => ({ useAppStore: () => ({ checkLogin: () => store.loggedIn, state: reactive({ isLoggedIn: false, userInfo: null }) }) }))
+vi.mock('@/api/live-room', () => ({ liveRoomApi: { getList: vi.fn() } }))
+vi.mock('@/api/product', () => ({ productApi: { getList: vi.fn() } }))
+vi.mock('@/api/user', () => ({ userApi: { getAppConfig: vi.fn() } }))
+vi.mock('@/store/lazy', () => ({
+  loadAppStore: async () => ({ checkLogin: () => store.loggedIn, state: reactive({ isLoggedIn: false, userInfo: null }) }),
+  preloadAppStore: vi.fn(),
+}))
+vi.mock('@/platform/feedback', () => ({ preloadFeedback: vi.fn() }))
 vi.mock('@/components/bottom-nav.vue', () => ({ default: { name: 'BottomNav', render: () => null } }))
 vi.mock('@/utils/log', () => ({ logger: { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() } }))
 
@@ -148,6 +156,7 @@ describe('home: login gate', () => {
     store.loggedIn = loggedIn
     const w = await openHome()
     await w.find(selector).trigger('click')
+    await flushPromises()
     expect(pushPage).toHaveBeenCalledWith(url)
   })
 
@@ -155,6 +164,7 @@ describe('home: login gate', () => {
     store.loggedIn = true
     const w = await openHome()
     await w.findAll('.home__banner')[2].trigger('click')
+    await flushPromises()
     expect(pushPage).toHaveBeenCalledWith('/pages/live/room?id=3')
   })
 
@@ -162,6 +172,7 @@ describe('home: login gate', () => {
     store.loggedIn = true
     const w = await openHome()
     await w.find('.home__bell').trigger('click')
+    await flushPromises()
     expect(switchToTab).toHaveBeenCalledWith('/pages/user/profile')
     store.loggedIn = false
     await w.find('.home__search').trigger('click')
@@ -233,6 +244,7 @@ describe('home: mall front', () => {
     store.loggedIn = true
     const w = await openHome()
     await w.findAll('.home__banner')[1].trigger('click')
+    await flushPromises()
     expect(pushPage).toHaveBeenCalledWith('/pages/live/room?id=2')
     await w.find('.home__more').trigger('click')
     expect(switchToTab).toHaveBeenCalledWith('/pages/mall/index')

@@ -1,12 +1,12 @@
 // Stream engines behind the app's players: mpegts.js for HTTP-FLV, hls.js or
 // the browser's own HLS for ".m3u8", and a plain `src` for anything else. The
-// libraries are loaded on first use so the app's first screen does not carry
-// them.
+// libraries are loaded on first use (or when a page knows it is about to play
+// an address, `warmEngineFor`), so the app's first screen does not carry them.
 
-import { hasFlvEnding } from '@/utils/stream-address'
+import { canPlayHlsNatively, chooseEngine, type EngineChoice, type EngineKind } from './engine-choice'
+import { earlyEngine } from './early-engines'
 
-export type EngineChoice = 'auto' | 'mpegts' | 'hls' | 'native'
-export type EngineKind = 'mpegts' | 'hls' | 'native' | 'plain'
+export { canPlayHlsNatively, chooseEngine, type EngineChoice, type EngineKind }
 
 /** What an engine tells its player, beyond the video element's own events. */
 export type EngineSignal =
@@ -29,48 +29,59 @@ export interface AttachedEngine {
   destroy(): void
 }
 
-const HLS_TYPE = 'application/vnd.apple.mpegurl'
-
-function isHlsAddress(url: string): boolean {
-  return /\.m3u8(?=\?|$)/i.test(url)
-}
-
-export function canPlayHlsNatively(video: HTMLVideoElement): boolean {
-  try {
-    return video.canPlayType(HLS_TYPE) !== ''
-  } catch {
-    return false
-  }
-}
-
-/** Which engine an address gets. `auto`: FLV by mpegts.js, HLS natively where the browser can, else hls.js. */
-export function chooseEngine(url: string, choice: EngineChoice, nativeHls: boolean): EngineKind {
-  if (choice === 'mpegts') return 'mpegts'
-  if (choice === 'hls') return isHlsAddress(url) ? 'hls' : hasFlvEnding(url) ? 'mpegts' : 'plain'
-  if (choice === 'native') return isHlsAddress(url) ? 'native' : hasFlvEnding(url) ? 'mpegts' : 'plain'
-  if (hasFlvEnding(url)) return 'mpegts'
-  if (isHlsAddress(url)) return nativeHls ? 'native' : 'hls'
-  return 'plain'
-}
-
 type MpegtsModule = typeof import('mpegts.js').default
 type HlsModule = typeof import('hls.js').default
 
 let mpegtsLib: Promise<MpegtsModule> | null = null
 let hlsLib: Promise<HlsModule> | null = null
+// The libraries once loaded (here, or by the page's boot script): a player
+// started after its engine has arrived attaches in the same turn (see
+// early-engines.ts).
+let mpegtsReady: MpegtsModule | null = null
+let hlsReady: HlsModule | null = null
 
+const looksLikeMpegts = (v: unknown): v is MpegtsModule => typeof (v as MpegtsModule | null)?.createPlayer === 'function'
+const looksLikeHls = (v: unknown): v is HlsModule => typeof v === 'function' && typeof (v as HlsModule).isSupported === 'function'
+
+function quietMpegts(lib: MpegtsModule): MpegtsModule {
+  // The library's own console chatter is off; errors reach the players as events.
+  lib.LoggingControl.applyConfig({ enableAll: false, enableError: false, enableWarn: false, enableInfo: false, enableDebug: false, enableVerbose: false })
+  return lib
+}
+
+function readyMpegts(): MpegtsModule | null {
+  if (!mpegtsReady) {
+    const early = earlyEngine('mpegts', looksLikeMpegts)
+    if (early) mpegtsReady = quietMpegts(early)
+  }
+  return mpegtsReady
+}
+
+function readyHls(): HlsModule | null {
+  hlsReady ??= earlyEngine('hls', looksLikeHls)
+  return hlsReady
+}
+
+// A library that failed to load (the network was down) is asked for again next time.
 function loadMpegts(): Promise<MpegtsModule> {
-  mpegtsLib ??= import('mpegts.js').then((m) => {
-    const lib = m.default
-    // The library's own console chatter is off; errors reach the players as events.
-    lib.LoggingControl.applyConfig({ enableAll: false, enableError: false, enableWarn: false, enableInfo: false, enableDebug: false, enableVerbose: false })
-    return lib
-  })
+  mpegtsLib ??= import('mpegts.js').then(
+    (m) => (mpegtsReady = readyMpegts() ?? quietMpegts(m.default)),
+    (err: unknown) => {
+      mpegtsLib = null
+      throw err
+    },
+  )
   return mpegtsLib
 }
 
 function loadHls(): Promise<HlsModule> {
-  hlsLib ??= import('hls.js').then((m) => m.default)
+  hlsLib ??= import('hls.js').then(
+    (m) => (hlsReady = readyHls() ?? m.default),
+    (err: unknown) => {
+      hlsLib = null
+      throw err
+    },
+  )
   return hlsLib
 }
 
@@ -90,7 +101,7 @@ function plain(video: HTMLVideoElement, url: string, kind: EngineKind): Attached
 }
 
 async function attachMpegts(video: HTMLVideoElement, url: string, opts: EngineOptions, signal: (s: EngineSignal) => void): Promise<AttachedEngine> {
-  const lib = await loadMpegts()
+  const lib = readyMpegts() ?? (await loadMpegts())
   if (!lib.isSupported()) {
     signal({ type: 'fatal', kind: 'other', detail: 'FLV playback unsupported' })
     return { kind: 'mpegts', destroy() {} }
@@ -101,6 +112,9 @@ async function attachMpegts(video: HTMLVideoElement, url: string, opts: EngineOp
     {
       enableStashBuffer: false,
       stashInitialSize: 128,
+      // The stream's request goes out at once; what arrives before the media
+      // source has opened waits in the player.
+      deferLoadAfterSourceOpen: false,
       lazyLoad: false,
       autoCleanupSourceBuffer: true,
       liveBufferLatencyChasing: live,
@@ -148,7 +162,7 @@ async function attachMpegts(video: HTMLVideoElement, url: string, opts: EngineOp
 }
 
 async function attachHls(video: HTMLVideoElement, url: string, opts: EngineOptions, signal: (s: EngineSignal) => void): Promise<AttachedEngine> {
-  const Hls = await loadHls()
+  const Hls = readyHls() ?? (await loadHls())
   if (!Hls.isSupported()) {
     if (canPlayHlsNatively(video)) return plain(video, url, 'native')
     signal({ type: 'fatal', kind: 'other', detail: 'HLS playback unsupported' })
@@ -195,6 +209,24 @@ async function attachHls(video: HTMLVideoElement, url: string, opts: EngineOptio
       }
     },
   }
+}
+
+/**
+ * Loads the engine `url` is going to need, so the player does not wait for it
+ * when it starts. Nothing is played; a failed load is left to the player.
+ */
+export function warmEngineFor(url: string, choice: EngineChoice = 'auto'): void {
+  if (!url || typeof document === 'undefined') return
+  const kind = chooseEngine(url, choice, canPlayHlsNatively(document.createElement('video')))
+  if (kind === 'mpegts' || kind === 'hls') void warmEngine(kind)
+}
+
+/** Loads one engine's library; resolves once a player can attach it at once. */
+export function warmEngine(kind: 'mpegts' | 'hls'): Promise<void> {
+  return (kind === 'mpegts' ? loadMpegts() : loadHls()).then(
+    () => undefined,
+    () => undefined,
+  )
 }
 
 /** Puts `url` on the video element with the chosen engine; the caller plays it. */

@@ -7,7 +7,8 @@ import { provide } from 'vue'
 import { probe as httpProbe, type HttpResponse, type ProbeOptions } from '@/platform/http'
 import { MEDIA_SCOPE, MediaScope, type LivePlayerContext, type VideoContext } from './scope'
 import { createWebViewHost, type WebViewHost } from './web-view'
-import { mediaFaults } from './test-hooks'
+import { forcedEngine, mediaFaults } from './test-hooks'
+import { warmEngineFor } from './engine'
 import { createLivePusherContext, type LivePusherContext } from './live-pusher'
 
 export { default as LivePlayerView } from './live-player-view.vue'
@@ -36,6 +37,8 @@ export interface PageMedia {
   createVideoContext(id: string): VideoContext | null
   /** The pusher context of the mounted pusher element `id`, or null. */
   createLivePusherContext?(id: string): LivePusherContext | null
+  /** Loads the stream engine `url` will need, before a player asks for it. */
+  warmEngine?(url: string): void
   /** A HEAD or GET probe of a media address (the test build's probe faults apply). */
   probe(options: ProbeOptions): Promise<HttpResponse>
   /** The element child web views are appended to (the page's root). */
@@ -72,6 +75,7 @@ export function createPageMedia(): PageMedia {
     createLivePlayerContext: (id) => scope.livePlayer(id),
     createVideoContext: (id) => scope.video(id),
     createLivePusherContext: (id) => createLivePusherContext(id, scope),
+    warmEngine: (url) => warmEngineFor(url, forcedEngine('auto')),
     probe: mediaProbe,
     setHost(el) {
       host = el

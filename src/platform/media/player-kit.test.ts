@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick, reactive, ref } from 'vue'
+import { defineComponent, h, nextTick, onMounted, reactive, ref, withDirectives } from 'vue'
 import { Listeners, playOrMuted, usePlayerElement, type ElementPlayer } from './player-kit'
 import { MEDIA_SCOPE, MediaScope } from './scope'
 
@@ -48,7 +48,7 @@ describe('playOrMuted', () => {
 })
 
 describe('usePlayerElement', () => {
-  function setup() {
+  function setup(onElement = false) {
     const scope = new MediaScope()
     const player: ElementPlayer & { calls: string[] } = {
       calls: [],
@@ -60,25 +60,26 @@ describe('usePlayerElement', () => {
     const props = reactive({ src: 'http://h/a.flv', muted: false })
     const View = defineComponent(() => {
       const videoEl = ref<HTMLVideoElement | null>(null)
-      usePlayerElement(props, videoEl, (video, s) => {
-        player.calls.push(`start ${video.tagName}`)
+      const vStart = usePlayerElement(props, videoEl, (video, s) => {
+        player.calls.push(`start ${video.tagName} ${video.isConnected ? 'in' : 'out of'} the page`)
         return { player, unregister: s.registerVideo('v1', ctx as never) }
       })
-      return () => h('video', { ref: videoEl })
+      onMounted(() => player.calls.push('mounted'))
+      return () => (onElement ? withDirectives(h('video', { ref: videoEl }), [[vStart]]) : h('video', { ref: videoEl }))
     })
     const show = ref(true)
-    const w = mount(defineComponent(() => () => (show.value ? h(View) : null)), { global: { provide: { [MEDIA_SCOPE as symbol]: scope } } })
+    const w = mount(defineComponent(() => () => (show.value ? h(View) : null)), { global: { provide: { [MEDIA_SCOPE as symbol]: scope } }, attachTo: document.body })
     return { scope, player, props, show, w, ctx }
   }
 
   it('starts on mount in the page scope, follows src and muted, and is released on unmount', async () => {
     const { scope, player, props, show, ctx } = setup()
-    expect(player.calls).toEqual(['start VIDEO', 'src http://h/a.flv'])
+    expect(player.calls).toEqual(['start VIDEO in the page', 'src http://h/a.flv', 'mounted'])
     expect(scope.video('v1')).toBe(ctx)
     props.src = 'http://h/b.m3u8'
     props.muted = true
     await nextTick()
-    expect(player.calls.slice(2)).toEqual(['src http://h/b.m3u8', 'muted true'])
+    expect(player.calls.slice(3)).toEqual(['src http://h/b.m3u8', 'muted true'])
     show.value = false
     await nextTick()
     expect(player.calls.at(-1)).toBe('destroy')
@@ -86,5 +87,10 @@ describe('usePlayerElement', () => {
     props.src = 'http://h/c.flv'
     await nextTick()
     expect(player.calls.at(-1)).toBe('destroy')
+  })
+
+  it('on the element itself, starts as the element is made, before it is in the page', () => {
+    const { player } = setup(true)
+    expect(player.calls).toEqual(['start VIDEO out of the page', 'src http://h/a.flv', 'mounted'])
   })
 })

@@ -4,7 +4,7 @@
 // in the page, found by id in the page's media scope, following `src` and
 // `muted`, released with the element).
 
-import { inject, onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
+import { inject, onBeforeUnmount, onMounted, watch, type Directive, type Ref } from 'vue'
 import { MEDIA_SCOPE, appMediaScope, type MediaScope } from './scope'
 
 export type Listener<T> = (detail: T) => void
@@ -79,7 +79,8 @@ export interface ElementPlayer {
 }
 
 /**
- * The life of a player view (call it in the view's setup): once its <video> is
+ * The life of a player view (call it in the view's setup): once its <video>
+ * exists (the returned directive on the element), or else once the view is
  * mounted, `start` makes the player and registers its context in the page's
  * media scope; the player then follows `src` and `muted`, and is unregistered
  * and destroyed before the view unmounts.
@@ -88,18 +89,21 @@ export function usePlayerElement(
   props: { readonly src: string; readonly muted: boolean },
   videoEl: Readonly<Ref<HTMLVideoElement | null>>,
   start: (video: HTMLVideoElement, scope: MediaScope) => { player: ElementPlayer; unregister: () => void },
-): void {
+): Directive<HTMLVideoElement> {
   const scope = inject(MEDIA_SCOPE, appMediaScope)
   let player: ElementPlayer | null = null
   let unregister: (() => void) | null = null
 
-  onMounted(() => {
-    const video = videoEl.value
-    if (!video) return
+  const begin = (video: HTMLVideoElement) => {
+    if (player) return
     const started = start(video, scope)
     player = started.player
     unregister = started.unregister
     if (props.src) player.setSource(props.src)
+  }
+
+  onMounted(() => {
+    if (videoEl.value) begin(videoEl.value)
   })
 
   watch(
@@ -117,4 +121,9 @@ export function usePlayerElement(
     player?.destroy()
     player = null
   })
+
+  // On the <video> element itself: the player starts as soon as the element
+  // exists with its attributes, while the rest of the page is still being
+  // drawn, so the stream's request goes out before the page is laid out.
+  return { beforeMount: (el) => begin(el) }
 }

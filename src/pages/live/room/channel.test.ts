@@ -3,6 +3,7 @@ vi.mock('@/platform/feedback', async () => (await import('../../page-test-kit'))
 import { setLogSink } from '@/utils/log'
 import type { DanmakuLine } from '@/api'
 import { fakeRoom, flush, LIVE_ROOM, type FakeWorld } from './testing'
+import { setTaskWidgetRef } from './task-widget'
 import { BANNER } from './channel'
 
 beforeEach(() => {
@@ -214,6 +215,7 @@ describe('channel events', () => {
     w.socket.emit('broadcast:red_packet_update', { config_id: '5', remain_count: 4 })
     w.socket.emit('broadcast:red_packet_update', { config_id: 6, remain_count: 1 })
     expect(w.ctx.state.activeRedPacket.remain_count).toBe(4)
+    setTaskWidgetRef(w.ctx, { open: () => undefined })
     w.socket.emit('broadcast:task_push', { kind: 'quiz' })
     expect(w.ctx.platform.emit).toHaveBeenCalledWith('live-task-push', { kind: 'quiz' })
   })

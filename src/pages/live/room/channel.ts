@@ -161,7 +161,7 @@ export function createChannelOps(ctx: RoomContext): ChannelOps {
       if (String(active.config_id) === String(payload.config_id)) active.remain_count = Number(payload.remain_count)
     },
     'broadcast:task_push': (payload) => {
-      platform.emit('live-task-push', payload)
+      ctx.ops.deliverTaskPush(payload)
     },
     'broadcast:gift': (payload) => ctx.ops.announceAnchorEvent('gift', payload),
     'broadcast:order_placed': (payload) => ctx.ops.announceAnchorEvent('order', payload),

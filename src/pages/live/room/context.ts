@@ -202,6 +202,8 @@ export interface RoomOps {
   /** Records a packet as taken by this viewer (the active one when no id is given). */
   markPacketTaken: Op<[(number | string)?]>
   openRedPacketTask: Op
+  /** A task the channel pushed, handed to the task widget (drawn for it if it is not yet). */
+  deliverTaskPush: Op<[payload: unknown]>
   // shopping
   normalizeProducts: Op<[unknown], RoomProduct[]>
   startCardPoll: Op

@@ -92,6 +92,26 @@ describe('loading the room', () => {
     expect(w.ctx.state.watchDurationTimer).not.toBeNull()
   })
 
+  it("a viewer's picture waits only for the detail: its engine loads and the stream is probed before the other reads answer", async () => {
+    const w = fakeRoom()
+    const shelf = deferred<{ list: unknown[] }>()
+    w.api.liveRoomApi.getProducts.mockReturnValue(shelf.promise)
+    const warmEngine = vi.fn()
+    w.ctx.platform.media.warmEngine = warmEngine
+    w.ctx.ops.onLoad({ id: '7' })
+    await flush(30)
+    expect(warmEngine).toHaveBeenCalledWith(w.ctx.derived.playUrl)
+    expect(w.ctx.platform.media.probe).toHaveBeenCalledWith(expect.objectContaining({ url: 'http://x/srs-api/api/v1/streams/' }))
+    expect(w.calls).not.toContain('getRecentDanmaku [7,30]')
+    expect(w.socket.connect).not.toHaveBeenCalled()
+    shelf.resolve({ list: [] })
+    await flush(30)
+    expect(w.calls).toContain('getRoomStatus [7]')
+    expect(w.socket.connect).toHaveBeenCalledWith(7, 'tok-1')
+    // One watchdog: the end of the load does not start a second chain.
+    expect(vi.mocked(w.ctx.platform.media.probe).mock.calls.filter(([o]) => o.url.includes('/srs-api/'))).toHaveLength(1)
+  })
+
   it('holds the recent lines newest first', async () => {
     const w = fakeRoom()
     w.api.liveRoomApi.getRecentDanmaku.mockResolvedValue({ list: [{ id: 1, content: 'old' }, { id: 2, content: 'new' }] })

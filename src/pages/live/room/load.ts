@@ -1,6 +1,9 @@
-// Loading the room: the detail, the shelf, the wallet, recent danmaku and the
-// status snapshot, one after another, then what depends on the room (the
-// channel, the anchor's notices, the pusher, the players).
+// Loading the room: the detail, then the shelf, the wallet, recent danmaku and
+// the status snapshot one after another, then what depends on the room (the
+// channel, the anchor's notices, the pusher). The picture needs only the
+// detail: as soon as it gives the address, the engine that address needs
+// loads and a viewer's stream watchdog asks whether the stream is up, so the
+// player does not wait for the other reads.
 
 import type { LiveRoom } from '@/api'
 import { TraceStage } from '@/utils/player-tracer'
@@ -47,6 +50,13 @@ export function createLoadOps(ctx: RoomContext): Pick<RoomOps, 'initRoom' | '_op
           isLiving: ctx.derived.isLiving,
           isRoomAnchor: ctx.derived.isRoomAnchor,
         })
+
+        platform.media.warmEngine?.(ctx.derived.playUrl)
+        if (!ctx.derived.isRoomAnchor) {
+          await platform.nextTick()
+          if (stale()) return
+          ctx.ops.startStreamWatchdog()
+        }
 
         try {
           const shelf = await api.liveRoomApi.getProducts(roomId, { _silent: true })
@@ -102,10 +112,11 @@ export function createLoadOps(ctx: RoomContext): Pick<RoomOps, 'initRoom' | '_op
         if (ctx.derived.isLiving) ctx.ops.connectWebSocket()
         if (ctx.derived.isRoomAnchor) ctx.ops.startAnchorEventPolling()
 
-        await platform.nextTick()
-        if (stale()) return
-        if (ctx.derived.isRoomAnchor) ctx.ops.detectPlayerAndSetup()
-        else ctx.ops.startStreamWatchdog()
+        if (ctx.derived.isRoomAnchor) {
+          await platform.nextTick()
+          if (stale()) return
+          ctx.ops.detectPlayerAndSetup()
+        }
       } catch (err) {
         if (stale()) return
         const msg = isRecord(err) && typeof err.msg === 'string' && err.msg ? err.msg : ''

@@ -1,0 +1,110 @@
+// The page's boot script, run inline from index.html before the app's scripts
+// have arrived: for the page the address opens it fetches that page's chunk
+// and sends the page's first reads, so they travel alongside the app's code
+// instead of after it. For the live room, the read of the room's detail is
+// followed at once by the stream-list probe of the address it gives and by
+// the stream engine that address needs (loaded and run as soon as it
+// arrives, while the app's own files are still on their way). The engine
+// waits for the detail rather than being guessed: a phone's connection
+// carries only a few requests at once, and a wrong guess would hold up the
+// right one.
+//
+// Nothing here decides anything: the app makes every request itself, in its
+// own order, and takes over a reply that is already on its way.
+
+import { clientConfig } from '@/client-config'
+import { startEarlyRequest } from '@/platform/early-requests'
+import { canPlayHlsNatively, chooseEngine } from '@/platform/media/engine-choice'
+import { keepEarlyEngine, type EarlyEngineKind } from '@/platform/media/early-engines'
+import { computePlayUrl, parseStreamAddress } from '@/utils/stream-address'
+import { roomIdOf, startFirstRequests } from './first-requests'
+
+export interface BootPlan {
+  /** The entry route a bare address opens. */
+  entry: string
+  /** Per route: the files of its page chunk (scripts and style sheets). */
+  pages: Record<string, string[]>
+  /** The files of each stream engine's chunk. */
+  engines: { mpegts: string[]; hls: string[] }
+}
+
+interface Opened {
+  route: string
+  query: Record<string, string>
+}
+
+/** The route and the raw query the address opens, as the page stack reads them. */
+export function openedRoute(pathname: string, search: string, plan: BootPlan): Opened {
+  const route = pathname.replace(/^\/+/, '').replace(/\/+$/, '')
+  const query: Record<string, string> = {}
+  for (const pair of search.replace(/^\?/, '').split('&')) {
+    if (!pair) continue
+    const eq = pair.indexOf('=')
+    const key = eq >= 0 ? pair.slice(0, eq) : pair
+    if (key) query[key] = eq >= 0 ? pair.slice(eq + 1) : ''
+  }
+  return plan.pages[route] ? { route, query } : { route: plan.entry, query: {} }
+}
+
+function preload(doc: Document, href: string): void {
+  const link = doc.createElement('link')
+  if (href.endsWith('.css')) {
+    link.rel = 'preload'
+    link.as = 'style'
+  } else {
+    link.rel = 'modulepreload'
+  }
+  link.crossOrigin = ''
+  link.href = href
+  doc.head.appendChild(link)
+}
+
+/** Loads a module by its address (a dynamic import; tests give their own). */
+export type ModuleLoader = (url: string) => Promise<{ default?: unknown }>
+
+const importModule: ModuleLoader = (url) => import(/* @vite-ignore */ url)
+
+/** Loads and runs a stream engine's chunk now, and hands it to the app's player (platform/media/early-engines). */
+function loadEngine(kind: EarlyEngineKind, files: string[], load: ModuleLoader): void {
+  const [entry] = files
+  if (entry)
+    load(entry).then(
+      (namespace) => keepEarlyEngine(kind, namespace),
+      () => undefined,
+    )
+}
+
+function envelopeData(text: string): Record<string, unknown> | null {
+  try {
+    const body = JSON.parse(text) as { code?: unknown; data?: unknown }
+    return body && body.code === 0 && body.data && typeof body.data === 'object' ? (body.data as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
+const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined)
+
+/** The live room: once the detail answers, the probe of its address and the engine it needs. */
+function followRoomDetail(reply: Promise<{ statusCode: number; text: string } | null>, roomId: string, plan: BootPlan, doc: Document, load: ModuleLoader): void {
+  void reply.then((r) => {
+    const room = r && r.statusCode === 200 ? envelopeData(r.text) : null
+    if (!room) return
+    const id = room.id === undefined || room.id === null ? Number(roomId) : (room.id as string | number)
+    const address = computePlayUrl({ id, play_url: text(room.play_url), push_url: text(room.push_url) }, clientConfig.live.playUrl)
+    const stream = parseStreamAddress(address)
+    if (stream) startEarlyRequest(`${stream.origin}/srs-api/api/v1/streams/`, {})
+    const engine = chooseEngine(address, 'auto', canPlayHlsNatively(doc.createElement('video')))
+    if (engine === 'mpegts' || engine === 'hls') loadEngine(engine, plan.engines[engine], load)
+  })
+}
+
+export function boot(plan: BootPlan, win: Window = window, load: ModuleLoader = importModule): void {
+  const doc = win.document
+  const { route, query } = openedRoute(win.location.pathname, win.location.search, plan)
+  const replies = startFirstRequests(route, query)
+  for (const file of plan.pages[route] ?? []) preload(doc, file)
+  if (route === 'pages/live/room' && replies.length > 0) {
+    followRoomDetail(replies[0], roomIdOf(query.id), plan, doc, load)
+  }
+}
