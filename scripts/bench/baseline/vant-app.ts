@@ -2,6 +2,6 @@
 // Swipe carousel, one list of live rooms as cards, a Toast and a Tabbar, on
 // the same stand-in and built by the same Vite as the app.
 import { createApp } from 'vue'
-import App from './VantApp.vue'
+import App from './vant-app.vue'
 
 createApp(App).mount('#app')

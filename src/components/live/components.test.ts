@@ -10,9 +10,9 @@ const ranking = vi.hoisted(() => ({
 vi.mock('@/api', () => ({ rankingApi: ranking }))
 vi.mock('@/utils/log', () => ({ logger: { error: vi.fn() } }))
 
-import GiftAnimation from './GiftAnimation.vue'
-import EnterEffect from './EnterEffect.vue'
-import LiveRanking from './LiveRanking.vue'
+import GiftAnimation from './gift-animation.vue'
+import EnterEffect from './enter-effect.vue'
+import LiveRanking from './live-ranking.vue'
 import type { GiftEvent } from './gift-queue'
 
 beforeEach(() => {

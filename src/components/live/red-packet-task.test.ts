@@ -407,7 +407,7 @@ describe('the component', () => {
   it('reports its overlay at mount and on every change, and opens its panel', async () => {
     api.checkinList.mockResolvedValue([{ id: 1, task_name: '直播间签到', status: 1 }])
     api.estimate.mockResolvedValue({ eligible: true, estimated_amount: 1.5, watch_duration: 6, fund_source: 2, checkin_passed: 1 })
-    const { default: RedPacketTask } = await import('./RedPacketTask.vue')
+    const { default: RedPacketTask } = await import('./red-packet-task.vue')
     const wrapper = mount(RedPacketTask, { props: { roomId: 7 } })
     await flushPromises()
     expect(wrapper.emitted('overlay-change')).toEqual([[false]])
@@ -430,7 +430,7 @@ describe('the component', () => {
 
   it('draws outside text as text', async () => {
     api.checkinList.mockResolvedValue([{ id: 1, task_name: '<img src=x onerror=alert(1)>', status: 1 }])
-    const { default: RedPacketTask } = await import('./RedPacketTask.vue')
+    const { default: RedPacketTask } = await import('./red-packet-task.vue')
     const wrapper = mount(RedPacketTask, { props: { roomId: 7 } })
     await flushPromises()
     ;(wrapper.vm as unknown as { open(): void }).open()

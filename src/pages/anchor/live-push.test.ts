@@ -17,7 +17,7 @@ vi.mock('@/api', () => ({
 }))
 vi.mock('@/utils/log', () => ({ logger: { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() } }))
 vi.mock('@/platform/media/live-pusher', () => ({ createLivePusherContext: vi.fn() }))
-vi.mock('@/platform/media/LivePusherView.vue', () => ({
+vi.mock('@/platform/media/live-pusher-view.vue', () => ({
   default: defineComponent({
     name: 'LivePusherView',
     props: ['id', 'url', 'mode', 'muted', 'enableCamera', 'autoFocus', 'devicePosition', 'beauty', 'whiteness', 'aspect'],
