@@ -105,17 +105,4 @@ export function setViewerUiMode(mode: string): void {
 }
 
 /** The server's app settings (GET /api/app/config); every field is optional. */
-export interface AppConfig {
-  app_front_mode?: string
-  brand_name?: string
-  brand_logo?: string
-  logo_vertical?: string
-  wechat_login_enabled?: number | string
-  sms_login_enabled?: number | string
-  anchor_service_phone?: string
-  group_owner_service_phone?: string
-  contact_phone?: string
-  contact_hours?: string
-  user_agreement?: string
-  privacy_policy?: string
-}
+export type { AppConfig } from '@/api/types/account'

@@ -179,15 +179,7 @@ export interface DeliveryAddress {
 }
 
 /** Body of the address create and update: the server's form without `id`. */
-export interface DeliveryAddressBody extends Body {
-  receiver: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  detail: string
-  is_default: 0 | 1
-}
+export type DeliveryAddressBody = Body & Omit<DeliveryAddress, 'id' | 'name' | 'address'>
 
 /** The same address in the client's form. */
 export interface AddressForm {
