@@ -5,7 +5,7 @@ import type { RoomContext } from './context'
 
 /** The stored login token, or "" (requests that need a login are skipped without one). */
 export function storedToken(ctx: RoomContext): string {
-  const token = ctx.platform.getStorage<unknown>('token')
+  const token = ctx.platform.storage.getStorage<unknown>('token')
   return typeof token === 'string' ? token : ''
 }
 
@@ -42,7 +42,7 @@ function idOf(user: unknown): number {
 export function currentUserId(ctx: RoomContext): number {
   const fromStore = idOf(ctx.api.appStore.state.userInfo)
   if (fromStore) return fromStore
-  return idOf(ctx.platform.getStorage<UserInfo>('userInfo'))
+  return idOf(ctx.platform.storage.getStorage<UserInfo>('userInfo'))
 }
 
 export function storeUser(ctx: RoomContext): UserInfo | null {

@@ -135,7 +135,7 @@ type LifeOps = Pick<
 
 export function createLifeOps(ctx: RoomContext): LifeOps {
   const { state, api, platform } = ctx
-  const log = platform.logger
+  const log = platform.log
   let unsubscribePause: (() => void) | null = null
   let unsubscribeResume: (() => void) | null = null
   // The window functions this page installed, so unload removes only its own.
@@ -154,7 +154,7 @@ export function createLifeOps(ctx: RoomContext): LifeOps {
         state.errorMsg = MISSING_ROOM_ID
         return
       }
-      const mode = platform.getStorage<unknown>('viewer_ui_mode')
+      const mode = platform.storage.getStorage<unknown>('viewer_ui_mode')
       if (mode === 'elder' || mode === 'youth') state.viewerUiMode = mode
       state.sourceParams = parseSourceParams(query ?? {})
 
@@ -354,7 +354,7 @@ export function createLifeOps(ctx: RoomContext): LifeOps {
 
     goControlPanel() {
       const id = state.roomInfo?.id
-      if (id) void platform.pushPage(`/pages/anchor/live-control?room_id=${id}`).catch(() => undefined)
+      if (id) void platform.nav.pushPage(`/pages/anchor/live-control?room_id=${id}`).catch(() => undefined)
     },
 
     _onHlsPlayerMessage(message) {

@@ -94,7 +94,7 @@ export function createWebViewStageOps(ctx: RoomContext): WebViewOps {
   const timers = platform.timers
   const media = platform.media
   const T = webViewTimings
-  const log = platform.logger
+  const log = platform.log
   const tracer = () => state.playerTracer
   const viewId = () => `live-hls-${state.roomId}`
   const isCurrent = (view: WebViewHandle) => state._subWebview === view && !view.closed
