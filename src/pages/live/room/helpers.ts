@@ -59,3 +59,15 @@ export function listOf<T>(reply: unknown): T[] {
   if (isRecord(reply) && Array.isArray(reply.list)) return reply.list as T[]
   return []
 }
+
+/** A length of the 750-wide design in the window's pixels. */
+export function rpxToPx(ctx: RoomContext, rpx: number): number {
+  const width = Number(ctx.platform.getSystemInfo().windowWidth) || 375
+  return (rpx * width) / 750
+}
+
+/** The window's height in pixels (the screen's where the window's is unknown). */
+export function windowHeight(ctx: RoomContext): number {
+  const info = ctx.platform.getSystemInfo()
+  return Number(info.windowHeight) || Number(info.screenHeight) || 800
+}

@@ -6,7 +6,7 @@ import { markRaw } from 'vue'
 import type { LiveRoom } from '@/api'
 import { PlayerKind, PlayerTracer, TraceStage } from '@/utils/player-tracer'
 import type { DerivedFns, RoomContext, RoomOps } from './context'
-import { currentUserId, isRecord, storedToken, storeUser } from './helpers'
+import { currentUserId, isRecord, rpxToPx, storedToken, storeUser, windowHeight } from './helpers'
 
 export interface SourceParams {
   share_code: string
@@ -73,16 +73,6 @@ export function parseSourceParams(query: Record<string, string | undefined>): So
     group_id: leadingWhole(query.group_id),
     type: shareCode !== '' || ownerText !== '' ? 4 : 0,
   }
-}
-
-function rpxToPx(ctx: RoomContext, rpx: number): number {
-  const width = Number(ctx.platform.getSystemInfo().windowWidth) || 375
-  return (rpx * width) / 750
-}
-
-function windowHeight(ctx: RoomContext): number {
-  const info = ctx.platform.getSystemInfo()
-  return Number(info.windowHeight) || Number(info.screenHeight) || 800
 }
 
 export function lifeDerived(ctx: RoomContext): DerivedFns {

@@ -199,6 +199,17 @@ export function createPushingOps(ctx: RoomContext): PushingOps {
     return state.pusherCtx
   }
 
+  /** The pusher context when it can be started, else null (none mounted, or the lookup failed). */
+  const startablePusher = (): PusherContext | null => {
+    let c: PusherContext | null = null
+    try {
+      c = pusher()
+    } catch {
+      c = null
+    }
+    return c && typeof c.start === 'function' ? c : null
+  }
+
   /** Calls a pusher method; resolves true on success, false on failure (logged). */
   const call = async (c: PusherContext | null, method: keyof PusherContext, what: string): Promise<boolean> => {
     const fn = c?.[method]
@@ -322,13 +333,8 @@ export function createPushingOps(ctx: RoomContext): PushingOps {
       toast('推流中断，正在自动恢复...')
       later(pushTimings.restartDelayMs, () => {
         void (async () => {
-          let c: PusherContext | null = null
-          try {
-            c = pusher()
-          } catch {
-            c = null
-          }
-          if (!c || typeof c.start !== 'function') {
+          const c = startablePusher()
+          if (!c) {
             ctx.ops.handlePusherInterrupt(reason)
             return
           }
@@ -439,13 +445,8 @@ export function createPushingOps(ctx: RoomContext): PushingOps {
       const notLiveBefore = !wasLive
       later(pushTimings.startDelayMs, () => {
         void (async () => {
-          let c: PusherContext | null = null
-          try {
-            c = pusher()
-          } catch {
-            c = null
-          }
-          if (!c || typeof c.start !== 'function') {
+          const c = startablePusher()
+          if (!c) {
             release()
             toast('推流组件初始化失败')
             return

@@ -11,7 +11,7 @@ import { PlayerKind, TraceStage } from '@/utils/player-tracer'
 import type { WebViewHandle, WebViewStyle } from '@/platform/media'
 import type { RoomContext, RoomOps } from './context'
 import type { TimerId } from './timers'
-import { isRecord } from './helpers'
+import { isRecord, rpxToPx, windowHeight } from './helpers'
 
 export const webViewTimings = {
   webViewProbeIntervalMs: 500,
@@ -72,16 +72,6 @@ function answerOf(value: unknown): string {
   if (typeof value === 'string') return value
   if (isRecord(value) && typeof value.result === 'string') return value.result
   return ''
-}
-
-function rpxToPx(ctx: RoomContext, rpx: number): number {
-  const width = Number(ctx.platform.getSystemInfo().windowWidth) || 375
-  return (rpx * width) / 750
-}
-
-function windowHeight(ctx: RoomContext): number {
-  const info = ctx.platform.getSystemInfo()
-  return Number(info.windowHeight) || Number(info.screenHeight) || 800
 }
 
 type WebViewOps = Pick<
