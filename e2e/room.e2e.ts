@@ -133,7 +133,7 @@ describe('the live room between two viewers', () => {
     await panel.waitFor()
     await expect.poll(async () => (await panel.locator('[data-testid=gift-balance]').textContent()) ?? '').toContain('500.00')
     await panel.locator('[data-testid=gift-3]').click()
-    await panel.locator('.gp-step', { hasText: '+' }).click()
+    await panel.getByTestId('gift-qty').locator('.van-stepper__plus').click()
     expect(await panel.locator('[data-testid=gift-send]').textContent()).toBe('送出2个鲜花 (10.40)')
     await panel.locator('[data-testid=gift-send]').click()
     await a.locator('.van-toast', { hasText: '送出2个鲜花' }).first().waitFor({ timeout: 8000 })

@@ -83,7 +83,7 @@ async function tapCard(page: Page, name: string) {
 async function placeOrder(page: Page) {
   const sheet = room(page).getByTestId('buy-sheet')
   await sheet.locator('.bs-address.selected').waitFor()
-  await sheet.getByTestId('buy-submit').click()
+  await sheet.getByTestId('buy-submit').getByRole('button').click()
   await room(page).getByTestId('pay-sheet').waitFor()
   await expect.poll(() => room(page).getByTestId('pay-order-no').textContent()).toMatch(/^JC\d+/)
 }
@@ -111,7 +111,7 @@ describe('buying in a live room', () => {
     expect(await sheet.locator('.bs-address.selected').textContent()).toContain('默认')
     expect(await form.count()).toBe(0)
 
-    await sheet.getByTestId('qty-plus').click()
+    await sheet.getByTestId('qty').locator('.van-stepper__plus').click()
     await expect.poll(() => sheet.getByTestId('buy-total').textContent()).toBe('¥50.00')
     await placeOrder(page)
     const pay = room(page).getByTestId('pay-sheet')
@@ -119,7 +119,7 @@ describe('buying in a live room', () => {
     await expect.poll(() => pay.getByTestId('pay-balance').textContent()).toBe(`¥${(before / 100).toFixed(2)}`)
     expect(await pay.locator('.ps-method.selected').textContent()).toContain('余额支付')
 
-    await pay.getByTestId('pay-submit').click()
+    await pay.getByTestId('pay-submit').getByRole('button').click()
     await expectToast(page, '支付成功')
     await expect.poll(() => room(page).getByTestId('pay-sheet').count()).toBe(0)
     await dialog(page, '订单已支付完成').waitFor({ timeout: 5000 })
@@ -140,7 +140,7 @@ describe('buying in a live room', () => {
     const pay = room(page).getByTestId('pay-sheet')
     await pay.getByTestId('pay-method-1').click()
     await expect.poll(() => pay.locator('.ps-method.selected').textContent()).toContain('微信支付')
-    await pay.getByTestId('pay-submit').click()
+    await pay.getByTestId('pay-submit').getByRole('button').click()
 
     await dialog(page, '模拟支付').waitFor()
     expect(await room(page).getByTestId('pay-sheet').count()).toBe(0)
@@ -175,7 +175,7 @@ describe('buying in a live room', () => {
     const pay = room(page).getByTestId('pay-sheet')
     await pay.getByTestId('pay-method-1').click()
     const popupOpened = page.context().waitForEvent('page')
-    await pay.getByTestId('pay-submit').click()
+    await pay.getByTestId('pay-submit').getByRole('button').click()
     const popup = await popupOpened
     await popup.waitForLoadState()
     expect(popup.url()).toBe(mwebUrl)
@@ -195,7 +195,7 @@ describe('buying in a live room', () => {
     const first = await latestOrder(token)
 
     await room(page).getByTestId('pay-method-1').click()
-    await room(page).getByTestId('pay-submit').click()
+    await room(page).getByTestId('pay-submit').getByRole('button').click()
     await dialog(page, '模拟支付').locator('.van-dialog__cancel').click()
     await expectToast(page, '已取消微信支付')
     expect((await latestOrder(token)).status).toBe(0)
@@ -220,7 +220,7 @@ describe('buying in a live room', () => {
     const pay = room(page).getByTestId('pay-sheet')
     await expect.poll(() => pay.getByTestId('pay-balance').textContent()).toBe('¥20.00')
 
-    await pay.getByTestId('pay-submit').click()
+    await pay.getByTestId('pay-submit').getByRole('button').click()
     const short = dialog(page, '余额不足')
     await short.waitFor()
     expect(await short.textContent()).toContain('当前余额 ¥20.00，需要 ¥168.00，是否前往充值？')
@@ -229,7 +229,7 @@ describe('buying in a live room', () => {
 
     // The wallet read says more than the server holds: the server refuses the payment.
     await h().control('/__test/route', { method: 'GET', path: '/api/wallet/info', reply: { code: 0, msg: 'ok', data: { balance: 999 } } })
-    await pay.getByTestId('pay-submit').click()
+    await pay.getByTestId('pay-submit').getByRole('button').click()
     await expectToast(page, '余额不足')
     await page.waitForTimeout(500)
     expect(await pay.isVisible()).toBe(true)

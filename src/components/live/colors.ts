@@ -1,6 +1,9 @@
 // Colours that come from the server or from sample data, as the live overlays
 // draw them: a badge is framed in its colour on the same colour at about 20 %.
 
+/** An entry badge's colour when the server names none (gold). */
+export const DEFAULT_BADGE_COLOR = '#FFD700'
+
 const HEX6 = /^#[0-9a-f]{6}$/i
 const HEX3 = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i
 

@@ -4,7 +4,7 @@
 
 import { reactive } from 'vue'
 import { resolveMediaUrl } from '@/client-config'
-import { textOr } from './colors'
+import { DEFAULT_BADGE_COLOR, textOr } from './colors'
 import type { TimerId, TimerSet } from './timers'
 
 /** The visitor handed to `addEffect`. */
@@ -41,7 +41,7 @@ export function bannerFrom(visitor: EntryVisitor, level: number, id: number): En
     avatar: resolveMediaUrl(visitor.avatar, ''),
     badge_icon: textOr(visitor.badge_icon, '⭐'),
     badge_name: textOr(visitor.badge_name, '群'),
-    badge_color: textOr(visitor.badge_color, '#FFD700'),
+    badge_color: textOr(visitor.badge_color, DEFAULT_BADGE_COLOR),
     level: Number.isFinite(n) ? n : 1,
     isShowing: false,
   }

@@ -24,9 +24,13 @@ function exposeCounter(): void {
   g.__liveTimerSets = () => [...tracked].map(([set, owner]) => ({ owner, live: set.live() }))
 }
 
-export function createTimerSet(owner: string): TimerSet {
+/**
+ * Timers kept by id until they run out or are cancelled, so that their owner
+ * can cancel whatever is still pending. Once closed it starts no more.
+ */
+export function createTimerRegistry() {
   let seq = 0
-  let disposed = false
+  let closed = false
   const live = new Map<TimerId, { repeat: boolean; handle: Handle }>()
 
   const clear = (id: TimerId | null | undefined) => {
@@ -37,11 +41,16 @@ export function createTimerSet(owner: string): TimerSet {
     if (entry.repeat) globalThis.clearInterval(entry.handle)
     else globalThis.clearTimeout(entry.handle)
   }
+  const clearAll = (): number => {
+    const n = live.size
+    for (const id of [...live.keys()]) clear(id)
+    return n
+  }
 
-  const set: TimerSet = {
-    setTimeout(fn, ms) {
+  return {
+    setTimeout(fn: () => void, ms: number): TimerId {
       const id = ++seq
-      if (disposed) return id
+      if (closed) return id
       const handle = globalThis.setTimeout(() => {
         live.delete(id)
         fn()
@@ -49,17 +58,33 @@ export function createTimerSet(owner: string): TimerSet {
       live.set(id, { repeat: false, handle })
       return id
     },
-    setInterval(fn, ms) {
+    setInterval(fn: () => void, ms: number): TimerId {
       const id = ++seq
-      if (disposed) return id
+      if (closed) return id
       live.set(id, { repeat: true, handle: globalThis.setInterval(fn, ms) })
       return id
     },
     clear,
     live: () => live.size,
+    /** Cancels every live timer; answers how many there were. */
+    clearAll,
+    /** Cancels every live timer and starts no more. */
+    close(): void {
+      closed = true
+      clearAll()
+    },
+  }
+}
+
+export function createTimerSet(owner: string): TimerSet {
+  const timers = createTimerRegistry()
+  const set: TimerSet = {
+    setTimeout: timers.setTimeout,
+    setInterval: timers.setInterval,
+    clear: timers.clear,
+    live: timers.live,
     dispose() {
-      disposed = true
-      for (const id of [...live.keys()]) clear(id)
+      timers.close()
       tracked.delete(set)
     },
   }

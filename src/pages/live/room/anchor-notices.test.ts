@@ -107,7 +107,7 @@ describe('the anchor event poll', () => {
     w.ctx.ops.startAnchorEventPolling()
     await flush()
     expect(w.ctx.state._anchorEventBaseline).toBe(true)
-    expect(w.platform.showToast).not.toHaveBeenCalled()
+    expect(w.platform.ui.showToast).not.toHaveBeenCalled()
 
     w.answer({ list: [gift(1)] }, [order(1)])
     await vi.advanceTimersByTimeAsync(ANCHOR_POLL_MS)

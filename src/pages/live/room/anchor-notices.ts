@@ -130,7 +130,7 @@ type AnchorNoticeOps = Pick<
 export function createAnchorNoticeOps(ctx: RoomContext): AnchorNoticeOps {
   const { state, api, platform } = ctx
   const timers = platform.timers
-  const log = platform.logger
+  const log = platform.log
   // Each start and stop begins a new run; replies of an earlier run are dropped,
   // so a poll that was under way cannot set the baseline of the next start.
   let run = 0

@@ -62,8 +62,8 @@ function anchorRoom(): ToolWorld {
     kickUser: m.kickUser,
   })
   Object.assign(api.giftApi, { getRoomGiftList: m.getRoomGiftList })
-  const toasts = () => w.platform.showToast.mock.calls.map((c) => (c[0] as { title: string }).title)
-  const confirmNext = () => void w.platform.showModal.mockResolvedValueOnce({ confirm: true, cancel: false })
+  const toasts = () => w.platform.ui.showToast.mock.calls.map((c) => (c[0] as { title: string }).title)
+  const confirmNext = () => void w.platform.ui.answer('confirm')
   return Object.assign(w, { m, toasts, confirmNext })
 }
 
@@ -126,7 +126,7 @@ describe('choosing promoted products', () => {
     w.ctx.state.pmSelectedIds = [2, 1]
     await w.ctx.ops.submitAddProducts()
     expect(w.m.addProducts).toHaveBeenCalledWith(7, [2, 1])
-    expect(w.platform.showToast).toHaveBeenLastCalledWith({ title: '上架成功', icon: 'success' })
+    expect(w.platform.ui.showToast).toHaveBeenLastCalledWith({ title: '上架成功', icon: 'success' })
     expect(w.ctx.state).toMatchObject({ pmSelectedIds: [], pmTab: 'onshelf' })
     expect(w.ctx.state.products.map((p) => p.product_id)).toEqual([101])
   })
@@ -142,7 +142,7 @@ describe('choosing promoted products', () => {
     await w.ctx.ops.submitAddProducts()
     expect(w.toasts().at(-1)).toBe(text)
     expect(w.ctx.state.pmSelectedIds).toEqual([1])
-    expect(w.platform.hideLoading).toHaveBeenCalled()
+    expect(w.platform.ui.hideLoading).toHaveBeenCalled()
   })
 
   it('gives a room admin who is not the anchor an empty promoted list', async () => {
@@ -208,7 +208,7 @@ describe('the platform pool', () => {
     await w.ctx.ops.confirmShelfProductsFromPool()
     expect(w.m.addMyProducts).toHaveBeenCalledWith({ product_ids: [3, 1] })
     expect(w.m.addProducts).toHaveBeenCalledWith(7, [3, 1])
-    expect(w.platform.showToast).toHaveBeenLastCalledWith({ title: '已入库并上架', icon: 'success' })
+    expect(w.platform.ui.showToast).toHaveBeenLastCalledWith({ title: '已入库并上架', icon: 'success' })
     expect(w.m.getMyProducts).toHaveBeenCalled()
     expect(w.ctx.state).toMatchObject({ pmAllSelected: [], pmTab: 'onshelf', pmAllLoading: false })
   })
@@ -278,12 +278,12 @@ describe('the shelf rows', () => {
   it('removes a row by its product id after the dialog', async () => {
     const w = anchorRoom()
     await w.ctx.ops.removeOnsaleProduct(row())
-    expect(w.platform.showModal).toHaveBeenCalledWith({ title: '确认移除', content: '确定将「明前龙井」从直播间移除吗？' })
+    expect(w.platform.ui.showModal).toHaveBeenCalledWith({ title: '确认移除', content: '确定将「明前龙井」从直播间移除吗？' })
     expect(w.m.removeProduct).not.toHaveBeenCalled()
     w.confirmNext()
     await w.ctx.ops.removeOnsaleProduct(row({ product_id: undefined, id: 101 }))
     expect(w.m.removeProduct).toHaveBeenCalledWith(7, 101)
-    expect(w.platform.showToast).toHaveBeenLastCalledWith({ title: '已移除', icon: 'success' })
+    expect(w.platform.ui.showToast).toHaveBeenLastCalledWith({ title: '已移除', icon: 'success' })
     await w.ctx.ops.removeOnsaleProduct({ name: 'x' })
     expect(w.toasts().at(-1)).toBe('缺少商品ID')
   })
@@ -318,11 +318,11 @@ describe('viewers', () => {
     w.ctx.state.onlineCount = before
     w.confirmNext()
     await w.ctx.ops.confirmKick({ id: 42, nickname: '' })
-    expect(w.platform.showModal).toHaveBeenCalledWith({ title: '踢出观众', content: '确定将 "用户42" 踢出直播间吗？' })
+    expect(w.platform.ui.showModal).toHaveBeenCalledWith({ title: '踢出观众', content: '确定将 "用户42" 踢出直播间吗？' })
     expect(w.m.kickUser).toHaveBeenCalledWith(7, 42)
     expect(w.ctx.state.kickUserList.map((v) => v.id)).toEqual([2])
     expect(w.ctx.state.onlineCount).toBe(after)
-    expect(w.platform.showToast).toHaveBeenLastCalledWith({ title: '已踢出', icon: 'success' })
+    expect(w.platform.ui.showToast).toHaveBeenLastCalledWith({ title: '已踢出', icon: 'success' })
   })
 
   it('mutes a viewer for 3600 seconds and keeps them listed', async () => {
@@ -330,10 +330,10 @@ describe('viewers', () => {
     w.ctx.state.kickUserList = [{ id: 2, nickname: '山月' }]
     w.confirmNext()
     await w.ctx.ops.confirmMute({ id: 2, nickname: '山月' })
-    expect(w.platform.showModal).toHaveBeenCalledWith({ title: '禁言观众', content: '确定将 "山月" 禁言1小时吗？' })
+    expect(w.platform.ui.showModal).toHaveBeenCalledWith({ title: '禁言观众', content: '确定将 "山月" 禁言1小时吗？' })
     expect(w.m.muteViewer).toHaveBeenCalledWith(7, 2, 3600)
     expect(w.ctx.state.kickUserList).toHaveLength(1)
-    expect(w.platform.showToast).toHaveBeenLastCalledWith({ title: '已禁言1小时', icon: 'success' })
+    expect(w.platform.ui.showToast).toHaveBeenLastCalledWith({ title: '已禁言1小时', icon: 'success' })
   })
 
   it.each([
@@ -444,7 +444,7 @@ describe('room red packets', () => {
     expect(w.ctx.derived.redPacketTaken).toBe(false)
     expect(w.ctx.state.danmakuList[0]).toMatchObject({ content: '主播发了 ¥6.00 红包（3个）', type: 2, nickname: '' })
     expect(w.ctx.state.showSendRedPacket).toBe(false)
-    expect(w.platform.showToast).toHaveBeenLastCalledWith({ title: '红包已发出', icon: 'success' })
+    expect(w.platform.ui.showToast).toHaveBeenLastCalledWith({ title: '红包已发出', icon: 'success' })
   })
 
   it('refuses an invalid form, keeps a failed one as typed, and sends once while a send runs', async () => {
@@ -481,7 +481,7 @@ describe("the anchor's red-packet account", () => {
     await w.ctx.ops.submitRpRecharge()
     expect(w.m.anchorRecharge).toHaveBeenCalledWith(50)
     expect(w.ctx.state).toMatchObject({ showRpRecharge: false, showSendRedPacket: true, srRpBalance: '62.50', srWalletBalance: '250.00', rpRecharging: false })
-    expect(w.platform.showToast).toHaveBeenLastCalledWith({ title: '充值成功', icon: 'success' })
+    expect(w.platform.ui.showToast).toHaveBeenLastCalledWith({ title: '充值成功', icon: 'success' })
   })
 
   it.each(['0', '', 'abc', '0.001'])('refuses the amount %j', async (amount) => {
@@ -498,7 +498,7 @@ describe("the anchor's red-packet account", () => {
     w.ctx.state.rpRechargeAmount = '10'
     w.m.anchorRecharge.mockRejectedValueOnce({ code: 400 })
     await w.ctx.ops.submitRpRecharge()
-    expect(w.platform.showModal).toHaveBeenCalledWith({ title: '充值失败', content: '余额账户余额不足', showCancel: false })
+    expect(w.platform.ui.showModal).toHaveBeenCalledWith({ title: '充值失败', content: '余额账户余额不足', showCancel: false })
     expect(w.ctx.state).toMatchObject({ showRpRecharge: true, rpRecharging: false })
   })
 

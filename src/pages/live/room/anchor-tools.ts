@@ -181,9 +181,9 @@ type AnchorToolOps = Pick<
 
 export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
   const { state, api, platform } = ctx
-  const log = platform.logger
-  const toast = (title: string) => platform.showToast({ title, icon: 'none' })
-  const success = (title: string) => platform.showToast({ title, icon: 'success' })
+  const log = platform.log
+  const toast = (title: string) => platform.ui.showToast({ title, icon: 'none' })
+  const success = (title: string) => platform.ui.showToast({ title, icon: 'success' })
   // Reads that a later read of the same list replaces: an older answer is dropped.
   let promotedGen = 0
   let poolGen = 0
@@ -255,16 +255,16 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
         toast('请先勾选要上架的商品')
         return
       }
-      platform.showLoading({ title: '上架中...', mask: true })
+      platform.ui.showLoading({ title: '上架中...', mask: true })
       try {
         await api.liveRoomApi.addProducts(state.roomId, [...state.pmSelectedIds])
-        platform.hideLoading()
+        platform.ui.hideLoading()
         success('上架成功')
         state.pmSelectedIds = []
         await reloadShelf()
         state.pmTab = 'onshelf'
       } catch (err) {
-        platform.hideLoading()
+        platform.ui.hideLoading()
         toast(msgOr(err, '上架失败'))
       }
     },
@@ -327,7 +327,7 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
       if (state.pmAllLoading) return
       const ids = [...state.pmAllSelected]
       state.pmAllLoading = true
-      platform.showLoading({ title: '处理中...', mask: true })
+      platform.ui.showLoading({ title: '处理中...', mask: true })
       try {
         try {
           await api.productApi.addMyProducts({ product_ids: ids })
@@ -336,14 +336,14 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
           log.warn('[直播间] 加入推广列表失败', err)
         }
         await api.liveRoomApi.addProducts(state.roomId, ids)
-        platform.hideLoading()
+        platform.ui.hideLoading()
         success('已入库并上架')
         await ctx.ops.loadAnchorProducts()
         await reloadShelf()
         state.pmAllSelected = []
         state.pmTab = 'onshelf'
       } catch (err) {
-        platform.hideLoading()
+        platform.ui.hideLoading()
         toast(msgOr(err, '操作失败'))
       } finally {
         state.pmAllLoading = false
@@ -401,19 +401,19 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
       }
       let confirmed = false
       try {
-        confirmed = (await platform.showModal({ title: '确认移除', content: `确定将「${r.name ?? ''}」从直播间移除吗？` })).confirm
+        confirmed = (await platform.ui.showModal({ title: '确认移除', content: `确定将「${r.name ?? ''}」从直播间移除吗？` })).confirm
       } catch {
         confirmed = false
       }
       if (!confirmed) return
-      platform.showLoading({ title: '移除中...', mask: true })
+      platform.ui.showLoading({ title: '移除中...', mask: true })
       try {
         await api.liveRoomApi.removeProduct(state.roomId, key)
-        platform.hideLoading()
+        platform.ui.hideLoading()
         success('已移除')
         await reloadShelf()
       } catch (err) {
-        platform.hideLoading()
+        platform.ui.hideLoading()
         toast(msgOr(err, '移除失败'))
       }
     },
@@ -438,7 +438,7 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
       const v = (isRecord(viewer) ? viewer : {}) as OnlineViewer
       let confirmed = false
       try {
-        confirmed = (await platform.showModal({ title: '踢出观众', content: `确定将 "${viewerName(v)}" 踢出直播间吗？` })).confirm
+        confirmed = (await platform.ui.showModal({ title: '踢出观众', content: `确定将 "${viewerName(v)}" 踢出直播间吗？` })).confirm
       } catch {
         confirmed = false
       }
@@ -457,7 +457,7 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
       const v = (isRecord(viewer) ? viewer : {}) as OnlineViewer
       let confirmed = false
       try {
-        confirmed = (await platform.showModal({ title: '禁言观众', content: `确定将 "${viewerName(v)}" 禁言1小时吗？` })).confirm
+        confirmed = (await platform.ui.showModal({ title: '禁言观众', content: `确定将 "${viewerName(v)}" 禁言1小时吗？` })).confirm
       } catch {
         confirmed = false
       }
@@ -533,18 +533,18 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
         return
       }
       state.rpRecharging = true
-      platform.showLoading({ title: '充值中...', mask: true })
+      platform.ui.showLoading({ title: '充值中...', mask: true })
       try {
         const reply = await api.redPacketTaskApi.anchorRecharge(fenToYuan(toFen(amount)))
-        platform.hideLoading()
+        platform.ui.hideLoading()
         const r = isRecord(reply) ? reply : {}
         if (r.rp_balance !== undefined && r.rp_balance !== null) state.srRpBalance = twoDecimals(r.rp_balance)
         if (r.wallet_balance !== undefined && r.wallet_balance !== null) state.srWalletBalance = twoDecimals(r.wallet_balance)
         state.showRpRecharge = false
         success('充值成功')
       } catch (err) {
-        platform.hideLoading()
-        void platform.showModal({ title: '充值失败', content: msgOr(err, '余额账户余额不足'), showCancel: false }).catch(() => undefined)
+        platform.ui.hideLoading()
+        void platform.ui.showModal({ title: '充值失败', content: msgOr(err, '余额账户余额不足'), showCancel: false }).catch(() => undefined)
       } finally {
         state.rpRecharging = false
       }
@@ -571,7 +571,7 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
       const minAmount = type === 1 ? fenToYuan(totalFen / count) : 0.01
       const maxAmount = type === 1 ? minAmount : total
       state.srSubmitting = true
-      platform.showLoading({ title: '发送中...', mask: true })
+      platform.ui.showLoading({ title: '发送中...', mask: true })
       try {
         const reply = await api.redPacketApi.create({
           room_id: state.roomId,
@@ -583,7 +583,7 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
           type,
           password: state.srPassword || '',
         })
-        platform.hideLoading()
+        platform.ui.hideLoading()
         const r = isRecord(reply) ? reply : {}
         const packet = {
           config_id: (r.config_id ?? r.id) as RoomRedPacket['config_id'],
@@ -598,7 +598,7 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
         state.showSendRedPacket = false
         success('红包已发出')
       } catch (err) {
-        platform.hideLoading()
+        platform.ui.hideLoading()
         toast(msgOr(err, '发红包失败'))
       } finally {
         state.srSubmitting = false

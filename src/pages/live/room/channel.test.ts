@@ -83,7 +83,7 @@ describe('the status banner', () => {
     w.ctx.ops.connectWebSocket()
     w.socket.open()
     w.socket.emit('error', { msg: '发言太频繁', action: 'danmaku' })
-    expect(w.ctx.platform.showToast).toHaveBeenCalledWith({ title: '发言太频繁' })
+    expect(w.ctx.platform.ui.showToast).toHaveBeenCalledWith({ title: '发言太频繁' })
     expect(w.ctx.state.wsStatusText).toBe('')
     expect(polls(w)).toBe(0)
   })
@@ -153,7 +153,7 @@ describe('the HTTP fallback', () => {
     w.api.liveRoomApi.getRecentDanmaku.mockRejectedValue({ errMsg: 'request:fail' })
     w.api.liveRoomApi.getRoomStatus.mockRejectedValue({ errMsg: 'request:fail' })
     await w.ctx.ops.pollOnce()
-    expect(w.ctx.platform.showToast).not.toHaveBeenCalled()
+    expect(w.ctx.platform.ui.showToast).not.toHaveBeenCalled()
   })
 })
 
@@ -217,7 +217,7 @@ describe('channel events', () => {
     expect(w.ctx.state.activeRedPacket.remain_count).toBe(4)
     setTaskWidgetRef(w.ctx, { open: () => undefined })
     w.socket.emit('broadcast:task_push', { kind: 'quiz' })
-    expect(w.ctx.platform.emit).toHaveBeenCalledWith('live-task-push', { kind: 'quiz' })
+    expect(w.ctx.platform.events.emit).toHaveBeenCalledWith('live-task-push', { kind: 'quiz' })
   })
 })
 
@@ -276,7 +276,7 @@ describe('a viewer removed from the room', () => {
     // A second refusal changes nothing and says nothing more.
     w.ctx.ops.onRoomBarred('另一条')
     expect(w.ctx.state.roomBarredMsg).toBe(barred.msg)
-    expect(w.platform.showToast).not.toHaveBeenCalledWith(expect.objectContaining({ title: barred.msg }))
+    expect(w.platform.ui.showToast).not.toHaveBeenCalledWith(expect.objectContaining({ title: barred.msg }))
   })
 
   it('other refusals of a comment still toast and give the text back', async () => {
@@ -285,13 +285,13 @@ describe('a viewer removed from the room', () => {
     w.ctx.state.danmakuText = '你好'
     await w.ctx.ops.sendDanmaku()
     expect(w.ctx.state.roomBarredMsg).toBe('')
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '发送失败' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '发送失败' })
     expect(w.ctx.state.danmakuText).toBe('你好')
   })
 
   it('leaves for the live list in place of the room', () => {
     const w = fakeRoom()
     w.ctx.ops.goLiveList()
-    expect(w.platform.replacePage).toHaveBeenCalledWith('/pages/live/list')
+    expect(w.platform.nav.replacePage).toHaveBeenCalledWith('/pages/live/list')
   })
 })

@@ -70,7 +70,7 @@ type ChannelOps = Pick<RoomOps, 'connectWebSocket' | 'retryWebSocket' | 'startHt
 export function createChannelOps(ctx: RoomContext): ChannelOps {
   const { state, api, platform } = ctx
   const timers = platform.timers
-  const log = platform.logger
+  const log = platform.log
   const socket = () => api.roomSocket
 
   const fallBackWhenDown = () => {
@@ -113,7 +113,7 @@ export function createChannelOps(ctx: RoomContext): ChannelOps {
       // An error frame of the server is about one request, not the connection:
       // say what it says and leave the banner to the connection's own events.
       if ('msg' in p || 'action' in p) {
-        if (typeof p.msg === 'string' && p.msg) platform.showToast({ title: p.msg })
+        if (typeof p.msg === 'string' && p.msg) platform.ui.showToast({ title: p.msg })
         if (socket().isConnected) return
       }
       state.wsStatusText = BANNER.error

@@ -9,7 +9,7 @@
 import { computed, reactive, type ComputedRef } from 'vue'
 import type * as Api from '@/api'
 import type { DanmakuLine, Gift, Group, RoomProduct, RoomRedPacket, UserInfo } from '@/api'
-import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/feedback'
+import type { PageDeps, PageLog } from '../../page-deps'
 import type { PageMedia } from '@/platform/media'
 import type { PageTimers } from './timers'
 import type { WindowHooks } from './window-hooks'
@@ -83,24 +83,21 @@ export interface SystemInfoLike {
   screenHeight: number
 }
 
-export interface RoomPlatform {
-  /** Replaces this page by another (the way out of a room the viewer was removed from). */
-  replacePage(url: string): Promise<unknown>
-  getStorage<T = unknown>(key: string): T | undefined
-  setStorage(key: string, value: unknown): void
-  showToast(options: ToastOptions): void
-  showModal(options: ModalOptions): Promise<ModalResult>
-  showLoading(options: { title: string; mask?: boolean }): void
-  hideLoading(): void
-  showActionSheet(options: { itemList: string[] }): Promise<{ tapIndex: number }>
-  pushPage(url: string): Promise<unknown>
-  popPage(delta?: number): Promise<unknown>
+/** The room's log: the pages' error and warning, and the room's own progress lines. */
+export interface RoomLog extends PageLog {
+  log(...args: unknown[]): void
+  info(...args: unknown[]): void
+  debug(...args: unknown[]): void
+}
+
+/** What the room takes from the platform beyond every page's feedback, navigation, storage and events. */
+export interface RoomPlatformExtras {
+  log: RoomLog
   getSystemInfo(): SystemInfoLike
   setClipboardData(text: string, toast?: string): Promise<void>
   /** Whether the phone offers a system share sheet. */
   canShare(): boolean
   shareText(options: { title?: string; text?: string; url?: string }): Promise<boolean>
-  emit(name: string, payload?: unknown): void
   /** App background/foreground; each returns its unsubscribe function. */
   onAppPause(fn: () => void): () => void
   onAppResume(fn: () => void): () => void
@@ -118,14 +115,10 @@ export interface RoomPlatform {
   playBase: string
   /** The page's players, their contexts, child web views and the stream probes. */
   media: PageMedia
-  logger: {
-    log(...args: unknown[]): void
-    info(...args: unknown[]): void
-    warn(...args: unknown[]): void
-    error(...args: unknown[]): void
-    debug(...args: unknown[]): void
-  }
 }
+
+/** The room's platform: every page's (`ui`, `nav`, `storage`, `events`, `log`) and the room's own extras. */
+export type RoomPlatform = PageDeps<RoomPlatformExtras>
 
 type Op<A extends unknown[] = [], R = void> = (...args: A) => R
 

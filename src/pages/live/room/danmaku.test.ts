@@ -43,7 +43,7 @@ describe('sending a line', () => {
     w.api.liveRoomApi.sendDanmaku.mockRejectedValue({ msg: '网络错误' })
     w.ctx.state.danmakuText = '第一句'
     await w.ctx.ops.sendDanmaku()
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '发送失败' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '发送失败' })
     expect(w.ctx.state.danmakuText).toBe('第一句')
   })
 
@@ -66,7 +66,7 @@ describe('sending a line', () => {
     expect(w.api.liveRoomApi.sendDanmaku).not.toHaveBeenCalled()
     expect(w.socket.sendDanmaku).not.toHaveBeenCalled()
     expect(w.ctx.state.showDanmakuInput).toBe(true)
-    expect(w.platform.showToast).not.toHaveBeenCalled()
+    expect(w.platform.ui.showToast).not.toHaveBeenCalled()
   })
 })
 
@@ -83,7 +83,7 @@ describe('emoji inserts', () => {
     w.ctx.state.danmakuText = 'a'.repeat(used)
     w.ctx.ops.insertEmoji(entry)
     expect(w.ctx.state.danmakuText).toBe('a'.repeat(used) + (fits ? entry : ''))
-    if (!fits && entry) expect(w.platform.showToast).toHaveBeenCalledWith({ title: '弹幕最多50字' })
+    if (!fits && entry) expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '弹幕最多50字' })
   })
 })
 

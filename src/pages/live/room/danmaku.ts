@@ -61,7 +61,7 @@ export function createDanmakuOps(ctx: RoomContext): DanmakuOps {
           ctx.ops.onRoomBarred(barred)
           return
         }
-        platform.showToast({ title: '发送失败' })
+        platform.ui.showToast({ title: '发送失败' })
         // Give the typed line back unless the user has started another one.
         if (!state.danmakuText) state.danmakuText = content
       }
@@ -70,7 +70,7 @@ export function createDanmakuOps(ctx: RoomContext): DanmakuOps {
     insertEmoji(entry) {
       if (!entry) return
       if (state.danmakuText.length + entry.length > DANMAKU_MAX_LEN) {
-        platform.showToast({ title: '弹幕最多50字' })
+        platform.ui.showToast({ title: '弹幕最多50字' })
         return
       }
       state.danmakuText += entry

@@ -1,6 +1,6 @@
 // The outside world of a room page: the API tables, the room channel, the app
-// store and the platform modules, gathered in one place so that the concerns
-// receive them through the page context (and unit tests hand in fakes).
+// store and the platform, gathered in one place so that the concerns receive
+// them through the page context (and unit tests hand in fakes, testing.ts).
 
 import { nextTick } from 'vue'
 import {
@@ -19,16 +19,13 @@ import {
   walletApi,
 } from '@/api'
 import { clientConfig } from '@/client-config'
-import { emit } from '@/platform/events'
-import { hideLoading, showActionSheet, showLoading, showModal, showToast } from '@/platform/feedback'
 import { createPageMedia } from '@/platform/media'
-import { popPage, pushPage, replacePage } from '@/platform/navigation'
 import { onAppPause, onAppResume } from '@/platform/page'
-import { getStorage, setStorage } from '@/platform/storage'
 import { canShare, getSystemInfo, playSound, setClipboardData, shareText, userAgent } from '@/platform/system'
 import { appStore } from '@/store/app'
 import { logger } from '@/utils/log'
 import { roomSocket } from '@/utils/websocket'
+import { platformDeps } from '../../platform-deps'
 import type { RoomApi, RoomPlatform } from './context'
 import { createPageTimers } from './timers'
 import { windowHooks } from './window-hooks'
@@ -54,24 +51,19 @@ export function defaultRoomApi(): RoomApi {
   }
 }
 
-/** A fresh platform bundle per page: each page has its own timer registry. */
+/**
+ * Every page's platform (feedback, navigation, storage, events, the log) and
+ * the room's own extras beside it; fresh per page: each page has its own timer
+ * registry and media scope.
+ */
 export function defaultRoomPlatform(): RoomPlatform {
   return {
-    getStorage,
-    setStorage,
-    showToast,
-    showModal,
-    showLoading,
-    hideLoading,
-    showActionSheet,
-    pushPage,
-    popPage,
-    replacePage,
+    ...platformDeps(),
+    log: logger,
     getSystemInfo,
     setClipboardData,
     canShare,
     shareText,
-    emit,
     onAppPause,
     onAppResume,
     playSound,
@@ -82,6 +74,5 @@ export function defaultRoomPlatform(): RoomPlatform {
     baseUrl: clientConfig.baseUrl,
     playBase: clientConfig.live.playUrl,
     media: createPageMedia(),
-    logger,
   }
 }

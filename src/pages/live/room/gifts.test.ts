@@ -69,7 +69,7 @@ describe('sending a gift', () => {
     await w.ctx.ops.sendGift()
     expect(w.api.giftApi.send).toHaveBeenCalledTimes(sent ? 1 : 0)
     if (!sent) {
-      expect(w.platform.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '余额不足', confirmText: '去充值' }))
+      expect(w.platform.ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '余额不足', confirmText: '去充值' }))
       expect(w.ctx.state.showGiftPanel).toBe(true)
     }
   })
@@ -82,7 +82,7 @@ describe('sending a gift', () => {
     await w.ctx.ops.sendGift()
     expect(w.api.giftApi.send).toHaveBeenCalledWith({ gift_id: 3, room_id: 7, anchor_id: 10, quantity: 1 })
     expect(w.ctx.state).toMatchObject({ userBalance: 0, showGiftPanel: false, selectedGift: null, giftQuantity: 1 })
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '🌹 送出1个鲜花', duration: 2000 })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '🌹 送出1个鲜花', duration: 2000 })
   })
 
   it('keeps the balance when the reply has none', async () => {
@@ -105,24 +105,24 @@ describe('sending a gift', () => {
     w.ctx.state.selectedGift = ROSE
     w.ctx.state.showGiftPanel = true
     await w.ctx.ops.sendGift()
-    expect(w.platform.hideLoading).toHaveBeenCalled()
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: text })
+    expect(w.platform.ui.hideLoading).toHaveBeenCalled()
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: text })
     expect(w.ctx.state.showGiftPanel).toBe(true)
     expect(w.ctx.state.selectedGift).toEqual(ROSE)
   })
 
   it('asks a logged-out viewer to log in and sends nothing', async () => {
     const w = room({ loggedIn: false })
-    w.platform.showModal.mockResolvedValue({ confirm: true, cancel: false })
+    w.platform.ui.answer('confirm')
     w.ctx.state.selectedGift = ROSE
     await w.ctx.ops.sendGift()
-    expect(w.platform.pushPage).toHaveBeenCalledWith('/pages/user/login')
+    expect(w.platform.nav.pushPage).toHaveBeenCalledWith('/pages/user/login')
     expect(w.api.giftApi.send).not.toHaveBeenCalled()
   })
 
   it('asks for a gift first', async () => {
     const w = room()
     await w.ctx.ops.sendGift()
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '请选择礼品' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '请选择礼品' })
   })
 })

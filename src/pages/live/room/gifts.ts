@@ -76,24 +76,24 @@ export function createGiftOps(ctx: RoomContext): GiftOps {
     async sendGift() {
       const gift = state.selectedGift
       if (!gift) {
-        platform.showToast({ title: '请选择礼品' })
+        platform.ui.showToast({ title: '请选择礼品' })
         return
       }
       if (!storedToken(ctx)) {
-        const r = await platform.showModal({ title: '需要登录', content: '送礼需要先登录账号，是否前往登录？', confirmText: '去登录' })
-        if (r.confirm) void platform.pushPage('/pages/user/login').catch(() => undefined)
+        const r = await platform.ui.showModal({ title: '需要登录', content: '送礼需要先登录账号，是否前往登录？', confirmText: '去登录' })
+        if (r.confirm) void platform.nav.pushPage('/pages/user/login').catch(() => undefined)
         return
       }
       const quantity = state.giftQuantity
       if (toFen(state.userBalance) < giftCostFen(gift, quantity)) {
-        const r = await platform.showModal({ title: '余额不足', content: '您的余额不足，是否前往充值？', confirmText: '去充值' })
-        if (r.confirm) void platform.pushPage('/pages/user/wallet').catch(() => undefined)
+        const r = await platform.ui.showModal({ title: '余额不足', content: '您的余额不足，是否前往充值？', confirmText: '去充值' })
+        if (r.confirm) void platform.nav.pushPage('/pages/user/wallet').catch(() => undefined)
         return
       }
       // A second tap while the first send is under way would pay twice.
       if (sending) return
       sending = true
-      platform.showLoading({ title: '送礼中...', mask: true })
+      platform.ui.showLoading({ title: '送礼中...', mask: true })
       try {
         const reply = await api.giftApi.send({
           gift_id: gift.id,
@@ -101,7 +101,7 @@ export function createGiftOps(ctx: RoomContext): GiftOps {
           anchor_id: Number(state.roomInfo?.anchor_id ?? 0),
           quantity,
         })
-        platform.hideLoading()
+        platform.ui.hideLoading()
         if (isRecord(reply) && reply.balance !== undefined && reply.balance !== null && reply.balance !== '') {
           const n = Number(reply.balance)
           if (Number.isFinite(n)) state.userBalance = n
@@ -111,10 +111,10 @@ export function createGiftOps(ctx: RoomContext): GiftOps {
         state.giftQuantity = 1
         ctx.ops.showGiftAnimation(gift, quantity)
       } catch (err) {
-        platform.hideLoading()
+        platform.ui.hideLoading()
         const barred = roomBarredText(err)
         if (barred) ctx.ops.onRoomBarred(barred)
-        else platform.showToast({ title: failureText(err) || '送礼失败' })
+        else platform.ui.showToast({ title: failureText(err) || '送礼失败' })
       } finally {
         sending = false
       }
@@ -128,7 +128,7 @@ export function createGiftOps(ctx: RoomContext): GiftOps {
     showGiftAnimation(gift, quantity) {
       const icon = gift?.icon || '🎁'
       const name = gift?.name || '礼品'
-      platform.showToast({ title: `${icon} 送出${quantity}个${name}`, duration: 2000 })
+      platform.ui.showToast({ title: `${icon} 送出${quantity}个${name}`, duration: 2000 })
     },
   }
 }

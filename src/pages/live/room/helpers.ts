@@ -5,7 +5,7 @@ import type { RoomContext } from './context'
 
 /** The stored login token, or "" (requests that need a login are skipped without one). */
 export function storedToken(ctx: RoomContext): string {
-  const token = ctx.platform.getStorage<unknown>('token')
+  const token = ctx.platform.storage.getStorage<unknown>('token')
   return typeof token === 'string' ? token : ''
 }
 
@@ -42,7 +42,7 @@ function idOf(user: unknown): number {
 export function currentUserId(ctx: RoomContext): number {
   const fromStore = idOf(ctx.api.appStore.state.userInfo)
   if (fromStore) return fromStore
-  return idOf(ctx.platform.getStorage<UserInfo>('userInfo'))
+  return idOf(ctx.platform.storage.getStorage<UserInfo>('userInfo'))
 }
 
 export function storeUser(ctx: RoomContext): UserInfo | null {
@@ -58,4 +58,16 @@ export function listOf<T>(reply: unknown): T[] {
   if (Array.isArray(reply)) return reply as T[]
   if (isRecord(reply) && Array.isArray(reply.list)) return reply.list as T[]
   return []
+}
+
+/** A length of the 750-wide design in the window's pixels. */
+export function rpxToPx(ctx: RoomContext, rpx: number): number {
+  const width = Number(ctx.platform.getSystemInfo().windowWidth) || 375
+  return (rpx * width) / 750
+}
+
+/** The window's height in pixels (the screen's where the window's is unknown). */
+export function windowHeight(ctx: RoomContext): number {
+  const info = ctx.platform.getSystemInfo()
+  return Number(info.windowHeight) || Number(info.screenHeight) || 800
 }

@@ -260,7 +260,7 @@ describe('closing the page', () => {
     expect(w.hooks).toEqual({})
     expect(w.ctx.platform.timers.live()).toBe(0)
     // Nothing had to be swept up after the stop steps.
-    expect(w.ctx.platform.logger.warn).not.toHaveBeenCalledWith(expect.stringContaining('定时器'))
+    expect(w.ctx.platform.log.warn).not.toHaveBeenCalledWith(expect.stringContaining('定时器'))
     expect(w.socket.listenerCount()).toBe(0)
   })
 
@@ -313,7 +313,7 @@ describe('player page messages', () => {
     w.ctx.ops.onLoad({ id: '7' })
     await flush(30)
     ;(w.hooks.__onHlsPlayerMessage as (m: unknown) => void)('{not json')
-    expect(w.ctx.platform.logger.warn).toHaveBeenCalled()
+    expect(w.ctx.platform.log.warn).toHaveBeenCalled()
   })
 })
 

@@ -6,7 +6,7 @@ import { markRaw } from 'vue'
 import type { LiveRoom } from '@/api'
 import { PlayerKind, PlayerTracer, TraceStage } from '@/utils/player-tracer'
 import type { DerivedFns, RoomContext, RoomOps } from './context'
-import { currentUserId, isRecord, storedToken, storeUser } from './helpers'
+import { currentUserId, isRecord, rpxToPx, storedToken, storeUser, windowHeight } from './helpers'
 
 export interface SourceParams {
   share_code: string
@@ -75,16 +75,6 @@ export function parseSourceParams(query: Record<string, string | undefined>): So
   }
 }
 
-function rpxToPx(ctx: RoomContext, rpx: number): number {
-  const width = Number(ctx.platform.getSystemInfo().windowWidth) || 375
-  return (rpx * width) / 750
-}
-
-function windowHeight(ctx: RoomContext): number {
-  const info = ctx.platform.getSystemInfo()
-  return Number(info.windowHeight) || Number(info.screenHeight) || 800
-}
-
 export function lifeDerived(ctx: RoomContext): DerivedFns {
   const { state } = ctx
   const isRoomAnchor = (): boolean => {
@@ -135,7 +125,7 @@ type LifeOps = Pick<
 
 export function createLifeOps(ctx: RoomContext): LifeOps {
   const { state, api, platform } = ctx
-  const log = platform.logger
+  const log = platform.log
   let unsubscribePause: (() => void) | null = null
   let unsubscribeResume: (() => void) | null = null
   // The window functions this page installed, so unload removes only its own.
@@ -154,7 +144,7 @@ export function createLifeOps(ctx: RoomContext): LifeOps {
         state.errorMsg = MISSING_ROOM_ID
         return
       }
-      const mode = platform.getStorage<unknown>('viewer_ui_mode')
+      const mode = platform.storage.getStorage<unknown>('viewer_ui_mode')
       if (mode === 'elder' || mode === 'youth') state.viewerUiMode = mode
       state.sourceParams = parseSourceParams(query ?? {})
 
@@ -354,7 +344,7 @@ export function createLifeOps(ctx: RoomContext): LifeOps {
 
     goControlPanel() {
       const id = state.roomInfo?.id
-      if (id) void platform.pushPage(`/pages/anchor/live-control?room_id=${id}`).catch(() => undefined)
+      if (id) void platform.nav.pushPage(`/pages/anchor/live-control?room_id=${id}`).catch(() => undefined)
     },
 
     _onHlsPlayerMessage(message) {

@@ -19,7 +19,7 @@ function numberOr(value: unknown, fallback: number): number {
 
 export function createLoadOps(ctx: RoomContext): Pick<RoomOps, 'initRoom' | '_openAbnormalStateSheet'> {
   const { state, api, platform } = ctx
-  const log = platform.logger
+  const log = platform.log
   // A retry while a load runs makes the earlier load's replies stale.
   let generation = 0
 
@@ -130,7 +130,7 @@ export function createLoadOps(ctx: RoomContext): Pick<RoomOps, 'initRoom' | '_op
     async _openAbnormalStateSheet() {
       let tap: number
       try {
-        tap = (await platform.showActionSheet({ itemList: ['复位异常状态并重新开播', '暂不处理'] })).tapIndex
+        tap = (await platform.ui.showActionSheet({ itemList: ['复位异常状态并重新开播', '暂不处理'] })).tapIndex
       } catch {
         return
       }
@@ -146,9 +146,9 @@ export function createLoadOps(ctx: RoomContext): Pick<RoomOps, 'initRoom' | '_op
         state.roomInfo.play_url = typeof r.play_url === 'string' ? r.play_url : ''
         state.pusherUrl = pushUrl
         ctx.ops.initPusherForAnchor()
-        platform.showToast({ title: '已重新生成推流地址，请点击开始直播', duration: 2500 })
+        platform.ui.showToast({ title: '已重新生成推流地址，请点击开始直播', duration: 2500 })
       } catch {
-        platform.showToast({ title: '复位失败，请退出房间重试' })
+        platform.ui.showToast({ title: '复位失败，请退出房间重试' })
       }
     },
   }

@@ -5,10 +5,9 @@ import { PlayerTracer } from '@/utils/player-tracer'
 import type { HttpResponse, ProbeOptions } from '@/platform/http'
 import type { LivePlayerContext, PageMedia, VideoContext, WebViewEvents, WebViewHandle, WebViewStyle } from '@/platform/media'
 import { MediaScope } from '@/platform/media/scope'
-import { createRoomContext, type RoomApi, type RoomContext, type RoomPlatform } from './context'
-import { createPageTimers } from './timers'
+import { createRoomContext, type RoomApi, type RoomContext } from './context'
+import { fakeRoomPlatform } from './testing'
 import { videoReadyProbe } from './web-view-stage'
-import { createFeedbackFake } from '../../page-test-kit'
 import { nextRoundWait } from './players'
 
 // ---- a scripted platform ----
@@ -75,7 +74,6 @@ interface Rig {
 }
 
 function makeRig(room: Record<string, unknown> = { id: 7, status: 1, play_url: 'http://m:8080/live/room_7.flv' }): Rig {
-  const toasts: string[] = []
   const probes: ProbeOptions[] = []
   let rule: ProbeRule = () => listWith([])
   const live = {
@@ -115,34 +113,13 @@ function makeRig(room: Record<string, unknown> = { id: 7, status: 1, play_url: '
     },
   }
   const detail = { status: 1 }
-  const quiet = { log() {}, info() {}, warn() {}, error() {}, debug() {} }
-  const feedback = createFeedbackFake({ modal: 'cancel' })
   const platform = {
-    getStorage: () => undefined,
-    setStorage: () => undefined,
-    showToast: (o: { title: string }) => toasts.push(o.title),
-    showModal: feedback.showModal,
-    showLoading: feedback.showLoading,
-    hideLoading: feedback.hideLoading,
-    showActionSheet: feedback.showActionSheet,
-    pushPage: async () => undefined,
-    popPage: async () => undefined,
-    getSystemInfo: () => ({ windowWidth: 375, windowHeight: 800, screenHeight: 800 }),
-    setClipboardData: async () => undefined,
-    canShare: () => false,
-    shareText: async () => false,
-    emit: () => undefined,
-    onAppPause: () => () => undefined,
-    onAppResume: () => () => undefined,
-    nextTick: () => Promise.resolve(),
-    timers: createPageTimers(),
-    windowHooks: { install() {}, removeIfOwn() {} },
+    ...fakeRoomPlatform({ feedback: { modal: 'cancel' }, media }).platform,
     userAgent: () => 'test',
     baseUrl: 'http://api.test/',
     playBase: 'http://m:8080/live',
-    logger: quiet,
-    media,
-  } as unknown as RoomPlatform
+  }
+  const toasts = platform.ui.toasts
   const api = {
     liveRoomApi: { getDetail: vi.fn(async () => ({ id: 7, status: detail.status })) },
     roomSocket: { isConnected: false, isVisible: true, setMuted: vi.fn() },

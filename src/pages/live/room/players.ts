@@ -606,7 +606,7 @@ export function createPlayerOps(ctx: RoomContext): PlayerOps {
     _cascadeToast(title, duration = 1500) {
       if (state._cascadeToasts.includes(title)) return
       state._cascadeToasts.push(title)
-      platform.showToast({ title, icon: 'none', duration })
+      platform.ui.showToast({ title, icon: 'none', duration })
     },
 
     _cascadeSucceeded() {

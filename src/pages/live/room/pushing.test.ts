@@ -44,7 +44,7 @@ function anchorRoom(room: Record<string, unknown> = {}): FakeWorld & { pusher: F
   w.ctx.state.roomId = 7
   w.ctx.state.roomInfo = { ...LIVE_ROOM, status: 0, push_url: '', ...room }
   w.ctx.ops.initPusherForAnchor()
-  const toasts = () => w.platform.showToast.mock.calls.map((c) => (c[0] as { title: string }).title)
+  const toasts = () => w.platform.ui.showToast.mock.calls.map((c) => (c[0] as { title: string }).title)
   return Object.assign(w, { pusher, toasts })
 }
 
@@ -82,7 +82,7 @@ describe('starting the live', () => {
     await flush()
     expect(w.pusher.stop.mock.invocationCallOrder[0]).toBeLessThan(w.pusher.start.mock.invocationCallOrder[0])
     expect(w.ctx.state).toMatchObject({ isStarting: false, isPushing: true, isPaused: false, pushErrorCount: 0 })
-    expect(w.platform.showToast).toHaveBeenLastCalledWith({ title: '开播成功', icon: 'success' })
+    expect(w.platform.ui.showToast).toHaveBeenLastCalledWith({ title: '开播成功', icon: 'success' })
     expect(w.socket.connect).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(65_000)
     expect(w.ctx.state.pushDurationText).toBe('01:05')
@@ -97,7 +97,7 @@ describe('starting the live', () => {
     w.api.liveRoomApi.startRoom.mockResolvedValueOnce({})
     await start(w)
     expect(w.ctx.state.pusherUrl).toBe(PUSH_URL)
-    expect(w.platform.showToast).toHaveBeenLastCalledWith({ title: '继续直播成功', icon: 'success' })
+    expect(w.platform.ui.showToast).toHaveBeenLastCalledWith({ title: '继续直播成功', icon: 'success' })
   })
 
   it('refuses a start within 5000 ms of the last one, even after a failure', async () => {
@@ -140,11 +140,11 @@ describe('starting the live', () => {
     expect(w.ctx.state.isStarting).toBe(true)
     await vi.advanceTimersByTimeAsync(9999)
     expect(w.ctx.state.isStarting).toBe(true)
-    const hides = w.platform.hideLoading.mock.calls.length
+    const hides = w.platform.ui.hideLoading.mock.calls.length
     await vi.advanceTimersByTimeAsync(1)
     expect(w.ctx.state.isStarting).toBe(false)
     expect(w.ctx.state.isPushing).toBe(false)
-    expect(w.platform.hideLoading.mock.calls.length).toBe(hides + 1)
+    expect(w.platform.ui.hideLoading.mock.calls.length).toBe(hides + 1)
     expect(w.ctx.platform.timers.live()).toBe(0)
   })
 
@@ -187,22 +187,22 @@ describe('starting the live', () => {
 
   it('offers the reset for a live room without any push address; "取消" lets go without a word', async () => {
     const w = anchorRoom({ status: 1, push_url: '' })
-    w.feedback.answer('cancel')
+    w.platform.ui.answer('cancel')
     await start(w)
-    expect(w.platform.showActionSheet).toHaveBeenCalledWith({ itemList: ['复位异常状态并重新开播', '取消'] })
+    expect(w.platform.ui.showActionSheet).toHaveBeenCalledWith({ itemList: ['复位异常状态并重新开播', '取消'] })
     expect(w.api.liveRoomApi.startRoom).not.toHaveBeenCalled()
     expect(w.ctx.state.isStarting).toBe(false)
     expect(w.toasts()).toEqual([])
 
     await vi.advanceTimersByTimeAsync(5000)
-    w.feedback.answer({ choose: 0 })
+    w.platform.ui.answer({ choose: 0 })
     w.api.liveRoomApi.startRoom.mockResolvedValueOnce({ push_url: PUSH_URL, play_url: '' })
     await start(w)
     expect(w.api.liveRoomApi.endRoom).toHaveBeenCalledWith(7)
     expect(w.api.liveRoomApi.endRoom.mock.invocationCallOrder[0]).toBeLessThan(w.api.liveRoomApi.startRoom.mock.invocationCallOrder[0])
     expect(w.ctx.state.isPushing).toBe(true)
     // After the reset the room counts as not live before.
-    expect(w.platform.showToast).toHaveBeenLastCalledWith({ title: '开播成功', icon: 'success' })
+    expect(w.platform.ui.showToast).toHaveBeenLastCalledWith({ title: '开播成功', icon: 'success' })
   })
 })
 
@@ -233,7 +233,7 @@ describe('state codes', () => {
     w.ctx.ops.onPusherStateChange({ detail: { code: 1005 } })
     w.ctx.ops.onPusherStateChange({ detail: { code: 4242 } })
     expect(w.toasts()).toEqual(['摄像头启动失败'])
-    expect(w.ctx.platform.logger.log).toHaveBeenCalledWith('[推流] 状态', 4242)
+    expect(w.ctx.platform.log.log).toHaveBeenCalledWith('[推流] 状态', 4242)
   })
 })
 
@@ -241,7 +241,7 @@ describe('interruptions', () => {
   it('restarts 1000 ms after each, at most three in a row, then gives up', async () => {
     const w = anchorRoom({ push_url: PUSH_URL })
     await start(w)
-    w.platform.showToast.mockClear()
+    w.platform.ui.showToast.mockClear()
     w.pusher.start.mockClear()
     w.pusher.start.mockRejectedValue({ errMsg: 'start:fail' })
     w.ctx.ops.onPusherStateChange({ detail: { code: PusherStateCode.networkLost } })
@@ -355,17 +355,17 @@ describe('ending the live', () => {
     const w = anchorRoom({ push_url: PUSH_URL })
     await start(w)
     w.socket.roomId = 7
-    w.platform.showModal.mockResolvedValueOnce({ confirm: true, cancel: false })
+    w.platform.ui.answer('confirm')
     await w.ctx.ops.stopRoomPush()
-    expect(w.platform.showModal).toHaveBeenCalledWith({ title: '结束直播', content: '确定要结束直播吗？' })
+    expect(w.platform.ui.showModal).toHaveBeenCalledWith({ title: '结束直播', content: '确定要结束直播吗？' })
     expect(w.ctx.state).toMatchObject({ isPushing: false, isPaused: false, isStarting: false, _isEndingPush: false, pushDurationTimer: null })
     expect(w.ctx.state.roomInfo?.status).toBe(2)
     expect(w.socket.disconnect).toHaveBeenCalled()
-    expect(w.platform.showToast).toHaveBeenLastCalledWith({ title: '直播已结束', icon: 'success' })
+    expect(w.platform.ui.showToast).toHaveBeenLastCalledWith({ title: '直播已结束', icon: 'success' })
     await vi.advanceTimersByTimeAsync(1499)
-    expect(w.platform.popPage).not.toHaveBeenCalled()
+    expect(w.platform.nav.popPage).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    expect(w.platform.popPage).toHaveBeenCalledWith(1)
+    expect(w.platform.nav.popPage).toHaveBeenCalledWith(1)
   })
 
   it.each([
@@ -374,7 +374,7 @@ describe('ending the live', () => {
   ])('a refused end stops pushing locally and says so, %s', async (_n, err, message) => {
     const w = anchorRoom({ push_url: PUSH_URL, status: 1 })
     await start(w)
-    w.platform.showModal.mockResolvedValueOnce({ confirm: true, cancel: false })
+    w.platform.ui.answer('confirm')
     w.api.liveRoomApi.endRoom.mockRejectedValueOnce(err)
     await w.ctx.ops.stopRoomPush()
     expect(w.toasts().at(-1)).toBe(message)
@@ -386,10 +386,10 @@ describe('ending the live', () => {
   it('keeps a second end dialog out and does nothing on cancel', async () => {
     const w = anchorRoom({ push_url: PUSH_URL })
     const answer = deferred<{ confirm: boolean; cancel: boolean }>()
-    w.platform.showModal.mockReturnValueOnce(answer.promise)
+    w.platform.ui.showModal.mockReturnValueOnce(answer.promise)
     const first = w.ctx.ops.stopRoomPush()
     await w.ctx.ops.stopRoomPush()
-    expect(w.platform.showModal).toHaveBeenCalledTimes(1)
+    expect(w.platform.ui.showModal).toHaveBeenCalledTimes(1)
     answer.resolve({ confirm: false, cancel: true })
     await first
     expect(w.ctx.state._isEndingPush).toBe(false)
@@ -403,7 +403,7 @@ describe('camera and beauty', () => {
     w.ctx.ops.handleSwitchCamera()
     expect(w.ctx.state.pusherDevicePosition).toBe('back')
     expect(w.pusher.switchCamera).toHaveBeenCalled()
-    expect(w.platform.showToast).toHaveBeenLastCalledWith({ title: '已切到后置摄像头', icon: 'none', duration: 1200 })
+    expect(w.platform.ui.showToast).toHaveBeenLastCalledWith({ title: '已切到后置摄像头', icon: 'none', duration: 1200 })
     w.ctx.ops.togglePusherBeauty()
     expect(w.ctx.state.pusherBeauty).toBe(5)
     w.ctx.ops.togglePusherBeauty()
@@ -416,7 +416,7 @@ describe('unload', () => {
   it('stops the pusher and leaves no pushing timer behind, not even the pending leave', async () => {
     const w = anchorRoom({ push_url: PUSH_URL })
     await start(w)
-    w.platform.showModal.mockResolvedValueOnce({ confirm: true, cancel: false })
+    w.platform.ui.answer('confirm')
     await w.ctx.ops.stopRoomPush()
     await start(w)
     w.ctx.state.isPushing = true
@@ -426,7 +426,7 @@ describe('unload', () => {
     expect(w.ctx.state.isPushing).toBe(false)
     expect(w.ctx.platform.timers.live()).toBe(0)
     await vi.advanceTimersByTimeAsync(5000)
-    expect(w.platform.popPage).not.toHaveBeenCalled()
+    expect(w.platform.nav.popPage).not.toHaveBeenCalled()
   })
 
   it('never writes the push address into a log or a message', async () => {
@@ -434,8 +434,8 @@ describe('unload', () => {
     w.api.liveRoomApi.startRoom.mockResolvedValueOnce({ push_url: PUSH_URL })
     w.pusher.start.mockRejectedValueOnce({ errMsg: 'start:fail' })
     await start(w)
-    const log = w.ctx.platform.logger as unknown as Record<string, ReturnType<typeof vi.fn>>
-    const written = JSON.stringify([...Object.values(log).map((f) => f.mock.calls), w.platform.showToast.mock.calls])
+    const log = w.ctx.platform.log as unknown as Record<string, ReturnType<typeof vi.fn>>
+    const written = JSON.stringify([...Object.values(log).map((f) => f.mock.calls), w.platform.ui.showToast.mock.calls])
     expect(written).not.toContain('s3cr3t')
   })
 })

@@ -173,8 +173,8 @@ function stateCode(event: unknown): number {
 export function createPushingOps(ctx: RoomContext): PushingOps {
   const { state, api, platform } = ctx
   const timers = platform.timers
-  const log = platform.logger
-  const toast = (title: string, duration?: number) => platform.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) })
+  const log = platform.log
+  const toast = (title: string, duration?: number) => platform.ui.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) })
 
   // The one-shot timers of this concern (start delay, restarts, deferred
   // pause, camera re-assert, leave after end): the page's cleanup cancels them.
@@ -197,6 +197,17 @@ export function createPushingOps(ctx: RoomContext): PushingOps {
     const current = platform.media.createLivePusherContext?.(ROOM_PUSHER_ID) ?? null
     if (current && current !== state.pusherCtx) state.pusherCtx = markRaw(current)
     return state.pusherCtx
+  }
+
+  /** The pusher context when it can be started, else null (none mounted, or the lookup failed). */
+  const startablePusher = (): PusherContext | null => {
+    let c: PusherContext | null = null
+    try {
+      c = pusher()
+    } catch {
+      c = null
+    }
+    return c && typeof c.start === 'function' ? c : null
   }
 
   /** Calls a pusher method; resolves true on success, false on failure (logged). */
@@ -322,13 +333,8 @@ export function createPushingOps(ctx: RoomContext): PushingOps {
       toast('推流中断，正在自动恢复...')
       later(pushTimings.restartDelayMs, () => {
         void (async () => {
-          let c: PusherContext | null = null
-          try {
-            c = pusher()
-          } catch {
-            c = null
-          }
-          if (!c || typeof c.start !== 'function') {
+          const c = startablePusher()
+          if (!c) {
             ctx.ops.handlePusherInterrupt(reason)
             return
           }
@@ -374,7 +380,7 @@ export function createPushingOps(ctx: RoomContext): PushingOps {
       state._lastStartAttempt = now
       state.isStarting = true
       const release = () => {
-        platform.hideLoading()
+        platform.ui.hideLoading()
         state.isStarting = false
       }
       let wasLive = Number(state.roomInfo?.status) === 1
@@ -384,7 +390,7 @@ export function createPushingOps(ctx: RoomContext): PushingOps {
         if (wasLive && !room?.push_url && !state.pusherUrl) {
           let tap = -1
           try {
-            tap = (await platform.showActionSheet({ itemList: ['复位异常状态并重新开播', '取消'] })).tapIndex
+            tap = (await platform.ui.showActionSheet({ itemList: ['复位异常状态并重新开播', '取消'] })).tapIndex
           } catch {
             tap = -1
           }
@@ -392,7 +398,7 @@ export function createPushingOps(ctx: RoomContext): PushingOps {
             state.isStarting = false
             return
           }
-          platform.showLoading({ title: '正在重新开播...', mask: true })
+          platform.ui.showLoading({ title: '正在重新开播...', mask: true })
           let reply: unknown
           try {
             await api.liveRoomApi.endRoom(roomId)
@@ -439,13 +445,8 @@ export function createPushingOps(ctx: RoomContext): PushingOps {
       const notLiveBefore = !wasLive
       later(pushTimings.startDelayMs, () => {
         void (async () => {
-          let c: PusherContext | null = null
-          try {
-            c = pusher()
-          } catch {
-            c = null
-          }
-          if (!c || typeof c.start !== 'function') {
+          const c = startablePusher()
+          if (!c) {
             release()
             toast('推流组件初始化失败')
             return
@@ -471,9 +472,9 @@ export function createPushingOps(ctx: RoomContext): PushingOps {
             return
           }
           if (state._isLeaving) return
-          platform.hideLoading()
+          platform.ui.hideLoading()
           ctx.ops.markPushActive()
-          platform.showToast({ title: notLiveBefore ? '开播成功' : '继续直播成功', icon: 'success' })
+          platform.ui.showToast({ title: notLiveBefore ? '开播成功' : '继续直播成功', icon: 'success' })
         })()
       })
     },
@@ -521,24 +522,24 @@ export function createPushingOps(ctx: RoomContext): PushingOps {
       try {
         let confirmed = false
         try {
-          confirmed = (await platform.showModal({ title: '结束直播', content: '确定要结束直播吗？' })).confirm
+          confirmed = (await platform.ui.showModal({ title: '结束直播', content: '确定要结束直播吗？' })).confirm
         } catch {
           confirmed = false
         }
         if (!confirmed || state._isLeaving) return
-        platform.showLoading({ title: '正在下播...', mask: true })
+        platform.ui.showLoading({ title: '正在下播...', mask: true })
         void stopPusher(pusher(), '停止推流')
         try {
           await api.liveRoomApi.endRoom(state.roomId)
         } catch (err) {
-          platform.hideLoading()
+          platform.ui.hideLoading()
           void stopPusher(pusher(), '停止推流')
           state.isPushing = false
           state.isStarting = false
           toast(serverMsg(err) || '下播失败')
           return
         }
-        platform.hideLoading()
+        platform.ui.hideLoading()
         if (state._isLeaving) return
         state.isPushing = false
         state.isPaused = false
@@ -549,7 +550,7 @@ export function createPushingOps(ctx: RoomContext): PushingOps {
         const socket = api.roomSocket
         // The one channel may serve a room page opened over this one.
         if (!socket.roomId || String(socket.roomId) === String(state.roomId)) socket.disconnect()
-        platform.showToast({ title: '直播已结束', icon: 'success' })
+        platform.ui.showToast({ title: '直播已结束', icon: 'success' })
         later(pushTimings.leaveAfterEndMs, () => ctx.ops.goBack())
       } finally {
         state._isEndingPush = false
@@ -563,7 +564,7 @@ export function createPushingOps(ctx: RoomContext): PushingOps {
       later(pushTimings.cameraReassertMs, () => {
         if (state.pusherDevicePosition !== next) state.pusherDevicePosition = next
       })
-      platform.showToast({ title: next === 'front' ? '已切到前置摄像头' : '已切到后置摄像头', icon: 'none', duration: 1200 })
+      platform.ui.showToast({ title: next === 'front' ? '已切到前置摄像头' : '已切到后置摄像头', icon: 'none', duration: 1200 })
     },
 
     togglePusherBeauty() {

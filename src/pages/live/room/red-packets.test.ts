@@ -97,7 +97,7 @@ describe('the modal', () => {
     w.ctx.state.watchDuration = 59
     expect(w.ctx.derived.rpCanReceive).toBe(false)
     await w.ctx.ops.handleGrabRp()
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '观看时长不足，需60秒' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '观看时长不足，需60秒' })
     expect(w.grab).not.toHaveBeenCalled()
     w.ctx.state.watchDuration = 60
     expect(w.ctx.derived.rpCanReceive).toBe(true)
@@ -106,8 +106,8 @@ describe('the modal', () => {
     expect(w.ctx.state).toMatchObject({ rpIsOpened: true, rpGrabSuccess: true, rpGrabbedAmount: 1.23, rpResultMsg: '恭喜抢到红包!', takenConfigIds: [9] })
     expect(w.ctx.derived.redPacketTaken).toBe(true)
     expect(w.ctx.state.danmakuList[0]).toMatchObject({ content: '🎉 我抢到了 ¥1.23 红包！', nickname: '小川', type: 2 })
-    expect(w.platform.showLoading).toHaveBeenCalledWith({ title: '领取中...' })
-    expect(w.platform.hideLoading).toHaveBeenCalled()
+    expect(w.platform.ui.showLoading).toHaveBeenCalledWith({ title: '领取中...' })
+    expect(w.platform.ui.hideLoading).toHaveBeenCalled()
   })
 
   it('a double tap sends one grab and keeps the paid result', async () => {
@@ -154,7 +154,7 @@ describe('the modal', () => {
   it('toasts "红包已结束" without a packet', async () => {
     const w = room()
     await w.ctx.ops.handleGrabRp()
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '红包已结束' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '红包已结束' })
   })
 
   it.each([
@@ -224,7 +224,7 @@ describe('the rain and the chests', () => {
     expect(w.ctx.state._seenRpIds).toEqual([3, 2, 1])
     vi.advanceTimersByTime(RAIN_MS - 60)
     expect(w.ctx.state).toMatchObject({ rpRain: false, rpDrops: [], rpChestVisible: true })
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '🎁 红包宝箱已出现，点击领取！', duration: 2500 })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '🎁 红包宝箱已出现，点击领取！', duration: 2500 })
     expect(w.ctx.derived.chestPackets.map((p) => p.config_id)).toEqual([3, 2, 1])
     expect(w.ctx.platform.timers.live()).toBe(0)
   })
@@ -247,10 +247,10 @@ describe('the rain and the chests', () => {
     expect(w.ctx.derived.chestPackets.map((p) => p.config_id)).toEqual([2])
     await w.ctx.ops.onChestClick(w.ctx.derived.chestPackets[0])
     replaceList(w, [rp(3, { is_taken: 1 }), rp(2, { is_taken: 1 })])
-    w.platform.showToast.mockClear()
+    w.platform.ui.showToast.mockClear()
     vi.advanceTimersByTime(RAIN_MS)
     expect(w.ctx.state.rpChestVisible).toBe(false)
-    expect(w.platform.showToast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '🎁 红包宝箱已出现，点击领取！' }))
+    expect(w.platform.ui.showToast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '🎁 红包宝箱已出现，点击领取！' }))
   })
 
   it('an empty list hides the chests and keeps the seen ids, so the packet does not rain again', () => {
@@ -286,7 +286,7 @@ describe('the rain and the chests', () => {
     w.ctx.ops.cleanup()
     expect(w.ctx.state).toMatchObject({ rpRain: false, rpDrops: [], rpChestVisible: false, _rpRainTimer: null, _rpRainEndTimer: null })
     vi.advanceTimersByTime(RAIN_MS)
-    expect(w.platform.showToast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '🎁 红包宝箱已出现，点击领取！' }))
+    expect(w.platform.ui.showToast).not.toHaveBeenCalledWith(expect.objectContaining({ title: '🎁 红包宝箱已出现，点击领取！' }))
   })
 
   it('a chest grabs without a watch test and opens the modal on its result', async () => {
@@ -297,13 +297,13 @@ describe('the rain and the chests', () => {
     vi.advanceTimersByTime(RAIN_MS)
     await w.ctx.ops.onChestClick(w.ctx.state.activeRedPackets[0])
     expect(w.grab).toHaveBeenCalledWith(5)
-    expect(w.platform.showLoading).toHaveBeenCalledWith({ title: '开宝箱中...', mask: true })
+    expect(w.platform.ui.showLoading).toHaveBeenCalledWith({ title: '开宝箱中...', mask: true })
     expect(w.ctx.state).toMatchObject({ showRpModal: true, rpIsOpened: true, rpGrabSuccess: true, rpResultMsg: '恭喜开到红包!', takenConfigIds: [5] })
     expect(w.ctx.state.activeRedPacket?.config_id).toBe(5)
     expect(w.ctx.derived.chestPackets.map((p) => p.config_id)).toEqual([1])
     expect(w.ctx.state.danmakuList[0].content).toBe('🎉 我开宝箱抢到了 ¥1.23 红包！')
     await w.ctx.ops.onChestClick(packet)
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '您已领取过该红包' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '您已领取过该红包' })
     expect(w.grab).toHaveBeenCalledTimes(1)
   })
 
@@ -315,20 +315,20 @@ describe('the rain and the chests', () => {
   ])('a chest refused with %j says "%s" and goes away: %s', async (err, text, gone) => {
     const w = room()
     w.grab.mockRejectedValueOnce(err)
-    w.platform.showModal.mockResolvedValue({ confirm: true, cancel: false })
+    w.platform.ui.answer('confirm')
     await w.ctx.ops.onChestClick(rp(6))
-    expect(w.platform.showModal).toHaveBeenCalledWith({ title: '未能领取', content: text, showCancel: false })
+    expect(w.platform.ui.showModal).toHaveBeenCalledWith({ title: '未能领取', content: text, showCancel: false })
     expect(w.ctx.state.takenConfigIds).toEqual(gone ? [6] : [])
     expect(isFinalRefusal(text)).toBe(gone)
   })
 
   it('a logged-out viewer is asked to log in and nothing is sent', async () => {
     const w = room({ loggedIn: false })
-    w.platform.showModal.mockResolvedValue({ confirm: true, cancel: false })
+    w.platform.ui.answer('confirm')
     await w.ctx.ops.onChestClick(rp(6))
-    expect(w.platform.showModal).toHaveBeenCalledWith({ title: '提示', content: '请先登录后再领取红包', confirmText: '去登录' })
+    expect(w.platform.ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '请先登录后再领取红包', confirmText: '去登录' })
     await flush()
-    expect(w.platform.pushPage).toHaveBeenCalledWith('/pages/user/login')
+    expect(w.platform.nav.pushPage).toHaveBeenCalledWith('/pages/user/login')
     expect(w.grab).not.toHaveBeenCalled()
   })
 
@@ -336,7 +336,7 @@ describe('the rain and the chests', () => {
     const w = room()
     await w.ctx.ops.onChestClick({} as RoomRedPacket)
     expect(w.grab).not.toHaveBeenCalled()
-    expect(w.platform.showModal).not.toHaveBeenCalled()
+    expect(w.platform.ui.showModal).not.toHaveBeenCalled()
   })
 })
 

@@ -211,7 +211,7 @@ export function createRedPacketOps(ctx: RoomContext, random: () => number = Math
       if (state.rpIsOpened && state.rpGrabSuccess) return
       const rp = state.activeRedPacket
       if (!rp) {
-        platform.showToast({ title: '红包已结束' })
+        platform.ui.showToast({ title: '红包已结束' })
         return
       }
       if (ctx.derived.redPacketTaken) {
@@ -220,20 +220,20 @@ export function createRedPacketOps(ctx: RoomContext, random: () => number = Math
       }
       const min = minWatchOf(rp)
       if (min > 0 && state.watchDuration < min) {
-        platform.showToast({ title: `观看时长不足，需${min}秒` })
+        platform.ui.showToast({ title: `观看时长不足，需${min}秒` })
         return
       }
       state._rpGrabbing = true
-      platform.showLoading({ title: '领取中...' })
+      platform.ui.showLoading({ title: '领取中...' })
       try {
         const reply = await api.liveRoomApi.receiveRedPacket(rp.config_id)
-        platform.hideLoading()
+        platform.ui.hideLoading()
         const amount = grabAmountOf(reply)
         markTaken(rp.config_id)
         showResult(true, amount, '恭喜抢到红包!')
         ctx.ops.pushSystemMsg(`🎉 我抢到了 ¥${amount} 红包！`, { type: 2, nickname: nickname() })
       } catch (err) {
-        platform.hideLoading()
+        platform.ui.hideLoading()
         const text = failureMsg(err) || '领取失败，请稍后重试'
         // Taken already (another page of this viewer) or empty: that packet is done for the visit.
         if (isFinalRefusal(text)) markTaken(rp.config_id)
@@ -259,7 +259,7 @@ export function createRedPacketOps(ctx: RoomContext, random: () => number = Math
         state.rpDrops = []
         // Chests for the packets this viewer does not have yet; none, no toast.
         state.rpChestVisible = true
-        if (ctx.derived.chestPackets.length) platform.showToast({ title: '🎁 红包宝箱已出现，点击领取！', duration: 2500 })
+        if (ctx.derived.chestPackets.length) platform.ui.showToast({ title: '🎁 红包宝箱已出现，点击领取！', duration: 2500 })
         else state.rpChestVisible = false
       }, RAIN_MS)
     },
@@ -269,18 +269,18 @@ export function createRedPacketOps(ctx: RoomContext, random: () => number = Math
       if (configId === undefined || configId === null || configId === '') return
       const userId = api.appStore.state.userInfo?.id
       if (!userId) {
-        const res = await platform.showModal({ title: '提示', content: '请先登录后再领取红包', confirmText: '去登录' })
-        if (res.confirm) void platform.pushPage('/pages/user/login')
+        const res = await platform.ui.showModal({ title: '提示', content: '请先登录后再领取红包', confirmText: '去登录' })
+        if (res.confirm) void platform.nav.pushPage('/pages/user/login')
         return
       }
       if (packetTaken(packet, state.takenConfigIds)) {
-        platform.showToast({ title: '您已领取过该红包' })
+        platform.ui.showToast({ title: '您已领取过该红包' })
         return
       }
-      platform.showLoading({ title: '开宝箱中...', mask: true })
+      platform.ui.showLoading({ title: '开宝箱中...', mask: true })
       try {
         const reply = await api.liveRoomApi.receiveRedPacket(configId)
-        platform.hideLoading()
+        platform.ui.hideLoading()
         const amount = grabAmountOf(reply)
         markTaken(configId)
         state.activeRedPacket = packet
@@ -288,10 +288,10 @@ export function createRedPacketOps(ctx: RoomContext, random: () => number = Math
         state.showRpModal = true
         ctx.ops.pushSystemMsg(`🎉 我开宝箱抢到了 ¥${amount} 红包！`, { type: 2, nickname: nickname() })
       } catch (err) {
-        platform.hideLoading()
+        platform.ui.hideLoading()
         const text = failureMsg(err) || '红包已被抢完'
         if (isFinalRefusal(text)) markTaken(configId)
-        await platform.showModal({ title: '未能领取', content: text, showCancel: false })
+        await platform.ui.showModal({ title: '未能领取', content: text, showCancel: false })
       }
     },
   }

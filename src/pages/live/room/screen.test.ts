@@ -69,9 +69,9 @@ describe('elder mode', () => {
     w.ctx.ops.toggleViewerUiMode()
     expect(w.ctx.state.viewerUiMode).toBe('elder')
     expect(w.storage.get('viewer_ui_mode')).toBe('elder')
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '已切换为中老年模式' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '已切换为中老年模式' })
     w.ctx.ops.toggleViewerUiMode()
-    expect(w.platform.showToast).toHaveBeenLastCalledWith({ title: '已切换为青少年模式' })
+    expect(w.platform.ui.showToast).toHaveBeenLastCalledWith({ title: '已切换为青少年模式' })
   })
 })
 

@@ -27,14 +27,14 @@ export function createScreenOps(ctx: RoomContext): ScreenOps {
   const { state, platform } = ctx
   return {
     goBack() {
-      void platform.popPage(1).catch(() => undefined)
+      void platform.nav.popPage(1).catch(() => undefined)
     },
     goLiveList() {
-      void platform.replacePage('/pages/live/list').catch(() => undefined)
+      void platform.nav.replacePage('/pages/live/list').catch(() => undefined)
     },
     goAnchorHome() {
       const id = state.roomInfo?.anchor_id
-      if (id) void platform.pushPage(`/pages/anchor/home?id=${encodeURIComponent(String(id))}`).catch(() => undefined)
+      if (id) void platform.nav.pushPage(`/pages/anchor/home?id=${encodeURIComponent(String(id))}`).catch(() => undefined)
     },
     toggleVideoMax() {
       state.videoMaximized = !state.videoMaximized
@@ -43,11 +43,11 @@ export function createScreenOps(ctx: RoomContext): ScreenOps {
       const next: ViewerUiMode = state.viewerUiMode === 'elder' ? 'youth' : 'elder'
       state.viewerUiMode = next
       try {
-        platform.setStorage('viewer_ui_mode', next)
+        platform.storage.setStorage('viewer_ui_mode', next)
       } catch (err) {
-        platform.logger.warn('[直播间] 保存界面模式失败', err)
+        platform.log.warn('[直播间] 保存界面模式失败', err)
       }
-      platform.showToast({ title: next === 'elder' ? '已切换为中老年模式' : '已切换为青少年模式' })
+      platform.ui.showToast({ title: next === 'elder' ? '已切换为中老年模式' : '已切换为青少年模式' })
     },
     imgUrl(value) {
       return resolveMediaUrl(typeof value === 'string' ? value : value == null ? '' : String(value), '')

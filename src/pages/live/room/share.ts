@@ -23,18 +23,18 @@ type ShareOps = Pick<RoomOps, 'shareRoom' | 'copyShareLink' | 'openShareGroup' |
 
 export function createShareOps(ctx: RoomContext): ShareOps {
   const { state, api, platform } = ctx
-  const log = platform.logger
+  const log = platform.log
   let groupsGeneration = 0
 
   return {
     async shareRoom() {
       if (!ctx.derived.canForwardRoom) {
-        platform.showToast({ title: '仅主播、管理员、群主、直播间房管可转发' })
+        platform.ui.showToast({ title: '仅主播、管理员、群主、直播间房管可转发' })
         return
       }
       let tap: number
       try {
-        tap = (await platform.showActionSheet({ itemList: ['转发到社群', '复制链接', '分享给好友'] })).tapIndex
+        tap = (await platform.ui.showActionSheet({ itemList: ['转发到社群', '复制链接', '分享给好友'] })).tapIndex
       } catch {
         return
       }
@@ -42,14 +42,14 @@ export function createShareOps(ctx: RoomContext): ShareOps {
       if (tap === 1) return ctx.ops.copyShareLink()
       if (tap !== 2) return
       if (!platform.canShare()) {
-        platform.showToast({ title: '暂不支持分享' })
+        platform.ui.showToast({ title: '暂不支持分享' })
         return
       }
       const link = ctx.derived.shareLink
       const nickname = state.roomInfo?.anchor_info?.nickname || '主播'
       try {
         const shared = await platform.shareText({ title: state.roomInfo?.title || '直播中', text: `快来观看 ${nickname} 的直播 ${link}`, url: link })
-        if (shared) platform.showToast({ title: '分享成功', icon: 'success' })
+        if (shared) platform.ui.showToast({ title: '分享成功', icon: 'success' })
         else log.info('[直播间] 分享已取消')
       } catch (err) {
         log.info('[直播间] 分享失败', err)
@@ -59,7 +59,7 @@ export function createShareOps(ctx: RoomContext): ShareOps {
     async copyShareLink() {
       try {
         await platform.setClipboardData(ctx.derived.shareLink, '')
-        platform.showToast({ title: '链接已复制', icon: 'success' })
+        platform.ui.showToast({ title: '链接已复制', icon: 'success' })
       } catch (err) {
         log.warn('[直播间] 复制链接失败', err)
       }
@@ -78,15 +78,15 @@ export function createShareOps(ctx: RoomContext): ShareOps {
     },
 
     async shareToGroup(group) {
-      platform.showLoading({ title: '分享中...', mask: true })
+      platform.ui.showLoading({ title: '分享中...', mask: true })
       try {
         await api.groupApi.pushLive(group.id, state.roomId)
-        platform.hideLoading()
-        platform.showToast({ title: '已分享到群', icon: 'success' })
+        platform.ui.hideLoading()
+        platform.ui.showToast({ title: '已分享到群', icon: 'success' })
         state.showShareGroup = false
       } catch (err) {
-        platform.hideLoading()
-        platform.showToast({ title: failureText(err) || '分享失败' })
+        platform.ui.hideLoading()
+        platform.ui.showToast({ title: failureText(err) || '分享失败' })
       }
     },
   }

@@ -13,7 +13,7 @@ vi.mock('@/utils/pay', async (importOriginal) => {
 import { payWithReply, type PayCancelToken } from '@/utils/pay'
 import type { RoomProduct } from '@/api'
 import type { RoomContext, RoomState } from './context'
-import { createPageTimers } from './timers'
+import { fakeRoomPlatform } from './testing'
 import {
   builtInPayMethods,
   createShoppingOps,
@@ -38,16 +38,8 @@ function fakeRoom(options: { token?: string } = {}) {
     walletApi: { getInfo: vi.fn(async (): Promise<unknown> => ({ balance: state.userBalance })) },
   }
   const token = options.token === undefined ? 'tok' : options.token
-  const platform = {
-    getStorage: vi.fn((key: string) => (key === 'token' && token ? token : undefined)),
-    showToast: vi.fn(),
-    showModal: vi.fn(async () => ({ confirm: false, cancel: true })),
-    showLoading: vi.fn(),
-    hideLoading: vi.fn(),
-    pushPage: vi.fn(async () => undefined),
-    timers: createPageTimers(),
-    logger: { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() },
-  }
+  const { platform } = fakeRoomPlatform()
+  if (token) platform.storage.setStorage('token', token)
   const ctx = { state, api, platform, ops: {}, derived: {} } as unknown as RoomContext
   Object.assign(ctx.ops, createShoppingOps(ctx))
   return { ctx, state, api, platform, ops: ctx.ops }
@@ -55,7 +47,7 @@ function fakeRoom(options: { token?: string } = {}) {
 
 type Room = ReturnType<typeof fakeRoom>
 
-const toasts = (room: Room) => room.platform.showToast.mock.calls.map((c) => c[0])
+const toasts = (room: Room) => room.platform.ui.showToast.mock.calls.map((c) => c[0])
 
 const SHELF_ROW: RoomProduct = { id: 502, room_product_id: 502, product_id: 106, name: '古法红糖', live_price: 25, price: 39, stock: 100 }
 
@@ -295,10 +287,10 @@ describe('cards and the explaining-product poll', () => {
 describe('the buy sheet', () => {
   it('asks a logged-out viewer to log in and opens nothing', async () => {
     const room = fakeRoom({ token: '' })
-    room.platform.showModal.mockResolvedValueOnce({ confirm: true, cancel: false })
+    room.platform.ui.answer('confirm')
     await room.ops.handleBuy(SHELF_ROW)
-    expect(room.platform.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '需要登录', confirmText: '去登录' }))
-    expect(room.platform.pushPage).toHaveBeenCalledWith('/pages/user/login')
+    expect(room.platform.ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '需要登录', confirmText: '去登录' }))
+    expect(room.platform.nav.pushPage).toHaveBeenCalledWith('/pages/user/login')
     expect(room.state.showBuyModal).toBe(false)
   })
 
@@ -340,7 +332,7 @@ describe('the buy sheet', () => {
       detail: '科技园1号',
       is_default: 1,
     })
-    expect(room.platform.showLoading).toHaveBeenCalledWith(expect.objectContaining({ title: '保存中...' }))
+    expect(room.platform.ui.showLoading).toHaveBeenCalledWith(expect.objectContaining({ title: '保存中...' }))
     expect(room.state.showAddressForm).toBe(false)
     expect(room.state.selectedAddress?.id).toBe(77)
     expect(toasts(room).at(-1)).toEqual({ title: '地址已保存', icon: 'success' })
@@ -454,19 +446,19 @@ describe('the pay sheet', () => {
     await placeOrder(room)
     room.api.walletApi.getInfo.mockResolvedValue({ balance })
     room.api.orderApi.pay.mockResolvedValue({ order_id: 5001, paid: true })
-    room.platform.showModal.mockResolvedValueOnce({ confirm: true, cancel: false })
+    room.platform.ui.answer('confirm')
     await room.ops.confirmPay()
     if (pays) {
       expect(room.api.orderApi.pay).toHaveBeenCalledWith(5001, 3)
       expect(room.state.showPayModal).toBe(false)
       expect(toasts(room).at(-1)).toEqual({ title: '支付成功', icon: 'success' })
     } else {
-      expect(room.platform.showModal).toHaveBeenCalledWith({
+      expect(room.platform.ui.showModal).toHaveBeenCalledWith({
         title: '余额不足',
         content: '当前余额 ¥24.99，需要 ¥25.00，是否前往充值？',
         confirmText: '去充值',
       })
-      expect(room.platform.pushPage).toHaveBeenCalledWith('/pages/user/wallet')
+      expect(room.platform.nav.pushPage).toHaveBeenCalledWith('/pages/user/wallet')
       expect(room.api.orderApi.pay).not.toHaveBeenCalled()
       expect(room.state.showPayModal).toBe(true)
     }
@@ -478,8 +470,8 @@ describe('the pay sheet', () => {
     room.api.walletApi.getInfo.mockResolvedValue({ balance: 100 })
     room.api.orderApi.pay.mockRejectedValue({ code: 400, msg: '余额不足' })
     await room.ops.confirmPay()
-    expect(room.platform.showLoading).toHaveBeenCalledWith(expect.objectContaining({ title: '支付中...' }))
-    expect(room.platform.hideLoading).toHaveBeenCalled()
+    expect(room.platform.ui.showLoading).toHaveBeenCalledWith(expect.objectContaining({ title: '支付中...' }))
+    expect(room.platform.ui.hideLoading).toHaveBeenCalled()
     expect(toasts(room).at(-1)).toEqual({ title: '余额不足', duration: 3000 })
     expect(room.state.showPayModal).toBe(true)
     expect(room.state.pendingOrder?.order_id).toBe(5001)
@@ -525,24 +517,24 @@ describe('the pay sheet', () => {
     const payment = { mweb_url: 'https://pay.example/h5?x=1' }
     room.api.orderApi.pay.mockResolvedValue({ payment })
     payWith.mockResolvedValue({ id: 5001, status: 1 } as never)
-    room.platform.showModal.mockResolvedValueOnce({ confirm: true, cancel: false })
+    room.platform.ui.answer('confirm')
     await room.ops.confirmPay()
     expect(room.api.orderApi.pay).toHaveBeenCalledWith(5001, 1)
     expect(payWith).toHaveBeenCalledWith(1, { payment }, 5001, expect.objectContaining({ cancelToken: expect.anything() }))
     expect(room.state.showPayModal).toBe(false)
     expect(toasts(room).at(-1)).toEqual({ title: '支付成功', icon: 'success' })
-    expect(room.platform.showModal).not.toHaveBeenCalled()
+    expect(room.platform.ui.showModal).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(999)
-    expect(room.platform.showModal).not.toHaveBeenCalled()
+    expect(room.platform.ui.showModal).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    expect(room.platform.showModal).toHaveBeenCalledWith({
+    expect(room.platform.ui.showModal).toHaveBeenCalledWith({
       title: '支付成功',
       content: '订单已支付完成，您可以返回直播间继续观看，或查看订单列表',
       confirmText: '我的订单',
       cancelText: '返回直播间',
     })
     await vi.advanceTimersByTimeAsync(0)
-    expect(room.platform.pushPage).toHaveBeenCalledWith('/pages/mall/order-list')
+    expect(room.platform.nav.pushPage).toHaveBeenCalledWith('/pages/mall/order-list')
     // After a payment the order stays until the next purchase.
     expect(room.state.pendingOrder?.order_id).toBe(5001)
   })
@@ -551,8 +543,8 @@ describe('the pay sheet', () => {
     const room = fakeRoom()
     await room.ops.handlePaySuccess()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(room.platform.showModal).toHaveBeenCalledTimes(1)
-    expect(room.platform.pushPage).not.toHaveBeenCalled()
+    expect(room.platform.ui.showModal).toHaveBeenCalledTimes(1)
+    expect(room.platform.nav.pushPage).not.toHaveBeenCalled()
   })
 
   it('a platform payment that fails shows its message, else "支付未完成"', async () => {
@@ -605,7 +597,7 @@ describe('the pay sheet', () => {
     await room.ops.handlePaySuccess()
     room.ops._stopPayments()
     await vi.advanceTimersByTimeAsync(2000)
-    expect(room.platform.showModal).not.toHaveBeenCalled()
+    expect(room.platform.ui.showModal).not.toHaveBeenCalled()
     expect(room.platform.timers.live()).toBe(0)
   })
 

@@ -307,7 +307,7 @@ type ShoppingOps = Pick<
 
 export function createShoppingOps(ctx: RoomContext): ShoppingOps {
   const { state, api, platform } = ctx
-  const log = platform.logger
+  const log = platform.log
 
   // Generations: the newest applied explaining reply, the cart's shelf read,
   // the address list and the pay-method read of the latest purchase.
@@ -381,8 +381,8 @@ export function createShoppingOps(ctx: RoomContext): ShoppingOps {
 
     async handleBuy(product) {
       if (!storedToken(ctx)) {
-        const r = await platform.showModal({ title: '需要登录', content: '购买商品需要先登录账号，是否前往登录？', confirmText: '去登录' })
-        if (r.confirm) void platform.pushPage('/pages/user/login').catch(() => undefined)
+        const r = await platform.ui.showModal({ title: '需要登录', content: '购买商品需要先登录账号，是否前往登录？', confirmText: '去登录' })
+        if (r.confirm) void platform.nav.pushPage('/pages/user/login').catch(() => undefined)
         return
       }
       state.buyProductData = product
@@ -422,15 +422,15 @@ export function createShoppingOps(ctx: RoomContext): ShoppingOps {
       const form = state.editingAddress
       const fields = [form.name, form.phone, form.province, form.city, form.district, form.address]
       if (fields.some((v) => String(v ?? '').trim() === '')) {
-        platform.showToast({ title: '请填写完整地址信息' })
+        platform.ui.showToast({ title: '请填写完整地址信息' })
         return
       }
       if (savingAddress) return
       savingAddress = true
-      platform.showLoading({ title: '保存中...', mask: true })
+      platform.ui.showLoading({ title: '保存中...', mask: true })
       try {
         const reply = await api.addressApi.create(toDeliveryAddress({ ...form, id: 0 }))
-        platform.hideLoading()
+        platform.ui.hideLoading()
         state.showAddressForm = false
         await ctx.ops.loadAddressList()
         const id = isRecord(reply) ? reply.id : undefined
@@ -438,10 +438,10 @@ export function createShoppingOps(ctx: RoomContext): ShoppingOps {
           const saved = state.addressList.find((a) => sameId(a.id, id))
           if (saved) state.selectedAddress = saved
         }
-        platform.showToast({ title: '地址已保存', icon: 'success' })
+        platform.ui.showToast({ title: '地址已保存', icon: 'success' })
       } catch (err) {
-        platform.hideLoading()
-        platform.showToast({ title: failureMessage(err, '保存失败') })
+        platform.ui.hideLoading()
+        platform.ui.showToast({ title: failureMessage(err, '保存失败') })
       } finally {
         savingAddress = false
       }
@@ -464,23 +464,23 @@ export function createShoppingOps(ctx: RoomContext): ShoppingOps {
       const product = state.buyProductData
       if (!product) return
       if (!hasId(product.room_product_id) && !hasId(product.id)) {
-        platform.showToast({ title: '商品信息缺失，请重试' })
+        platform.ui.showToast({ title: '商品信息缺失，请重试' })
         return
       }
       // A second tap while the order is being placed would place a second order.
       if (buying) return
       buying = true
       let order: LiveOrder | null = null
-      platform.showLoading({ title: '下单中...', mask: true })
+      platform.ui.showLoading({ title: '下单中...', mask: true })
       try {
         const entryId = hasId(product.room_product_id) ? product.room_product_id! : product.id!
         const reply = await api.liveRoomApi.buyLiveProduct(entryId, state.buyQuantity, state.selectedAddress?.id ?? 0)
-        platform.hideLoading()
+        platform.ui.hideLoading()
         order = toPendingOrder(reply)
         if (!order) throw new Error('')
       } catch (err) {
-        platform.hideLoading()
-        platform.showToast({ title: failureMessage(err, '下单失败，请稍后重试'), duration: 3000 })
+        platform.ui.hideLoading()
+        platform.ui.showToast({ title: failureMessage(err, '下单失败，请稍后重试'), duration: 3000 })
         return
       } finally {
         buying = false
@@ -535,23 +535,23 @@ export function createShoppingOps(ctx: RoomContext): ShoppingOps {
           const balanceFen = toFen(state.userBalance)
           const amountFen = toFen(order.pay_amount)
           if (balanceFen < amountFen) {
-            const r = await platform.showModal({
+            const r = await platform.ui.showModal({
               title: '余额不足',
               content: `当前余额 ¥${fenText(balanceFen)}，需要 ¥${fenText(amountFen)}，是否前往充值？`,
               confirmText: '去充值',
             })
-            if (r.confirm) void platform.pushPage('/pages/user/wallet').catch(() => undefined)
+            if (r.confirm) void platform.nav.pushPage('/pages/user/wallet').catch(() => undefined)
             return
           }
         }
-        platform.showLoading({ title: '支付中...', mask: true })
+        platform.ui.showLoading({ title: '支付中...', mask: true })
         let reply: unknown
         try {
           reply = await api.orderApi.pay(order.order_id, payType)
-          platform.hideLoading()
+          platform.ui.hideLoading()
         } catch (err) {
-          platform.hideLoading()
-          platform.showToast({ title: failureMessage(err, '支付失败'), duration: 3000 })
+          platform.ui.hideLoading()
+          platform.ui.showToast({ title: failureMessage(err, '支付失败'), duration: 3000 })
           return
         }
         if (leaving()) return
@@ -562,7 +562,7 @@ export function createShoppingOps(ctx: RoomContext): ShoppingOps {
         // Without payment data nothing was paid: the sheet stays for another try.
         if (!hasPaymentData(payType, reply)) {
           log.warn('[直播间] 支付返回缺少支付参数', { payType })
-          platform.showToast({ title: '支付失败', duration: 3000 })
+          platform.ui.showToast({ title: '支付失败', duration: 3000 })
           return
         }
         // The user closed the sheet while the request was under way: hand nothing over.
@@ -586,7 +586,7 @@ export function createShoppingOps(ctx: RoomContext): ShoppingOps {
         await payWithReply(payType, handOver.reply as Parameters<typeof payWithReply>[1], order.order_id, { cancelToken: token })
         if (!leaving()) await ctx.ops.handlePaySuccess()
       } catch (err) {
-        if (!leaving()) platform.showToast({ title: failureMessage(err, '支付未完成'), duration: 3000 })
+        if (!leaving()) platform.ui.showToast({ title: failureMessage(err, '支付未完成'), duration: 3000 })
       } finally {
         payments.delete(source)
       }
@@ -594,12 +594,12 @@ export function createShoppingOps(ctx: RoomContext): ShoppingOps {
 
     async handlePaySuccess() {
       state.showPayModal = false
-      platform.showToast({ title: '支付成功', icon: 'success' })
+      platform.ui.showToast({ title: '支付成功', icon: 'success' })
       readWallet().catch((err) => log.warn('[直播间] 钱包读取失败', err))
       platform.timers.clearTimeout(successDialogTimer)
       successDialogTimer = platform.timers.setTimeout(() => {
         successDialogTimer = null
-        void platform
+        void platform.ui
           .showModal({
             title: '支付成功',
             content: '订单已支付完成，您可以返回直播间继续观看，或查看订单列表',
@@ -607,7 +607,7 @@ export function createShoppingOps(ctx: RoomContext): ShoppingOps {
             cancelText: '返回直播间',
           })
           .then((r) => {
-            if (r.confirm && !leaving()) void platform.pushPage('/pages/mall/order-list').catch(() => undefined)
+            if (r.confirm && !leaving()) void platform.nav.pushPage('/pages/mall/order-list').catch(() => undefined)
           })
       }, PAY_SUCCESS_DIALOG_DELAY)
     },
@@ -615,7 +615,7 @@ export function createShoppingOps(ctx: RoomContext): ShoppingOps {
     cancelPay() {
       state.showPayModal = false
       state.pendingOrder = null
-      platform.showToast({ title: '订单已创建，请在订单列表中支付' })
+      platform.ui.showToast({ title: '订单已创建，请在订单列表中支付' })
     },
 
     selectSpec(groupId, valueId) {

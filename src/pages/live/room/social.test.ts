@@ -20,7 +20,7 @@ describe('follow', () => {
     expect(w.api.userApi.follow).toHaveBeenCalledWith(10)
     expect(w.ctx.state.isFollowed).toBe(true)
     expect(w.ctx.state.roomInfo!.anchor_info!.fans_count).toBe(6)
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '关注成功', icon: 'success' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '关注成功', icon: 'success' })
     w.ctx.state.roomInfo!.anchor_info!.fans_count = 0
     await w.ctx.ops.toggleFollow()
     expect(w.ctx.state.isFollowed).toBe(false)
@@ -31,8 +31,8 @@ describe('follow', () => {
     const w = room({ loggedIn: false })
     await w.ctx.ops.toggleFollow()
     await w.ctx.ops.handleRoomFavorite()
-    expect(w.platform.pushPage).toHaveBeenCalledTimes(2)
-    expect(w.platform.pushPage).toHaveBeenCalledWith('/pages/user/login')
+    expect(w.platform.nav.pushPage).toHaveBeenCalledTimes(2)
+    expect(w.platform.nav.pushPage).toHaveBeenCalledWith('/pages/user/login')
     expect(w.api.userApi.follow).not.toHaveBeenCalled()
     expect(w.api.liveRoomApi.toggleRoomFavorite).not.toHaveBeenCalled()
   })
@@ -43,7 +43,7 @@ describe('follow', () => {
     await w.ctx.ops.toggleFollow()
     expect(w.ctx.state.isFollowed).toBe(false)
     expect(w.ctx.state.roomInfo!.anchor_info!.fans_count).toBe(5)
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '操作太频繁' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '操作太频繁' })
   })
 })
 
@@ -56,7 +56,7 @@ describe('favourite', () => {
     w.api.liveRoomApi.toggleRoomFavorite.mockResolvedValue(reply)
     await w.ctx.ops.handleRoomFavorite()
     expect(w.ctx.state.isRoomFavorited).toBe(flag)
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: toast })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: toast })
   })
 })
 
@@ -75,23 +75,23 @@ describe('forwarding', () => {
   it('refuses an ordinary viewer', async () => {
     const w = room()
     await w.ctx.ops.shareRoom()
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '仅主播、管理员、群主、直播间房管可转发' })
-    expect(w.platform.showActionSheet).not.toHaveBeenCalled()
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '仅主播、管理员、群主、直播间房管可转发' })
+    expect(w.platform.ui.showActionSheet).not.toHaveBeenCalled()
   })
 
   it('copies the room link with the room id and nothing else', async () => {
     const w = room({ user: { id: 3, role: 1, is_group_owner: 1 } })
-    w.platform.showActionSheet.mockResolvedValue({ tapIndex: 1 })
+    w.platform.ui.answer({ choose: 1 })
     await w.ctx.ops.shareRoom()
     expect(w.platform.setClipboardData).toHaveBeenCalledWith('https://app.example/pages/live/room?id=7', '')
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '链接已复制', icon: 'success' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '链接已复制', icon: 'success' })
   })
 
   it('says so when there is no system share sheet', async () => {
     const w = room({ user: { id: 3, role: 2 } })
-    w.platform.showActionSheet.mockResolvedValue({ tapIndex: 2 })
+    w.platform.ui.answer({ choose: 2 })
     await w.ctx.ops.shareRoom()
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '暂不支持分享' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '暂不支持分享' })
   })
 
   it('shares to a group and keeps the sheet open on a failure', async () => {
@@ -101,11 +101,11 @@ describe('forwarding', () => {
     expect(w.ctx.state.groupList).toHaveLength(1)
     w.api.groupApi.pushLive.mockRejectedValueOnce({ msg: '你不是该群成员' })
     await w.ctx.ops.shareToGroup(w.ctx.state.groupList[0])
-    expect(w.platform.showToast).toHaveBeenLastCalledWith({ title: '你不是该群成员' })
+    expect(w.platform.ui.showToast).toHaveBeenLastCalledWith({ title: '你不是该群成员' })
     expect(w.ctx.state.showShareGroup).toBe(true)
     await w.ctx.ops.shareToGroup(w.ctx.state.groupList[0])
     expect(w.api.groupApi.pushLive).toHaveBeenLastCalledWith(301, 7)
-    expect(w.platform.showToast).toHaveBeenLastCalledWith({ title: '已分享到群', icon: 'success' })
+    expect(w.platform.ui.showToast).toHaveBeenLastCalledWith({ title: '已分享到群', icon: 'success' })
     expect(w.ctx.state.showShareGroup).toBe(false)
   })
 })

@@ -29,14 +29,14 @@ export function createSocialOps(ctx: RoomContext): SocialOps {
         if (state._isLeaving) return
         state.isRoomFavorited = !!(isRecord(reply) && reply.is_favorited)
       } catch (err) {
-        platform.logger.warn('[直播间] 收藏状态读取失败', err)
+        platform.log.warn('[直播间] 收藏状态读取失败', err)
       }
     },
 
     async handleRoomFavorite() {
       api.appStore.checkLogin()
       if (!storeUser(ctx)) {
-        void platform.pushPage('/pages/user/login').catch(() => undefined)
+        void platform.nav.pushPage('/pages/user/login').catch(() => undefined)
         return
       }
       // The request is a toggle: a second tap before the answer would undo the first.
@@ -45,9 +45,9 @@ export function createSocialOps(ctx: RoomContext): SocialOps {
       try {
         const reply = await api.liveRoomApi.toggleRoomFavorite(state.roomId)
         state.isRoomFavorited = !!(isRecord(reply) && reply.is_favorited)
-        platform.showToast({ title: state.isRoomFavorited ? '收藏成功' : '已取消收藏' })
+        platform.ui.showToast({ title: state.isRoomFavorited ? '收藏成功' : '已取消收藏' })
       } catch (err) {
-        platform.showToast({ title: failureText(err) || '操作失败' })
+        platform.ui.showToast({ title: failureText(err) || '操作失败' })
       } finally {
         favoriteBusy = false
       }
@@ -55,7 +55,7 @@ export function createSocialOps(ctx: RoomContext): SocialOps {
 
     async toggleFollow() {
       if (!storedToken(ctx)) {
-        void platform.pushPage('/pages/user/login').catch(() => undefined)
+        void platform.nav.pushPage('/pages/user/login').catch(() => undefined)
         return
       }
       const anchorId = state.roomInfo?.anchor_id
@@ -67,15 +67,15 @@ export function createSocialOps(ctx: RoomContext): SocialOps {
           await api.userApi.unfollow(anchorId)
           state.isFollowed = false
           if (info && Number(info.fans_count) > 0) info.fans_count = Math.max(0, Number(info.fans_count) - 1)
-          platform.showToast({ title: '已取消关注' })
+          platform.ui.showToast({ title: '已取消关注' })
         } else {
           await api.userApi.follow(anchorId)
           state.isFollowed = true
           if (info) info.fans_count = (Number(info.fans_count) || 0) + 1
-          platform.showToast({ title: '关注成功', icon: 'success' })
+          platform.ui.showToast({ title: '关注成功', icon: 'success' })
         }
       } catch (err) {
-        platform.showToast({ title: failureText(err) || '操作失败' })
+        platform.ui.showToast({ title: failureText(err) || '操作失败' })
       } finally {
         followBusy = false
       }

@@ -47,10 +47,10 @@ describe('when the task widget is drawn', () => {
     w.ctx.ops.deliverTaskPush({ kind: 'checkin', task_id: 3 })
     w.ctx.ops.deliverTaskPush({ kind: 'quiz', task_id: 4 })
     expect(w.ctx.state._taskWidgetShown).toBe(true)
-    expect(w.ctx.platform.emit).not.toHaveBeenCalled()
+    expect(w.ctx.platform.events.emit).not.toHaveBeenCalled()
     setTaskWidgetRef(w.ctx, { open: vi.fn() })
     await flush()
-    expect(vi.mocked(w.ctx.platform.emit).mock.calls).toEqual([
+    expect(vi.mocked(w.ctx.platform.events.emit).mock.calls).toEqual([
       ['live-task-push', { kind: 'checkin', task_id: 3 }],
       ['live-task-push', { kind: 'quiz', task_id: 4 }],
     ])

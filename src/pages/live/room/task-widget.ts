@@ -47,7 +47,7 @@ export function setTaskWidgetRef(ctx: RoomContext, handle: TaskWidgetHandle | nu
   if (handle && state._taskPushesWaiting.length) {
     const pushes = state._taskPushesWaiting.splice(0)
     // The widget starts listening as it mounts, which is just after its ref is set.
-    void platform.nextTick().then(() => pushes.forEach((p) => platform.emit(TASK_PUSH_EVENT, p)))
+    void platform.nextTick().then(() => pushes.forEach((p) => platform.events.emit(TASK_PUSH_EVENT, p)))
   }
 }
 
@@ -57,7 +57,7 @@ export function createTaskWidgetOps(ctx: RoomContext): Pick<RoomOps, 'openRedPac
       const { state, platform } = ctx
       // The anchor's screen draws no widget: nothing is held for it.
       if (state._redPacketTaskRef || ctx.derived.isRoomAnchor) {
-        platform.emit(TASK_PUSH_EVENT, payload)
+        platform.events.emit(TASK_PUSH_EVENT, payload)
         return
       }
       state._taskPushesWaiting.push(payload)

@@ -1,11 +1,61 @@
 // Fakes of the room page's outside world for the concern tests: API tables
 // whose calls are recorded, a room channel that tests drive by hand, the store,
-// and a platform with the real per-page timer registry (use fake timers).
+// and the room's platform: every page's fake (`fakePageDeps`: dialogs and
+// sheets answered by `platform.ui.answer`, the app's own page stack, storage
+// and events in memory) with the room's extras beside it and the real
+// per-page timer registry (use fake timers).
 
 import { vi } from 'vitest'
 import { createRoomContext, type RoomApi, type RoomContext, type RoomPlatform } from './context'
 import { createPageTimers } from './timers'
-import { createFeedbackFake, type FeedbackFake } from '../../page-test-kit'
+import { fakePageDeps, type FeedbackFakeDefaults } from '../../page-test-kit'
+import type { PageMedia } from '@/platform/media'
+
+/**
+ * The room's platform in a test: `fakePageDeps()` (unanswered, the user
+ * cancels dialogs and sheets) and the room's extras, with no stream published
+ * and no player element mounted unless `media` is given.
+ */
+export function fakeRoomPlatform(options: { feedback?: FeedbackFakeDefaults; media?: PageMedia } = {}) {
+  const page = fakePageDeps(options.feedback ?? { modal: 'cancel', sheet: 'cancel' })
+  const hooks: Record<string, unknown> = {}
+  const pauseUnsubscribe = vi.fn()
+  const resumeUnsubscribe = vi.fn()
+  const platform = {
+    ...page,
+    log: { ...page.log, log: vi.fn(), info: vi.fn(), debug: vi.fn() },
+    getSystemInfo: () => ({ windowWidth: 375, windowHeight: 800, screenHeight: 800 }),
+    setClipboardData: vi.fn((_text: string, _toast?: string) => Promise.resolve()),
+    canShare: () => false,
+    shareText: vi.fn((_o: { title?: string; text?: string; url?: string }) => Promise.resolve(true)),
+    onAppPause: vi.fn((_fn: () => void) => pauseUnsubscribe),
+    onAppResume: vi.fn((_fn: () => void) => resumeUnsubscribe),
+    playSound: undefined as RoomPlatform['playSound'],
+    nextTick: () => Promise.resolve(),
+    timers: createPageTimers(),
+    windowHooks: {
+      install: (name: string, fn: unknown) => void (hooks[name] = fn),
+      removeIfOwn: (name: string, fn: unknown) => {
+        if (hooks[name] === fn) delete hooks[name]
+      },
+    },
+    userAgent: () => 'test-agent',
+    baseUrl: 'https://app.example',
+    playBase: 'https://play.example/live',
+    media:
+      options.media ??
+      ({
+        isNativeRuntime: false,
+        probe: vi.fn(() => Promise.resolve({ statusCode: 404, data: '', header: {} })),
+        createLivePlayerContext: () => null,
+        createVideoContext: () => null,
+        setHost: () => undefined,
+      } as unknown as PageMedia),
+  }
+  return { platform: platform satisfies RoomPlatform, hooks, pauseUnsubscribe, resumeUnsubscribe }
+}
+
+export type FakeRoomPlatform = ReturnType<typeof fakeRoomPlatform>['platform']
 
 export class FakeSocket {
   isConnected = false
@@ -92,16 +142,8 @@ export interface FakeWorld {
   storage: Map<string, unknown>
   calls: string[]
   api: Record<string, Record<string, ReturnType<typeof vi.fn>>> & { getRoomAdmins: ReturnType<typeof vi.fn> }
-  platform: RoomPlatform & {
-    showToast: ReturnType<typeof vi.fn>
-    showModal: ReturnType<typeof vi.fn>
-    pushPage: ReturnType<typeof vi.fn>
-    showActionSheet: ReturnType<typeof vi.fn>
-    setClipboardData: ReturnType<typeof vi.fn>
-    hideLoading: ReturnType<typeof vi.fn>
-  }
-  /** The dialogs and sheets: tell it the user's answers. */
-  feedback: FeedbackFake
+  /** The room's platform; tell its dialogs and sheets the user's answers with `platform.ui.answer(...)`. */
+  platform: FakeRoomPlatform
   hooks: Record<string, unknown>
   pauseUnsubscribe: ReturnType<typeof vi.fn>
   resumeUnsubscribe: ReturnType<typeof vi.fn>
@@ -110,7 +152,8 @@ export interface FakeWorld {
 /** A room page context whose every request answers at once unless a test overrides it. */
 export function fakeRoom(options: { loggedIn?: boolean; user?: Record<string, unknown> } = {}): FakeWorld {
   const calls: string[] = []
-  const storage = new Map<string, unknown>()
+  const { platform, hooks, pauseUnsubscribe, resumeUnsubscribe } = fakeRoomPlatform()
+  const storage = platform.storage.data
   const user = options.user ?? { id: 1, nickname: '小川', role: 1, is_group_owner: 0 }
   if (options.loggedIn !== false) {
     storage.set('token', 'tok-1')
@@ -157,53 +200,9 @@ export function fakeRoom(options: { loggedIn?: boolean; user?: Record<string, un
     }),
     setCurrentRoom: vi.fn(),
   }
-  const hooks: Record<string, unknown> = {}
-  const pauseUnsubscribe = vi.fn()
-  const resumeUnsubscribe = vi.fn()
-  const feedback = createFeedbackFake({ modal: 'cancel', sheet: 'cancel' })
-  const platform = {
-    getStorage: (key: string) => storage.get(key),
-    setStorage: (key: string, value: unknown) => void storage.set(key, value),
-    // Dialogs and sheets answer as the real ones do; unanswered, the user cancels.
-    showToast: feedback.showToast,
-    showModal: feedback.showModal,
-    showLoading: feedback.showLoading,
-    hideLoading: feedback.hideLoading,
-    showActionSheet: feedback.showActionSheet,
-    pushPage: vi.fn(() => Promise.resolve()),
-    popPage: vi.fn(() => Promise.resolve()),
-    replacePage: vi.fn(() => Promise.resolve()),
-    getSystemInfo: () => ({ windowWidth: 375, windowHeight: 800, screenHeight: 800 }),
-    setClipboardData: vi.fn(() => Promise.resolve()),
-    canShare: () => false,
-    shareText: vi.fn(() => Promise.resolve(true)),
-    emit: vi.fn(),
-    onAppPause: vi.fn(() => pauseUnsubscribe),
-    onAppResume: vi.fn(() => resumeUnsubscribe),
-    nextTick: () => Promise.resolve(),
-    timers: createPageTimers(),
-    windowHooks: {
-      install: (name: string, fn: unknown) => void (hooks[name] = fn),
-      removeIfOwn: (name: string, fn: unknown) => {
-        if (hooks[name] === fn) delete hooks[name]
-      },
-    },
-    userAgent: () => 'test-agent',
-    baseUrl: 'https://app.example',
-    playBase: 'https://play.example/live',
-    // No stream is published and no player element is mounted.
-    media: {
-      isNativeRuntime: false,
-      probe: vi.fn(() => Promise.resolve({ statusCode: 404, data: '', header: {} })),
-      createLivePlayerContext: () => null,
-      createVideoContext: () => null,
-      setHost: () => undefined,
-    },
-    logger: { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() },
-  }
   const ctx = createRoomContext({
     api: { ...api, roomSocket: socket, appStore: store } as unknown as RoomApi,
-    platform: platform as unknown as RoomPlatform,
+    platform,
   })
   return {
     ctx,
@@ -211,8 +210,7 @@ export function fakeRoom(options: { loggedIn?: boolean; user?: Record<string, un
     storage,
     calls,
     api: api as unknown as FakeWorld['api'],
-    platform: platform as unknown as FakeWorld['platform'],
-    feedback,
+    platform,
     hooks,
     pauseUnsubscribe,
     resumeUnsubscribe,

@@ -2,7 +2,9 @@
 // starts goes through one registry per page, so that closing the page can be
 // checked to leave nothing running (and the test build can count them).
 
-export type TimerId = number
+import { createTimerRegistry, type TimerId } from '@/components/live/timers'
+
+export type { TimerId }
 
 export interface PageTimers {
   setTimeout(fn: () => void, ms: number): TimerId
@@ -15,43 +17,14 @@ export interface PageTimers {
   clearAll(): number
 }
 
-type Handle = ReturnType<typeof globalThis.setTimeout>
-
 export function createPageTimers(): PageTimers {
-  let seq = 0
-  const live = new Map<TimerId, { repeat: boolean; handle: Handle }>()
-
-  const cancel = (id: TimerId | null | undefined) => {
-    if (id === null || id === undefined) return
-    const entry = live.get(id)
-    if (!entry) return
-    live.delete(id)
-    if (entry.repeat) globalThis.clearInterval(entry.handle)
-    else globalThis.clearTimeout(entry.handle)
-  }
-
+  const timers = createTimerRegistry()
   return {
-    setTimeout(fn, ms) {
-      const id = ++seq
-      const handle = globalThis.setTimeout(() => {
-        live.delete(id)
-        fn()
-      }, ms)
-      live.set(id, { repeat: false, handle })
-      return id
-    },
-    setInterval(fn, ms) {
-      const id = ++seq
-      live.set(id, { repeat: true, handle: globalThis.setInterval(fn, ms) })
-      return id
-    },
-    clearTimeout: cancel,
-    clearInterval: cancel,
-    live: () => live.size,
-    clearAll() {
-      const n = live.size
-      for (const id of [...live.keys()]) cancel(id)
-      return n
-    },
+    setTimeout: timers.setTimeout,
+    setInterval: timers.setInterval,
+    clearTimeout: timers.clear,
+    clearInterval: timers.clear,
+    live: timers.live,
+    clearAll: timers.clearAll,
   }
 }

@@ -99,7 +99,7 @@ describe('watch time', () => {
     w.ctx.state.watchDuration = 3725
     w.ctx.state.totalWatchDuration = 65
     await w.ctx.ops.showWatchTotal()
-    expect(w.platform.showModal).toHaveBeenCalledWith({
+    expect(w.platform.ui.showModal).toHaveBeenCalledWith({
       title: '观看时长',
       content: '本场直播：1:02:05\n累计观看：1分5秒',
       showCancel: false,

@@ -59,7 +59,7 @@ export function createWatchTimeOps(ctx: RoomContext): WatchOps {
         // Seconds counted while the report was under way belong to the next one.
         state.watchDurationSeconds = Math.max(0, state.watchDurationSeconds - seconds)
       } catch (err) {
-        platform.logger.warn('[直播间] 观看时长上报失败', err)
+        platform.log.warn('[直播间] 观看时长上报失败', err)
       } finally {
         reporting = false
       }
@@ -69,7 +69,7 @@ export function createWatchTimeOps(ctx: RoomContext): WatchOps {
     formatTotalDuration: (seconds) => formatTotalDuration(seconds),
 
     async showWatchTotal() {
-      await platform.showModal({
+      await platform.ui.showModal({
         title: '观看时长',
         content: `本场直播：${formatWatchDuration(state.watchDuration)}\n累计观看：${formatTotalDuration(state.totalWatchDuration)}`,
         showCancel: false,

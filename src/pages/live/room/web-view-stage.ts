@@ -11,7 +11,7 @@ import { PlayerKind, TraceStage } from '@/utils/player-tracer'
 import type { WebViewHandle, WebViewStyle } from '@/platform/media'
 import type { RoomContext, RoomOps } from './context'
 import type { TimerId } from './timers'
-import { isRecord } from './helpers'
+import { isRecord, rpxToPx, windowHeight } from './helpers'
 
 export const webViewTimings = {
   webViewProbeIntervalMs: 500,
@@ -74,16 +74,6 @@ function answerOf(value: unknown): string {
   return ''
 }
 
-function rpxToPx(ctx: RoomContext, rpx: number): number {
-  const width = Number(ctx.platform.getSystemInfo().windowWidth) || 375
-  return (rpx * width) / 750
-}
-
-function windowHeight(ctx: RoomContext): number {
-  const info = ctx.platform.getSystemInfo()
-  return Number(info.windowHeight) || Number(info.screenHeight) || 800
-}
-
 type WebViewOps = Pick<
   RoomOps,
   'switchToWebViewMode' | '_buildWebViewUrl' | '_createSubWebView' | '_startSubPolling' | '_closeSubWebView' | '_handleWvDiag' | 'setWebViewMuted' | '_fallbackToLivePlayer'
@@ -94,7 +84,7 @@ export function createWebViewStageOps(ctx: RoomContext): WebViewOps {
   const timers = platform.timers
   const media = platform.media
   const T = webViewTimings
-  const log = platform.logger
+  const log = platform.log
   const tracer = () => state.playerTracer
   const viewId = () => `live-hls-${state.roomId}`
   const isCurrent = (view: WebViewHandle) => state._subWebview === view && !view.closed
