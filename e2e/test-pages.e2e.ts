@@ -138,14 +138,14 @@ describe('pull test page', () => {
     page.on('request', (r) => r.resourceType() === 'script' && scripts.push(r.url()))
     await openPullTest(page)
     const hostile = '<img src=x onerror="window.__pwned=1">'
-    await page.locator(`${pull} .tp-input`).fill(hostile)
+    await page.locator(`${pull} .tp-input input`).fill(hostile)
     await page.getByRole('button', { name: /强制WebView播放模式/ }).click()
     expect(await page.locator(`${pull} .tp-url`).innerText()).toBe(`${h().baseUrl}/live/${hostile}.m3u8`)
     expect(await logText(page)).toContain(`▶ WebView video 开始播放: ${h().baseUrl}/live/${hostile}.m3u8`)
     expect(await page.locator(`${pull} img`).count()).toBe(0)
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
 
-    await page.locator(`${pull} .tp-input`).fill('room_8')
+    await page.locator(`${pull} .tp-input input`).fill('room_8')
     await page.getByRole('button', { name: /强制WebView播放模式/ }).click()
     const frame = page.frameLocator(`${pull} iframe.tp-inline-player`)
     await expect.poll(() => frame.locator('#hlsStatus').innerText(), { timeout: 20000 }).toBe('✅ HLS清单已解析，播放中')
@@ -236,7 +236,7 @@ describe('push test page', () => {
     await waitPlaying(page, `${push} .jc-live-pusher__video`)
     await expect.poll(pushLog).toContain('✅ 推流组件已就绪')
     expect(await pushLog()).toContain('📹 摄像头已打开')
-    expect(await page.locator(`${push} .tpu-input`).inputValue()).toMatch(/^rtmp:\/\/[^/]+:1935\/live\/test_mobile_002$/)
+    expect(await page.locator(`${push} .tpu-input input`).inputValue()).toMatch(/^rtmp:\/\/[^/]+:1935\/live\/test_mobile_002$/)
 
     await page.locator(`${push} .tpu-start`).click()
     await expect.poll(pushLog).toContain('✅ 推流启动成功！')

@@ -24,7 +24,7 @@ import {
   stepQuantity,
   toV2Line,
   trimForSample,
-} from './logic'
+} from './room-v2-rules'
 
 /** A random source that plays back the given values in turn. */
 function seq(...values: number[]): () => number {

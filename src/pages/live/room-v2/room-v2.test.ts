@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTimerSet, type TimerSet } from '@/components/live/timers'
-import type { UserInfo } from '@/api/types/account'
-import type { LiveRoom, SendGiftReply } from '@/api/types/live'
-import { HEARTBEAT_MS, SAMPLE_MS, createRoomV2, type RoomV2Api, type RoomV2Platform } from './page'
-import { createFeedbackFake } from '../../page-test-kit'
+import type { UserInfo, WalletInfo } from '@/api/types/account'
+import type { FanClubMembership, LiveRoom, PlayAddressReply, SendGiftBody, SendGiftReply } from '@/api/types/live'
+import { HEARTBEAT_MS, SAMPLE_MS, createRoomV2Page } from './room-v2'
+import { fakePageDeps } from '../../page-test-kit'
 
 const ROOM: LiveRoom = {
   id: 7,
@@ -19,6 +19,23 @@ const ROOM: LiveRoom = {
 const USER: UserInfo = { id: 1, nickname: '小川', avatar: '/a.png' }
 
 type Calls = Array<[string, ...unknown[]]>
+
+/** The calls the page makes, by one name each, before they are laid out in their tables. */
+interface RoomV2Api {
+  getDetail(id: number): Promise<LiveRoom>
+  getPlayUrls(id: number): Promise<PlayAddressReply>
+  getProducts(id: number): Promise<unknown>
+  getRecentDanmaku(id: number, count?: number): Promise<unknown>
+  heartbeat(id: number, user: Record<string, unknown>): Promise<unknown>
+  sendDanmaku(id: number, content: string): Promise<unknown>
+  leaveRoom(id: number): Promise<unknown>
+  getMyMembership(anchorId: number): Promise<FanClubMembership>
+  getWallet(): Promise<WalletInfo>
+  getGifts(): Promise<unknown>
+  sendGift(body: SendGiftBody): Promise<SendGiftReply | null>
+  follow(anchorId: number): Promise<unknown>
+  unfollow(anchorId: number): Promise<unknown>
+}
 
 function fakeApi(overrides: Partial<RoomV2Api> = {}) {
   const calls: Calls = []
@@ -65,36 +82,59 @@ afterEach(() => {
 })
 
 function setup(opts: { loggedIn?: boolean; user?: UserInfo | null; api?: Partial<RoomV2Api> } = {}) {
-  const feedback = createFeedbackFake()
+  const fake = fakePageDeps()
   const { api, calls } = fakeApi(opts.api)
-  const toasts: Array<{ title: string; icon?: string }> = []
-  const pushed: string[] = []
-  const errors: unknown[][] = []
   const session = { isLoggedIn: opts.loggedIn ?? true, userInfo: opts.user === undefined ? USER : opts.user }
-  const platform: RoomV2Platform = {
-    pushPage: (url) => {
-      pushed.push(url)
-      return Promise.resolve()
-    },
-    popPage: () => Promise.resolve(),
-    showToast: (o) => toasts.push(o),
-    showActionSheet: feedback.showActionSheet,
-    log: { error: (...args) => errors.push(args) },
-    timers,
-    random: () => 0.5,
-    playHttpBase: 'http://media.example/live',
-  }
   const addGift = vi.fn()
   const addEffect = vi.fn()
   const scrolled: number[] = []
-  const page = createRoomV2({
-    api,
-    platform,
+  const page = createRoomV2Page({
+    ...fake,
+    liveRoomApi: {
+      getDetail: api.getDetail,
+      getPlayUrls: api.getPlayUrls,
+      getProducts: api.getProducts,
+      getRecentDanmaku: api.getRecentDanmaku,
+      heartbeat: api.heartbeat,
+      sendDanmaku: api.sendDanmaku,
+      leaveRoom: api.leaveRoom,
+    },
+    fanClubApi: { getMyMembership: api.getMyMembership },
+    walletApi: { getInfo: api.getWallet },
+    giftApi: { getList: api.getGifts, send: api.sendGift },
+    userApi: { follow: api.follow, unfollow: api.unfollow },
     session,
     view: { giftAnimation: () => ({ addGift }), enterEffect: () => ({ addEffect }), scrollComments: (top) => scrolled.push(top) },
+    timers,
+    random: () => 0.5,
+    playHttpBase: 'http://media.example/live',
   })
   const names = () => calls.map((c) => c[0])
-  return { page, state: page.state, ops: page.ops, calls, names, toasts, pushed, errors, session, addGift, addEffect, scrolled }
+  return {
+    page,
+    state: page.state,
+    ops: page.ops,
+    calls,
+    names,
+    fake,
+    get toasts() {
+      return fake.toasts()
+    },
+    get pushed() {
+      return fake.nav.pushPage.mock.calls.map(([url]) => url)
+    },
+    /** What the page logged as errors, after its "[直播间]" tag. */
+    get errors() {
+      return fake.log.error.mock.calls.map(([tag, ...rest]) => {
+        expect(tag).toBe('[直播间]')
+        return rest
+      })
+    },
+    session,
+    addGift,
+    addEffect,
+    scrolled,
+  }
 }
 
 /** Lets pending replies settle without moving the fake clock. */

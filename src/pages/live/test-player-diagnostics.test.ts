@@ -14,7 +14,7 @@ import {
   statusIconOf,
   statusTextOf,
   type PullTestLogEntry,
-} from './test-player-logic'
+} from './test-player-diagnostics'
 import { buildTestLiveConfig, testLiveDefaults } from './test-live-config'
 
 const entry = (n: number): PullTestLogEntry => ({ time: '10:00:00', type: 'T', msg: `m${n}`, level: 'info' })

@@ -6,11 +6,13 @@
 
 import { reactive } from 'vue'
 import type { UserInfo } from '@/api/types/account'
-import type { FanClubMembership, Gift, LiveRoom, PlayAddressReply, SendGiftBody, SendGiftReply } from '@/api/types/live'
+import type { Gift, LiveRoom } from '@/api/types/live'
+import type { fanClubApi, giftApi, liveRoomApi, userApi, walletApi } from '@/api'
 import type { EntryVisitor } from '@/components/live/enter-queue'
 import type { GiftEvent } from '@/components/live/gift-queue'
 import type { TimerId, TimerSet } from '@/components/live/timers'
 import { createGeneration } from '@/utils/generation'
+import { isRecord, type ApiCalls, type ApiTable, type PageDeps } from '../../page-deps'
 import {
   QUANTITY_MAX,
   QUANTITY_MIN,
@@ -35,7 +37,7 @@ import {
   type FloatingHeart,
   type MembershipView,
   type V2DanmakuLine,
-} from './logic'
+} from './room-v2-rules'
 
 export const HEARTBEAT_MS = 5000
 export const SAMPLE_MS = 2000
@@ -43,34 +45,6 @@ export const SCROLL_DELAY_MS = 50
 export const HEART_LIFE_MS = 1500
 export const OWN_ENTRANCE_MS = 1000
 export const LOGIN_PAGE = '/pages/user/login'
-
-export interface RoomV2Api {
-  getDetail(id: number): Promise<LiveRoom>
-  getPlayUrls(id: number): Promise<PlayAddressReply>
-  getProducts(id: number): Promise<unknown>
-  getRecentDanmaku(id: number, count: number): Promise<unknown>
-  heartbeat(id: number, user: Record<string, unknown>): Promise<unknown>
-  sendDanmaku(id: number, content: string): Promise<unknown>
-  leaveRoom(id: number): Promise<unknown>
-  getMyMembership(anchorId: number): Promise<FanClubMembership>
-  getWallet(): Promise<{ balance?: number | string } | null>
-  getGifts(): Promise<unknown>
-  sendGift(body: SendGiftBody): Promise<SendGiftReply | null>
-  follow(anchorId: number): Promise<unknown>
-  unfollow(anchorId: number): Promise<unknown>
-}
-
-export interface RoomV2Platform {
-  pushPage(url: string): Promise<unknown>
-  popPage(): Promise<unknown>
-  showToast(options: { title: string; icon?: 'none' | 'success' }): void
-  showActionSheet(options: { itemList: string[] }): Promise<{ tapIndex: number }>
-  log: { error(...args: unknown[]): void }
-  timers: TimerSet
-  random: () => number
-  /** The media server's HTTP base for HLS ("…/live"). */
-  playHttpBase: string
-}
 
 /** The login state as the app store holds it (the page does not refresh it). */
 export interface RoomV2Session {
@@ -140,16 +114,24 @@ export function initialState(): RoomV2State {
   }
 }
 
-export interface RoomV2Deps {
-  api: RoomV2Api
-  platform: RoomV2Platform
+export type RoomV2Deps = PageDeps<{
+  liveRoomApi: ApiTable<typeof liveRoomApi, 'getDetail' | 'getPlayUrls'> &
+    ApiCalls<typeof liveRoomApi, 'getProducts' | 'getRecentDanmaku' | 'heartbeat' | 'sendDanmaku' | 'leaveRoom'>
+  fanClubApi: ApiTable<typeof fanClubApi, 'getMyMembership'>
+  walletApi: ApiTable<typeof walletApi, 'getInfo'>
+  giftApi: ApiCalls<typeof giftApi, 'getList' | 'send'>
+  userApi: ApiCalls<typeof userApi, 'follow' | 'unfollow'>
   session: RoomV2Session
   view: RoomV2View
-}
+  /** This page's own timers, all stopped when it goes. */
+  timers: TimerSet
+  random: () => number
+  /** The media server's HTTP base for HLS ("…/live"). */
+  playHttpBase: string
+}>
 
-export function createRoomV2(deps: RoomV2Deps) {
-  const { api, platform, session, view } = deps
-  const { timers } = platform
+export function createRoomV2Page(deps: RoomV2Deps) {
+  const { liveRoomApi, fanClubApi, walletApi, giftApi, userApi, session, view, timers } = deps
   const state = reactive<RoomV2State>(initialState())
   const giftLoads = createGeneration()
   let disposed = false
@@ -159,9 +141,10 @@ export function createRoomV2(deps: RoomV2Deps) {
   let followBusy = false
 
   const loggedIn = () => session.isLoggedIn
-  const toast = (title: string, icon: 'none' | 'success' = 'none') => platform.showToast({ title, icon })
+  const logError = (...args: unknown[]) => deps.log.error('[直播间]', ...args)
+  const toast = (title: string, icon: 'none' | 'success' = 'none') => deps.ui.showToast({ title, icon })
   const toLogin = () => {
-    platform.pushPage(LOGIN_PAGE).catch(() => undefined)
+    deps.nav.pushPage(LOGIN_PAGE).catch(() => undefined)
   }
 
   function scrollToEnd(): void {
@@ -173,22 +156,22 @@ export function createRoomV2(deps: RoomV2Deps) {
 
   function sampleTick(): void {
     state.danmakuList = trimForSample(state.danmakuList)
-    state.danmakuList.push(sampleLine(platform.random))
+    state.danmakuList.push(sampleLine(deps.random))
     state.commentCount += 1
     scrollToEnd()
   }
 
   async function resolvePlayAddress(room: LiveRoom): Promise<string> {
     try {
-      return pickPlayAddress(await api.getPlayUrls(state.roomId))
+      return pickPlayAddress(await liveRoomApi.getPlayUrls(state.roomId))
     } catch {
-      return hlsFromStreamKey(room.stream_key, platform.playHttpBase)
+      return hlsFromStreamKey(room.stream_key, deps.playHttpBase)
     }
   }
 
   function loadSideReads(room: LiveRoom, withLogin: boolean): void {
     const id = state.roomId
-    api.getProducts(id).then(
+    liveRoomApi.getProducts(id).then(
       (reply) => {
         if (!disposed) state.productCount = productCountOf(reply)
       },
@@ -198,7 +181,7 @@ export function createRoomV2(deps: RoomV2Deps) {
     )
     const anchorId = Number(room.anchor_id)
     if (withLogin && anchorId) {
-      api.getMyMembership(anchorId).then(
+      fanClubApi.getMyMembership(anchorId).then(
         (reply) => {
           const m = membershipOf(reply)
           if (!disposed && m) state.membership = m
@@ -207,7 +190,7 @@ export function createRoomV2(deps: RoomV2Deps) {
       )
     }
     if (withLogin) {
-      api.getWallet().then(
+      walletApi.getInfo().then(
         (reply) => {
           if (!disposed) state.balanceFen = balanceFenOf(reply?.balance) ?? 0
         },
@@ -216,7 +199,7 @@ export function createRoomV2(deps: RoomV2Deps) {
         },
       )
     }
-    api.getRecentDanmaku(id, 20).then(
+    liveRoomApi.getRecentDanmaku(id, 20).then(
       (reply) => {
         if (disposed) return
         const lines = recentLines(reply)
@@ -234,12 +217,12 @@ export function createRoomV2(deps: RoomV2Deps) {
     const withLogin = loggedIn()
     let room: LiveRoom
     try {
-      const reply = await api.getDetail(state.roomId)
+      const reply = await liveRoomApi.getDetail(state.roomId)
       if (!reply || typeof reply !== 'object') throw new Error('直播间数据为空')
       room = reply
     } catch (err) {
       if (disposed) return
-      platform.log.error('加载直播间失败', err)
+      logError('加载直播间失败', err)
       toast('加载失败')
       return
     }
@@ -247,8 +230,8 @@ export function createRoomV2(deps: RoomV2Deps) {
     state.room = room
     state.isLive = Number(room.status) === 1
     state.onlineCount = onlineCountOf(room)
-    state.likeCount = Math.floor(platform.random() * 5000)
-    state.commentCount = Math.floor(platform.random() * 2000)
+    state.likeCount = Math.floor(deps.random() * 5000)
+    state.commentCount = Math.floor(deps.random() * 2000)
     if (state.isLive) {
       const address = await resolvePlayAddress(room)
       if (disposed) return
@@ -257,7 +240,7 @@ export function createRoomV2(deps: RoomV2Deps) {
     loadSideReads(room, withLogin)
     if (withLogin) {
       heartbeatTimer = timers.setInterval(() => {
-        api.heartbeat(state.roomId, {}).catch(() => undefined)
+        liveRoomApi.heartbeat(state.roomId, {}).catch(() => undefined)
       }, HEARTBEAT_MS)
     }
     sampleTimer = timers.setInterval(sampleTick, SAMPLE_MS)
@@ -286,19 +269,19 @@ export function createRoomV2(deps: RoomV2Deps) {
     heartbeatTimer = null
     sampleTimer = null
     timers.dispose()
-    if (state.roomId && loggedIn()) api.leaveRoom(state.roomId).catch(() => undefined)
+    if (state.roomId && loggedIn()) liveRoomApi.leaveRoom(state.roomId).catch(() => undefined)
   }
 
   // ------------------------------------------------------------ top bar
 
   function goBack(): void {
-    platform.popPage().catch(() => undefined)
+    deps.nav.popPage().catch(() => undefined)
   }
 
   function openAnchor(): void {
     const anchorId = state.room?.anchor_id
     if (!anchorId) return
-    platform.pushPage(`/pages/anchor/home?id=${encodeURIComponent(String(anchorId))}`).catch(() => undefined)
+    deps.nav.pushPage(`/pages/anchor/home?id=${encodeURIComponent(String(anchorId))}`).catch(() => undefined)
   }
 
   async function toggleFollow(): Promise<void> {
@@ -309,7 +292,7 @@ export function createRoomV2(deps: RoomV2Deps) {
     try {
       if (state.isFollowed) {
         try {
-          await api.unfollow(anchorId)
+          await userApi.unfollow(anchorId)
           if (!disposed) state.isFollowed = false
         } catch {
           // An unfollow that fails changes nothing.
@@ -317,7 +300,7 @@ export function createRoomV2(deps: RoomV2Deps) {
         return
       }
       try {
-        await api.follow(anchorId)
+        await userApi.follow(anchorId)
         if (disposed) return
         state.isFollowed = true
         toast('关注成功', 'success')
@@ -334,7 +317,7 @@ export function createRoomV2(deps: RoomV2Deps) {
   function handleLike(): void {
     state.likeCount += 1
     state.liked = true
-    const heart = heartFor(++heartSeq, platform.random)
+    const heart = heartFor(++heartSeq, deps.random)
     state.floatingHearts.push(heart)
     timers.setTimeout(() => {
       const i = state.floatingHearts.findIndex((h) => h.id === heart.id)
@@ -360,7 +343,7 @@ export function createRoomV2(deps: RoomV2Deps) {
     scrollToEnd()
     state.commentText = ''
     state.showCommentInput = false
-    api.sendDanmaku(state.roomId, content).catch((err: unknown) => {
+    liveRoomApi.sendDanmaku(state.roomId, content).catch((err: unknown) => {
       // The line stays where it is, marked as not sent, and the viewer is told why.
       line.failed = true
       if (!disposed) toast(failureMessage(err, '发送失败'))
@@ -373,14 +356,14 @@ export function createRoomV2(deps: RoomV2Deps) {
     if (!loggedIn()) return toLogin()
     state.showGiftPanel = true
     const g = giftLoads.next()
-    api.getGifts().then(
+    giftApi.getList().then(
       (reply) => {
         if (disposed || !giftLoads.isCurrent(g)) return
         state.giftList = giftListOf(reply)
         if (state.giftList.length && !state.selectedGift) state.selectedGift = state.giftList[0]
       },
       (err: unknown) => {
-        if (!disposed) platform.log.error('加载礼物失败', err)
+        if (!disposed) logError('加载礼物失败', err)
       },
     )
   }
@@ -408,9 +391,9 @@ export function createRoomV2(deps: RoomV2Deps) {
     if (state.sendingGift) return
     const quantity = state.giftQuantity
     state.sendingGift = true
-    let reply: SendGiftReply | null
+    let reply: unknown
     try {
-      reply = await api.sendGift({ gift_id: gift.id, room_id: state.roomId, anchor_id: Number(state.room?.anchor_id ?? 0), quantity })
+      reply = await giftApi.send({ gift_id: gift.id, room_id: state.roomId, anchor_id: Number(state.room?.anchor_id ?? 0), quantity })
     } catch (err) {
       if (!disposed) toast(failureMessage(err, '赠送失败'))
       return
@@ -421,7 +404,7 @@ export function createRoomV2(deps: RoomV2Deps) {
     const user = session.userInfo
     view.giftAnimation()?.addGift(giftEventFor(user, gift, quantity))
     state.systemMessages.push(giftSystemLine(user?.nickname, quantity, gift.name))
-    const fen = balanceFenOf(reply?.balance)
+    const fen = balanceFenOf(isRecord(reply) ? reply.balance : undefined)
     if (fen !== null) state.balanceFen = fen
     toast('赠送成功', 'success')
     state.showGiftPanel = false
@@ -443,7 +426,7 @@ export function createRoomV2(deps: RoomV2Deps) {
   }
 
   function onMore(): void {
-    platform
+    deps.ui
       .showActionSheet({ itemList: ['举报', '屏蔽主播', '清晰度切换'] })
       .then(() => {
         if (!disposed) toast('功能开发中')
@@ -453,7 +436,7 @@ export function createRoomV2(deps: RoomV2Deps) {
 
   function onPlayerError(event: unknown): void {
     const detail = typeof event === 'object' && event !== null ? (event as { detail?: unknown }).detail : event
-    platform.log.error('播放器错误', detail)
+    logError('播放器错误', detail)
   }
 
   return {
@@ -486,4 +469,4 @@ export function createRoomV2(deps: RoomV2Deps) {
   }
 }
 
-export type RoomV2 = ReturnType<typeof createRoomV2>
+export type RoomV2Page = ReturnType<typeof createRoomV2Page>

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { LivePlayerContext } from '@/platform/media'
 import type { DownloadResult } from '@/platform/files'
 import type { RuntimeErrorEvent } from '@/platform/runtime'
-import { createPullTestPage, type PullTestDeps } from './test-player-page'
+import { createTestPlayerPage, type TestPlayerDeps } from './test-player'
+import { fakePageDeps } from '../page-test-kit'
 
 /** One phone run: the handler slot and the runtime's error listeners outlive the pages. */
 function fakeRuntime() {
@@ -33,36 +34,21 @@ function fakeRuntime() {
 }
 
 function rig(options: { contextApi?: boolean; runtime?: ReturnType<typeof fakeRuntime> } = {}) {
-  const storage = new Map<string, unknown>()
-  const toasts: Array<{ title: string; icon?: string; duration?: number }> = []
-  const modals: Array<{ title?: string; content: string; confirmText?: string; showCancel?: boolean }> = []
-  const pushed: string[] = []
+  const fake = fakePageDeps()
   const files: Array<{ name: string; text: string }> = []
   const downloads: Array<{ url: string; filename: string; done: (r: DownloadResult) => void; aborted: boolean }> = []
   const privateFiles = new Map<string, string>()
   const consoleLines: string[] = []
+  const toConsole = (...args: unknown[]) => void consoleLines.push(args.map(String).join(' '))
+  fake.log.error.mockImplementation(toConsole)
+  fake.log.warn.mockImplementation(toConsole)
   const contexts = new Map<string, LivePlayerContext>()
   const runtime = options.runtime ?? fakeRuntime()
   const http = { reply: vi.fn<(url: string, timeout: number) => Promise<{ statusCode: number; data: unknown }>>() }
-  const push = { fail: null as unknown }
-  const deps: PullTestDeps = {
+  const deps: TestPlayerDeps = {
+    ...fake,
     now: () => new Date(),
-    log: (_level, ...args) => consoleLines.push(args.map(String).join(' ')),
-    toast: (o) => toasts.push(o),
-    modal: (o) => {
-      modals.push(o)
-      return Promise.resolve({ confirm: true, cancel: false })
-    },
-    storageGet: (k) => storage.get(k),
-    storageSet: (k, v) => void storage.set(k, v),
-    storageRemove: (k) => void storage.delete(k),
-    storageKeys: () => [...storage.keys()],
-    pushPage: (url) => {
-      pushed.push(url)
-      return push.fail ? Promise.reject(push.fail) : Promise.resolve()
-    },
-    popPage: () => Promise.resolve(),
-    switchToTab: () => Promise.resolve(),
+    trace: toConsole,
     canGoBack: () => true,
     systemInfo: () => ({ platform: 'web', screenWidth: 390, screenHeight: 844, windowHeight: 844, statusBarHeight: 0 }),
     networkType: () => Promise.resolve('wifi'),
@@ -88,10 +74,33 @@ function rig(options: { contextApi?: boolean; runtime?: ReturnType<typeof fakeRu
     config: { playHttpUrl: 'http://media.test/live', server: 'media.test', defaultPlayBase: 'http://media.test/live', pushBase: 'rtmp://media.test:1935/live', mediaRoot: 'http://media.test/' },
     inlineLibrary: { own: '/hybrid/html/lib/hls.min.js', fallback: '/cdn/hls.min.js', integrity: 'sha384-x', name: 'hls.js' },
   }
-  const page = createPullTestPage(deps)
+  const page = createTestPlayerPage(deps)
   const logs = () => page.state.logs.map((e) => `[${e.type}] ${e.msg}`)
   const has = (text: string) => logs().some((l) => l.includes(text))
-  return { page, deps, storage, toasts, modals, pushed, files, downloads, privateFiles, consoleLines, contexts, runtime, http, push, logs, has }
+  return {
+    page,
+    deps,
+    fake,
+    storage: fake.storage.data,
+    get toasts() {
+      return fake.toasts()
+    },
+    get modals() {
+      return fake.ui.showModal.mock.calls.map(([o]) => o)
+    },
+    get pushed() {
+      return fake.nav.pushPage.mock.calls.map(([url]) => url)
+    },
+    files,
+    downloads,
+    privateFiles,
+    consoleLines,
+    contexts,
+    runtime,
+    http,
+    logs,
+    has,
+  }
 }
 
 beforeEach(() => {
@@ -138,7 +147,7 @@ describe('starting', () => {
 
   it('a failed hand-over is logged and ends loading, web mode staying on', async () => {
     const r = rig({ contextApi: false })
-    r.push.fail = { errMsg: 'navigateTo:fail page not found' }
+    r.fake.nav.pushPage.mockRejectedValueOnce({ errMsg: 'navigateTo:fail page not found' })
     r.page.state.streamKey = 'room_7'
     r.page.ops.startPlay()
     await vi.advanceTimersByTimeAsync(0)
@@ -370,7 +379,7 @@ describe('load', () => {
 
   it('a storage that refuses goes to the console only', () => {
     const r = rig()
-    r.deps.storageSet = () => {
+    r.deps.storage.setStorage = () => {
       throw new Error('quota')
     }
     r.page.ops.writeDiagnosticSnapshot('manual', true)

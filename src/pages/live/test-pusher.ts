@@ -5,8 +5,8 @@
 
 import { computed, markRaw, reactive } from 'vue'
 import type { LivePusherContext } from '@/platform/media/live-pusher'
-import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/feedback'
 import type { PermissionResult } from '@/platform/runtime'
+import type { PageDeps } from '../page-deps'
 import { rateNetQuality } from '@/pages/anchor/live-push-logic'
 import { formatPushDuration } from '@/pages/live/room/pushing'
 import {
@@ -22,30 +22,26 @@ import {
   type PushLogLevel,
   type PushTestLogEntry,
   type VideoResolution,
-} from './test-pusher-logic'
-import { clockText, errorMessage, jsonText } from './test-player-logic'
+} from './test-pusher-readings'
+import { clockText, errorMessage, jsonText } from './test-player-diagnostics'
 
 export const PUSHER_ID = 'livePusher'
 export const READY_FALLBACK_MS = 5000
 export const DURATION_TICK_MS = 1000
 export const PERMISSIONS = ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO']
 
-export interface PushTestDeps {
+export type TestPusherDeps = PageDeps<{
   now(): number
-  toast(options: ToastOptions): void
-  modal(options: ModalOptions): Promise<ModalResult>
   copy(text: string): Promise<void>
-  popPage(): Promise<void>
   createPusherContext(id: string): LivePusherContext | null
   requestPermissions(permissions: string[], onResult: (r: PermissionResult) => void, onFail: (err: unknown) => void): void
-  log(level: 'log' | 'warn' | 'error', ...args: unknown[]): void
   /** The media server host the page forms its push address on. */
   host: string
   /** The configured play base ("…/live") the pull addresses are formed on. */
   playBase: string
-}
+}>
 
-export function createPushTestPage(deps: PushTestDeps) {
+export function createTestPusherPage(deps: TestPusherDeps) {
   const state = reactive({
     pushUrl: '',
     currentStreamKey: 'test_camera_001',
@@ -112,7 +108,7 @@ export function createPushTestPage(deps: PushTestDeps) {
 
   function selectStreamKey(key: string): void {
     if (state.isPushing) {
-      deps.toast({ title: '推流中不可修改' })
+      deps.ui.showToast({ title: '推流中不可修改' })
       return
     }
     state.currentStreamKey = key
@@ -171,7 +167,7 @@ export function createPushTestPage(deps: PushTestDeps) {
 
   async function startPush(): Promise<void> {
     if (!canStartPush.value) {
-      deps.toast({ title: '请输入RTMP推流地址' })
+      deps.ui.showToast({ title: '请输入RTMP推流地址' })
       return
     }
     // One start at a time: a second tap while the first is on its way is dropped.
@@ -194,7 +190,7 @@ export function createPushTestPage(deps: PushTestDeps) {
         await ctx.start()
       } catch (err) {
         addLog(`❌ 推流启动失败: ${jsonText(err)}`, 'error')
-        deps.toast({ title: '推流启动失败' })
+        deps.ui.showToast({ title: '推流启动失败' })
         return
       }
       if (disposed) return
@@ -207,7 +203,7 @@ export function createPushTestPage(deps: PushTestDeps) {
       const message = errorMessage(err)
       addLog(`❌ 推流异常: ${message}`, 'error')
       addLog('💡 建议：确认设备支持live-pusher，或检查打包配置')
-      deps.toast({ title: `推流异常：${message.slice(0, 30)}` })
+      deps.ui.showToast({ title: `推流异常：${message.slice(0, 30)}` })
     } finally {
       starting = false
     }
@@ -239,7 +235,7 @@ export function createPushTestPage(deps: PushTestDeps) {
   async function stopPush(): Promise<void> {
     const ctx = state.pusherCtx
     if (!ctx) return
-    const answer = await deps.modal({ title: '停止推流', content: '确定要停止推流吗？' })
+    const answer = await deps.ui.showModal({ title: '停止推流', content: '确定要停止推流吗？' })
     if (!answer.confirm || disposed) return
     try {
       await ctx.stop()
@@ -281,10 +277,10 @@ export function createPushTestPage(deps: PushTestDeps) {
   function copyToClipboard(address: string): void {
     deps.copy(address).then(
       () => {
-        deps.toast({ title: '已复制', icon: 'success' })
+        deps.ui.showToast({ title: '已复制', icon: 'success' })
         addLog(`复制到剪贴板: ${address}`, 'success')
       },
-      (err: unknown) => deps.log('warn', '[推流测试] 复制失败', jsonText(err)),
+      (err: unknown) => deps.log.warn('[推流测试] 复制失败', jsonText(err)),
     )
   }
 
@@ -294,7 +290,7 @@ export function createPushTestPage(deps: PushTestDeps) {
   }
 
   function goBack(): void {
-    void deps.popPage().catch(() => undefined)
+    void deps.nav.popPage().catch(() => undefined)
   }
 
   function onUnload(): void {
@@ -339,4 +335,4 @@ export function createPushTestPage(deps: PushTestDeps) {
   }
 }
 
-export type PushTestPage = ReturnType<typeof createPushTestPage>
+export type TestPusherPage = ReturnType<typeof createTestPusherPage>

@@ -5,6 +5,7 @@
 import { fenText, formatCount, toFen } from '@/utils/format'
 import type { FanClubMembership, Gift, LiveRoom, PlayAddressReply } from '@/api/types/live'
 import type { GiftEvent } from '@/components/live/gift-queue'
+import { isRecord } from '../../page-deps'
 
 /** One comment line of this page (lines are told apart by their place only). */
 export interface V2DanmakuLine {
@@ -93,10 +94,6 @@ export function pickPlayAddress(reply: PlayAddressReply | null | undefined): str
 export function hlsFromStreamKey(key: string | undefined, playHttpBase: string): string {
   if (!key) return ''
   return `${playHttpBase.replace(/\/+$/, '')}/${encodeURIComponent(key)}.m3u8`
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** A server comment in this page's shape. */

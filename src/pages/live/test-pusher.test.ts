@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { LivePusherContext } from '@/platform/media/live-pusher'
-import { createPushTestPage, type PushTestDeps } from './test-pusher-page'
-import { canStartPushWith, netFigures } from './test-pusher-logic'
+import { createTestPusherPage, type TestPusherDeps } from './test-pusher'
+import { canStartPushWith, netFigures } from './test-pusher-readings'
 import { rateNetQuality } from '@/pages/anchor/live-push-logic'
+import { fakePageDeps } from '../page-test-kit'
 
 function fakeContext(overrides: Partial<Record<keyof LivePusherContext, () => Promise<void>>> = {}) {
   const calls: string[] = []
@@ -14,32 +15,36 @@ function fakeContext(overrides: Partial<Record<keyof LivePusherContext, () => Pr
   return { ctx, calls }
 }
 
-function rig(options: { ctx?: LivePusherContext | null; permissions?: PushTestDeps['requestPermissions'] } = {}) {
-  const toasts: Array<{ title: string; icon?: string }> = []
-  const modal = { answer: true }
+function rig(options: { ctx?: LivePusherContext | null; permissions?: TestPusherDeps['requestPermissions'] } = {}) {
+  const fake = fakePageDeps()
   const copied: string[] = []
-  const deps: PushTestDeps = {
+  const deps: TestPusherDeps = {
+    ...fake,
     now: () => Date.now(),
-    toast: (o) => toasts.push(o),
-    modal: () => Promise.resolve({ confirm: modal.answer, cancel: !modal.answer }),
     copy: (t) => {
       copied.push(t)
       return Promise.resolve()
     },
-    popPage: () => Promise.resolve(),
     createPusherContext: () => (options.ctx === undefined ? fakeContext().ctx : options.ctx),
     requestPermissions:
       options.permissions ??
       (() => {
         throw new Error('no android runtime')
       }),
-    log: () => undefined,
     host: 'media.test',
     playBase: 'https://play.test:8443/live/',
   }
-  const page = createPushTestPage(deps)
+  const page = createTestPusherPage(deps)
   const lines = () => page.state.logs.map((e) => `${e.level}:${e.message}`)
-  return { page, toasts, modal, copied, lines }
+  return {
+    page,
+    fake,
+    get toasts() {
+      return fake.toasts()
+    },
+    copied,
+    lines,
+  }
 }
 
 beforeEach(() => {
@@ -239,10 +244,9 @@ describe('the push time and stopping', () => {
     const r = rig({ ctx })
     r.page.ops.onLoad({})
     await r.page.ops.startPush()
-    r.modal.answer = false
+    r.fake.ui.answer('cancel')
     await r.page.ops.stopPush()
     expect(r.page.state.isPushing).toBe(true)
-    r.modal.answer = true
     await r.page.ops.stopPush()
     expect(r.page.state.isPushing).toBe(false)
     expect(r.page.state.durationTimer).toBeNull()

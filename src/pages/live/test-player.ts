@@ -9,7 +9,6 @@
 
 import { computed, markRaw, reactive } from 'vue'
 import type { LivePlayerContext } from '@/platform/media'
-import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/feedback'
 import type { DownloadOptions, DownloadResult, DownloadTask, LocalFile } from '@/platform/files'
 import type { RuntimeErrorEvent } from '@/platform/runtime'
 import {
@@ -34,7 +33,8 @@ import {
   type PullLogLevel,
   type PullTestLogEntry,
   type SystemFacts,
-} from './test-player-logic'
+} from './test-player-diagnostics'
+import type { PageDeps } from '../page-deps'
 
 export const PLAYER_ID = 'livePlayer'
 export const NATIVE_CHECK_MS = 10000
@@ -53,19 +53,10 @@ export const PRESETS = [
   { icon: '🎥', label: '测试流 002', key: 'test_room_002' },
 ] as const
 
-export interface PullTestDeps {
+export type TestPlayerDeps = PageDeps<{
   now(): Date
-  /** The console, through the app's logger. */
-  log(level: 'log' | 'warn' | 'error', ...args: unknown[]): void
-  toast(options: ToastOptions): void
-  modal(options: ModalOptions): Promise<ModalResult>
-  storageGet(key: string): unknown
-  storageSet(key: string, value: unknown): void
-  storageRemove(key: string): void
-  storageKeys(): string[]
-  pushPage(url: string): Promise<void>
-  popPage(): Promise<void>
-  switchToTab(url: string): Promise<void>
+  /** A plain console line (every line of the page's log goes there too). */
+  trace(...args: unknown[]): void
   /** Whether a page lies below this one. */
   canGoBack(): boolean
   systemInfo(): SystemFacts
@@ -88,7 +79,7 @@ export interface PullTestDeps {
   createLivePlayerContext: ((id: string) => LivePlayerContext | null) | null
   config: { playHttpUrl: unknown; server: string; defaultPlayBase: string; pushBase: string; mediaRoot: string }
   inlineLibrary: InlineLibrary
-}
+}>
 
 interface StateDetail {
   code?: number
@@ -96,7 +87,7 @@ interface StateDetail {
   message?: string
 }
 
-export function createPullTestPage(deps: PullTestDeps) {
+export function createTestPlayerPage(deps: TestPlayerDeps) {
   const state = reactive({
     streamKey: '',
     protocol: 'hls',
@@ -144,7 +135,7 @@ export function createPullTestPage(deps: PullTestDeps) {
   function addLog(type: string, msg: string, level: PullLogLevel = 'info'): void {
     if (disposed) return
     pushLog(state.logs, { time: clockText(deps.now()), type, msg, level })
-    deps.log('log', `[直播测试][${type}] ${msg}`)
+    deps.trace(`[直播测试][${type}] ${msg}`)
   }
 
   function clearLogs(): void {
@@ -159,7 +150,7 @@ export function createPullTestPage(deps: PullTestDeps) {
 
   function startPlay(): void {
     if (!state.streamKey) {
-      deps.toast({ title: '请输入 Stream Key' })
+      deps.ui.showToast({ title: '请输入 Stream Key' })
       return
     }
     stopPlay()
@@ -235,13 +226,13 @@ export function createPullTestPage(deps: PullTestDeps) {
     addLog('APP', '✅ WebView模式已激活')
     const url = playUrl.value
     try {
-      deps.storageSet('playUrl', url)
+      deps.storage.setStorage('playUrl', url)
     } catch (err) {
-      deps.log('warn', '[直播测试] playUrl 存储失败', errorMessage(err))
+      deps.log.warn('[直播测试] playUrl 存储失败', errorMessage(err))
     }
     addLog('APP', `📦 已存储playUrl: ${url}`)
     addLog('APP', '🚀 跳转到WebView播放页...')
-    deps.pushPage(`/pages/live/web-player?url=${encodeURIComponent(url)}`).then(
+    deps.nav.pushPage(`/pages/live/web-player?url=${encodeURIComponent(url)}`).then(
       () => addLog('APP', '✅ 已跳转到WebView播放页'),
       (err: unknown) => {
         addLog('APP错误', `❌ 跳转失败: ${jsonText(err)}`, 'error')
@@ -252,7 +243,7 @@ export function createPullTestPage(deps: PullTestDeps) {
 
   function forceWebViewPlay(): void {
     if (!state.streamKey || !playUrl.value) {
-      deps.toast({ title: '请先输入Stream Key' })
+      deps.ui.showToast({ title: '请先输入Stream Key' })
       return
     }
     state.useWebViewFallback = true
@@ -293,7 +284,7 @@ export function createPullTestPage(deps: PullTestDeps) {
     if (code === 2004) {
       state.isPlaying = true
       state.isLoading = false
-      deps.toast({ title: '🎉 播放成功', icon: 'success' })
+      deps.ui.showToast({ title: '🎉 播放成功', icon: 'success' })
       return
     }
     if (level === 'error') {
@@ -354,14 +345,14 @@ export function createPullTestPage(deps: PullTestDeps) {
 
   function selectPreset(key: string): void {
     state.streamKey = key
-    deps.toast({ title: `已选择 ${key}` })
+    deps.ui.showToast({ title: `已选择 ${key}` })
     addLog('预设', `选择测试流: ${key}`)
   }
 
   function onStartTouch(): void {
     state.buttonEventCount += 1
     addLog('APP', `🔴 触摸开始播放按钮 (count=${state.buttonEventCount})`)
-    deps.toast({ title: '开始播放点击', duration: 1000 })
+    deps.ui.showToast({ title: '开始播放点击', duration: 1000 })
   }
 
   function onStopTouch(): void {
@@ -369,12 +360,12 @@ export function createPullTestPage(deps: PullTestDeps) {
   }
 
   function goBack(): void {
-    if (deps.canGoBack()) void deps.popPage().catch(() => undefined)
-    else void deps.switchToTab('/pages/index/index').catch(() => undefined)
+    if (deps.canGoBack()) void deps.nav.popPage().catch(() => undefined)
+    else void deps.nav.switchToTab('/pages/index/index').catch(() => undefined)
   }
 
   function goLiveList(): void {
-    void deps.pushPage('/pages/live/list').catch(() => undefined)
+    void deps.nav.pushPage('/pages/live/list').catch(() => undefined)
   }
 
   // ---------------------------------------------------------------- diagnostics
@@ -387,26 +378,26 @@ export function createPullTestPage(deps: PullTestDeps) {
       removeGlobalErrorHandler?.()
       removeGlobalErrorHandler = deps.runtime.installGlobalErrorHandler((message, line, column, error) => {
         const stack = String((error as { stack?: unknown } | null)?.stack ?? '').slice(0, 300)
-        deps.log('error', '[GLOBAL onerror]', `msg=${message}, line=${line}, col=${column}, stack=${stack}`)
+        deps.log.error('[GLOBAL onerror]', `msg=${message}, line=${line}, col=${column}, stack=${stack}`)
         addLog('全局拦截', `❌ onerror: ${message}`, 'error')
       })
       if (deps.runtime.present()) {
         unsubscribeRuntimeError?.()
         unsubscribeRuntimeError = deps.runtime.onRuntimeError((event) => {
-          deps.log('error', `[${name}] errorEvent`, jsonText(event))
+          deps.log.error(`[${name}] errorEvent`, jsonText(event))
           addLog(`${name}拦截`, `❌ ${event.message || jsonText(event).slice(0, 200)}`, 'error')
         })
       }
     } catch {
-      deps.log('error', 'global error handler install fail')
+      deps.log.error('global error handler install fail')
     }
   }
 
   /** Errors raised in the page's components. */
   function onPageError(err: unknown, info: string): void {
-    deps.log('error', '[test-player] errorCaptured:', err, info)
+    deps.log.error('[test-player] errorCaptured:', err, info)
     addLog('崩溃拦截', `❌ 捕获异常: ${errorMessage(err)} (info:${info})`, 'error')
-    deps.toast({ title: '页面遇到小问题但仍可使用', duration: 2500 })
+    deps.ui.showToast({ title: '页面遇到小问题但仍可使用', duration: 2500 })
   }
 
   function collectEnvInfo(): void {
@@ -497,20 +488,20 @@ export function createPullTestPage(deps: PullTestDeps) {
   function copyHlsUrl(): void {
     const url = playUrl.value
     if (!url) {
-      deps.toast({ title: '地址为空' })
+      deps.ui.showToast({ title: '地址为空' })
       return
     }
     deps.copy(url).then(
       () => {
         addLog('诊断', `✅ 已复制: ${url}`)
-        void deps.modal({
+        void deps.ui.showModal({
           title: 'HLS地址已复制',
           content: '请粘贴到手机浏览器访问。\n若能下载文件→网络OK。\n若不能→网络问题。',
           showCancel: false,
           confirmText: '知道了',
         })
       },
-      (err: unknown) => deps.log('warn', '[直播测试] 复制失败', jsonText(err)),
+      (err: unknown) => deps.log.warn('[直播测试] 复制失败', jsonText(err)),
     )
   }
 
@@ -530,31 +521,31 @@ export function createPullTestPage(deps: PullTestDeps) {
       try {
         written = deps.files.writePublicTextFile(`jichuan_diag_${snap.timestamp}.txt`, text)
       } catch {
-        deps.log('error', 'fs fail')
+        deps.log.error('fs fail')
         return
       }
-      deps.log('log', '[DIAG] 诊断文件已写入:', written.path)
+      deps.trace('[DIAG] 诊断文件已写入:', written.path)
       try {
-        deps.storageSet(DIAG_FILE_LATEST_KEY, written.path)
+        deps.storage.setStorage(DIAG_FILE_LATEST_KEY, written.path)
       } catch {
-        deps.log('error', 'storage write fail')
+        deps.log.error('storage write fail')
       }
-      written.done.catch(() => deps.log('error', 'write fail'))
+      written.done.catch(() => deps.log.error('write fail'))
     } catch {
-      deps.log('error', 'exportSnap fail')
+      deps.log.error('exportSnap fail')
     }
   }
 
   /** Keeps the newest `SNAPSHOTS_KEPT` timed snapshot keys. */
   function pruneSnapshots(): void {
     try {
-      const timed = deps
-        .storageKeys()
-        .filter((k) => k.startsWith(SNAPSHOT_KEY_PREFIX) && k !== SNAPSHOT_LATEST_KEY && /^\d+$/.test(k.slice(SNAPSHOT_KEY_PREFIX.length)))
+      const timed = deps.storage
+        .getStorageInfo()
+        .keys.filter((k) => k.startsWith(SNAPSHOT_KEY_PREFIX) && k !== SNAPSHOT_LATEST_KEY && /^\d+$/.test(k.slice(SNAPSHOT_KEY_PREFIX.length)))
         .sort((a, b) => Number(b.slice(SNAPSHOT_KEY_PREFIX.length)) - Number(a.slice(SNAPSHOT_KEY_PREFIX.length)))
-      for (const key of timed.slice(SNAPSHOTS_KEPT)) deps.storageRemove(key)
+      for (const key of timed.slice(SNAPSHOTS_KEPT)) deps.storage.removeStorage(key)
     } catch {
-      deps.log('error', 'storage prune fail')
+      deps.log.error('storage prune fail')
     }
   }
 
@@ -566,17 +557,17 @@ export function createPullTestPage(deps: PullTestDeps) {
       if (deps.runtime.present()) {
         try {
           const json = JSON.stringify(snap)
-          deps.storageSet(SNAPSHOT_LATEST_KEY, json)
-          deps.storageSet(`${SNAPSHOT_KEY_PREFIX}${snap.timestamp}`, json)
+          deps.storage.setStorage(SNAPSHOT_LATEST_KEY, json)
+          deps.storage.setStorage(`${SNAPSHOT_KEY_PREFIX}${snap.timestamp}`, json)
           pruneSnapshots()
         } catch {
-          deps.log('error', 'storage write fail')
+          deps.log.error('storage write fail')
         }
       }
       if (toFile) exportSnapToFile(snap)
       return snap
     } catch {
-      deps.log('error', 'snapshot fail')
+      deps.log.error('snapshot fail')
       return null
     }
   }
@@ -596,18 +587,18 @@ export function createPullTestPage(deps: PullTestDeps) {
     let path = ''
     if (deps.runtime.present()) {
       try {
-        snap = parseSnapshot(deps.storageGet(SNAPSHOT_LATEST_KEY))
+        snap = parseSnapshot(deps.storage.getStorage(SNAPSHOT_LATEST_KEY))
       } catch {
         snap = null
       }
       try {
-        const stored = deps.storageGet(DIAG_FILE_LATEST_KEY)
+        const stored = deps.storage.getStorage(DIAG_FILE_LATEST_KEY)
         path = typeof stored === 'string' ? stored : ''
       } catch {
         path = ''
       }
     }
-    void deps.modal({ title: '🔧 极端诊断快照', content: snapshotDialogText(snap, path), showCancel: false, confirmText: '好的' })
+    void deps.ui.showModal({ title: '🔧 极端诊断快照', content: snapshotDialogText(snap, path), showCancel: false, confirmText: '好的' })
   }
 
   // ---------------------------------------------------------------- life
@@ -616,18 +607,18 @@ export function createPullTestPage(deps: PullTestDeps) {
     installErrorHooks()
     later(100, () => {
       try {
-        deps.toast({ title: '✅ onLoad已执行', duration: 3000 })
+        deps.ui.showToast({ title: '✅ onLoad已执行', duration: 3000 })
       } catch {
-        deps.log('error', 'diag toast fail')
+        deps.log.error('diag toast fail')
       }
     })
     later(500, () => {
       try {
-        void deps
-          .modal({ title: '🔧 极端诊断报告 v11', content: loadReportText(deps.now()), showCancel: false, confirmText: '知道了' })
-          .catch(() => deps.log('error', 'diag modal fail'))
+        void deps.ui
+          .showModal({ title: '🔧 极端诊断报告 v11', content: loadReportText(deps.now()), showCancel: false, confirmText: '知道了' })
+          .catch(() => deps.log.error('diag modal fail'))
       } catch {
-        deps.log('error', 'diag modal fail')
+        deps.log.error('diag modal fail')
       }
     })
     if (query.stream) state.streamKey = query.stream
@@ -696,4 +687,4 @@ export function createPullTestPage(deps: PullTestDeps) {
   }
 }
 
-export type PullTestPage = ReturnType<typeof createPullTestPage>
+export type TestPlayerPage = ReturnType<typeof createTestPlayerPage>
