@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { LivePusherContext } from '@/platform/media/live-pusher'
 import { createPushTestPage, type PushTestDeps } from './test-pusher-page'
 import { canStartPushWith, netFigures } from './test-pusher-logic'
-import { rateNetQuality } from '@/pages/anchor/live-push-logic'
+import { rateNetQuality } from '@/pages/anchor/live-push'
 
 function fakeContext(overrides: Partial<Record<keyof LivePusherContext, () => Promise<void>>> = {}) {
   const calls: string[] = []
