@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-
-import * as nav from '@/platform/navigation'
 import { feedbackMock as feedback } from '../page-test-kit'
+import { copyForm, emptyForm, formError, sampleQuestions, savedList, setCorrect } from './question-bank'
 
 vi.mock('@/platform/navigation', async () => (await import('../page-test-kit')).navigationFake())
 vi.mock('@/platform/feedback', async () => (await import('../page-test-kit')).feedbackMock)
@@ -13,47 +12,57 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-describe('the red-packet rule page', () => {
-  it('marks the quick choice equal to the typed minutes', async () => {
-    const { default: Page } = await import('./redpacket-config.vue')
-    const w = mount(Page)
-    expect(w.find('[data-testid="quick-5"]').classes()).toContain('active')
-    await w.find('[data-testid="watch-duration"]').setValue('7')
-    expect(w.findAll('.quick-btn.active')).toHaveLength(0)
-    await w.find('[data-testid="watch-duration"]').setValue('3')
-    expect(w.find('[data-testid="quick-3"]').classes()).toContain('active')
-    await w.find('[data-testid="quick-10"]').trigger('click')
-    expect((w.find('[data-testid="watch-duration"]').element as HTMLInputElement).value).toBe('10')
-    w.unmount()
+describe('the question bank page', () => {
+  it('starts from two sample questions with one right answer each', () => {
+    const list = sampleQuestions()
+    expect(list.map((q) => q.id)).toEqual([1, 2])
+    for (const q of list) expect(q.options.filter((o) => o.is_correct)).toHaveLength(1)
   })
 
-  it('hides the check-in frequency while check-ins are off and keeps its value', async () => {
-    const { default: Page } = await import('./redpacket-config.vue')
-    const w = mount(Page)
-    await w.find('[data-testid="checkin-interval"] input').setValue('25')
-    await w.find('[data-testid="checkin-switch"]').trigger('click')
-    expect(w.find('[data-testid="checkin-interval"]').exists()).toBe(false)
-    await w.find('[data-testid="checkin-switch"]').trigger('click')
-    expect((w.find('[data-testid="checkin-interval"] input').element as HTMLInputElement).value).toBe('25')
-    w.unmount()
+  it('moves the right answer but never clears it', () => {
+    const form = emptyForm()
+    setCorrect(form.options, 1)
+    setCorrect(form.options, 1)
+    expect(form.options.map((o) => o.is_correct)).toEqual([false, true, false, false])
+    setCorrect(form.options, 3)
+    expect(form.options.map((o) => o.is_correct)).toEqual([false, false, false, true])
   })
 
-  it('says plainly that the rules stay on this page: no save is reported and the page stays', async () => {
-    const { default: Page } = await import('./redpacket-config.vue')
-    const w = mount(Page)
-    expect(w.find('[data-testid="local-note"]').text()).toContain('不会保存到服务器')
-    await w.find('[data-testid="save-config"]').trigger('click')
-    expect(feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '规则未保存', showCancel: false }))
-    expect(feedback.showToast).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(5000)
-    expect(nav.popPage).not.toHaveBeenCalled()
-    await w.find('[data-testid="go-bank"]').trigger('click')
-    expect(nav.pushPage).toHaveBeenCalledWith('/pages/anchor/question-bank')
-    w.unmount()
+  it.each([
+    ['   ', 1, '请输入题目内容'],
+    ['题', -1, '请设置正确答案'],
+    ['题', 1, null],
+  ])('text %j with answer %i: %s', (question, correct, error) => {
+    const form = emptyForm()
+    form.question = question
+    if (correct >= 0) setCorrect(form.options, correct)
+    expect(formError(form)).toBe(error)
+  })
+
+  it('appends a new question with the time as id, and keeps the text as typed', () => {
+    const form = emptyForm()
+    form.question = ' 新题 '
+    form.options[1].content = 'B'
+    setCorrect(form.options, 1)
+    const list = savedList(sampleQuestions(), form, null, 1700000000000)
+    expect(list).toHaveLength(3)
+    expect(list[2]).toMatchObject({ id: 1700000000000, question: ' 新题 ' })
+    expect(list[2].options.map((o) => o.content)).toEqual(['', 'B', '', ''])
+  })
+
+  it('replaces the edited question in place; an edit not saved changes nothing', () => {
+    const list = sampleQuestions()
+    const form = copyForm(list[0])
+    form.question = '改过'
+    form.options[0].content = '改'
+    expect(list[0].options[0].content).toBe('Jichuan')
+    const saved = savedList(list, form, list[0])
+    expect(saved.map((q) => q.id)).toEqual([1, 2])
+    expect(saved[0].question).toBe('改过')
   })
 })
 
-describe('the question bank page', () => {
+describe('the question bank screen', () => {
   it('adds a question, counts it and numbers it 3; deletes after confirming', async () => {
     const { default: Page } = await import('./question-bank.vue')
     const w = mount(Page)
