@@ -92,7 +92,7 @@ describe('the question bank screen', () => {
     const before = w.findAll('[data-testid="qb-item"]')[0].text()
     await w.findAll('.qb-action')[0].trigger('click')
     await w.find('[data-testid="qb-question"]').setValue('改了')
-    await w.find('[data-testid="qb-dialog"]').trigger('click')
+    await w.find('.van-overlay').trigger('click')
     expect(w.find('[data-testid="qb-dialog"]').exists()).toBe(false)
     expect(w.findAll('[data-testid="qb-item"]')[0].text()).toBe(before)
     w.unmount()
