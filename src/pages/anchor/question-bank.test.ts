@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { feedbackMock as feedback } from '../page-test-kit'
+import { feedbackMock as feedback, resetFeedback } from '../page-test-kit'
 import { copyForm, emptyForm, formError, sampleQuestions, savedList, setCorrect } from './question-bank'
 
-vi.mock('@/platform/navigation', async () => (await import('../page-test-kit')).navigationFake())
 vi.mock('@/platform/feedback', async () => (await import('../page-test-kit')).feedbackMock)
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.clearAllMocks()
-})
-afterEach(() => vi.useRealTimers())
+vi.mock('@/platform/navigation', async () => (await import('../page-test-kit')).navigationFake())
+beforeEach(resetFeedback)
 
 describe('the question bank page', () => {
   it('starts from two sample questions with one right answer each', () => {
