@@ -256,7 +256,7 @@ describe('red-packet rule page', () => {
     await h().open(page, '/pages/anchor/redpacket-config')
     const rules = page.locator('.page-frame:visible .rp-config')
     await rules.getByText('不会保存到服务器', { exact: false }).first().waitFor()
-    await rules.locator('[data-testid="watch-duration"]').fill('8')
+    await rules.locator('[data-testid="watch-duration"] input').fill('8')
     await rules.getByRole('button', { name: '保存配置' }).click()
     const told = dialog(page, '规则未保存')
     await told.waitFor()
