@@ -70,11 +70,11 @@ describe('promoted products', () => {
 
   it('sends a trimmed keyword and a chosen category; a blank search sends neither', async () => {
     const w = await open()
-    await w.find('.product-manage__search input').setValue('   ')
+    await w.find('.product-manage__input input').setValue('   ')
     await click(w, '.product-manage__search-btn')
     expect(api.getMyProducts).toHaveBeenLastCalledWith({ page: 1, page_size: 10 })
     expect(w.find('.product-manage__reset').exists()).toBe(true)
-    await w.find('.product-manage__search input').setValue(' 茶 ')
+    await w.find('.product-manage__input input').setValue(' 茶 ')
     await click(w, '.product-manage__search-btn')
     await w.findAll('.product-manage__chip')[2].trigger('click')
     await flushPromises()
