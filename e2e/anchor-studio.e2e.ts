@@ -256,7 +256,7 @@ describe('red-packet rule page', () => {
     await h().open(page, '/pages/anchor/redpacket-config')
     const rules = page.locator('.page-frame:visible .rp-config')
     await rules.getByText('不会保存到服务器', { exact: false }).first().waitFor()
-    await rules.locator('[data-testid="watch-duration"]').fill('8')
+    await rules.locator('[data-testid="watch-duration"] input').fill('8')
     await rules.getByRole('button', { name: '保存配置' }).click()
     const told = dialog(page, '规则未保存')
     await told.waitFor()
@@ -315,7 +315,7 @@ describe('anchor ranking', () => {
     expect(await rank.locator('.bottom-nav__item--current').count()).toBe(0)
 
     await rank.locator('[data-tab="level"]').click()
-    await expect.poll(() => rank.locator('[data-tab="level"]').getAttribute('aria-selected')).toBe('true')
+    await expect.poll(() => rank.locator('.van-tab:has([data-tab="level"])').getAttribute('aria-selected')).toBe('true')
     await expect.poll(() => firstPlace.textContent()).toBe('果园老周')
     expect(await rank.locator('.rank__stand--1 .rank__podium-value').textContent()).toBe('Lv.24')
 
@@ -332,7 +332,7 @@ describe('anchor ranking', () => {
   it('opens on the board the query names', async () => {
     const page = await h().newPage({ path: '/pages/anchor/rank?type=score' })
     const rank = frame(page, 'pages/anchor/rank')
-    await expect.poll(() => rank.locator('[data-tab="score"]').getAttribute('aria-selected')).toBe('true')
+    await expect.poll(() => rank.locator('.van-tab:has([data-tab="score"])').getAttribute('aria-selected')).toBe('true')
     await rank.locator('.rank__podium').waitFor()
   })
 })

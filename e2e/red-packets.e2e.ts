@@ -106,12 +106,12 @@ describe('room red packets from the console', () => {
     await refused.waitFor()
     await expect.poll(() => refused.locator('.van-dialog__cancel').count()).toBe(0)
     await refused.locator('.van-dialog__confirm').click()
-    await publishSheet.locator('[data-testid=sheet-close]').click()
+    await publishSheet.locator('.sheet-popup__close').click()
 
     // An even split must give every share the same whole fen: 1.00 in 3 is refused with the reason.
     await publish(anchor, '1', '3', '')
     await toast(anchor, '¥1.00无法平均分成3个（每个须为整分）')
-    await console_(anchor).locator('[data-testid=rp-publish-sheet] [data-testid=sheet-close]').click()
+    await console_(anchor).locator('[data-testid=rp-publish-sheet] .sheet-popup__close').click()
 
     await publish(anchor, '10', '2', '30')
     await toast(anchor, '红包已发出（¥10.00/2个），观众端已出现宝箱')
@@ -225,7 +225,7 @@ describe('red-packet tasks from the console', () => {
     await bank.locator('[data-testid=q-submit]').click()
     await toast(anchor, '题目已添加')
     await expect.poll(() => bank.locator('[data-testid=question-item]').count()).toBe(4)
-    await bank.locator('[data-testid=sheet-close]').click()
+    await bank.locator('.sheet-popup__close').click()
 
     await card(anchor, '下发答题')
     await confirmDialog(anchor, '确定要从题库随机抽取5道题发送给所有观众吗？')

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { LivePusherContext } from '@/platform/media/live-pusher'
 import { createTestPusherPage, type TestPusherDeps } from './test-pusher'
 import { canStartPushWith, netFigures } from './test-pusher-readings'
-import { rateNetQuality } from '@/pages/anchor/live-push-logic'
+import { rateNetQuality } from '@/pages/anchor/live-push'
 import { fakePageDeps } from '../page-test-kit'
 
 function fakeContext(overrides: Partial<Record<keyof LivePusherContext, () => Promise<void>>> = {}) {

@@ -7,7 +7,7 @@ import { computed, markRaw, reactive } from 'vue'
 import type { LivePusherContext } from '@/platform/media/live-pusher'
 import type { PermissionResult } from '@/platform/runtime'
 import type { PageDeps } from '../page-deps'
-import { rateNetQuality } from '@/pages/anchor/live-push-logic'
+import { rateNetQuality } from '@/pages/anchor/live-push'
 import { formatPushDuration } from '@/pages/live/room/pushing'
 import {
   QUICK_STREAM_KEYS,

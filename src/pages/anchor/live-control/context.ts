@@ -5,8 +5,8 @@
 
 import { computed, reactive, type ComputedRef } from 'vue'
 import type * as Api from '@/api'
-import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/feedback'
 import type { TimerSet } from '@/components/live/timers'
+import { isRecord, msgOr, type PageDeps } from '../../page-deps'
 import { createConsoleState, type ConsoleState } from './state'
 import { createFrameOps, type FrameOps } from './frame'
 import { createRedPacketOps, type RedPacketOps } from './red-packets'
@@ -46,27 +46,19 @@ export interface ConsoleApi {
   recordReplay: typeof Api.recordReplay
 }
 
-export interface ConsoleLogger {
-  log(...args: unknown[]): void
-  info(...args: unknown[]): void
-  warn(...args: unknown[]): void
-  error(...args: unknown[]): void
-}
-
-export interface ConsolePlatform {
-  showToast(options: ToastOptions): void
-  showModal(options: ModalOptions): Promise<ModalResult>
-  showLoading(options: { title: string; mask?: boolean }): void
-  hideLoading(): void
-  showActionSheet(options: { itemList: string[] }): Promise<{ tapIndex: number }>
-  pushPage(url: string): Promise<unknown>
-  popPage(delta?: number): Promise<unknown>
+/**
+ * The console's platform: the page platform (`ui` feedback, `nav`, `storage`,
+ * `events`, `log`) and the console's own image pick, media paths, timers
+ * and detail log.
+ */
+export type ConsolePlatform = PageDeps<{
   /** One image from album or camera, compressed; rejects `{ errMsg }` (a cancel carries "cancel"). */
   chooseImage(): Promise<{ tempFilePaths: string[] }>
   resolveMediaUrl(value: unknown, fallback?: string): string
   timers: TimerSet
-  logger: ConsoleLogger
-}
+  /** The log's detail lines. */
+  trace(...args: unknown[]): void
+}>
 
 export type ConsoleOps = FrameOps & RedPacketOps & TaskOps & PeopleOps & ToolOps
 
@@ -101,14 +93,9 @@ export function createConsoleContext(deps: { api: ConsoleApi; platform: ConsoleP
 }
 
 /** The server's `msg` of a failure, else the fallback. */
-export function failureMsg(err: unknown, fallback: string): string {
-  const msg = err && typeof err === 'object' ? (err as { msg?: unknown }).msg : undefined
-  return typeof msg === 'string' && msg ? msg : fallback
-}
+export const failureMsg = msgOr
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+export { isRecord }
 
 /** Rows of a bare list, else of `list` (and, where asked, of `data`). */
 export function rowsOf(reply: unknown, alsoData = false): Record<string, unknown>[] {
@@ -125,6 +112,6 @@ export function rowsOf(reply: unknown, alsoData = false): Record<string, unknown
 /** Refuses a live-only control while the room is not live; true when it may go on. */
 export function liveOrToast(ctx: ConsoleContext): boolean {
   if (ctx.state.isLiving) return true
-  ctx.platform.showToast({ title: READ_ONLY_TOAST })
+  ctx.platform.ui.showToast({ title: READ_ONLY_TOAST })
   return false
 }

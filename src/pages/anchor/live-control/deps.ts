@@ -1,5 +1,6 @@
-// The console's outside world: the API operations and the platform modules,
-// gathered so that the panels get them through the page context.
+// The console's outside world: the API operations and the page platform with
+// the console's own extras, gathered so that the panels get them through the
+// page context.
 
 import {
   addRoomAdmin,
@@ -17,10 +18,9 @@ import {
 } from '@/api'
 import { resolveMediaUrl } from '@/client-config'
 import { createTimerSet } from '@/components/live/timers'
-import { hideLoading, showActionSheet, showLoading, showModal, showToast } from '@/platform/feedback'
 import { chooseImage } from '@/platform/media/image'
-import { popPage, pushPage } from '@/platform/navigation'
 import { logger } from '@/utils/log'
+import { platformDeps } from '../../platform-deps'
 import type { ConsoleApi, ConsolePlatform } from './context'
 
 export function defaultConsoleApi(): ConsoleApi {
@@ -43,16 +43,10 @@ export function defaultConsoleApi(): ConsoleApi {
 /** A fresh platform bundle per page: each console has its own timers. */
 export function defaultConsolePlatform(): ConsolePlatform {
   return {
-    showToast,
-    showModal,
-    showLoading,
-    hideLoading,
-    showActionSheet,
-    pushPage,
-    popPage,
+    ...platformDeps(),
     chooseImage: () => chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] }),
     resolveMediaUrl: (value, fallback = '') => resolveMediaUrl(typeof value === 'string' ? value : value == null ? '' : String(value), fallback),
     timers: createTimerSet('live-control'),
-    logger,
+    trace: (...args) => logger.log(...args),
   }
 }

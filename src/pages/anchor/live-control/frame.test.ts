@@ -45,7 +45,7 @@ describe('the room and the role', () => {
     expect(w.ctx.state.adminList).toEqual([{ user_id: 3, nickname: '阿青' }])
     const v = await loadedConsole((x) => x.api.getRoomAdmins.mockRejectedValue({ msg: '请先登录' }))
     expect(v.ctx.derived.roleText).toBe('访客')
-    expect(v.platform.logger.error).toHaveBeenCalledWith('加载房管列表失败', { msg: '请先登录' })
+    expect(v.platform.log.error).toHaveBeenCalledWith('加载房管列表失败', { msg: '请先登录' })
   })
 })
 
@@ -116,7 +116,7 @@ describe('loads and the refresh', () => {
     w.api.liveRoomApi.getDetail.mockRejectedValue({ errMsg: 'request:fail' })
     await w.ctx.ops.loadRealtime()
     expect(w.ctx.state.onlineUsers).toBe(0)
-    expect(w.platform.logger.error).toHaveBeenCalledWith('房间数据加载失败', { errMsg: 'request:fail' })
+    expect(w.platform.log.error).toHaveBeenCalledWith('房间数据加载失败', { errMsg: 'request:fail' })
     // The gift statistics still go after a failed room detail.
     expect(w.api.giftApi.getAnchorStats).toHaveBeenCalledTimes(3)
   })

@@ -80,7 +80,7 @@ export interface FrameOps {
 
 export function createFrameOps(ctx: ConsoleContext): FrameOps {
   const { state, api, platform } = ctx
-  const log = platform.logger
+  const log = platform.log
 
   return {
     onLoad(query) {
@@ -105,7 +105,7 @@ export function createFrameOps(ctx: ConsoleContext): FrameOps {
     },
 
     goBack() {
-      void platform.popPage().catch(() => undefined)
+      void platform.nav.popPage().catch(() => undefined)
     },
 
     imgUrl(value) {

@@ -83,7 +83,7 @@ describe('the console screen', () => {
     await wrapper.find('[data-testid="rp-recharge-open"]').trigger('click')
     await flushPromises()
     expect(wrapper.find('[data-testid="rp-recharge-sheet"]').exists()).toBe(true)
-    await wrapper.find('[data-testid="rp-recharge-sheet"] [data-testid="sheet-close"]').trigger('click')
+    await wrapper.find('[data-testid="rp-recharge-sheet"] .sheet-popup__close').trigger('click')
     expect(wrapper.find('[data-testid="rp-recharge-sheet"]').exists()).toBe(false)
     expect(wrapper.find('[data-testid="rp-publish-sheet"]').exists()).toBe(true)
     wrapper.unmount()

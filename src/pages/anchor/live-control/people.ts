@@ -99,7 +99,7 @@ export interface PeopleOps {
 
 export function createPeopleOps(ctx: ConsoleContext): PeopleOps {
   const { state, api, platform } = ctx
-  const log = platform.logger
+  const log = platform.log
 
   return {
     async loadRanks() {
@@ -127,55 +127,55 @@ export function createPeopleOps(ctx: ConsoleContext): PeopleOps {
       if (!present(row.user_id)) return
       try {
         await api.muteViewer(state.roomId, row.user_id as number | string, 3600)
-        platform.showToast({ title: '已禁言1小时', icon: 'success' })
+        platform.ui.showToast({ title: '已禁言1小时', icon: 'success' })
       } catch (err) {
-        platform.showToast({ title: failureMsg(err, '禁言失败') })
+        platform.ui.showToast({ title: failureMsg(err, '禁言失败') })
       }
     },
 
     async kickOut(row) {
       if (!present(row.user_id)) return
-      const { confirm } = await platform.showModal({ title: '踢出观众', content: `确定将「${row.name}」踢出直播间吗？` })
+      const { confirm } = await platform.ui.showModal({ title: '踢出观众', content: `确定将「${row.name}」踢出直播间吗？` })
       if (!confirm) return
       try {
         await api.kickViewer(state.roomId, row.user_id as number | string)
-        platform.showToast({ title: '已踢出', icon: 'success' })
+        platform.ui.showToast({ title: '已踢出', icon: 'success' })
         void ctx.ops.loadAudience()
       } catch (err) {
-        platform.showToast({ title: failureMsg(err, '踢出失败') })
+        platform.ui.showToast({ title: failureMsg(err, '踢出失败') })
       }
     },
 
     async addAdmin() {
       const id = leadingWhole(state.newAdminId)
       if (!(id > 0)) {
-        platform.showToast({ title: '请输入用户ID' })
+        platform.ui.showToast({ title: '请输入用户ID' })
         return
       }
       try {
         await api.addRoomAdmin(state.roomId, id)
-        platform.showToast({ title: '添加房管成功', icon: 'success' })
+        platform.ui.showToast({ title: '添加房管成功', icon: 'success' })
         state.newAdminId = ''
         void ctx.ops.loadAdmins()
       } catch (err) {
-        platform.showToast({ title: failureMsg(err, '添加失败') })
+        platform.ui.showToast({ title: failureMsg(err, '添加失败') })
       }
     },
 
     async removeAdmin(row) {
-      const { confirm } = await platform.showModal({ title: '移除房管', content: `确定移除「${adminName(row)}」的房管身份吗？` })
+      const { confirm } = await platform.ui.showModal({ title: '移除房管', content: `确定移除「${adminName(row)}」的房管身份吗？` })
       if (!confirm) return
       try {
         await api.removeRoomAdmin(state.roomId, row.user_id as number)
-        platform.showToast({ title: '已移除', icon: 'success' })
+        platform.ui.showToast({ title: '已移除', icon: 'success' })
         void ctx.ops.loadAdmins()
       } catch (err) {
-        platform.showToast({ title: failureMsg(err, '移除失败') })
+        platform.ui.showToast({ title: failureMsg(err, '移除失败') })
       }
     },
 
     goAudienceList() {
-      platform.showToast({ title: '观众列表开发中' })
+      platform.ui.showToast({ title: '观众列表开发中' })
     },
 
     adminName,

@@ -69,7 +69,7 @@ describe('publishing', () => {
     w.ctx.state.isLiving = false
     w.ctx.ops.publishRedpacket()
     expect(w.ctx.state.showRpPublish).toBe(false)
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '直播已结束，仅可查看' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '直播已结束，仅可查看' })
   })
 
   it('sends the body, closes and says so; a sheet opened while live still publishes after the end', async () => {
@@ -89,7 +89,7 @@ describe('publishing', () => {
       valid_seconds: 86400,
     })
     expect(w.ctx.state.showRpPublish).toBe(false)
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '红包已发出（¥10.00/4个），观众端已出现宝箱', icon: 'success' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '红包已发出（¥10.00/4个），观众端已出现宝箱', icon: 'success' })
     expect(w.ctx.state.rpPublishing).toBe(false)
   })
 
@@ -101,7 +101,7 @@ describe('publishing', () => {
     const w = await withSheet((x) => x.api.redPacketApi.create.mockRejectedValue(err))
     Object.assign(w.ctx.state, { rpTotalAmount: '10', rpPacketCount: '4' })
     await w.ctx.ops.confirmPublishRp()
-    expect(w.platform.showModal).toHaveBeenCalledWith({ title: '发送失败', content, showCancel: false })
+    expect(w.platform.ui.showModal).toHaveBeenCalledWith({ title: '发送失败', content, showCancel: false })
     expect(w.ctx.state).toMatchObject({ showRpPublish: true, rpTotalAmount: '10', rpPublishing: false })
   })
 
@@ -125,7 +125,7 @@ describe('the red-packet account', () => {
     await w.ctx.ops.submitRpRecharge()
     expect(w.api.redPacketTaskApi.anchorRecharge).toHaveBeenCalledWith(10.01)
     expect(w.ctx.state).toMatchObject({ rpRpBalance: '10.00', rpWalletBalance: '90.00', showRpRecharge: false, showRpPublish: true })
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '充值成功', icon: 'success' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '充值成功', icon: 'success' })
   })
 
   it('keeps the balances when the reply has none; refuses a bad amount; a failure is a dialog', async () => {
@@ -140,20 +140,20 @@ describe('the red-packet account', () => {
       w.ctx.state.rpRechargeAmount = amount
       await w.ctx.ops.submitRpRecharge()
     }
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '请输入有效金额' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '请输入有效金额' })
     expect(w.api.redPacketTaskApi.anchorRecharge).toHaveBeenCalledTimes(1)
     w.api.redPacketTaskApi.anchorRecharge.mockRejectedValue({})
     w.ctx.ops.openRpRecharge()
     w.ctx.state.rpRechargeAmount = '5'
     await w.ctx.ops.submitRpRecharge()
-    expect(w.platform.showModal).toHaveBeenCalledWith({ title: '充值失败', content: '余额账户余额不足', showCancel: false })
+    expect(w.platform.ui.showModal).toHaveBeenCalledWith({ title: '充值失败', content: '余额账户余额不足', showCancel: false })
     expect(w.ctx.state.showRpRecharge).toBe(true)
   })
 
   it('a failed balance read keeps what is shown', async () => {
     const w = await withSheet((x) => x.api.redPacketTaskApi.anchorBalance.mockRejectedValue({}))
     expect(w.ctx.state.rpRpBalance).toBe('0.00')
-    expect(w.platform.logger.warn).toHaveBeenCalled()
+    expect(w.platform.log.warn).toHaveBeenCalled()
   })
 })
 
@@ -162,7 +162,7 @@ describe('settling and statistics', () => {
     const w = await loadedConsole()
     w.api.redPacketTaskApi.settlementDetail.mockResolvedValue({ stats: { total_people: 4, total_amount: '3.50', group_owner_amount: 2, anchor_amount: 1.5 } })
     await w.ctx.ops.settleRedpacket()
-    expect(w.platform.showModal).toHaveBeenCalledWith({ title: '红包结算', content: '确定对本直播间红包进行结算吗？' })
+    expect(w.platform.ui.showModal).toHaveBeenCalledWith({ title: '红包结算', content: '确定对本直播间红包进行结算吗？' })
     expect(w.api.redPacketTaskApi.settle).toHaveBeenCalledWith(7)
     await flush()
     expect(w.ctx.state).toMatchObject({ redpacketParticipants: 4, redpacketQualified: 4, redpacketTotal: '3.50', groupOwnerAmount: 2, anchorAmount: 1.5 })
@@ -172,15 +172,15 @@ describe('settling and statistics', () => {
     const w = await loadedConsole()
     w.ctx.state.isLiving = false
     await w.ctx.ops.settleRedpacket()
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '直播已结束，仅可查看' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '直播已结束，仅可查看' })
     w.ctx.state.isLiving = true
-    w.platform.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+    w.platform.ui.answer('cancel')
     await w.ctx.ops.settleRedpacket()
     expect(w.api.redPacketTaskApi.settle).not.toHaveBeenCalled()
     w.api.redPacketTaskApi.settle.mockRejectedValue({})
     await w.ctx.ops.settleRedpacket()
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '结算失败' })
-    expect(w.platform.hideLoading).toHaveBeenCalled()
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '结算失败' })
+    expect(w.platform.ui.hideLoading).toHaveBeenCalled()
   })
 
   it('a reply without stats changes nothing', async () => {

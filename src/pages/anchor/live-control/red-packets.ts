@@ -114,9 +114,9 @@ export interface RedPacketOps {
 
 export function createRedPacketOps(ctx: ConsoleContext): RedPacketOps {
   const { state, api, platform } = ctx
-  const log = platform.logger
+  const log = platform.log
 
-  const alert = (title: string, content: string) => void platform.showModal({ title, content, showCancel: false })
+  const alert = (title: string, content: string) => void platform.ui.showModal({ title, content, showCancel: false })
 
   return {
     async loadRedpacketStats() {
@@ -169,14 +169,14 @@ export function createRedPacketOps(ctx: ConsoleContext): RedPacketOps {
         password: state.rpPassword,
       })
       if ('error' in check) {
-        platform.showToast({ title: check.error })
+        platform.ui.showToast({ title: check.error })
         return
       }
       state.rpPublishing = true
       try {
         await api.redPacketApi.create(check.body)
         state.showRpPublish = false
-        platform.showToast({ title: `红包已发出（¥${check.totalText}/${check.count}个），观众端已出现宝箱`, icon: 'success' })
+        platform.ui.showToast({ title: `红包已发出（¥${check.totalText}/${check.count}个），观众端已出现宝箱`, icon: 'success' })
       } catch (err) {
         alert('发送失败', failureMsg(err, '红包账户余额不足，请先充值'))
       } finally {
@@ -200,7 +200,7 @@ export function createRedPacketOps(ctx: ConsoleContext): RedPacketOps {
       const amount = leadingDecimal(state.rpRechargeAmount)
       const fen = leadingFen(state.rpRechargeAmount)
       if (!(amount > 0) || !(fen > 0)) {
-        platform.showToast({ title: '请输入有效金额' })
+        platform.ui.showToast({ title: '请输入有效金额' })
         return
       }
       state.rpRecharging = true
@@ -210,7 +210,7 @@ export function createRedPacketOps(ctx: ConsoleContext): RedPacketOps {
         if (r.rp_balance !== undefined && r.rp_balance !== null) state.rpRpBalance = yuanText(r.rp_balance)
         if (r.wallet_balance !== undefined && r.wallet_balance !== null) state.rpWalletBalance = yuanText(r.wallet_balance)
         state.showRpRecharge = false
-        platform.showToast({ title: '充值成功', icon: 'success' })
+        platform.ui.showToast({ title: '充值成功', icon: 'success' })
       } catch (err) {
         alert('充值失败', failureMsg(err, '余额账户余额不足'))
       } finally {
@@ -220,17 +220,17 @@ export function createRedPacketOps(ctx: ConsoleContext): RedPacketOps {
 
     async settleRedpacket() {
       if (!liveOrToast(ctx)) return
-      const { confirm } = await platform.showModal({ title: '红包结算', content: '确定对本直播间红包进行结算吗？' })
+      const { confirm } = await platform.ui.showModal({ title: '红包结算', content: '确定对本直播间红包进行结算吗？' })
       if (!confirm) return
-      platform.showLoading({ title: '结算中...' })
+      platform.ui.showLoading({ title: '结算中...' })
       try {
         await api.redPacketTaskApi.settle(state.roomId)
-        platform.hideLoading()
-        platform.showToast({ title: '结算成功', icon: 'success' })
+        platform.ui.hideLoading()
+        platform.ui.showToast({ title: '结算成功', icon: 'success' })
         void ctx.ops.loadRedpacketStats()
       } catch (err) {
-        platform.hideLoading()
-        platform.showToast({ title: failureMsg(err, '结算失败') })
+        platform.ui.hideLoading()
+        platform.ui.showToast({ title: failureMsg(err, '结算失败') })
       }
     },
   }

@@ -22,34 +22,34 @@ describe('issuing tasks', () => {
   it('a check-in after confirming', async () => {
     const w = await loadedConsole()
     await w.ctx.ops.sendCheckin()
-    expect(w.platform.showModal).toHaveBeenCalledWith({ title: '发送签到任务', content: '确定要向所有在线观众发送签到任务吗？' })
+    expect(w.platform.ui.showModal).toHaveBeenCalledWith({ title: '发送签到任务', content: '确定要向所有在线观众发送签到任务吗？' })
     expect(w.api.redPacketTaskApi.createCheckin).toHaveBeenCalledWith({ room_id: 7, task_name: '直播间签到', start_offset: 0, duration: 0 })
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '签到任务已下发', icon: 'success' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '签到任务已下发', icon: 'success' })
   })
 
   it('a quiz of the rule’s count, telling the count drawn', async () => {
     const w = await loadedConsole((x) => x.api.redPacketTaskApi.config.mockResolvedValue({ config: {} }))
     w.api.redPacketTaskApi.createAnswerTask.mockResolvedValue({})
     await w.ctx.ops.sendQuestion()
-    expect(w.platform.showModal).toHaveBeenCalledWith({ title: '发送答题任务', content: '确定要从题库随机抽取5道题发送给所有观众吗？' })
+    expect(w.platform.ui.showModal).toHaveBeenCalledWith({ title: '发送答题任务', content: '确定要从题库随机抽取5道题发送给所有观众吗？' })
     expect(w.api.redPacketTaskApi.createAnswerTask).toHaveBeenCalledWith({ room_id: 7, count: 5, duration: 300 })
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '答题任务已下发（5题）', icon: 'success' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '答题任务已下发（5题）', icon: 'success' })
     w.api.redPacketTaskApi.createAnswerTask.mockResolvedValue({ total_questions: 3 })
     await w.ctx.ops.sendQuestion()
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '答题任务已下发（3题）', icon: 'success' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '答题任务已下发（3题）', icon: 'success' })
   })
 
   it.each(['sendCheckin', 'sendQuestion'] as const)('%s refuses while not live and toasts a failure', async (op) => {
     const w = await loadedConsole()
     w.ctx.state.isLiving = false
     await w.ctx.ops[op]()
-    expect(w.platform.showModal).not.toHaveBeenCalled()
+    expect(w.platform.ui.showModal).not.toHaveBeenCalled()
     w.ctx.state.isLiving = true
     w.api.redPacketTaskApi.createCheckin.mockRejectedValue({ msg: '题库为空，请先添加题目' })
     w.api.redPacketTaskApi.createAnswerTask.mockRejectedValue({ msg: '题库为空，请先添加题目' })
     await w.ctx.ops[op]()
-    expect(w.platform.showToast).toHaveBeenLastCalledWith({ title: '题库为空，请先添加题目' })
-    expect(w.platform.hideLoading).toHaveBeenCalled()
+    expect(w.platform.ui.showToast).toHaveBeenLastCalledWith({ title: '题库为空，请先添加题目' })
+    expect(w.platform.ui.hideLoading).toHaveBeenCalled()
   })
 })
 
@@ -99,9 +99,9 @@ describe('schedules', () => {
     const w = await loadedConsole()
     w.ctx.state.isLiving = false
     await w.ctx.ops.submitSchedule()
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '直播已结束，仅可查看' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '直播已结束，仅可查看' })
     await w.ctx.ops.cancelSchedule({ id: 9, type: 'signin', task_name: '' })
-    expect(w.platform.showModal).toHaveBeenCalledWith({ title: '取消定时任务', content: '确定取消「定时任务」吗？' })
+    expect(w.platform.ui.showModal).toHaveBeenCalledWith({ title: '取消定时任务', content: '确定取消「定时任务」吗？' })
     expect(w.api.redPacketTaskApi.scheduleCancel).toHaveBeenCalledWith(9)
   })
 })
@@ -131,7 +131,7 @@ describe('the question bank', () => {
 
   it('refuses a right answer that names an empty option, sending nothing', async () => {
     const w = await submitted('D')
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '正确答案对应的选项不能为空' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '正确答案对应的选项不能为空' })
     expect(w.api.redPacketTaskApi.addQuestion).not.toHaveBeenCalled()
     expect(w.ctx.state.showQuestionForm).toBe(true)
   })
@@ -139,7 +139,7 @@ describe('the question bank', () => {
   it('adds with empty C and D and the answer as chosen, then lists again', async () => {
     const w = await submitted('B')
     expect(w.api.redPacketTaskApi.addQuestion).toHaveBeenCalledWith({ room_id: 7, question: '1+1', option_a: '1', option_b: '2', option_c: '', option_d: '', correct_answer: 'B' })
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '题目已添加', icon: 'success' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '题目已添加', icon: 'success' })
     expect(w.ctx.state.showQuestionForm).toBe(false)
     expect(w.ctx.state.questionForm).toEqual(emptyQuestionForm())
     expect(w.api.redPacketTaskApi.questionList).toHaveBeenCalledTimes(2)
@@ -152,7 +152,7 @@ describe('the question bank', () => {
     expect(w.ctx.state.questionForm).toEqual({ question: '茶？', option_a: '绿', option_b: '红', option_c: '', option_d: '', correct_answer: 'B' })
     await w.ctx.ops.submitQuestion()
     expect(w.api.redPacketTaskApi.editQuestion).toHaveBeenCalledWith({ id: 4, question: '茶？', option_a: '绿', option_b: '红', option_c: '', option_d: '', correct_answer: 'B' })
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '题目已更新', icon: 'success' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '题目已更新', icon: 'success' })
     w.ctx.ops.openEditQuestion(row)
     w.ctx.ops.toggleQuestionForm()
     expect(w.ctx.state).toMatchObject({ editingQuestionId: null, showQuestionForm: false })
@@ -169,7 +169,7 @@ describe('the question bank', () => {
     w.api.redPacketTaskApi.questionList.mockRejectedValue({})
     await w.ctx.ops.loadQuestions()
     expect(w.ctx.state.roomQuestions).toHaveLength(1)
-    expect(w.platform.logger.error).toHaveBeenCalledWith('题库加载失败', {})
+    expect(w.platform.log.error).toHaveBeenCalledWith('题库加载失败', {})
   })
 
   it('a failed save keeps the form', async () => {
@@ -177,7 +177,7 @@ describe('the question bank', () => {
     Object.assign(w.ctx.state.questionForm, { question: 'q', option_a: 'a', option_b: 'b', correct_answer: 'C' })
     w.ctx.state.showQuestionForm = true
     await w.ctx.ops.submitQuestion()
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '正确答案对应的选项不能为空' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '正确答案对应的选项不能为空' })
     expect(w.ctx.state.showQuestionForm).toBe(true)
     expect(w.ctx.state.questionSubmitting).toBe(false)
   })
@@ -185,7 +185,7 @@ describe('the question bank', () => {
   it('deletes after confirming', async () => {
     const w = await loadedConsole()
     await w.ctx.ops.deleteQuestion(row)
-    expect(w.platform.showModal).toHaveBeenCalledWith({ title: '删除题目', content: '确定删除该题目吗？' })
+    expect(w.platform.ui.showModal).toHaveBeenCalledWith({ title: '删除题目', content: '确定删除该题目吗？' })
     expect(w.api.redPacketTaskApi.deleteQuestion).toHaveBeenCalledWith(4)
   })
 })

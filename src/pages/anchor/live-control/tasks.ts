@@ -150,7 +150,7 @@ export interface TaskOps {
 export function createTaskOps(ctx: ConsoleContext): TaskOps {
   const { state, api, platform } = ctx
   const rp = api.redPacketTaskApi
-  const log = platform.logger
+  const log = platform.log
 
   return {
     async loadConfig() {
@@ -168,33 +168,33 @@ export function createTaskOps(ctx: ConsoleContext): TaskOps {
 
     async sendCheckin() {
       if (!liveOrToast(ctx)) return
-      const { confirm } = await platform.showModal({ title: '发送签到任务', content: '确定要向所有在线观众发送签到任务吗？' })
+      const { confirm } = await platform.ui.showModal({ title: '发送签到任务', content: '确定要向所有在线观众发送签到任务吗？' })
       if (!confirm) return
-      platform.showLoading({ title: '发送中...' })
+      platform.ui.showLoading({ title: '发送中...' })
       try {
         await rp.createCheckin({ room_id: state.roomId, task_name: '直播间签到', start_offset: 0, duration: 0 })
-        platform.hideLoading()
-        platform.showToast({ title: '签到任务已下发', icon: 'success' })
+        platform.ui.hideLoading()
+        platform.ui.showToast({ title: '签到任务已下发', icon: 'success' })
       } catch (err) {
-        platform.hideLoading()
-        platform.showToast({ title: failureMsg(err, '下发失败') })
+        platform.ui.hideLoading()
+        platform.ui.showToast({ title: failureMsg(err, '下发失败') })
       }
     },
 
     async sendQuestion() {
       if (!liveOrToast(ctx)) return
       const n = state.configQuestionCount || 5
-      const { confirm } = await platform.showModal({ title: '发送答题任务', content: `确定要从题库随机抽取${n}道题发送给所有观众吗？` })
+      const { confirm } = await platform.ui.showModal({ title: '发送答题任务', content: `确定要从题库随机抽取${n}道题发送给所有观众吗？` })
       if (!confirm) return
-      platform.showLoading({ title: '发送中...' })
+      platform.ui.showLoading({ title: '发送中...' })
       try {
         const reply = await rp.createAnswerTask({ room_id: state.roomId, count: n, duration: 300 })
-        platform.hideLoading()
+        platform.ui.hideLoading()
         const m = isRecord(reply) && reply.total_questions !== undefined && reply.total_questions !== null ? reply.total_questions : n
-        platform.showToast({ title: `答题任务已下发（${m}题）`, icon: 'success' })
+        platform.ui.showToast({ title: `答题任务已下发（${m}题）`, icon: 'success' })
       } catch (err) {
-        platform.hideLoading()
-        platform.showToast({ title: failureMsg(err, '下发失败') })
+        platform.ui.hideLoading()
+        platform.ui.showToast({ title: failureMsg(err, '下发失败') })
       }
     },
 
@@ -239,23 +239,23 @@ export function createTaskOps(ctx: ConsoleContext): TaskOps {
         count: state.scheduleCount,
       })
       if ('error' in check) {
-        platform.showToast({ title: check.error })
+        platform.ui.showToast({ title: check.error })
         return
       }
       state.scheduleSubmitting = true
-      platform.showLoading({ title: '提交中...' })
+      platform.ui.showLoading({ title: '提交中...' })
       try {
         await rp.scheduleAdd(check.body as Parameters<typeof rp.scheduleAdd>[0])
-        platform.hideLoading()
-        platform.showToast({ title: '定时任务已创建', icon: 'success' })
+        platform.ui.hideLoading()
+        platform.ui.showToast({ title: '定时任务已创建', icon: 'success' })
         state.showScheduleForm = false
         state.scheduleDate = ''
         state.scheduleTime = ''
         state.scheduleName = ''
         void ctx.ops.loadScheduleList()
       } catch (err) {
-        platform.hideLoading()
-        platform.showToast({ title: failureMsg(err, '创建失败') })
+        platform.ui.hideLoading()
+        platform.ui.showToast({ title: failureMsg(err, '创建失败') })
       } finally {
         state.scheduleSubmitting = false
       }
@@ -263,14 +263,14 @@ export function createTaskOps(ctx: ConsoleContext): TaskOps {
 
     async cancelSchedule(row) {
       const name = row.task_name || '定时任务'
-      const { confirm } = await platform.showModal({ title: '取消定时任务', content: `确定取消「${name}」吗？` })
+      const { confirm } = await platform.ui.showModal({ title: '取消定时任务', content: `确定取消「${name}」吗？` })
       if (!confirm) return
       try {
         await rp.scheduleCancel(row.id)
-        platform.showToast({ title: '已取消', icon: 'success' })
+        platform.ui.showToast({ title: '已取消', icon: 'success' })
         void ctx.ops.loadScheduleList()
       } catch (err) {
-        platform.showToast({ title: failureMsg(err, '取消失败') })
+        platform.ui.showToast({ title: failureMsg(err, '取消失败') })
       }
     },
 
@@ -322,7 +322,7 @@ export function createTaskOps(ctx: ConsoleContext): TaskOps {
       const form = state.questionForm
       const error = questionFormError(form)
       if (error) {
-        platform.showToast({ title: error })
+        platform.ui.showToast({ title: error })
         return
       }
       const editing = state.editingQuestionId
@@ -338,25 +338,25 @@ export function createTaskOps(ctx: ConsoleContext): TaskOps {
       try {
         if (editing !== null) await rp.editQuestion({ id: editing, ...fields })
         else await rp.addQuestion({ room_id: state.roomId, ...fields })
-        platform.showToast({ title: editing !== null ? '题目已更新' : '题目已添加', icon: 'success' })
+        platform.ui.showToast({ title: editing !== null ? '题目已更新' : '题目已添加', icon: 'success' })
         ctx.ops.cancelQuestionEdit()
         void ctx.ops.loadQuestions()
       } catch (err) {
-        platform.showToast({ title: failureMsg(err, '保存失败') })
+        platform.ui.showToast({ title: failureMsg(err, '保存失败') })
       } finally {
         state.questionSubmitting = false
       }
     },
 
     async deleteQuestion(row) {
-      const { confirm } = await platform.showModal({ title: '删除题目', content: '确定删除该题目吗？' })
+      const { confirm } = await platform.ui.showModal({ title: '删除题目', content: '确定删除该题目吗？' })
       if (!confirm) return
       try {
         await rp.deleteQuestion(row.id)
-        platform.showToast({ title: '已删除', icon: 'success' })
+        platform.ui.showToast({ title: '已删除', icon: 'success' })
         void ctx.ops.loadQuestions()
       } catch (err) {
-        platform.showToast({ title: failureMsg(err, '删除失败') })
+        platform.ui.showToast({ title: failureMsg(err, '删除失败') })
       }
     },
 
@@ -372,16 +372,16 @@ export function createTaskOps(ctx: ConsoleContext): TaskOps {
       if (state.watchGateSaving || !liveOrToast(ctx)) return
       const minutes = watchGateMinutes(state.watchThreshold)
       if (minutes === null) {
-        platform.showToast({ title: '请输入有效的分钟数' })
+        platform.ui.showToast({ title: '请输入有效的分钟数' })
         return
       }
       state.watchGateSaving = true
       try {
         await rp.updateConfig({ room_id: state.roomId, watch_duration_threshold: minutes })
-        platform.showToast({ title: '设置已保存', icon: 'success' })
+        platform.ui.showToast({ title: '设置已保存', icon: 'success' })
         state.showWatchGate = false
       } catch (err) {
-        platform.showToast({ title: failureMsg(err, '保存失败') })
+        platform.ui.showToast({ title: failureMsg(err, '保存失败') })
       } finally {
         state.watchGateSaving = false
       }

@@ -1,10 +1,12 @@
 // A console context whose requests answer at once unless a test overrides
-// them, with a platform of recorded feedback and real timers (use fake timers).
+// them, on the page test kit's platform (dialogs and sheets answer as the real
+// ones, told by `platform.ui.answer`; the app's own page stack) with the
+// console's extras, and real timers (use fake timers).
 
 import { vi, type Mock } from 'vitest'
 import { createTimerSet } from '@/components/live/timers'
-import { createConsoleContext, type ConsoleApi, type ConsoleContext, type ConsolePlatform } from './context'
-import { createFeedbackFake } from '../../page-test-kit'
+import { createConsoleContext, type ConsoleApi, type ConsoleContext } from './context'
+import { fakePageDeps, type FakePageDeps } from '../../page-test-kit'
 
 type Fn = Mock<(...args: never[]) => unknown>
 
@@ -17,8 +19,11 @@ export interface FakeConsole {
     redPacketApi: Record<'create', Fn>
     redPacketTaskApi: Record<string, Fn>
   } & Record<'getRoomAdmins' | 'addRoomAdmin' | 'removeRoomAdmin' | 'muteViewer' | 'kickViewer' | 'explainProduct' | 'recordReplay', Fn>
-  platform: Record<'showToast' | 'showModal' | 'showLoading' | 'hideLoading' | 'showActionSheet' | 'pushPage' | 'popPage' | 'chooseImage', Fn> & {
-    logger: Record<'log' | 'info' | 'warn' | 'error', Fn>
+  platform: FakePageDeps & {
+    chooseImage: Mock<() => Promise<{ tempFilePaths: string[] }>>
+    resolveMediaUrl(value: unknown, fallback?: string): string
+    timers: ReturnType<typeof createTimerSet>
+    trace: Fn
   }
 }
 
@@ -64,25 +69,18 @@ export function fakeConsole(): FakeConsole {
     recordReplay: ok({ id: 1 }),
   }
   // Dialogs and sheets answer as the real ones do; unanswered, the user confirms or picks the first item.
-  const feedback = createFeedbackFake()
-  const platform = {
-    showToast: feedback.showToast as unknown as Fn,
-    showModal: feedback.showModal as unknown as Fn,
-    showLoading: feedback.showLoading as unknown as Fn,
-    hideLoading: feedback.hideLoading as unknown as Fn,
-    showActionSheet: feedback.showActionSheet as unknown as Fn,
-    pushPage: ok(undefined),
-    popPage: ok(undefined),
-    chooseImage: ok({ tempFilePaths: ['blob:cover'] }),
+  const platform: FakeConsole['platform'] = {
+    ...fakePageDeps(),
+    chooseImage: vi.fn(() => Promise.resolve({ tempFilePaths: ['blob:cover'] })),
     resolveMediaUrl: (value: unknown, fallback = '') => {
       const text = typeof value === 'string' ? value : ''
       if (!text) return fallback
       return text.startsWith('/') ? `https://app.example${text}` : text
     },
     timers: createTimerSet('console-test'),
-    logger: { log: vi.fn() as unknown as Fn, info: vi.fn() as unknown as Fn, warn: vi.fn() as unknown as Fn, error: vi.fn() as unknown as Fn },
+    trace: vi.fn() as unknown as Fn,
   }
-  const ctx = createConsoleContext({ api: api as unknown as ConsoleApi, platform: platform as unknown as ConsolePlatform })
+  const ctx = createConsoleContext({ api: api as unknown as ConsoleApi, platform })
   return { ctx, api, platform } as unknown as FakeConsole
 }
 

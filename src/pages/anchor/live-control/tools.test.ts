@@ -23,11 +23,11 @@ describe('product explaining', () => {
   it('an empty shelf opens no picker; a failed read says so', async () => {
     const w = await loadedConsole()
     await w.ctx.ops.showProduct()
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '小黄车还没有商品' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '小黄车还没有商品' })
     expect(w.ctx.state.showProductPicker).toBe(false)
     w.api.liveRoomApi.getProducts.mockRejectedValue({})
     await w.ctx.ops.showProduct()
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '获取商品失败' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '获取商品失败' })
   })
 
   it('posts the row, names its first 8 characters and closes; a failure keeps the picker', async () => {
@@ -35,12 +35,12 @@ describe('product explaining', () => {
     await w.ctx.ops.showProduct()
     expect(w.ctx.state.showProductPicker).toBe(true)
     await w.ctx.ops.confirmExplain(w.ctx.state.products[0])
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '已发布到直播屏幕「明前龙井特级礼盒」', icon: 'success' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '已发布到直播屏幕「明前龙井特级礼盒」', icon: 'success' })
     expect(w.ctx.state.showProductPicker).toBe(false)
     w.ctx.state.showProductPicker = true
     w.api.explainProduct.mockRejectedValue({})
     await w.ctx.ops.confirmExplain(w.ctx.state.products[0])
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '推送失败' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '推送失败' })
     expect(w.ctx.state.showProductPicker).toBe(true)
   })
 })
@@ -51,20 +51,20 @@ describe('clips', () => {
     [1, 60],
     [3, 300],
   ])('choice %i records %i seconds', async (tapIndex, seconds) => {
-    const w = await loadedConsole((x) => x.platform.showActionSheet.mockResolvedValue({ tapIndex }))
+    const w = await loadedConsole((x) => x.platform.ui.answer({ choose: tapIndex }))
     await w.ctx.ops.recordClip()
-    expect(w.platform.showActionSheet).toHaveBeenCalledWith({ itemList: ['30 秒', '1 分钟', '2 分钟', '5 分钟'] })
+    expect(w.platform.ui.showActionSheet).toHaveBeenCalledWith({ itemList: ['30 秒', '1 分钟', '2 分钟', '5 分钟'] })
     expect(w.api.recordReplay).toHaveBeenCalledWith(7, seconds)
-    expect(w.platform.showModal).toHaveBeenCalledWith({ title: '录制已开始', content: `正在截取 ${seconds} 秒直播画面，完成后可在"历史视频"中播放`, showCancel: false })
+    expect(w.platform.ui.showModal).toHaveBeenCalledWith({ title: '录制已开始', content: `正在截取 ${seconds} 秒直播画面，完成后可在"历史视频"中播放`, showCancel: false })
   })
 
   it('refuses while not live; a dismissed sheet does nothing', async () => {
     const w = await loadedConsole()
     w.ctx.state.isLiving = false
     await w.ctx.ops.recordClip()
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '直播已结束，仅可查看' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '直播已结束，仅可查看' })
     w.ctx.state.isLiving = true
-    w.platform.showActionSheet.mockRejectedValue({ errMsg: 'showActionSheet:fail cancel' })
+    w.platform.ui.answer('cancel')
     await w.ctx.ops.recordClip()
     expect(w.api.recordReplay).not.toHaveBeenCalled()
   })
@@ -72,7 +72,7 @@ describe('clips', () => {
   it('opens the clips page with the room', async () => {
     const w = await loadedConsole()
     w.ctx.ops.goReplays()
-    expect(w.platform.pushPage).toHaveBeenCalledWith('/pages/live/replays?room_id=7')
+    expect(w.platform.nav.pushPage).toHaveBeenCalledWith('/pages/live/replays?room_id=7')
   })
 })
 
@@ -81,7 +81,7 @@ describe('live settings', () => {
     const w = await loadedConsole()
     w.ctx.state.settingTitle = '   '
     await w.ctx.ops.saveLiveSettings()
-    expect(w.platform.showToast).toHaveBeenCalledWith({ title: '请输入直播标题' })
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '请输入直播标题' })
     w.ctx.ops.openLiveSettings()
     w.ctx.state.settingTitle = '  新品首发 '
     w.ctx.state.settingCover = ''

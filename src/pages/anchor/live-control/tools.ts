@@ -73,7 +73,6 @@ export interface ToolOps {
 
 export function createToolOps(ctx: ConsoleContext): ToolOps {
   const { state, api, platform } = ctx
-  const log = platform.logger
 
   return {
     async showProduct() {
@@ -81,12 +80,12 @@ export function createToolOps(ctx: ConsoleContext): ToolOps {
         const rows = rowsOf(await api.liveRoomApi.getProducts(state.roomId, { _silent: true })) as unknown as RoomProduct[]
         state.products = rows
         if (!rows.length) {
-          platform.showToast({ title: '小黄车还没有商品' })
+          platform.ui.showToast({ title: '小黄车还没有商品' })
           return
         }
         state.showProductPicker = true
       } catch {
-        platform.showToast({ title: '获取商品失败' })
+        platform.ui.showToast({ title: '获取商品失败' })
       }
     },
 
@@ -97,10 +96,10 @@ export function createToolOps(ctx: ConsoleContext): ToolOps {
     async confirmExplain(row) {
       try {
         await api.explainProduct(state.roomId, explainFields(row))
-        platform.showToast({ title: `已发布到直播屏幕「${[...(row.name ?? '')].slice(0, 8).join('')}」`, icon: 'success' })
+        platform.ui.showToast({ title: `已发布到直播屏幕「${[...(row.name ?? '')].slice(0, 8).join('')}」`, icon: 'success' })
         state.showProductPicker = false
       } catch (err) {
-        platform.showToast({ title: failureMsg(err, '推送失败') })
+        platform.ui.showToast({ title: failureMsg(err, '推送失败') })
       }
     },
 
@@ -108,30 +107,30 @@ export function createToolOps(ctx: ConsoleContext): ToolOps {
       if (!liveOrToast(ctx)) return
       let tapIndex: number
       try {
-        ;({ tapIndex } = await platform.showActionSheet({ itemList: CLIP_CHOICES.map((c) => c.label) }))
+        ;({ tapIndex } = await platform.ui.showActionSheet({ itemList: CLIP_CHOICES.map((c) => c.label) }))
       } catch {
         return
       }
       const choice = CLIP_CHOICES[tapIndex]
       if (!choice) return
-      platform.showLoading({ title: '提交中...' })
+      platform.ui.showLoading({ title: '提交中...' })
       try {
         const reply = await api.recordReplay(state.roomId, choice.seconds)
-        platform.hideLoading()
-        void platform.showModal({
+        platform.ui.hideLoading()
+        void platform.ui.showModal({
           title: '录制已开始',
           content: `正在截取 ${choice.seconds} 秒直播画面，完成后可在"历史视频"中播放`,
           showCancel: false,
         })
-        log.log('[中控台] 录制任务:', reply)
+        platform.trace('[中控台] 录制任务:', reply)
       } catch (err) {
-        platform.hideLoading()
-        platform.showToast({ title: failureMsg(err, '录制任务提交失败') })
+        platform.ui.hideLoading()
+        platform.ui.showToast({ title: failureMsg(err, '录制任务提交失败') })
       }
     },
 
     goReplays() {
-      void platform.pushPage(`/pages/live/replays?room_id=${state.roomId}`).catch(() => undefined)
+      void platform.nav.pushPage(`/pages/live/replays?room_id=${state.roomId}`).catch(() => undefined)
     },
 
     openLiveSettings() {
@@ -150,16 +149,16 @@ export function createToolOps(ctx: ConsoleContext): ToolOps {
         return
       }
       if (!path) return
-      platform.showLoading({ title: '上传中...' })
+      platform.ui.showLoading({ title: '上传中...' })
       try {
         const reply = await api.liveRoomApi.uploadCover(path)
-        platform.hideLoading()
+        platform.ui.hideLoading()
         const r: Record<string, unknown> = isRecord(reply) ? reply : {}
         state.settingCover = typeof r.url === 'string' && r.url ? r.url : typeof r.cover === 'string' ? r.cover : ''
-        platform.showToast({ title: '封面已上传', icon: 'success' })
+        platform.ui.showToast({ title: '封面已上传', icon: 'success' })
       } catch (err) {
-        platform.hideLoading()
-        platform.showToast({ title: failureMsg(err, '封面上传失败') })
+        platform.ui.hideLoading()
+        platform.ui.showToast({ title: failureMsg(err, '封面上传失败') })
       }
     },
 
@@ -167,7 +166,7 @@ export function createToolOps(ctx: ConsoleContext): ToolOps {
       if (state.settingsSaving) return
       const title = state.settingTitle.trim()
       if (!title) {
-        platform.showToast({ title: '请输入直播标题' })
+        platform.ui.showToast({ title: '请输入直播标题' })
         return
       }
       state.settingsSaving = true
@@ -175,10 +174,10 @@ export function createToolOps(ctx: ConsoleContext): ToolOps {
         await api.liveRoomApi.updateRoom(state.roomId, { title, cover: state.settingCover || '' })
         state.settingTitle = title
         state.roomTitle = title
-        platform.showToast({ title: '设置已保存', icon: 'success' })
+        platform.ui.showToast({ title: '设置已保存', icon: 'success' })
         state.showLiveSettings = false
       } catch (err) {
-        platform.showToast({ title: failureMsg(err, '保存失败') })
+        platform.ui.showToast({ title: failureMsg(err, '保存失败') })
       } finally {
         state.settingsSaving = false
       }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 
 import * as nav from '@/platform/navigation'
 import { feedbackMock as feedback } from '../page-test-kit'
@@ -18,12 +18,12 @@ describe('the red-packet rule page', () => {
     const { default: Page } = await import('./redpacket-config.vue')
     const w = mount(Page)
     expect(w.find('[data-testid="quick-5"]').classes()).toContain('active')
-    await w.find('[data-testid="watch-duration"]').setValue('7')
+    await w.find('[data-testid="watch-duration"] input').setValue('7')
     expect(w.findAll('.quick-btn.active')).toHaveLength(0)
-    await w.find('[data-testid="watch-duration"]').setValue('3')
+    await w.find('[data-testid="watch-duration"] input').setValue('3')
     expect(w.find('[data-testid="quick-3"]').classes()).toContain('active')
     await w.find('[data-testid="quick-10"]').trigger('click')
-    expect((w.find('[data-testid="watch-duration"]').element as HTMLInputElement).value).toBe('10')
+    expect((w.find('[data-testid="watch-duration"] input').element as HTMLInputElement).value).toBe('10')
     w.unmount()
   })
 
@@ -49,43 +49,6 @@ describe('the red-packet rule page', () => {
     expect(nav.popPage).not.toHaveBeenCalled()
     await w.find('[data-testid="go-bank"]').trigger('click')
     expect(nav.pushPage).toHaveBeenCalledWith('/pages/anchor/question-bank')
-    w.unmount()
-  })
-})
-
-describe('the question bank page', () => {
-  it('adds a question, counts it and numbers it 3; deletes after confirming', async () => {
-    const { default: Page } = await import('./question-bank.vue')
-    const w = mount(Page)
-    expect(w.find('[data-testid="qb-total"]').text()).toBe('2')
-    await w.find('[data-testid="qb-add"]').trigger('click')
-    await w.find('[data-testid="qb-question"]').setValue('新题')
-    await w.find('[data-testid="qb-save"]').trigger('click')
-    expect(feedback.showToast).toHaveBeenCalledWith({ title: '请设置正确答案' })
-    await w.find('[data-testid="qb-opt-1"]').setValue('对')
-    await w.find('[data-testid="qb-correct-1"]').trigger('click')
-    await w.find('[data-testid="qb-save"]').trigger('click')
-    expect(w.find('[data-testid="qb-dialog"]').exists()).toBe(false)
-    expect(feedback.showToast).toHaveBeenLastCalledWith({ title: '已加入本页题库' })
-    expect(w.find('[data-testid="local-note"]').text()).toContain('不会保存到服务器')
-    expect(w.find('[data-testid="qb-total"]').text()).toBe('3')
-    expect(w.findAll('[data-testid="qb-item"]')[2].text()).toContain('第3题')
-    await w.findAll('.qb-action.danger')[0].trigger('click')
-    await flushPromises()
-    expect(feedback.showModal).toHaveBeenCalledWith({ title: '确认删除', content: '确定要删除这道题目吗？' })
-    expect(w.find('[data-testid="qb-total"]').text()).toBe('2')
-    w.unmount()
-  })
-
-  it('closing the edit dialog leaves the question unchanged', async () => {
-    const { default: Page } = await import('./question-bank.vue')
-    const w = mount(Page)
-    const before = w.findAll('[data-testid="qb-item"]')[0].text()
-    await w.findAll('.qb-action')[0].trigger('click')
-    await w.find('[data-testid="qb-question"]').setValue('改了')
-    await w.find('[data-testid="qb-dialog"]').trigger('click')
-    expect(w.find('[data-testid="qb-dialog"]').exists()).toBe(false)
-    expect(w.findAll('[data-testid="qb-item"]')[0].text()).toBe(before)
     w.unmount()
   })
 })

@@ -1,0 +1,214 @@
+// A room's detail for its anchor: the summary and, by kind, the records of
+// viewers, gifts, orders, red packets, check-ins, quiz answers and chat lines,
+// twenty at a time. It only reads. The seven kinds, how each row reads, and
+// the formats of amounts, durations and media paths.
+
+import { computed, reactive } from 'vue'
+import type { liveRoomApi, RoomRecord, RoomRecordKind, RoomSummary } from '@/api'
+import { createGeneration } from '@/utils/generation'
+import { msgOr, type ApiTable, type PageDeps } from '../page-deps'
+
+export const RECORD_KINDS: ReadonlyArray<{ key: RoomRecordKind; name: string }> = [
+  { key: 'viewers', name: '观众' },
+  { key: 'gifts', name: '送礼' },
+  { key: 'orders', name: '订单' },
+  { key: 'redpackets', name: '红包' },
+  { key: 'checkins', name: '签到' },
+  { key: 'answers', name: '答题' },
+  { key: 'chats', name: '聊天' },
+]
+
+export const RECORDS_PAGE_SIZE = 20
+
+/** An amount in yuan with two decimals; empty counts as 0. */
+export function formatYuan(value: unknown): string {
+  const n = Number(value ?? 0)
+  return (Number.isFinite(n) ? n : 0).toFixed(2)
+}
+
+/** Seconds as "59秒", "1分钟", "1.5小时". */
+export function formatSeconds(value: unknown): string {
+  const n = Number(value ?? 0) || 0
+  if (n < 60) return `${n}秒`
+  if (n < 3600) return `${Math.trunc(n / 60)}分钟`
+  return `${(n / 3600).toFixed(1)}小时`
+}
+
+
+export function recordName(row: RoomRecord): string {
+  return row.nickname || `用户${row.user_id ?? ''}`
+}
+
+/** "¥…" beside the name for the kinds that carry an amount, else null. */
+export function recordAmount(kind: RoomRecordKind, row: RoomRecord): string | null {
+  if (kind === 'gifts') return `¥${formatYuan(row.total_amount)}`
+  if (kind === 'orders') return `¥${formatYuan(row.pay_amount)}`
+  if (kind === 'redpackets') return `¥${formatYuan(row.amount)}`
+  return null
+}
+
+/** The line under the name. */
+export function recordLine(kind: RoomRecordKind, row: RoomRecord): string {
+  switch (kind) {
+    case 'viewers':
+      return `观看 ${formatSeconds(row.total_duration)}`
+    case 'gifts':
+      return `${row.gift_name ?? ''} × ${row.quantity ?? ''}`
+    case 'orders':
+      return `订单 ${row.order_no ?? ''} · ${row.status_text ?? ''}`
+    case 'redpackets':
+      return Number(row.watch_duration ?? 0) ? `领取红包（观看${formatSeconds(row.watch_duration)}）` : '领取红包'
+    case 'checkins':
+      return `签到时间 ${row.checkin_time ?? ''}`
+    case 'answers':
+      return `答案 ${row.user_answer || '-'} · ${Number(row.is_correct) === 1 ? '正确' : '错误'}`
+    case 'chats':
+      return String(row.content ?? '')
+    default:
+      return ''
+  }
+}
+
+export function kindName(kind: RoomRecordKind): string {
+  return RECORD_KINDS.find((k) => k.key === kind)?.name ?? ''
+}
+
+/** The status tag's style: 1 live, 2 ended, anything else waiting. */
+export function statusTone(status: unknown): 'live' | 'ended' | 'waiting' {
+  const s = Number(status)
+  return s === 1 ? 'live' : s === 2 ? 'ended' : 'waiting'
+}
+
+/** The room id of the query: a positive number, else 0. */
+export function roomIdFromQuery(value: string | undefined): number {
+  const n = Number(value)
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+const DEFAULT_AVATAR = '/static/default-avatar.png'
+
+export type RoomDetailDeps = PageDeps<{
+  liveRoomApi: ApiTable<typeof liveRoomApi, 'getRoomSummary' | 'getRoomRecords'>
+  resolveMediaUrl(path: string | null | undefined, fallback: string): string
+  /** Ends the platform's pull-down refresh. */
+  stopPullDownRefresh(): void
+}>
+
+export function createRoomDetailPage(deps: RoomDetailDeps) {
+  const { ui, nav } = deps
+  const state = reactive({
+    detailRoomId: 0,
+    summaryRoom: {} as NonNullable<RoomSummary['room']>,
+    summaryStats: {} as NonNullable<RoomSummary['stats']>,
+    recordKind: 'viewers' as RoomRecordKind,
+    roomRecords: [] as RoomRecord[],
+    recordsLoading: false,
+    recordsFinished: false,
+    recordsPage: 1,
+  })
+
+  let closeTimer: ReturnType<typeof setTimeout> | null = null
+
+  const cover = computed(() => deps.resolveMediaUrl(state.summaryRoom.cover, ''))
+  const footer = computed(() => {
+    if (!state.roomRecords.length) return ''
+    if (state.recordsFinished) return '没有更多了'
+    return state.recordsLoading ? '加载中...' : '上拉加载更多'
+  })
+
+  function avatarOf(row: RoomRecord): string {
+    return deps.resolveMediaUrl(row.avatar, '') || DEFAULT_AVATAR
+  }
+
+  async function loadSummary(): Promise<void> {
+    try {
+      const reply = await deps.liveRoomApi.getRoomSummary(state.detailRoomId)
+      state.summaryRoom = reply?.room ?? {}
+      state.summaryStats = reply?.stats ?? {}
+    } catch (err) {
+      ui.showToast({ title: msgOr(err, '加载详情失败') })
+    }
+  }
+
+  // A kind tapped while the previous kind's page is on its way: that reply is
+  // dropped and the new kind's first page is loaded at once.
+  const recordLoads = createGeneration()
+
+  async function loadRoomRecords(reset: boolean): Promise<void> {
+    if (state.recordsLoading) return
+    if (reset) {
+      state.recordsPage = 1
+      state.recordsFinished = false
+    }
+    const gen = recordLoads.next()
+    const kind = state.recordKind
+    state.recordsLoading = true
+    try {
+      const reply = await deps.liveRoomApi.getRoomRecords(state.detailRoomId, { type: kind, page: state.recordsPage, page_size: RECORDS_PAGE_SIZE })
+      if (!recordLoads.isCurrent(gen)) return
+      const list = Array.isArray(reply?.list) ? reply.list : []
+      const total = Number(reply?.total ?? 0) || 0
+      const rows = list.map((r) => ({ ...r, avatar: avatarOf(r) }))
+      state.roomRecords = reset ? rows : [...state.roomRecords, ...rows]
+      state.recordsFinished = state.roomRecords.length >= total
+      if (!state.recordsFinished) state.recordsPage += 1
+    } catch (err) {
+      if (recordLoads.isCurrent(gen)) ui.showToast({ title: msgOr(err, '加载记录失败') })
+    } finally {
+      if (recordLoads.isCurrent(gen)) state.recordsLoading = false
+    }
+  }
+
+  function loadMoreRecords(): void {
+    if (state.recordsFinished || state.recordsLoading || !state.detailRoomId) return
+    void loadRoomRecords(false)
+  }
+
+  function chooseKind(kind: RoomRecordKind): void {
+    if (kind === state.recordKind) return
+    state.recordKind = kind
+    state.roomRecords = []
+    recordLoads.next()
+    state.recordsLoading = false
+    void loadRoomRecords(true)
+  }
+
+  function onLoad(query: Record<string, string | undefined>): void {
+    const id = roomIdFromQuery(query.id)
+    if (!id) {
+      ui.showToast({ title: '参数错误' })
+      closeTimer = setTimeout(() => {
+        closeTimer = null
+        void nav.popPage().catch(() => undefined)
+      }, 800)
+      return
+    }
+    state.detailRoomId = id
+    void loadSummary()
+    void loadRoomRecords(true)
+  }
+
+  function onShow(): void {
+    if (state.detailRoomId) void loadSummary()
+  }
+
+  async function onPullDownRefresh(): Promise<void> {
+    if (!state.detailRoomId) {
+      deps.stopPullDownRefresh()
+      return
+    }
+    await loadSummary()
+    recordLoads.next()
+    state.recordsLoading = false
+    await loadRoomRecords(true)
+    deps.stopPullDownRefresh()
+  }
+
+  function onUnload(): void {
+    if (closeTimer) clearTimeout(closeTimer)
+    closeTimer = null
+    recordLoads.next()
+  }
+
+  return { state, cover, footer, loadSummary, loadRoomRecords, loadMoreRecords, chooseKind, onLoad, onShow, onPullDownRefresh, onUnload }
+}
