@@ -5,6 +5,7 @@
 // debug player page, the hand-over script, and the page's state and methods.
 
 import { reactive } from 'vue'
+import { createTimerSet } from '@/components/live/timers'
 import type { WebViewHandle, WebViewHost } from '@/platform/media'
 import type { PageDeps } from '../page-deps'
 
@@ -88,21 +89,14 @@ export function createWebPlayerPage(deps: WebPlayerDeps) {
     playUrl: '',
     webViewUrl: '',
   })
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  // Cancelled whole when the page goes.
+  const timers = createTimerSet('web-player')
   let unloaded = false
-
-  function later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (!unloaded) fn()
-    }, ms)
-    timers.add(t)
-  }
 
   /** Hands the address to the player page again, 500 ms after each of its loads. */
   function injectPlayUrlViaEvalJS(): void {
     if (!state.playUrl) return
-    later(HAND_OVER_DELAY_MS, () => {
+    timers.setTimeout(() => {
       try {
         if (!deps.hasHost()) {
           trace('[web-player] currentWebview is null')
@@ -122,7 +116,7 @@ export function createWebPlayerPage(deps: WebPlayerDeps) {
       } catch (err) {
         log.error('[web-player] injectPlayUrl error:', errorText(err))
       }
-    })
+    }, HAND_OVER_DELAY_MS)
   }
 
   function openWebView(): void {
@@ -149,7 +143,7 @@ export function createWebPlayerPage(deps: WebPlayerDeps) {
     trace('[web-player] onLoad playUrl:', state.playUrl)
     if (!state.playUrl) {
       ui.showToast({ title: '未获取到流地址', icon: 'none' })
-      later(BACK_DELAY_MS, () => void nav.popPage().catch(() => undefined))
+      timers.setTimeout(() => void nav.popPage().catch(() => undefined), BACK_DELAY_MS)
       return
     }
     state.webViewUrl = debugPlayerUrl(deps.baseUrl, state.playUrl)
@@ -161,8 +155,7 @@ export function createWebPlayerPage(deps: WebPlayerDeps) {
   function teardown(): void {
     if (unloaded) return
     unloaded = true
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    timers.dispose()
     deps.webViews.closeAll()
   }
 
