@@ -2,18 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { anchorApi, liveRoomApi, productApi } from '@/api'
 import { clientConfig } from '@/client-config'
-import { showModal, showToast } from '@/platform/feedback'
-import { pushPage } from '@/platform/navigation'
-import { getStorage, setStorage } from '@/platform/storage'
-import { logger } from '@/utils/log'
-import { deferred, fireInOrder, resetHooks } from '../page-test-kit'
+import { deferred, fakePageDeps, fireInOrder, resetHooks, type FakePageDeps } from '../page-test-kit'
 import Search from './search.vue'
 
+const screen = vi.hoisted(() => ({ deps: null as unknown }))
+
 vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
-vi.mock('@/platform/navigation', async () => (await import('../page-test-kit')).navigationFake())
-vi.mock('@/platform/feedback', async () => (await import('../page-test-kit')).feedbackMock)
+vi.mock('../platform-deps', () => ({ platformDeps: () => screen.deps }))
 vi.mock('@/api', () => ({ liveRoomApi: { getList: vi.fn() }, anchorApi: { getList: vi.fn() }, productApi: { getList: vi.fn() } }))
-vi.mock('@/utils/log', () => ({ logger: { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() } }))
 
 const rooms = vi.mocked(liveRoomApi.getList)
 const anchors = vi.mocked(anchorApi.getList)
@@ -21,6 +17,7 @@ const products = vi.mocked(productApi.getList)
 const page = (rows: unknown[]) => ({ list: rows, total: rows.length }) as never
 
 let wrapper: VueWrapper | null = null
+let fake: FakePageDeps
 
 async function openSearch(): Promise<VueWrapper> {
   wrapper = mount(Search)
@@ -36,15 +33,12 @@ async function search(w: VueWrapper, text: string): Promise<void> {
 }
 
 const shown = (w: VueWrapper) => w.findAll('.search__result').map((r) => `${r.attributes('data-type')}:${r.attributes('data-id')}`)
-const history = () => getStorage<string[]>('searchHistory')
+const history = () => fake.storage.getStorage<string[]>('searchHistory')
 
 beforeEach(() => {
   resetHooks()
-  localStorage.clear()
-  vi.mocked(pushPage).mockReset().mockResolvedValue(undefined)
-  vi.mocked(showToast).mockReset()
-  vi.mocked(showModal).mockReset()
-  vi.mocked(logger.error).mockReset()
+  fake = fakePageDeps()
+  screen.deps = fake
   rooms.mockReset().mockResolvedValue(page([{ id: 7, title: '新茶首发', status: 1, cover: '/static/covers/c1.png', type: 'live' }]))
   anchors.mockReset().mockResolvedValue(page([{ id: 11, nickname: '茶山小鹿', avatar: '/static/avatars/a5.png' }]))
   products.mockReset().mockResolvedValue(page([{ id: 101, name: '明前龙井', desc: '产地直发', cover: 'https://cdn.example/p.png' }]))
@@ -79,7 +73,7 @@ describe('search: history', () => {
   })
 
   it('shows the stored history on load, reading only texts', async () => {
-    setStorage('searchHistory', ['茶', 42, null, '鱼'])
+    fake.storage.setStorage('searchHistory', ['茶', 42, null, '鱼'])
     const w = await openSearch()
     expect(w.findAll('.search__tag').map((t) => t.text())).toEqual(['茶', '鱼'])
   })
@@ -88,12 +82,12 @@ describe('search: history', () => {
     [false, ['茶']],
     [true, undefined],
   ])('"清空" with confirm=%s leaves %j', async (confirm, left) => {
-    setStorage('searchHistory', ['茶'])
-    vi.mocked(showModal).mockResolvedValue({ confirm, cancel: !confirm })
+    fake.storage.setStorage('searchHistory', ['茶'])
+    fake.ui.answer(confirm ? 'confirm' : 'cancel')
     const w = await openSearch()
     await w.find('.search__clear-history').trigger('click')
     await flushPromises()
-    expect(showModal).toHaveBeenCalledWith({ title: '提示', content: '确定清空搜索历史？' })
+    expect(fake.ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '确定清空搜索历史？' })
     expect(history()).toEqual(left)
     expect(w.findAll('.search__tag')).toHaveLength(left ? 1 : 0)
   })
@@ -148,7 +142,7 @@ describe('search: requests and results', () => {
     anchors.mockRejectedValue({ code: 500, msg: 'x' })
     await search(w, '鱼')
     expect(shown(w)).toEqual(['room:7', 'anchor:11', 'product:101'])
-    expect(logger.error).toHaveBeenCalledWith('搜索失败')
+    expect(fake.log.error).toHaveBeenCalledWith('搜索失败')
     expect(products).toHaveBeenCalledTimes(1)
   })
 
@@ -217,7 +211,7 @@ describe('search: result rows', () => {
     const w = await openSearch()
     await search(w, 'x')
     await w.find('.search__result').trigger('click')
-    expect(pushPage).toHaveBeenCalledWith(url)
+    expect(fake.nav.pushPage).toHaveBeenCalledWith(url)
   })
 
   it.each([0, 2])('a room of status %s shows "未开播" and a tap only tells it is not live', async (status) => {
@@ -227,7 +221,7 @@ describe('search: result rows', () => {
     const row = w.find('.search__result')
     expect(row.find('.search__badge').text()).toBe('未开播')
     await row.trigger('click')
-    expect(showToast).toHaveBeenCalledWith({ title: '该直播间当前未在直播', icon: 'none' })
-    expect(pushPage).not.toHaveBeenCalled()
+    expect(fake.ui.showToast).toHaveBeenCalledWith({ title: '该直播间当前未在直播', icon: 'none' })
+    expect(fake.nav.pushPage).not.toHaveBeenCalled()
   })
 })

@@ -3,20 +3,17 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
 import { liveCategoryApi, liveRoomApi } from '@/api'
 import { clientConfig } from '@/client-config'
-import { emit } from '@/platform/events'
-import { pushPage } from '@/platform/navigation'
-import { logger } from '@/utils/log'
-import { deferred, fire, fireInOrder, pageMock, resetHooks } from '../page-test-kit'
+import { deferred, fakePageDeps, fire, fireInOrder, pageMock, resetHooks, type FakePageDeps } from '../page-test-kit'
 import Feed from './feed.vue'
+
+const screen = vi.hoisted(() => ({ deps: null as unknown }))
 
 vi.mock('vant/es/pull-refresh/style', () => ({}))
 vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
-vi.mock('@/platform/navigation', async () => (await import('../page-test-kit')).navigationFake())
-vi.mock('@/platform/events', () => ({ emit: vi.fn(), on: vi.fn(), off: vi.fn() }))
+vi.mock('../platform-deps', () => ({ platformDeps: () => screen.deps }))
 vi.mock('@/platform/system', () => ({ getSystemInfo: () => ({ statusBarHeight: 20 }) }))
 vi.mock('@/api', () => ({ liveRoomApi: { getVideoList: vi.fn() }, liveCategoryApi: { getList: vi.fn(), getRooms: vi.fn() } }))
 vi.mock('@/components/bottom-nav.vue', () => ({ default: { name: 'BottomNav', render: () => null } }))
-vi.mock('@/utils/log', () => ({ logger: { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() } }))
 
 const videos = vi.mocked(liveRoomApi.getVideoList)
 const categories = vi.mocked(liveCategoryApi.getList)
@@ -24,6 +21,7 @@ const catRooms = vi.mocked(liveCategoryApi.getRooms)
 const room = (id: number, extra: Record<string, unknown> = {}) => ({ id, title: `房间${id}`, status: 1, cover: '/static/covers/c1.png', anchor_name: '霁川好物', ...extra })
 
 let wrapper: VueWrapper | null = null
+let fake: FakePageDeps
 
 async function openFeed(): Promise<VueWrapper> {
   wrapper = mount(Feed)
@@ -37,9 +35,8 @@ const chip = (w: VueWrapper, id: number) => w.find(`.feed__chip[data-cat="${id}"
 
 beforeEach(() => {
   resetHooks()
-  vi.mocked(pushPage).mockReset().mockResolvedValue(undefined)
-  vi.mocked(emit).mockReset()
-  vi.mocked(logger.error).mockReset()
+  fake = fakePageDeps()
+  screen.deps = fake
   categories.mockReset().mockResolvedValue([
     { id: 1, name: '美食', icon: '🍜', status: 1 },
     { id: 2, name: '茶饮', status: '1' },
@@ -95,7 +92,7 @@ describe('live feed', () => {
   it('sends no second section request on the first show, and one on a later show', async () => {
     await openFeed()
     expect(videos).toHaveBeenCalledTimes(3)
-    expect(emit).toHaveBeenCalledWith('refresh-bottom-nav')
+    expect(fake.events.emit).toHaveBeenCalledWith('refresh-bottom-nav')
     expect(pageMock.hideTabBar).toHaveBeenCalled()
     await fire('show')
     expect(videos).toHaveBeenCalledTimes(6)
@@ -109,7 +106,7 @@ describe('live feed', () => {
       return { list: [room(999)] } as never
     })
     await fire('show')
-    expect(logger.error).toHaveBeenCalledWith('视频分区加载失败')
+    expect(fake.log.error).toHaveBeenCalledWith('视频分区加载失败')
     expect(rowIds(w, 'hot')[0]).toBe(100)
   })
 
@@ -197,7 +194,7 @@ describe('live feed', () => {
     expect(live.find('.feed__tag').exists()).toBe(false)
     await live.trigger('click')
     await w.find('.feed__search').trigger('click')
-    expect(vi.mocked(pushPage).mock.calls.map((c) => c[0])).toEqual(['/pages/live/room?id=6', '/pages/index/search'])
+    expect(fake.nav.pushPage.mock.calls.map((c) => c[0])).toEqual(['/pages/live/room?id=6', '/pages/index/search'])
   })
 
   it('places the body below the header from the status bar height', async () => {

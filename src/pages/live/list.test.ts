@@ -2,16 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
 import { liveRoomApi } from '@/api'
-import { pushPage } from '@/platform/navigation'
-import { logger } from '@/utils/log'
-import { deferred, fire, resetHooks, scrollTo } from '../page-test-kit'
+import { deferred, fakePageDeps, fire, resetHooks, scrollTo, type FakePageDeps } from '../page-test-kit'
 import LiveList from './list.vue'
+
+const screen = vi.hoisted(() => ({ deps: null as unknown }))
 
 vi.mock('vant/es/pull-refresh/style', () => ({}))
 vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
-vi.mock('@/platform/navigation', async () => (await import('../page-test-kit')).navigationFake())
+vi.mock('../platform-deps', () => ({ platformDeps: () => screen.deps }))
 vi.mock('@/api', () => ({ liveRoomApi: { getList: vi.fn() } }))
-vi.mock('@/utils/log', () => ({ logger: { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() } }))
 
 const getList = vi.mocked(liveRoomApi.getList)
 const rooms = (from: number, count: number, status = 1) => Array.from({ length: count }, (_, i) => ({ id: from + i, title: `房间${from + i}`, status }))
@@ -19,6 +18,7 @@ const page = (rows: unknown[]) => ({ list: rows, total: 99 }) as never
 const asked = () => getList.mock.calls.map((c) => c[0])
 
 let wrapper: VueWrapper | null = null
+let fake: FakePageDeps
 
 async function openList(): Promise<VueWrapper> {
   wrapper = mount(LiveList)
@@ -38,8 +38,8 @@ const cardIds = (w: VueWrapper) => w.findAll('.room-card').map((c) => Number(c.a
 
 beforeEach(() => {
   resetHooks()
-  vi.mocked(pushPage).mockReset().mockResolvedValue(undefined)
-  vi.mocked(logger.error).mockReset()
+  fake = fakePageDeps()
+  screen.deps = fake
   getList.mockReset()
 })
 
@@ -79,7 +79,7 @@ describe('live list', () => {
     const w = await openList()
     await reachBottom(w)
     await reachBottom(w)
-    expect(logger.error).toHaveBeenCalledWith('加载直播间失败')
+    expect(fake.log.error).toHaveBeenCalledWith('加载直播间失败')
     expect(cardIds(w)).toHaveLength(20)
     await reachBottom(w)
     expect(asked().map((q) => (q as { page: number }).page)).toEqual([1, 2, 3, 3])
@@ -162,7 +162,7 @@ describe('live list', () => {
     const w = await openList()
     await w.find('.room-card').trigger('click')
     await w.find('.live-list__rank').trigger('click')
-    expect(vi.mocked(pushPage).mock.calls.map((c) => c[0])).toEqual(['/pages/live/room?id=7', '/pages/anchor/rank'])
+    expect(fake.nav.pushPage.mock.calls.map((c) => c[0])).toEqual(['/pages/live/room?id=7', '/pages/anchor/rank'])
   })
 })
 

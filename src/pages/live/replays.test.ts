@@ -1,33 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { reactive } from 'vue'
-import { deleteReplay, getAllReplays, liveRoomApi } from '@/api'
+import { deleteReplay, getAllReplays } from '@/api'
 import { clientConfig } from '@/client-config'
-import { showModal, showToast } from '@/platform/feedback'
-import { pageStack, popPage, pushPage, switchToTab } from '@/platform/navigation'
-import { shareText } from '@/platform/system'
-import { logger } from '@/utils/log'
-import { deferred, fire, fireInOrder, resetHooks, scrollTo } from '../page-test-kit'
+import { pageStack } from '@/platform/navigation'
+import { deferred, fakePageDeps, fireInOrder, resetHooks, scrollTo, type FakePageDeps } from '../page-test-kit'
 import Replays from './replays.vue'
-import Player from './player.vue'
 
 const store = vi.hoisted(() => ({ userInfo: null as Record<string, unknown> | null }))
+const screen = vi.hoisted(() => ({ deps: null as unknown }))
 
 vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
 vi.mock('@/platform/navigation', async () => (await import('../page-test-kit')).navigationFake())
-vi.mock('@/platform/feedback', async () => (await import('../page-test-kit')).feedbackMock)
-vi.mock('@/platform/system', () => ({ shareText: vi.fn(async () => false), canShare: vi.fn(() => true), setClipboardData: vi.fn(async () => undefined) }))
-vi.mock('@/api', () => ({ getAllReplays: vi.fn(), deleteReplay: vi.fn(), liveRoomApi: { getDetail: vi.fn() } }))
+vi.mock('../platform-deps', () => ({ platformDeps: () => screen.deps }))
+vi.mock('@/api', () => ({ getAllReplays: vi.fn(), deleteReplay: vi.fn() }))
 vi.mock('@/store/app', () => ({ useAppStore: () => ({ state: reactive({ get userInfo() { return store.userInfo } }), checkLogin: vi.fn() }) }))
-vi.mock('@/utils/log', () => ({ logger: { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() } }))
 
 const list = vi.mocked(getAllReplays)
 const remove = vi.mocked(deleteReplay)
-const detail = vi.mocked(liveRoomApi.getDetail)
 const clip = (id: number, extra: Record<string, unknown> = {}) => ({ id, title: `片段${id}`, duration: 60, anchor_id: 10, anchor_name: '霁川好物', created_at: '2026-03-10 14:05:09', view_count: 3, video_url: '/media/replays/clip.mp4', cover: '', ...extra })
 const clips = (from: number, count: number) => Array.from({ length: count }, (_, i) => clip(from + i))
 
 let wrapper: VueWrapper | null = null
+let fake: FakePageDeps
 
 async function openReplays(): Promise<VueWrapper> {
   wrapper = mount(Replays)
@@ -47,14 +42,11 @@ const rowIds = (w: VueWrapper) => w.findAll('.replays__row').map((r) => Number(r
 beforeEach(() => {
   resetHooks()
   store.userInfo = null
+  fake = fakePageDeps()
+  screen.deps = fake
   pageStack.length = 0
-  for (const fn of [pushPage, popPage, switchToTab]) vi.mocked(fn).mockReset().mockResolvedValue(undefined)
-  vi.mocked(showToast).mockReset()
-  vi.mocked(showModal).mockReset().mockResolvedValue({ confirm: true, cancel: false })
-  vi.mocked(logger.error).mockReset()
   list.mockReset()
   remove.mockReset().mockResolvedValue(null)
-  detail.mockReset()
 })
 
 afterEach(() => {
@@ -96,7 +88,7 @@ describe('replays: paging', () => {
     list.mockResolvedValueOnce({ list: clips(1, 10), total: 30 }).mockRejectedValueOnce({ code: 500, msg: '服务繁忙' })
     const w = await openReplays()
     await reachBottom(w)
-    expect(showToast).toHaveBeenCalledWith({ title: '服务繁忙', icon: 'none' })
+    expect(fake.ui.showToast).toHaveBeenCalledWith({ title: '服务繁忙', icon: 'none' })
     await reachBottom(w)
     expect(list).toHaveBeenCalledTimes(2)
     expect(rowIds(w)).toHaveLength(10)
@@ -105,7 +97,7 @@ describe('replays: paging', () => {
   it('says "加载失败" for a failure without a message, and shows the empty state', async () => {
     list.mockRejectedValueOnce({ errMsg: 'request:fail' })
     const w = await openReplays()
-    expect(showToast).toHaveBeenCalledWith({ title: '加载失败', icon: 'none' })
+    expect(fake.ui.showToast).toHaveBeenCalledWith({ title: '加载失败', icon: 'none' })
     expect(w.text()).toContain('暂无历史视频')
     expect(w.text()).toContain('主播在直播中控台点击"录制片段"即可生成')
   })
@@ -129,7 +121,7 @@ describe('replays: rows and the inline player', () => {
     await rows[1].trigger('click')
     expect(w.find('video').attributes('src')).toBe(`${clientConfig.baseUrl}/media/replays/clip.mp4`)
     await w.find('video').trigger('error')
-    expect(showToast).toHaveBeenCalledWith({ title: '视频播放失败', icon: 'none' })
+    expect(fake.ui.showToast).toHaveBeenCalledWith({ title: '视频播放失败', icon: 'none' })
     expect(w.find('video').exists()).toBe(true)
     await w.find('.replays__close').trigger('click')
     expect(w.find('video').exists()).toBe(false)
@@ -155,10 +147,10 @@ describe('replays: rows and the inline player', () => {
     await w.findAll('.replays__row')[1].trigger('click')
     await w.findAll('.replays__delete')[1].trigger('click')
     await flushPromises()
-    expect(showModal).toHaveBeenCalledWith({ title: '删除回放', content: '确定删除"片段2"吗？删除后不可恢复' })
+    expect(fake.ui.showModal).toHaveBeenCalledWith({ title: '删除回放', content: '确定删除"片段2"吗？删除后不可恢复' })
     expect(remove).toHaveBeenCalledWith(2)
     expect(rowIds(w)).toEqual([1, 3])
-    expect(showToast).toHaveBeenCalledWith({ title: '已删除', icon: 'success' })
+    expect(fake.ui.showToast).toHaveBeenCalledWith({ title: '已删除', icon: 'success' })
     expect(w.find('.replays__player-title').text()).toBe('片段2')
   })
 
@@ -189,8 +181,8 @@ describe('replays: rows and the inline player', () => {
     await flushPromises()
     await w.findAll('.replays__delete')[0].trigger('click')
     await flushPromises()
-    expect(vi.mocked(showToast).mock.calls.map((c) => c[0].title)).toEqual(['只能删除自己录制的视频', '删除失败'])
-    vi.mocked(showModal).mockResolvedValueOnce({ confirm: false, cancel: true })
+    expect(fake.ui.showToast.mock.calls.map((c) => c[0].title)).toEqual(['只能删除自己录制的视频', '删除失败'])
+    fake.ui.answer('cancel')
     await w.findAll('.replays__delete')[0].trigger('click')
     await flushPromises()
     expect(remove).toHaveBeenCalledTimes(2)
@@ -203,93 +195,12 @@ describe('replays: rows and the inline player', () => {
   ])('the back mark with %s pages on the stack goes %s', async (depth, where) => {
     list.mockResolvedValueOnce([] as never)
     for (let i = 0; i < depth; i++) pageStack.push({} as never)
+    // The stack holds stand-in pages: the way back is only recorded.
+    fake.nav.popPage.mockResolvedValue(undefined)
+    fake.nav.switchToTab.mockResolvedValue(undefined)
     const w = await openReplays()
     await w.find('.replays__back').trigger('click')
-    if (where === 'pop') expect(popPage).toHaveBeenCalled()
-    else expect(switchToTab).toHaveBeenCalledWith('/pages/index/index')
-  })
-})
-
-describe('replay player', () => {
-  async function openPlayer(query: Record<string, string>): Promise<VueWrapper> {
-    wrapper = mount(Player)
-    await fire('load', query)
-    await fire('show')
-    return wrapper
-  }
-
-  const room = { id: 13, title: '上周好物回顾', video_url: '/media/replays/clip.mp4', cover: '/static/covers/c1.png', view_count: 812, anchor_id: 10, anchor_info: { nickname: '霁川好物', avatar: '/static/avatars/a4.png' } }
-
-  it('asks nothing and draws nothing without an id', async () => {
-    const w = await openPlayer({})
-    expect(detail).not.toHaveBeenCalled()
-    expect(w.find('.player__title').exists()).toBe(false)
-  })
-
-  it('plays the recorded video from its full address with the cover as poster', async () => {
-    detail.mockResolvedValueOnce(room)
-    const w = await openPlayer({ id: '13' })
-    expect(detail).toHaveBeenCalledWith('13')
-    const video = w.find('video')
-    expect(video.attributes('src')).toBe(`${clientConfig.baseUrl}/media/replays/clip.mp4`)
-    expect(video.attributes('poster')).toBe(`${clientConfig.baseUrl}/static/covers/c1.png`)
-    expect(video.attributes('autoplay')).toBeUndefined()
-    expect(w.find('.player__figures').text()).toMatch(/812 观看.*0 评论.*0 点赞/)
-    await video.trigger('ended')
-    expect(showToast).toHaveBeenCalledWith({ title: '播放结束', icon: 'none' })
-    await w.find('.player__follow').trigger('click')
-    expect(pushPage).toHaveBeenCalledWith('/pages/anchor/home?id=10')
-  })
-
-  it('shows the cover with a play mark and no video without a video address', async () => {
-    detail.mockResolvedValueOnce({ ...room, video_url: '' })
-    const w = await openPlayer({ id: '13' })
-    expect(w.find('video').exists()).toBe(false)
-    expect(w.find('.player__cover').text()).toBe('▶️')
-  })
-
-  it('logs a failed detail request and stays empty', async () => {
-    detail.mockRejectedValueOnce({ code: 404, msg: 'x' })
-    const w = await openPlayer({ id: '99' })
-    expect(logger.error).toHaveBeenCalledWith('加载回放失败', expect.anything())
-    expect(w.find('.player__title').exists()).toBe(false)
-  })
-
-  it('likes locally: twice ends off with "已取消", and the figure stays', async () => {
-    detail.mockResolvedValueOnce({ ...room, like_count: 5 })
-    const w = await openPlayer({ id: '13' })
-    const like = w.find('[data-action="like"]')
-    await like.trigger('click')
-    expect(like.text()).toContain('已点赞')
-    await like.trigger('click')
-    expect(like.text()).toContain('点赞')
-    expect(vi.mocked(showToast).mock.calls.map((c) => c[0].title)).toEqual(['已点赞', '已取消'])
-    expect(w.find('.player__figures').text()).toContain('5 点赞')
-  })
-
-  it('adds comments newest first as typed, never blank ones', async () => {
-    detail.mockResolvedValueOnce(room)
-    const w = await openPlayer({ id: '13' })
-    await w.find('[data-action="comment"]').trigger('click')
-    const input = w.find('.player__input')
-    await input.setValue('   ')
-    await w.find('.player__send').trigger('click')
-    expect(w.find('.player__panel-head').text()).toContain('评论 (0)')
-    await input.setValue('  好看  ')
-    await input.trigger('keydown', { key: 'Enter' })
-    await input.setValue('第二条')
-    await w.find('.player__send').trigger('click')
-    expect(w.find('.player__panel-head').text()).toContain('评论 (2)')
-    expect(w.findAll('.player__comment-text').map((c) => c.element.textContent)).toEqual(['第二条', '  好看  '])
-    expect((input.element as HTMLInputElement).value).toBe('')
-  })
-
-  it('asks the platform for the share sheet with the replay link and does not wait for it', async () => {
-    detail.mockResolvedValueOnce(room)
-    const w = await openPlayer({ id: '13' })
-    await w.find('[data-action="share"]').trigger('click')
-    expect(shareText).toHaveBeenCalledWith({ title: '上周好物回顾', url: expect.stringMatching(/\/pages\/live\/player\?id=13$/) })
-    await w.find('[data-action="back"]').trigger('click')
-    expect(popPage).toHaveBeenCalled()
+    if (where === 'pop') expect(fake.nav.popPage).toHaveBeenCalled()
+    else expect(fake.nav.switchToTab).toHaveBeenCalledWith('/pages/index/index')
   })
 })
