@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { RedPacketRecord } from '@/api/types/community'
-import { recordMark, sourceTint, totalOf } from './records'
+import { recordMark, sourceTint, totalOf } from './list'
 
 const row = (type: string, amount: number | string): RedPacketRecord => ({ id: 1, type, amount })
 

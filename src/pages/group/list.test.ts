@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Group } from '@/api/types/community'
-import { createGroupListLoader } from './group-list'
+import { createGroupListLoader } from './list'
 
 const groups = (from: number, n: number): Group[] => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `群${from + i}` }))
 

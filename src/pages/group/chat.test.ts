@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { GroupMessage } from '@/api/types/community'
-import { createGroupChat, refusalOf, type ChatApi, type ChatUi } from './chat-state'
+import { createGroupChat, refusalOf, type ChatApi, type ChatUi } from './chat'
 import { createFeedbackFake, deferred } from '@/pages/page-test-kit'
 
 const msg = (id: number, sender = 2, content = `m${id}`): GroupMessage => ({ id, type: 1, content, sender_id: sender })
