@@ -6,6 +6,7 @@ import { markRaw, reactive, type InjectionKey } from 'vue'
 import type { GrabResult } from '@/api/types/common'
 import type { GroupOwnerWallet, GroupRedPacket, GroupRedPacketBody, RedPacketCardExtra } from '@/api/types/community'
 import { yuanText } from '@/utils/amount-text'
+import { msgOr } from '@/pages/page-deps'
 import { checkRedPacketForm, defaultRedPacketForm, type RedPacketForm } from './red-packet-form'
 
 export const POLL_AFTER_SEND_MS = 500
@@ -34,11 +35,6 @@ export interface RedPacketDeps {
   groupId(): number
   closeStickers(): void
   pollMessages(): void
-}
-
-function failText(err: unknown, fallback: string): string {
-  const msg = (err as { msg?: unknown } | null)?.msg
-  return typeof msg === 'string' && msg ? msg : fallback
 }
 
 export function createGroupRedPackets(deps: RedPacketDeps) {
@@ -113,7 +109,7 @@ export function createGroupRedPackets(deps: RedPacketDeps) {
       ui.hideLoading()
     } catch (err) {
       ui.hideLoading()
-      ui.showToast({ title: failText(err, '封面上传失败') })
+      ui.showToast({ title: msgOr(err, '封面上传失败') })
     }
   }
 
@@ -138,7 +134,7 @@ export function createGroupRedPackets(deps: RedPacketDeps) {
       timers.add(t)
     } catch (err) {
       ui.hideLoading()
-      ui.showToast({ title: failText(err, '发红包失败') })
+      ui.showToast({ title: msgOr(err, '发红包失败') })
     } finally {
       state.sending = false
     }
@@ -161,7 +157,7 @@ export function createGroupRedPackets(deps: RedPacketDeps) {
     try {
       packet = await api.getGroupRedPacketDetail(id)
     } catch (err) {
-      if (gen === packetLoad && !disposed) ui.showToast({ title: failText(err, '红包信息获取失败') })
+      if (gen === packetLoad && !disposed) ui.showToast({ title: msgOr(err, '红包信息获取失败') })
       return
     }
     if (gen !== packetLoad || disposed || !packet) return
@@ -191,7 +187,7 @@ export function createGroupRedPackets(deps: RedPacketDeps) {
       state.popupMode = 'result'
     } catch (err) {
       ui.hideLoading()
-      ui.showToast({ title: failText(err, '领取失败') })
+      ui.showToast({ title: msgOr(err, '领取失败') })
       try {
         const again = await api.getGroupRedPacketDetail(packet.id)
         if (gen !== packetLoad || disposed || !again) return

@@ -1,8 +1,13 @@
-// The red-packet records page: totals worked out in fen from the rows shown,
-// and how each row is marked.
+// The red-packet records page: the records of a tab (all, received, sent),
+// totals worked out in fen from the rows shown, and how each row is marked.
+// A tab tapped while another tab's load runs: only the newest load writes the rows.
 
+import { computed, reactive } from 'vue'
 import type { RedPacketRecord } from '@/api/types/community'
+import type { redPacketApi } from '@/api/red-packet'
 import { fenOf, fenToText } from '@/utils/amount-text'
+import { createGeneration } from '@/utils/generation'
+import { isRecord, type ApiCalls, type PageDeps } from '../page-deps'
 
 export type RecordTab = 'all' | 'receive' | 'send'
 
@@ -34,4 +39,45 @@ export function sourceTint(sourceType: string | undefined): string {
 export function recordMark(r: Pick<RedPacketRecord, 'type'>): { icon: string; sign: string; received: boolean } {
   const received = r.type === 'receive'
   return { icon: received ? '💰' : '📤', sign: received ? '+' : '-', received }
+}
+
+export type RecordsDeps = PageDeps<{ redPacketApi: ApiCalls<typeof redPacketApi, 'getRecords'> }>
+
+export function createListPage(deps: RecordsDeps) {
+  const state = reactive({
+    recordTab: 'all' as RecordTab,
+    recordRows: [] as RedPacketRecord[],
+  })
+  const receivedTotal = computed(() => totalOf(state.recordRows, 'receive'))
+  const sentTotal = computed(() => totalOf(state.recordRows, 'send'))
+  const loads = createGeneration()
+  let unloaded = false
+
+  async function loadRecords(): Promise<void> {
+    const gen = loads.next()
+    try {
+      const reply = await deps.redPacketApi.getRecords(state.recordTab === 'all' ? {} : { type: state.recordTab })
+      if (!loads.isCurrent(gen) || unloaded) return
+      const list = isRecord(reply) ? reply.list : undefined
+      state.recordRows = Array.isArray(list) ? (list as RedPacketRecord[]) : []
+    } catch (err) {
+      if (loads.isCurrent(gen)) deps.log.error('[红包记录] 加载红包记录失败', (err as { msg?: string } | null)?.msg ?? '')
+    }
+  }
+
+  function switchRecordTab(key: RecordTab): void {
+    state.recordTab = key
+    void loadRecords()
+  }
+
+  return {
+    state,
+    receivedTotal,
+    sentTotal,
+    loadRecords,
+    switchRecordTab,
+    dispose: () => {
+      unloaded = true
+    },
+  }
 }
