@@ -4,7 +4,7 @@
 // after several actions; only the newest load writes.
 
 import { computed, reactive } from 'vue'
-import type { FundFlow, GroupMember, GroupOwnerWallet, OwnerDashboard, OwnerGroup, RoomRedPacketAmount } from '@/api/types/community'
+import type { FundFlow, GroupMember, GroupOwnerWallet, OwnerDashboard, OwnerGroup, OwnerGroupBody, RoomRedPacketAmount } from '@/api/types/community'
 import type { groupOwnerApi } from '@/api/group-owner'
 import { createGeneration } from '@/utils/generation'
 import { go, isRecord, msgOr, type ApiTable, type PageDeps } from '../page-deps'
@@ -127,17 +127,21 @@ export function createIndexPage(deps: OwnerDeps) {
     void loadOwnerHome()
   }
 
-  async function becomeGroupOwner(): Promise<void> {
-    const form = state.becomeForm
+  /** Creating the group and saving its settings send the same fields and load the centre again. */
+  async function saveProfile(form: ProfileForm, send: (body: OwnerGroupBody) => Promise<unknown>, done: string, failure: string, close: () => void): Promise<void> {
     if (!form.name) return ui.showToast({ title: '请输入群名称' })
     try {
-      await api.becomeOwner({ name: form.name, description: form.description, badge_icon: form.badge_icon })
-      ui.showToast({ title: '创建成功', icon: 'success' })
-      state.showBecomeDialog = false
+      await send({ name: form.name, description: form.description, badge_icon: form.badge_icon })
+      ui.showToast({ title: done, icon: 'success' })
+      close()
       void loadOwnerHome()
     } catch (err) {
-      logFail('创建群失败', err)
+      logFail(failure, err)
     }
+  }
+
+  function becomeGroupOwner(): Promise<void> {
+    return saveProfile(state.becomeForm, (body) => api.becomeOwner(body), '创建成功', '创建群失败', () => (state.showBecomeDialog = false))
   }
 
   function openBecomeDialog(): void {
@@ -153,17 +157,8 @@ export function createIndexPage(deps: OwnerDeps) {
     state.showSettingsDialog = true
   }
 
-  async function saveGroupSettings(): Promise<void> {
-    const form = state.settingsForm
-    if (!form.name) return ui.showToast({ title: '请输入群名称' })
-    try {
-      await api.updateGroup({ name: form.name, description: form.description, badge_icon: form.badge_icon })
-      ui.showToast({ title: '已保存', icon: 'success' })
-      state.showSettingsDialog = false
-      void loadOwnerHome()
-    } catch (err) {
-      logFail('保存群信息失败', err)
-    }
+  function saveGroupSettings(): Promise<void> {
+    return saveProfile(state.settingsForm, (body) => api.updateGroup(body), '已保存', '保存群信息失败', () => (state.showSettingsDialog = false))
   }
 
   // Creating the group and its settings ask for the same fields, each into its own form.

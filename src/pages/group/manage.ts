@@ -7,7 +7,7 @@
 import { markRaw, reactive } from 'vue'
 import type { Group, GroupBlacklistEntry, GroupInviteInfo, GroupMember } from '@/api/types/community'
 import type { groupApi } from '@/api/group'
-import { createGeneration } from '@/utils/generation'
+import { createGeneration, type Generation } from '@/utils/generation'
 import { isRecord, msgOr, type ApiTable, type PageDeps } from '../page-deps'
 
 export const BACK_AFTER_DISSOLVE_MS = 1200
@@ -89,31 +89,37 @@ export function createManagePage(deps: ManageDeps) {
     }
   }
 
-  async function loadManageMembers(): Promise<void> {
-    const gen = memberLoads.next()
-    state.loadingMembers = true
-    try {
-      const reply = await api.getMembers(state.groupId, { page_size: 200 })
-      if (memberLoads.isCurrent(gen) && !unloaded) state.members = listOf<GroupMember>(reply)
-    } catch (err) {
-      log.error('[群管理] 加载成员失败', msgOr(err, ''))
-    } finally {
-      if (memberLoads.isCurrent(gen)) state.loadingMembers = false
+  /** One of the two lists, its loading mark on while the newest load of it runs. */
+  function listLoader<T>(loads: Generation, fetch: () => Promise<unknown>, show: (rows: T[]) => void, mark: (on: boolean) => void, failure: string) {
+    return async (): Promise<void> => {
+      const gen = loads.next()
+      mark(true)
+      try {
+        const reply = await fetch()
+        if (loads.isCurrent(gen) && !unloaded) show(listOf<T>(reply))
+      } catch (err) {
+        log.error(failure, msgOr(err, ''))
+      } finally {
+        if (loads.isCurrent(gen)) mark(false)
+      }
     }
   }
 
-  async function loadBlacklist(): Promise<void> {
-    const gen = blacklistLoads.next()
-    state.loadingBlacklist = true
-    try {
-      const reply = await api.getBlacklist(state.groupId, { page_size: 200 })
-      if (blacklistLoads.isCurrent(gen) && !unloaded) state.blacklist = listOf<GroupBlacklistEntry>(reply)
-    } catch (err) {
-      log.error('[群管理] 加载黑名单失败', msgOr(err, ''))
-    } finally {
-      if (blacklistLoads.isCurrent(gen)) state.loadingBlacklist = false
-    }
-  }
+  const loadManageMembers = listLoader<GroupMember>(
+    memberLoads,
+    () => api.getMembers(state.groupId, { page_size: 200 }),
+    (rows) => (state.members = rows),
+    (on) => (state.loadingMembers = on),
+    '[群管理] 加载成员失败',
+  )
+
+  const loadBlacklist = listLoader<GroupBlacklistEntry>(
+    blacklistLoads,
+    () => api.getBlacklist(state.groupId, { page_size: 200 }),
+    (rows) => (state.blacklist = rows),
+    (on) => (state.loadingBlacklist = on),
+    '[群管理] 加载黑名单失败',
+  )
 
   /** Opening: a group id from the route, else "参数错误" and back. */
   function load(query: Record<string, string | undefined>): void {
