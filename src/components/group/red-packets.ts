@@ -4,41 +4,31 @@
 
 import { markRaw, reactive, type InjectionKey } from 'vue'
 import type { GrabResult } from '@/api/types/common'
-import type { GroupOwnerWallet, GroupRedPacket, GroupRedPacketBody, RedPacketCardExtra } from '@/api/types/community'
+import type { GroupRedPacket, RedPacketCardExtra } from '@/api/types/community'
 import { yuanText } from '@/utils/amount-text'
-import { msgOr } from '@/pages/page-deps'
+import type * as groupModule from '@/api/group'
+import type { groupApi } from '@/api/group'
+import type { groupOwnerApi } from '@/api/group-owner'
+import { go, msgOr, type ApiTable, type PlatformDeps } from '@/pages/page-deps'
 import { checkRedPacketForm, defaultRedPacketForm, type RedPacketForm } from './red-packet-form'
 
 export const POLL_AFTER_SEND_MS = 500
 
 type Id = number | string
 
-export interface RedPacketApi {
-  wallet(): Promise<GroupOwnerWallet>
-  uploadImage(groupId: Id, file: Blob | string): Promise<{ url?: string } | string>
-  sendGroupRedPacket(groupId: Id, body: GroupRedPacketBody): Promise<unknown>
-  getGroupRedPacketDetail(id: Id): Promise<GroupRedPacket>
-  grabGroupRedPacket(id: Id): Promise<GrabResult>
-}
-
-export interface RedPacketUi {
-  showToast(o: { title: string; icon?: 'none' | 'success' }): void
-  showLoading(o: { title: string; mask?: boolean }): void
-  hideLoading(): void
+export type RedPacketDeps = Pick<PlatformDeps, 'ui' | 'nav' | 'log'> & {
+  api: ApiTable<typeof groupOwnerApi, 'wallet'> &
+    ApiTable<typeof groupApi, 'uploadImage'> &
+    ApiTable<typeof groupModule, 'sendGroupRedPacket' | 'getGroupRedPacketDetail' | 'grabGroupRedPacket'>
+  /** One picture the user picks; null when none was picked. */
   chooseImage(): Promise<Blob | string | null>
-  pushPage(url: string): Promise<void>
-}
-
-export interface RedPacketDeps {
-  api: RedPacketApi
-  ui: RedPacketUi
   groupId(): number
   closeStickers(): void
   pollMessages(): void
 }
 
 export function createGroupRedPackets(deps: RedPacketDeps) {
-  const { api, ui } = deps
+  const { api, ui, nav, log } = deps
   const state = reactive({
     showRedPacketPanel: false,
     redPacketForm: defaultRedPacketForm() as RedPacketForm,
@@ -83,7 +73,7 @@ export function createGroupRedPackets(deps: RedPacketDeps) {
   }
 
   function openFundRecharge(): void {
-    void ui.pushPage('/pages/group-owner/recharge').catch(() => undefined)
+    go(nav, log, 'pushPage', '/pages/group-owner/recharge')
   }
 
   function choosePresetCover(cover: string): void {
@@ -94,7 +84,7 @@ export function createGroupRedPackets(deps: RedPacketDeps) {
   async function chooseCustomCover(): Promise<void> {
     let file: Blob | string | null
     try {
-      file = await ui.chooseImage()
+      file = await deps.chooseImage()
     } catch {
       return
     }
