@@ -10,6 +10,7 @@ import type * as groupModule from '@/api/group'
 import type { groupApi } from '@/api/group'
 import type { groupOwnerApi } from '@/api/group-owner'
 import { go, msgOr, type ApiTable, type PlatformDeps } from '@/pages/page-deps'
+import { pickPicture, uploadedUrl } from '@/pages/group/pictures'
 import { checkRedPacketForm, defaultRedPacketForm, type RedPacketForm } from './red-packet-form'
 
 export const POLL_AFTER_SEND_MS = 500
@@ -82,18 +83,11 @@ export function createGroupRedPackets(deps: RedPacketDeps) {
   }
 
   async function chooseCustomCover(): Promise<void> {
-    let file: Blob | string | null
-    try {
-      file = await deps.chooseImage()
-    } catch {
-      return
-    }
+    const file = await pickPicture(deps.chooseImage)
     if (!file) return
     ui.showLoading({ title: '上传中...', mask: true })
     try {
-      const reply = await api.uploadImage(deps.groupId(), file)
-      const url = typeof reply === 'string' ? reply : reply?.url
-      if (!url) throw { msg: '' }
+      const url = uploadedUrl(await api.uploadImage(deps.groupId(), file))
       state.coverMode = 'custom'
       state.redPacketForm.cover = url
       ui.hideLoading()

@@ -17,6 +17,7 @@ import type { liveRoomApi } from '@/api/live-room'
 import type { productApi } from '@/api/product'
 import { msgOr, type ApiCalls, type ApiTable, type PageDeps } from '../page-deps'
 import { advanceCursor, liveCardRoute, mergeMessages, productCardRoute, type ShownMessage } from './chat-messages'
+import { pickPicture, uploadedUrl } from './pictures'
 
 export const POLL_INTERVAL_MS = 5000
 export const MEMBERS_DELAY_MS = 300
@@ -263,18 +264,11 @@ export function createChatPage(deps: ChatDeps) {
   }
 
   async function sendImage(): Promise<void> {
-    let file: Blob | string | null
-    try {
-      file = await deps.chooseImage()
-    } catch {
-      return
-    }
+    const file = await pickPicture(deps.chooseImage)
     if (!file) return
     ui.showLoading({ title: '发送中...', mask: true })
     try {
-      const reply = await api.uploadImage(state.groupId, file)
-      const url = typeof reply === 'string' ? reply : reply?.url
-      if (!url) throw { msg: '' }
+      const url = uploadedUrl(await api.uploadImage(state.groupId, file))
       appendOwnMessage(await api.sendMessage(state.groupId, 2, url))
       ui.hideLoading()
     } catch (err) {

@@ -16,6 +16,7 @@ import { createGeneration } from '@/utils/generation'
 import { go, msgOr, type ApiCalls, type ApiTable, type PageDeps } from '../page-deps'
 import { parseServerTime } from './chat-messages'
 import { createInviteDetector } from './invite-code'
+import { pickPicture, uploadedUrl } from './pictures'
 
 /** "刚刚", "5分钟前", "3小时前", "2天前", then "5/1" or "2024/5/1" for another year. */
 export function formatRelativeTime(text: string | null | undefined, now: number = Date.now()): string {
@@ -193,19 +194,11 @@ export function createListPage(deps: ListDeps) {
   }
 
   async function uploadGroupAvatar(): Promise<void> {
-    let file: Blob | string | undefined
-    try {
-      file = await deps.chooseImage()
-    } catch {
-      return
-    }
+    const file = await pickPicture(deps.chooseImage)
     if (!file) return
     ui.showLoading({ title: '上传中...', mask: true })
     try {
-      const reply = await api.uploadAvatar(file)
-      const url = typeof reply === 'string' ? reply : (reply as { url?: unknown } | null)?.url
-      if (!url || typeof url !== 'string') throw { msg: '' }
-      state.createForm.avatar = url
+      state.createForm.avatar = uploadedUrl(await api.uploadAvatar(file))
       ui.hideLoading()
       ui.showToast({ title: '上传成功', icon: 'success' })
     } catch (err) {
