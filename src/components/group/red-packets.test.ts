@@ -1,28 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { GroupRedPacket } from '@/api/types/community'
-import { createGroupRedPackets, type RedPacketApi, type RedPacketUi } from './red-packets'
+import { createGroupRedPackets, type RedPacketDeps } from './red-packets'
+import { fakePageDeps } from '@/pages/page-test-kit'
 
 const packet = (over: Partial<GroupRedPacket> = {}): GroupRedPacket => ({ id: 9, status: 1, count: 2, remain_count: 2, received_count: 0, my_record: null, records: [], ...over })
 
 function setup() {
-  const api: RedPacketApi = {
+  const fake = fakePageDeps()
+  const api: RedPacketDeps['api'] = {
     wallet: vi.fn(async () => ({ balance: 150.5 })),
     uploadImage: vi.fn(async () => ({ url: '/uploads/c.png' })),
     sendGroupRedPacket: vi.fn(async () => ({})),
     getGroupRedPacketDetail: vi.fn(async () => packet()),
     grabGroupRedPacket: vi.fn(async () => ({ amount: 3.21 })),
   }
-  const ui: RedPacketUi = {
-    showToast: vi.fn(),
-    showLoading: vi.fn(),
-    hideLoading: vi.fn(),
-    chooseImage: vi.fn(async () => new Blob(['x'])),
-    pushPage: vi.fn(async () => undefined),
-  }
+  const chooseImage = vi.fn(async (): Promise<Blob | null> => new Blob(['x']))
   const pollMessages = vi.fn()
   const closeStickers = vi.fn()
-  const rp = createGroupRedPackets({ api, ui, groupId: () => 301, closeStickers, pollMessages })
-  return { rp, api, ui, pollMessages, closeStickers }
+  const rp = createGroupRedPackets({ ...fake, api, chooseImage, groupId: () => 301, closeStickers, pollMessages })
+  return { rp, api, ui: fake.ui, nav: fake.nav, chooseImage, pollMessages, closeStickers }
 }
 
 beforeEach(() => vi.useFakeTimers())

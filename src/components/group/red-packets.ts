@@ -4,45 +4,32 @@
 
 import { markRaw, reactive, type InjectionKey } from 'vue'
 import type { GrabResult } from '@/api/types/common'
-import type { GroupOwnerWallet, GroupRedPacket, GroupRedPacketBody, RedPacketCardExtra } from '@/api/types/community'
+import type { GroupRedPacket, RedPacketCardExtra } from '@/api/types/community'
 import { yuanText } from '@/utils/amount-text'
+import type * as groupModule from '@/api/group'
+import type { groupApi } from '@/api/group'
+import type { groupOwnerApi } from '@/api/group-owner'
+import { go, msgOr, type ApiTable, type PlatformDeps } from '@/pages/page-deps'
+import { pickPicture, uploadedUrl } from '@/pages/group/pictures'
 import { checkRedPacketForm, defaultRedPacketForm, type RedPacketForm } from './red-packet-form'
 
 export const POLL_AFTER_SEND_MS = 500
 
 type Id = number | string
 
-export interface RedPacketApi {
-  wallet(): Promise<GroupOwnerWallet>
-  uploadImage(groupId: Id, file: Blob | string): Promise<{ url?: string } | string>
-  sendGroupRedPacket(groupId: Id, body: GroupRedPacketBody): Promise<unknown>
-  getGroupRedPacketDetail(id: Id): Promise<GroupRedPacket>
-  grabGroupRedPacket(id: Id): Promise<GrabResult>
-}
-
-export interface RedPacketUi {
-  showToast(o: { title: string; icon?: 'none' | 'success' }): void
-  showLoading(o: { title: string; mask?: boolean }): void
-  hideLoading(): void
+export type RedPacketDeps = Pick<PlatformDeps, 'ui' | 'nav' | 'log'> & {
+  api: ApiTable<typeof groupOwnerApi, 'wallet'> &
+    ApiTable<typeof groupApi, 'uploadImage'> &
+    ApiTable<typeof groupModule, 'sendGroupRedPacket' | 'getGroupRedPacketDetail' | 'grabGroupRedPacket'>
+  /** One picture the user picks; null when none was picked. */
   chooseImage(): Promise<Blob | string | null>
-  pushPage(url: string): Promise<void>
-}
-
-export interface RedPacketDeps {
-  api: RedPacketApi
-  ui: RedPacketUi
   groupId(): number
   closeStickers(): void
   pollMessages(): void
 }
 
-function failText(err: unknown, fallback: string): string {
-  const msg = (err as { msg?: unknown } | null)?.msg
-  return typeof msg === 'string' && msg ? msg : fallback
-}
-
 export function createGroupRedPackets(deps: RedPacketDeps) {
-  const { api, ui } = deps
+  const { api, ui, nav, log } = deps
   const state = reactive({
     showRedPacketPanel: false,
     redPacketForm: defaultRedPacketForm() as RedPacketForm,
@@ -87,7 +74,7 @@ export function createGroupRedPackets(deps: RedPacketDeps) {
   }
 
   function openFundRecharge(): void {
-    void ui.pushPage('/pages/group-owner/recharge').catch(() => undefined)
+    go(nav, log, 'pushPage', '/pages/group-owner/recharge')
   }
 
   function choosePresetCover(cover: string): void {
@@ -96,24 +83,17 @@ export function createGroupRedPackets(deps: RedPacketDeps) {
   }
 
   async function chooseCustomCover(): Promise<void> {
-    let file: Blob | string | null
-    try {
-      file = await ui.chooseImage()
-    } catch {
-      return
-    }
+    const file = await pickPicture(deps.chooseImage)
     if (!file) return
     ui.showLoading({ title: '上传中...', mask: true })
     try {
-      const reply = await api.uploadImage(deps.groupId(), file)
-      const url = typeof reply === 'string' ? reply : reply?.url
-      if (!url) throw { msg: '' }
+      const url = uploadedUrl(await api.uploadImage(deps.groupId(), file))
       state.coverMode = 'custom'
       state.redPacketForm.cover = url
       ui.hideLoading()
     } catch (err) {
       ui.hideLoading()
-      ui.showToast({ title: failText(err, '封面上传失败') })
+      ui.showToast({ title: msgOr(err, '封面上传失败') })
     }
   }
 
@@ -138,7 +118,7 @@ export function createGroupRedPackets(deps: RedPacketDeps) {
       timers.add(t)
     } catch (err) {
       ui.hideLoading()
-      ui.showToast({ title: failText(err, '发红包失败') })
+      ui.showToast({ title: msgOr(err, '发红包失败') })
     } finally {
       state.sending = false
     }
@@ -161,7 +141,7 @@ export function createGroupRedPackets(deps: RedPacketDeps) {
     try {
       packet = await api.getGroupRedPacketDetail(id)
     } catch (err) {
-      if (gen === packetLoad && !disposed) ui.showToast({ title: failText(err, '红包信息获取失败') })
+      if (gen === packetLoad && !disposed) ui.showToast({ title: msgOr(err, '红包信息获取失败') })
       return
     }
     if (gen !== packetLoad || disposed || !packet) return
@@ -191,7 +171,7 @@ export function createGroupRedPackets(deps: RedPacketDeps) {
       state.popupMode = 'result'
     } catch (err) {
       ui.hideLoading()
-      ui.showToast({ title: failText(err, '领取失败') })
+      ui.showToast({ title: msgOr(err, '领取失败') })
       try {
         const again = await api.getGroupRedPacketDetail(packet.id)
         if (gen !== packetLoad || disposed || !again) return

@@ -2,7 +2,7 @@
 // sends) by id, the poll's cursor, times, card routes and the sticker set.
 
 import type { GroupMessage, LiveCardExtra, ProductCardExtra } from '@/api/types/community'
-import { parseServerTime } from './invite-code'
+import { parseLocalDateTime } from '@/utils/format'
 
 export interface ShownMessage extends GroupMessage {
   is_mine: boolean
@@ -68,6 +68,14 @@ export function advanceCursor(cursor: number, rows: unknown): number {
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/** A server date-time text ("2026-05-01 12:00:00", or with "/") as local milliseconds; null when unreadable. */
+export function parseServerTime(text: string): number | null {
+  const exact = parseLocalDateTime(text.replace(/\//g, '-'))
+  if (exact !== null) return exact
+  const loose = new Date(text.replace(/-/g, '/')).getTime()
+  return Number.isFinite(loose) ? loose : null
+}
 
 /** "刚刚", "5分钟前", "3小时前", "2天前 09:05", else "05/01 09:05". */
 export function formatMessageTime(text: string | null | undefined, now: number = Date.now()): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { HANDLED_INVITE_KEY, PENDING_INVITE_KEY, createInviteDetector, formatRelativeTime, groupTabsFor, normalizeInviteCode, type DetectDeps } from './invite-code'
+import { HANDLED_INVITE_KEY, PENDING_INVITE_KEY, createInviteDetector, normalizeInviteCode, type DetectDeps } from './invite-code'
 
 describe('normalizeInviteCode', () => {
   it.each([
@@ -16,39 +16,6 @@ describe('normalizeInviteCode', () => {
     [undefined, ''],
   ])('%j gives %j', (input, want) => {
     expect(normalizeInviteCode(input)).toBe(want)
-  })
-})
-
-describe('formatRelativeTime', () => {
-  const now = new Date(2026, 4, 20, 12, 0, 0).getTime()
-  const ago = (s: number) => {
-    const d = new Date(now - s * 1000)
-    const p = (n: number) => String(n).padStart(2, '0')
-    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-  }
-  it.each([
-    [59, '刚刚'],
-    [-30, '刚刚'],
-    [60, '1分钟前'],
-    [3599, '59分钟前'],
-    [3600, '1小时前'],
-    [86399, '23小时前'],
-    [6 * 86400, '6天前'],
-    [7 * 86400, '5/13'],
-  ])('%i seconds ago: %s', (s, want) => {
-    expect(formatRelativeTime(ago(s), now)).toBe(want)
-  })
-  it('another year shows the year; an empty or unreadable time shows nothing', () => {
-    expect(formatRelativeTime('2025-12-31 10:00:00', now)).toBe('2025/12/31')
-    expect(formatRelativeTime('', now)).toBe('')
-    expect(formatRelativeTime('昨天', now)).toBe('')
-  })
-})
-
-describe('group tabs', () => {
-  it('owners get "mine", others "recommended"', () => {
-    expect(groupTabsFor(true).map((t) => t.key)).toEqual(['joined', 'mine'])
-    expect(groupTabsFor(false).map((t) => t.label)).toEqual(['我加入的', '全部群'])
   })
 })
 

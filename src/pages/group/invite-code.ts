@@ -1,8 +1,6 @@
-// The group list's invite codes and times: the code's form, found anywhere in
-// a text (a pasted share message, a registration link), and the cards'
-// relative times.
-
-import { parseLocalDateTime } from '@/utils/format'
+// The group list's invite codes: the code's form, found anywhere in a text (a
+// pasted share message, a registration link), and the code waiting to be
+// offered when the list is shown.
 
 /** A capital T, four digits, five hexadecimal digits. */
 const CODE_IN_TEXT = /T\d{4}[0-9A-Fa-f]{5}/
@@ -12,47 +10,6 @@ export function normalizeInviteCode(value: unknown): string {
   if (value === undefined || value === null || value === '') return ''
   const m = CODE_IN_TEXT.exec(String(value))
   return m ? m[0].toUpperCase() : ''
-}
-
-/** A server date-time text ("2026-05-01 12:00:00", or with "/") as local milliseconds; null when unreadable. */
-export function parseServerTime(text: string): number | null {
-  const exact = parseLocalDateTime(text.replace(/\//g, '-'))
-  if (exact !== null) return exact
-  const loose = new Date(text.replace(/-/g, '/')).getTime()
-  return Number.isFinite(loose) ? loose : null
-}
-
-/** "刚刚", "5分钟前", "3小时前", "2天前", then "5/1" or "2024/5/1" for another year. */
-export function formatRelativeTime(text: string | null | undefined, now: number = Date.now()): string {
-  if (!text) return ''
-  const at = parseServerTime(String(text))
-  if (at === null) return ''
-  const s = Math.trunc((now - at) / 1000)
-  if (s < 60) return '刚刚'
-  if (s < 3600) return `${Math.trunc(s / 60)}分钟前`
-  if (s < 86400) return `${Math.trunc(s / 3600)}小时前`
-  if (s < 604800) return `${Math.trunc(s / 86400)}天前`
-  const d = new Date(at)
-  const md = `${d.getMonth() + 1}/${d.getDate()}`
-  return d.getFullYear() === new Date(now).getFullYear() ? md : `${d.getFullYear()}/${md}`
-}
-
-export interface GroupTab {
-  key: 'joined' | 'recommended' | 'mine'
-  label: string
-}
-
-export function groupTabsFor(isGroupOwner: boolean): GroupTab[] {
-  return [
-    { key: 'joined', label: '我加入的' },
-    isGroupOwner ? { key: 'mine', label: '我创建的' } : { key: 'recommended', label: '全部群' },
-  ]
-}
-
-export const EMPTY_TEXT: Record<GroupTab['key'], string> = {
-  joined: '暂未加入任何群组',
-  mine: '暂未创建群组',
-  recommended: '暂无可浏览的群组',
 }
 
 export const PENDING_INVITE_KEY = 'pending_invite_code'

@@ -12,8 +12,12 @@
 import { computed, markRaw, reactive } from 'vue'
 import type { Group, GroupMember, GroupMessage, LiveCardExtra, ProductCardExtra } from '@/api/types/community'
 import type { AnchorProduct, LiveRoom } from '@/api/types'
-import type { ModalResult } from '@/platform/feedback'
+import type { groupApi } from '@/api/group'
+import type { liveRoomApi } from '@/api/live-room'
+import type { productApi } from '@/api/product'
+import { msgOr, type ApiCalls, type ApiTable, type PageDeps } from '../page-deps'
 import { advanceCursor, liveCardRoute, mergeMessages, productCardRoute, type ShownMessage } from './chat-messages'
+import { pickPicture, uploadedUrl } from './pictures'
 
 export const POLL_INTERVAL_MS = 5000
 export const MEMBERS_DELAY_MS = 300
@@ -21,43 +25,20 @@ export const BACK_DELAY_MS = 1000
 
 type Id = number | string
 
-export interface ChatApi {
-  getDetail(id: Id): Promise<Group>
-  getMessages(id: Id, lastId: Id): Promise<GroupMessage[]>
-  getMembers(id: Id, query: Record<string, unknown>): Promise<{ list?: GroupMember[] } | undefined>
-  sendMessage(id: Id, type: number, content: string): Promise<GroupMessage>
-  uploadImage(id: Id, file: Blob | string): Promise<{ url?: string } | string>
-  leave(id: Id): Promise<unknown>
-  remove(id: Id): Promise<unknown>
-  getMyRooms(query: Record<string, unknown>): Promise<unknown>
-  getMyProducts(query: Record<string, unknown>): Promise<unknown>
-  pushLive(id: Id, roomId: Id): Promise<GroupMessage>
-  pushProduct(id: Id, productId: Id): Promise<GroupMessage>
-}
-
-export interface ChatUi {
-  showToast(o: { title: string; icon?: 'none' | 'success'; duration?: number }): void
-  showLoading(o: { title: string; mask?: boolean }): void
-  hideLoading(): void
-  showModal(o: { title?: string; content: string; confirmText?: string }): Promise<ModalResult>
+export type ChatDeps = PageDeps<{
+  groupApi: ApiTable<
+    typeof groupApi,
+    'getDetail' | 'getMessages' | 'getMembers' | 'sendMessage' | 'uploadImage' | 'leave' | 'remove' | 'pushLive' | 'pushProduct'
+  >
+  liveRoomApi: ApiCalls<typeof liveRoomApi, 'getMyRooms'>
+  productApi: ApiCalls<typeof productApi, 'getMyProducts'>
+  /** One picture the user picks; null when none was picked. */
   chooseImage(): Promise<Blob | string | null>
-  pushPage(url: string): Promise<void>
-  popPage(): Promise<void>
+  /** The page's own title, even when another page is on top by the time the detail arrives. */
   setTitle(title: string): void
   nextTick(): Promise<void>
-  logError(text: string, err?: unknown): void
-}
-
-export interface ChatDeps {
-  api: ChatApi
-  ui: ChatUi
   currentUserId(): number
-}
-
-export function failText(err: unknown, fallback: string): string {
-  const msg = (err as { msg?: unknown } | null)?.msg
-  return typeof msg === 'string' && msg ? msg : fallback
-}
+}>
 
 /** Why the server will not let this reader into the chat. */
 export interface ChatRefusal {
@@ -70,8 +51,8 @@ export interface ChatRefusal {
 /** A refusal of the reader, told apart from a failure worth trying again (network, busy server). */
 export function refusalOf(err: unknown): ChatRefusal | null {
   const code = Number((err as { code?: unknown } | null)?.code)
-  if (code === 403) return { kind: 'not-member', text: failText(err, '你不是该群成员') }
-  if (code === 404) return { kind: 'gone', text: failText(err, '群组不存在') }
+  if (code === 403) return { kind: 'not-member', text: msgOr(err, '你不是该群成员') }
+  if (code === 404) return { kind: 'gone', text: msgOr(err, '群组不存在') }
   return null
 }
 
@@ -80,8 +61,13 @@ function listOf<T>(reply: unknown): T[] {
   return Array.isArray(list) ? (list as T[]) : []
 }
 
-export function createGroupChat(deps: ChatDeps) {
-  const { api, ui } = deps
+export function createChatPage(deps: ChatDeps) {
+  const { groupApi: api, ui, nav } = deps
+
+  function logError(text: string, err: unknown): void {
+    const e = err as { msg?: string; errMsg?: string } | undefined
+    deps.log.error(`[群聊] ${text}`, e?.msg ?? e?.errMsg ?? '')
+  }
   const state = reactive({
     groupId: 0,
     group: null as Group | null,
@@ -127,7 +113,7 @@ export function createGroupChat(deps: ChatDeps) {
   }
 
   function scrollMessagesToEnd(): void {
-    void ui.nextTick().then(() => {
+    void deps.nextTick().then(() => {
       if (!disposed) state.scrollOffset = state.scrollOffset === 99998 ? 99999 : 99998
     })
   }
@@ -137,9 +123,9 @@ export function createGroupChat(deps: ChatDeps) {
       const group = await api.getDetail(state.groupId)
       if (disposed) return
       state.group = group ?? null
-      ui.setTitle(group?.name || '群聊')
+      deps.setTitle(group?.name || '群聊')
     } catch (err) {
-      ui.logError('加载群信息失败', err)
+      logError('加载群信息失败', err)
     }
   }
 
@@ -166,7 +152,7 @@ export function createGroupChat(deps: ChatDeps) {
       pollCursor = advanceCursor(pollCursor, rows)
       scrollMessagesToEnd()
     } catch (err) {
-      if (!refused(err)) ui.logError('加载消息失败', err)
+      if (!refused(err)) logError('加载消息失败', err)
     } finally {
       state.loadingMessages = false
     }
@@ -178,7 +164,7 @@ export function createGroupChat(deps: ChatDeps) {
       const reply = await api.getMembers(state.groupId, { page_size: 100 })
       if (!disposed) state.members = listOf<GroupMember>(reply)
     } catch (err) {
-      if (!refused(err)) ui.logError('加载成员失败', err)
+      if (!refused(err)) logError('加载成员失败', err)
     }
   }
 
@@ -261,7 +247,7 @@ export function createGroupChat(deps: ChatDeps) {
       appendOwnMessage(stored)
       state.inputText = ''
     } catch (err) {
-      ui.showToast({ title: failText(err, '发送失败') })
+      ui.showToast({ title: msgOr(err, '发送失败') })
       refused(err)
     } finally {
       state.sendingText = false
@@ -272,53 +258,46 @@ export function createGroupChat(deps: ChatDeps) {
     try {
       appendOwnMessage(await api.sendMessage(state.groupId, 7, emoji))
     } catch (err) {
-      ui.showToast({ title: failText(err, '发送失败') })
+      ui.showToast({ title: msgOr(err, '发送失败') })
       refused(err)
     }
   }
 
   async function sendImage(): Promise<void> {
-    let file: Blob | string | null
-    try {
-      file = await ui.chooseImage()
-    } catch {
-      return
-    }
+    const file = await pickPicture(deps.chooseImage)
     if (!file) return
     ui.showLoading({ title: '发送中...', mask: true })
     try {
-      const reply = await api.uploadImage(state.groupId, file)
-      const url = typeof reply === 'string' ? reply : reply?.url
-      if (!url) throw { msg: '' }
+      const url = uploadedUrl(await api.uploadImage(state.groupId, file))
       appendOwnMessage(await api.sendMessage(state.groupId, 2, url))
       ui.hideLoading()
     } catch (err) {
       ui.hideLoading()
-      ui.showToast({ title: failText(err, '发送图片失败') })
+      ui.showToast({ title: msgOr(err, '发送图片失败') })
       refused(err)
     }
   }
 
   function openLiveCard(extra: Partial<LiveCardExtra> | null | undefined): void {
     const url = liveCardRoute(extra, state.groupId)
-    if (url) void ui.pushPage(url).catch(() => undefined)
+    if (url) void nav.pushPage(url).catch(() => undefined)
   }
 
   function openProductCard(extra: Partial<ProductCardExtra> | null | undefined): void {
     const url = productCardRoute(extra)
-    if (url) void ui.pushPage(url).catch(() => undefined)
+    if (url) void nav.pushPage(url).catch(() => undefined)
   }
 
   async function confirmThen(content: string, run: () => Promise<unknown>, okText: string, failFallback: string): Promise<void> {
-    const answer = await ui.showModal({ title: '提示', content })
+    const answer = await ui.showModal({ title: '提示', content, confirmText: '确定' })
     if (!answer.confirm) return
     try {
       await run()
       ui.showToast({ title: okText, icon: 'success' })
       state.showDetail = false
-      later(() => void ui.popPage().catch(() => undefined), BACK_DELAY_MS)
+      later(() => void nav.popPage().catch(() => undefined), BACK_DELAY_MS)
     } catch (err) {
-      ui.showToast({ title: failText(err, failFallback) })
+      ui.showToast({ title: msgOr(err, failFallback) })
     }
   }
 
@@ -334,7 +313,7 @@ export function createGroupChat(deps: ChatDeps) {
     state.showPushLive = true
     const gen = ++roomsLoad
     try {
-      const reply = await api.getMyRooms({ page_size: 20 })
+      const reply = await deps.liveRoomApi.getMyRooms({ page_size: 20 })
       if (gen === roomsLoad && !disposed) state.pushRooms = listOf<LiveRoom>(reply)
     } catch {
       if (gen === roomsLoad) ui.showToast({ title: '加载直播间失败' })
@@ -345,7 +324,7 @@ export function createGroupChat(deps: ChatDeps) {
     state.showPushProduct = true
     const gen = ++productsLoad
     try {
-      const reply = await api.getMyProducts({ page_size: 50 })
+      const reply = await deps.productApi.getMyProducts({ page_size: 50 })
       if (gen === productsLoad && !disposed) state.pushProducts = listOf<AnchorProduct>(reply)
     } catch {
       if (gen === productsLoad) ui.showToast({ title: '加载商品失败' })
@@ -358,7 +337,7 @@ export function createGroupChat(deps: ChatDeps) {
       close()
       ui.showToast({ title: '推送成功', icon: 'success' })
     } catch (err) {
-      ui.showToast({ title: failText(err, '推送失败') })
+      ui.showToast({ title: msgOr(err, '推送失败') })
     }
   }
 
@@ -406,4 +385,4 @@ export function createGroupChat(deps: ChatDeps) {
   }
 }
 
-export type GroupChat = ReturnType<typeof createGroupChat>
+export type ChatPage = ReturnType<typeof createChatPage>

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { GroupMessage } from '@/api/types/community'
-import { createGroupChat, refusalOf, type ChatApi, type ChatUi } from './chat-state'
-import { createFeedbackFake, deferred } from '@/pages/page-test-kit'
+import { createChatPage, refusalOf, type ChatDeps } from './chat'
+import { deferred, fakePageDeps } from '@/pages/page-test-kit'
 
 const msg = (id: number, sender = 2, content = `m${id}`): GroupMessage => ({ id, type: 1, content, sender_id: sender })
 
 /** A server stand-in: the chat's messages, answered after `last_id` like the real one. */
 function setup(initial: GroupMessage[] = [msg(10), msg(11)]) {
-  const feedback = createFeedbackFake()
+  const fake = fakePageDeps()
   const server = { rows: [...initial], seq: 100 }
   const calls: Array<{ lastId: number }> = []
-  const api: ChatApi = {
+  const api: ChatDeps['groupApi'] = {
     getDetail: vi.fn(async () => ({ id: 301, name: '茶友群', is_owner: false })),
     getMessages: vi.fn(async (_id, lastId) => {
       calls.push({ lastId: Number(lastId) })
@@ -25,26 +25,25 @@ function setup(initial: GroupMessage[] = [msg(10), msg(11)]) {
     uploadImage: vi.fn(async () => ({ url: '/uploads/a.png' })),
     leave: vi.fn(async () => ({})),
     remove: vi.fn(async () => ({})),
-    getMyRooms: vi.fn(async () => ({ list: [{ id: 7, title: '直播间' }] })),
-    getMyProducts: vi.fn(async () => ({ list: [] })),
     pushLive: vi.fn(async () => ({ ...msg(++server.seq, 1), type: 3, extra: { room_id: 7 } })),
     pushProduct: vi.fn(async () => ({ ...msg(++server.seq, 1), type: 4 })),
   }
-  const ui: ChatUi = {
-    showToast: vi.fn(),
-    showLoading: vi.fn(),
-    hideLoading: vi.fn(),
-    showModal: feedback.showModal,
-    chooseImage: vi.fn(async () => new Blob(['x'], { type: 'image/png' })),
-    pushPage: vi.fn(async () => undefined),
-    popPage: vi.fn(async () => undefined),
-    setTitle: vi.fn(),
+  const liveRoomApi: ChatDeps['liveRoomApi'] = { getMyRooms: vi.fn(async () => ({ list: [{ id: 7, title: '直播间' }] })) }
+  const productApi: ChatDeps['productApi'] = { getMyProducts: vi.fn(async () => ({ list: [] })) }
+  const chooseImage = vi.fn(async (): Promise<Blob | null> => new Blob(['x'], { type: 'image/png' }))
+  const setTitle = vi.fn()
+  const chat = createChatPage({
+    ...fake,
+    groupApi: api,
+    liveRoomApi,
+    productApi,
+    chooseImage,
+    setTitle,
     nextTick: () => Promise.resolve(),
-    logError: vi.fn(),
-  }
-  const chat = createGroupChat({ api, ui, currentUserId: () => 1 })
+    currentUserId: () => 1,
+  })
   const post = (sender: number, content: string) => server.rows.push(msg(++server.seq, sender, content))
-  return { chat, api, ui, server, calls, post }
+  return { chat, api, ui: fake.ui, nav: fake.nav, log: fake.log, chooseImage, setTitle, server, calls, post }
 }
 
 const contents = (chat: ReturnType<typeof setup>['chat']) => chat.state.messages.map((m) => m.content)
@@ -58,7 +57,7 @@ describe('loading and polling', () => {
     t.chat.load({ id: '301' })
     t.chat.startPolling()
     await vi.advanceTimersByTimeAsync(0)
-    expect(t.ui.setTitle).toHaveBeenCalledWith('茶友群')
+    expect(t.setTitle).toHaveBeenCalledWith('茶友群')
     expect(contents(t.chat)).toEqual(['m10', 'm11'])
     expect(t.api.getMembers).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(300)
@@ -208,7 +207,7 @@ describe('actions', () => {
     await t.chat.sendImage()
     expect(t.ui.showToast).toHaveBeenLastCalledWith({ title: '发送图片失败' })
     expect(t.ui.hideLoading).toHaveBeenCalledTimes(2)
-    vi.mocked(t.ui.chooseImage).mockRejectedValueOnce({ errMsg: 'chooseImage:fail cancel' })
+    vi.mocked(t.chooseImage).mockRejectedValueOnce({ errMsg: 'chooseImage:fail cancel' })
     await t.chat.sendImage()
     expect(t.ui.showLoading).toHaveBeenCalledTimes(2)
   })
@@ -218,8 +217,8 @@ describe('actions', () => {
     t.chat.load({ id: '301' })
     t.chat.openLiveCard({ room_id: 7, share_code: 'S1', owner_id: 3 })
     t.chat.openLiveCard({ share_code: 'S1' })
-    expect(t.ui.pushPage).toHaveBeenCalledTimes(1)
-    expect(t.ui.pushPage).toHaveBeenCalledWith('/pages/live/room?id=7&share_code=S1&owner_id=3&group_id=301')
+    expect(t.nav.pushPage).toHaveBeenCalledTimes(1)
+    expect(t.nav.pushPage).toHaveBeenCalledWith('/pages/live/room?id=7&share_code=S1&owner_id=3&group_id=301')
   })
 
   it('leaving closes the sheet and goes back 1000 ms later; unload cancels the back', async () => {
@@ -230,16 +229,16 @@ describe('actions', () => {
     expect(t.ui.showToast).toHaveBeenCalledWith({ title: '已退出', icon: 'success' })
     expect(t.chat.state.showDetail).toBe(false)
     await vi.advanceTimersByTimeAsync(999)
-    expect(t.ui.popPage).not.toHaveBeenCalled()
+    expect(t.nav.popPage).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    expect(t.ui.popPage).toHaveBeenCalledTimes(1)
+    expect(t.nav.popPage).toHaveBeenCalledTimes(1)
 
     const u = setup()
     u.chat.load({ id: '301' })
     await u.chat.dismissGroup()
     u.chat.dispose()
     await vi.advanceTimersByTimeAsync(2000)
-    expect(u.ui.popPage).not.toHaveBeenCalled()
+    expect(u.nav.popPage).not.toHaveBeenCalled()
   })
 
   it('a refused leave keeps the sheet and says why; a cancelled one asks nothing', async () => {
@@ -250,7 +249,7 @@ describe('actions', () => {
     await t.chat.leaveGroup()
     expect(t.chat.state.showDetail).toBe(true)
     expect(t.ui.showToast).toHaveBeenCalledWith({ title: '群主不能退出群组，请解散群组' })
-    vi.mocked(t.ui.showModal).mockResolvedValueOnce({ confirm: false, cancel: true })
+    t.ui.answer('cancel')
     await t.chat.dismissGroup()
     expect(t.api.remove).not.toHaveBeenCalled()
   })
@@ -274,7 +273,7 @@ describe('actions', () => {
       t.chat.load({ id: '301' })
       await vi.advanceTimersByTimeAsync(0)
       expect(t.chat.isOwner.value).toBe(want)
-      expect(t.ui.setTitle).toHaveBeenCalledWith('群聊')
+      expect(t.setTitle).toHaveBeenCalledWith('群聊')
     }
   })
 })
@@ -326,7 +325,7 @@ describe('a reader the server refuses', () => {
     expect(vi.mocked(t.api.getMessages).mock.calls.length + vi.mocked(t.api.sendMessage).mock.calls.length).toBe(refusedCalls)
     expect(t.api.getMembers).toHaveBeenCalledTimes(where === 'history' ? 0 : 1)
     expect(t.chat.state.members).toEqual([])
-    expect(t.ui.logError).not.toHaveBeenCalled()
+    expect(t.log.error).not.toHaveBeenCalled()
   })
 
   it('a failure that is no refusal keeps the poll going', async () => {

@@ -1,0 +1,211 @@
+// A group owner's management page's state and methods: the invite code with
+// its QR picture, the members with kick and blacklist, the blacklist, and
+// dissolving the group. The server decides who may do each of these. Each list
+// keeps its own generation: a reload started after an action wins over an
+// older one.
+
+import { markRaw, reactive } from 'vue'
+import type { Group, GroupBlacklistEntry, GroupInviteInfo, GroupMember } from '@/api/types/community'
+import type { groupApi } from '@/api/group'
+import { createGeneration, type Generation } from '@/utils/generation'
+import { isRecord, msgOr, type ApiTable, type PageDeps } from '../page-deps'
+
+export const BACK_AFTER_DISSOLVE_MS = 1200
+export const BACK_AFTER_BAD_ID_MS = 1000
+
+export type ManageDeps = PageDeps<{
+  groupApi: ApiTable<
+    typeof groupApi,
+    'getDetail' | 'getInviteInfo' | 'getMembers' | 'getBlacklist' | 'removeMember' | 'blacklistAdd' | 'blacklistRemove' | 'remove'
+  >
+  setClipboardData(text: string, toast: string): Promise<unknown>
+}>
+
+type Row = { nickname?: string; user_id: number }
+
+export function nameOf(row: Row): string {
+  return row.nickname || `用户${row.user_id}`
+}
+
+/** The confirmations name a row by its nickname, else its user id alone. */
+export function confirmName(row: Row): string {
+  return row.nickname || String(row.user_id)
+}
+
+export function isOwnerRow(m: GroupMember): boolean {
+  return Number(m.role) === 3
+}
+
+function listOf<T>(reply: unknown): T[] {
+  const list = isRecord(reply) ? reply.list : undefined
+  return Array.isArray(list) ? (list as T[]) : []
+}
+
+export function createManagePage(deps: ManageDeps) {
+  const { ui, nav, log, groupApi: api } = deps
+  const state = reactive({
+    groupId: 0,
+    group: {} as Partial<Group>,
+    invite: {} as Partial<GroupInviteInfo>,
+    members: [] as GroupMember[],
+    blacklist: [] as GroupBlacklistEntry[],
+    loadingMembers: false,
+    loadingBlacklist: false,
+  })
+  let unloaded = false
+  const timers = markRaw(new Set<ReturnType<typeof setTimeout>>())
+  const detailLoads = createGeneration()
+  const memberLoads = createGeneration()
+  const blacklistLoads = createGeneration()
+
+  function later(fn: () => void, ms: number): void {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      if (!unloaded) fn()
+    }, ms)
+    timers.add(t)
+  }
+
+  function back(): void {
+    void nav.popPage().catch(() => undefined)
+  }
+
+  async function loadManageDetail(): Promise<void> {
+    const gen = detailLoads.next()
+    try {
+      const reply = await api.getDetail(state.groupId)
+      if (detailLoads.isCurrent(gen) && !unloaded) state.group = reply ?? {}
+    } catch (err) {
+      if (detailLoads.isCurrent(gen) && !unloaded) ui.showToast({ title: msgOr(err, '群加载失败') })
+    }
+  }
+
+  async function loadInvite(): Promise<void> {
+    try {
+      const reply = await api.getInviteInfo(state.groupId)
+      if (!unloaded) state.invite = reply ?? {}
+    } catch (err) {
+      log.error('[群管理] 邀请信息加载失败', msgOr(err, ''))
+    }
+  }
+
+  /** One of the two lists, its loading mark on while the newest load of it runs. */
+  function listLoader<T>(loads: Generation, fetch: () => Promise<unknown>, show: (rows: T[]) => void, mark: (on: boolean) => void, failure: string) {
+    return async (): Promise<void> => {
+      const gen = loads.next()
+      mark(true)
+      try {
+        const reply = await fetch()
+        if (loads.isCurrent(gen) && !unloaded) show(listOf<T>(reply))
+      } catch (err) {
+        log.error(failure, msgOr(err, ''))
+      } finally {
+        if (loads.isCurrent(gen)) mark(false)
+      }
+    }
+  }
+
+  const loadManageMembers = listLoader<GroupMember>(
+    memberLoads,
+    () => api.getMembers(state.groupId, { page_size: 200 }),
+    (rows) => (state.members = rows),
+    (on) => (state.loadingMembers = on),
+    '[群管理] 加载成员失败',
+  )
+
+  const loadBlacklist = listLoader<GroupBlacklistEntry>(
+    blacklistLoads,
+    () => api.getBlacklist(state.groupId, { page_size: 200 }),
+    (rows) => (state.blacklist = rows),
+    (on) => (state.loadingBlacklist = on),
+    '[群管理] 加载黑名单失败',
+  )
+
+  /** Opening: a group id from the route, else "参数错误" and back. */
+  function load(query: Record<string, string | undefined>): void {
+    const id = Number(query.id)
+    state.groupId = Number.isFinite(id) && id > 0 ? id : 0
+    if (!state.groupId) {
+      ui.showToast({ title: '参数错误' })
+      later(back, BACK_AFTER_BAD_ID_MS)
+      return
+    }
+    void loadManageDetail()
+    void loadInvite()
+    void loadManageMembers()
+    void loadBlacklist()
+  }
+
+  async function copyInviteCode(): Promise<void> {
+    try {
+      await deps.setClipboardData(state.invite.invite_code ?? '', '')
+      ui.showToast({ title: '口令已复制，可发布到微信' })
+    } catch {
+      // The platform reported no copy: nothing to confirm.
+    }
+  }
+
+  async function act(title: string, content: string, run: () => Promise<unknown>, done: string, reload: () => void): Promise<void> {
+    const answer = await ui.showModal({ title, content })
+    if (!answer.confirm) return
+    try {
+      await run()
+      ui.showToast({ title: done, icon: 'success' })
+      reload()
+    } catch (err) {
+      ui.showToast({ title: msgOr(err, '操作失败') })
+    }
+  }
+
+  function kickMember(m: GroupMember): Promise<void> {
+    return act(
+      '踢出成员',
+      `确定将「${confirmName(m)}」踢出本群？被踢出的用户可使用其他入群口令加入其它群`,
+      () => api.removeMember(state.groupId, m.user_id),
+      '已踢出',
+      () => {
+        void loadManageMembers()
+        void loadManageDetail()
+      },
+    )
+  }
+
+  function blacklistMember(m: GroupMember): Promise<void> {
+    return act(
+      '拉黑成员',
+      `确定拉黑「${confirmName(m)}」？拉黑后将移出本群，且无法再进入本群和平台任意直播间`,
+      () => api.blacklistAdd(state.groupId, m.user_id, ''),
+      '已拉黑',
+      () => {
+        void loadManageMembers()
+        void loadBlacklist()
+        void loadManageDetail()
+      },
+    )
+  }
+
+  function unblacklistMember(b: GroupBlacklistEntry): Promise<void> {
+    return act('取消拉黑', `确定将「${confirmName(b)}」移出黑名单？`, () => api.blacklistRemove(state.groupId, b.user_id), '已取消拉黑', () => void loadBlacklist())
+  }
+
+  async function dissolveGroup(): Promise<void> {
+    const answer = await ui.showModal({ title: '解散群组', content: '解散后所有成员将被移出且群聊记录不再可用，确定解散？', confirmText: '确定' })
+    if (!answer.confirm) return
+    try {
+      await api.remove(state.groupId)
+      ui.showToast({ title: '群已解散', icon: 'success' })
+      later(back, BACK_AFTER_DISSOLVE_MS)
+    } catch (err) {
+      ui.showToast({ title: msgOr(err, '解散失败') })
+    }
+  }
+
+  /** Unload: the delayed backs stop for good, and late replies are dropped. */
+  function dispose(): void {
+    unloaded = true
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  }
+
+  return { state, load, copyInviteCode, kickMember, blacklistMember, unblacklistMember, dissolveGroup, dispose }
+}
