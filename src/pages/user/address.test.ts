@@ -297,3 +297,15 @@ describe('select, default and delete', () => {
     expect(blankAddress()).toEqual({ id: 0, name: '', phone: '', province: '', city: '', district: '', address: '', is_default: false })
   })
 })
+
+describe('the rows the list draws', () => {
+  it('hold the name, the phone, the whole address and the default mark of each entry, in order', async () => {
+    const { book } = setup()
+    book.show('')
+    await flush()
+    expect(book.listRows.value).toEqual([
+      { id: 1, name: '老周', tel: '13900000013', address: '江西省赣州市章贡区果园路8号', isDefault: true },
+      { id: 2, name: '小川', tel: '13800000001', address: '浙江省杭州市西湖区龙井路1号', isDefault: false },
+    ])
+  })
+})

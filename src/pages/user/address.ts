@@ -6,6 +6,7 @@ import { computed, reactive } from 'vue'
 import type { addressApi } from '@/api/address'
 import type { AddressForm, DeliveryAddressBody } from '@/api/types/commerce'
 import { createGeneration } from '@/utils/generation'
+import { addressLine } from '@/pages/mall/order-draft'
 import { go, isRecord, msgOr, positiveId, type ApiCalls, type PageDeps } from '../page-deps'
 import { areaCodeOf, citiesOf, provinceNames as regionProvinceNames } from './regions'
 
@@ -50,6 +51,19 @@ export function addressRows(reply: unknown): unknown[] {
   return []
 }
 
+/** A row of the address list as the list control draws it: the name and phone, the whole address, the default mark. */
+export interface AddressListRow {
+  id: number
+  name: string
+  tel: string
+  address: string
+  isDefault: boolean
+}
+
+export function addressListRow(address: AddressForm): AddressListRow {
+  return { id: address.id, name: address.name, tel: address.phone, address: addressLine(address), isDefault: Boolean(address.is_default) }
+}
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
 }
@@ -69,6 +83,7 @@ export function createAddressBook(deps: AddressBookDeps) {
     busy: false,
   })
   const isSelectMode = computed(() => state.mode === 'select')
+  const listRows = computed(() => state.addressList.map(addressListRow))
   const provinceNames = computed(() => regionProvinceNames())
   const cities = computed(() => (state.editingAddress.province ? citiesOf(state.editingAddress.province) : []))
   const cityNames = computed(() => cities.value.map((c) => c.name))
@@ -299,6 +314,7 @@ export function createAddressBook(deps: AddressBookDeps) {
   return {
     state,
     isSelectMode,
+    listRows,
     provinceNames,
     cityNames,
     districtNames,

@@ -23,16 +23,16 @@ interface FlowKindLook {
 }
 
 const KINDS: Record<string, FlowKindLook> = {
-  recharge: { title: '充值', icon: '💰', bg: '#fff7e6' },
-  consume: { title: '消费', icon: '🛒', bg: '#e6f4ff' },
-  red_packet_income: { title: '红包收入', icon: '🧧', bg: '#fff1f0' },
-  red_packet_expense: { title: '红包支出', icon: '🧧', bg: '#fff0f6' },
-  commission_income: { title: '分销佣金', icon: '💵', bg: '#f6ffed' },
-  withdraw: { title: '提现', icon: '🏦', bg: '#f0f5ff' },
-  gift_income: { title: '礼物收入', icon: '🎁', bg: '#f9f0ff' },
-  order_income: { title: '订单收入', icon: '📦', bg: '#e6fffb' },
+  recharge: { title: '充值', icon: '💰', bg: 'var(--jc-orange-soft)' },
+  consume: { title: '消费', icon: '🛒', bg: 'var(--jc-blue-soft)' },
+  red_packet_income: { title: '红包收入', icon: '🧧', bg: 'var(--jc-brand-soft)' },
+  red_packet_expense: { title: '红包支出', icon: '🧧', bg: 'var(--jc-pink-soft)' },
+  commission_income: { title: '分销佣金', icon: '💵', bg: 'var(--jc-green-soft)' },
+  withdraw: { title: '提现', icon: '🏦', bg: 'var(--jc-indigo-soft)' },
+  gift_income: { title: '礼物收入', icon: '🎁', bg: 'var(--jc-purple-soft)' },
+  order_income: { title: '订单收入', icon: '📦', bg: 'var(--jc-cyan-soft)' },
 }
-const OTHER: FlowKindLook = { title: '交易', icon: '📄', bg: '#f5f5f5' }
+const OTHER: FlowKindLook = { title: '交易', icon: '📄', bg: 'var(--jc-bg)' }
 
 const kindOf = (type: unknown): FlowKindLook => (typeof type === 'string' && Object.hasOwn(KINDS, type) ? KINDS[type] : OTHER)
 

@@ -25,14 +25,14 @@ export const MESSAGE_TABS: ReadonlyArray<Omit<MessageTab, 'badge'>> = [
 ]
 
 const KINDS: Record<string, { title: string; icon: string; bg: string }> = {
-  system: { title: '系统通知', icon: '⚙️', bg: '#e6f4ff' },
-  red_packet: { title: '红包通知', icon: '🧧', bg: '#fff1f0' },
-  live: { title: '开播提醒', icon: '📺', bg: '#f9f0ff' },
-  order: { title: '订单通知', icon: '📦', bg: '#fff7e6' },
-  gift: { title: '礼物通知', icon: '🎁', bg: '#fff0f6' },
-  group: { title: '群消息', icon: '👥', bg: '#f6ffed' },
+  system: { title: '系统通知', icon: '⚙️', bg: 'var(--jc-blue-soft)' },
+  red_packet: { title: '红包通知', icon: '🧧', bg: 'var(--jc-brand-soft)' },
+  live: { title: '开播提醒', icon: '📺', bg: 'var(--jc-purple-soft)' },
+  order: { title: '订单通知', icon: '📦', bg: 'var(--jc-orange-soft)' },
+  gift: { title: '礼物通知', icon: '🎁', bg: 'var(--jc-pink-soft)' },
+  group: { title: '群消息', icon: '👥', bg: 'var(--jc-green-soft)' },
 }
-const OTHER_KIND = { title: '通知', icon: '🔔', bg: '#f5f5f5' }
+const OTHER_KIND = { title: '通知', icon: '🔔', bg: 'var(--jc-bg)' }
 
 const kind = (type: unknown) => (typeof type === 'string' && Object.hasOwn(KINDS, type) ? KINDS[type] : OTHER_KIND)
 export const getNotifTitle = (type: unknown) => kind(type).title

@@ -25,13 +25,13 @@ export const TYPE_TABS = [
 export type TypeFilter = (typeof TYPE_TABS)[number]['value']
 
 const TYPE_LOOK: Record<number, { icon: string; color: string }> = {
-  1: { icon: '🔔', color: '#1677ff' },
-  2: { icon: '🎥', color: '#ff4d4f' },
-  3: { icon: '📦', color: '#fa8c16' },
-  4: { icon: '🧧', color: '#f5222d' },
-  5: { icon: '📊', color: '#722ed1' },
+  1: { icon: '🔔', color: 'var(--jc-blue)' },
+  2: { icon: '🎥', color: 'var(--jc-brand)' },
+  3: { icon: '📦', color: 'var(--jc-orange)' },
+  4: { icon: '🧧', color: 'var(--jc-danger)' },
+  5: { icon: '📊', color: 'var(--jc-purple)' },
 }
-const OTHER_LOOK = { icon: '📨', color: '#999999' }
+const OTHER_LOOK = { icon: '📨', color: 'var(--jc-text-3)' }
 
 export function typeLook(type: unknown): { icon: string; color: string } {
   return TYPE_LOOK[Number(type)] ?? OTHER_LOOK
