@@ -3,6 +3,8 @@
 // gone does not run. The loading overlay is shared by every page, so a page
 // closes only the one it opened itself.
 
+import { createTimerRegistry } from '@/components/live/timers'
+
 export interface LoadingFeedback {
   showLoading(options: { title: string; mask?: boolean }): void
   hideLoading(): void
@@ -25,14 +27,10 @@ export interface PageLifetime {
 export function createPageLifetime(ui: LoadingFeedback): PageLifetime {
   let gone = false
   let loadingShown = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = createTimerRegistry()
 
   function later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (!gone) fn()
-    }, ms)
-    timers.add(t)
+    timers.setTimeout(fn, ms)
   }
 
   function hideLoading(): void {
@@ -54,8 +52,7 @@ export function createPageLifetime(ui: LoadingFeedback): PageLifetime {
     hideLoading,
     end() {
       gone = true
-      for (const t of timers) clearTimeout(t)
-      timers.clear()
+      timers.close()
       hideLoading()
     },
   }
