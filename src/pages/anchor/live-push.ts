@@ -11,6 +11,8 @@ import type { liveRoomApi } from '@/api'
 import type { httpRequest } from '@/platform/http'
 import type { LivePusherContext, PusherNetStatus, PusherStateDetail } from '@/platform/media/live-pusher'
 import { createGeneration } from '@/utils/generation'
+import { createPageLifetime } from '@/utils/page-lifetime'
+import { decodedQueryValue } from '@/utils/query-value'
 import type { ApiTable, PageDeps } from '../page-deps'
 
 export interface PushRoom {
@@ -19,20 +21,11 @@ export interface PushRoom {
   cover: string
 }
 
-function decoded(value: string | undefined): string {
-  const text = String(value ?? '')
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
 /** The room of the query; id 0 when it is absent, 0 or not a number. */
 export function pushRoomFromQuery(query: Record<string, string | undefined>): PushRoom {
   const n = Number(query.id)
   const id = Number.isFinite(n) && n > 0 ? n : 0
-  return { id, title: decoded(query.title) || '直播中', cover: decoded(query.cover) }
+  return { id, title: decodedQueryValue(query.title) || '直播中', cover: decodedQueryValue(query.cover) }
 }
 
 export type NetQuality = '良好' | '一般' | '较差'
@@ -142,17 +135,9 @@ export type LivePushDeps = PageDeps<{
 
 export function createLivePushPage(deps: LivePushDeps) {
   const { ui, nav, log } = deps
-  // The loading overlay is shared by every page: this page closes only its own.
-  let loadingShown = false
-  function showOwnLoading(options: { title: string; mask?: boolean }): void {
-    loadingShown = true
-    ui.showLoading(options)
-  }
-  function hideOwnLoading(): void {
-    if (!loadingShown) return
-    loadingShown = false
-    ui.hideLoading()
-  }
+  // Its delayed steps and its own loading overlay end with the page.
+  const life = createPageLifetime(ui)
+  const { later } = life
 
   const state = reactive({
     pushRoom: { id: 0, title: '', cover: '' } as PushRoom,
@@ -171,17 +156,6 @@ export function createLivePushPage(deps: LivePushDeps) {
     pusherContext: null as LivePusherContext | null,
   })
 
-  let unloaded = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (!unloaded) fn()
-    }, ms)
-    timers.add(t)
-  }
-
   function leave(): void {
     void nav.popPage().catch(() => undefined)
   }
@@ -193,11 +167,11 @@ export function createLivePushPage(deps: LivePushDeps) {
   async function fetchPushAddress(): Promise<void> {
     const gen = addressLoads.next()
     state.errorText = ''
-    showOwnLoading({ title: '获取推流地址...', mask: true })
+    life.showLoading({ title: '获取推流地址...', mask: true })
     try {
       const reply = await deps.liveRoomApi.generateStreamKey(state.pushRoom.id)
-      if (!addressLoads.isCurrent(gen) || unloaded) return
-      hideOwnLoading()
+      if (!addressLoads.isCurrent(gen) || life.gone) return
+      life.hideLoading()
       const url = (reply as { push_url?: unknown } | null)?.push_url
       if (typeof url === 'string' && url) {
         state.pushAddress = url
@@ -206,8 +180,8 @@ export function createLivePushPage(deps: LivePushDeps) {
         state.errorText = badReplyText(reply)
       }
     } catch (err) {
-      if (!addressLoads.isCurrent(gen) || unloaded) return
-      hideOwnLoading()
+      if (!addressLoads.isCurrent(gen) || life.gone) return
+      life.hideLoading()
       state.errorText = pushAddressFailureText(err)
     }
   }
@@ -245,11 +219,11 @@ export function createLivePushPage(deps: LivePushDeps) {
     try {
       await ctx.start()
     } catch (err) {
-      if (unloaded) return
+      if (life.gone) return
       state.errorText = `推流启动失败: ${startFailureText(err)}`
       return
     }
-    if (unloaded) return
+    if (life.gone) return
     state.living = true
     state.errorText = ''
     try {
@@ -257,7 +231,7 @@ export function createLivePushPage(deps: LivePushDeps) {
     } catch {
       log.warn('通知后端开播失败')
     }
-    if (!unloaded) startOnlineCountPoll()
+    if (!life.gone) startOnlineCountPoll()
   }
 
   // Polls go out every 10 s whether or not the last one answered; an answer
@@ -272,7 +246,7 @@ export function createLivePushPage(deps: LivePushDeps) {
       deps.liveRoomApi
         .getStreamInfo(state.pushRoom.id)
         .then((reply) => {
-          if (seq < pollShown || unloaded) return
+          if (seq < pollShown || life.gone) return
           const count = (reply as { online_count?: unknown } | null)?.online_count
           if (count !== undefined && count !== null) {
             pollShown = seq
@@ -306,13 +280,13 @@ export function createLivePushPage(deps: LivePushDeps) {
     }
     state.living = false
     stopOnlineCountPoll()
-    showOwnLoading({ title: '结束中...', mask: true })
+    life.showLoading({ title: '结束中...', mask: true })
     try {
       await deps.liveRoomApi.stopPush(state.pushRoom.id)
-      hideOwnLoading()
+      life.hideLoading()
       ui.showToast({ title: '直播已结束', icon: 'success' })
     } catch {
-      hideOwnLoading()
+      life.hideLoading()
       log.warn('通知后端下播失败')
     }
     later(1500, leave)
@@ -402,15 +376,15 @@ export function createLivePushPage(deps: LivePushDeps) {
     void ui.showModal({ title: '网络测试', content: '正在测试手机能否访问服务器...', showCancel: false })
     try {
       const res = await deps.httpRequest({ url: `${deps.baseUrl}${NETWORK_TEST_PATH}`, method: 'GET', timeout: 5000 })
-      if (unloaded) return
+      if (life.gone) return
       const { confirm } = await ui.showModal({
         title: '网络测试结果',
         content: `服务器可达！状态码: ${res.statusCode}\n可以尝试重新获取推流地址`,
         showCancel: true,
       })
-      if (confirm && !unloaded) retryPushAddress()
+      if (confirm && !life.gone) retryPushAddress()
     } catch (err) {
-      if (unloaded) return
+      if (life.gone) return
       void ui.showModal({ title: '网络测试失败', content: networkTestFailureText(err, deps.baseUrl), showCancel: false })
     }
   }
@@ -437,12 +411,9 @@ export function createLivePushPage(deps: LivePushDeps) {
   }
 
   function onUnload(): void {
-    unloaded = true
+    life.end()
     stopOnlineCountPoll()
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
     addressLoads.next()
-    hideOwnLoading()
     if (state.pusherContext && state.living) {
       state.living = false
       void state.pusherContext.stop().catch(() => undefined)

@@ -222,29 +222,24 @@ export function createRoomManagePage(deps: RoomManageDeps) {
     nav.pushPage(`/pages/anchor/live-control?room_id=${encodeURIComponent(String(room.id))}`).catch(() => undefined)
   }
 
-  async function confirmStopLive(room: LiveRoom): Promise<void> {
-    const { confirm } = await ui.showModal({ title: '提示', content: '确定停止本次直播？停止后观众将无法继续观看。' })
+  /** Asks first; on yes sends the change, says it went and reloads the list, or says why not. */
+  async function confirmRoomChange(content: string, send: () => Promise<unknown>, done: string, failed: string): Promise<void> {
+    const { confirm } = await ui.showModal({ title: '提示', content })
     if (!confirm) return
     try {
-      await deps.liveRoomApi.endRoom(room.id ?? 0)
-      ui.showToast({ title: '直播已停止', icon: 'success' })
+      await send()
+      ui.showToast({ title: done, icon: 'success' })
       void loadRoomList()
     } catch (err) {
-      ui.showToast({ title: msgOr(err, '下播失败') })
+      ui.showToast({ title: msgOr(err, failed) })
     }
   }
 
-  async function confirmDeleteRoom(room: LiveRoom): Promise<void> {
-    const { confirm } = await ui.showModal({ title: '提示', content: '确定删除该直播间？删除后不可恢复' })
-    if (!confirm) return
-    try {
-      await deps.liveRoomApi.deleteRoom(room.id ?? 0)
-      ui.showToast({ title: '删除成功', icon: 'success' })
-      void loadRoomList()
-    } catch (err) {
-      ui.showToast({ title: msgOr(err, '删除失败') })
-    }
-  }
+  const confirmStopLive = (room: LiveRoom) =>
+    confirmRoomChange('确定停止本次直播？停止后观众将无法继续观看。', () => deps.liveRoomApi.endRoom(room.id ?? 0), '直播已停止', '下播失败')
+
+  const confirmDeleteRoom = (room: LiveRoom) =>
+    confirmRoomChange('确定删除该直播间？删除后不可恢复', () => deps.liveRoomApi.deleteRoom(room.id ?? 0), '删除成功', '删除失败')
 
   function onRoomAction(action: RoomAction, room: LiveRoom): void {
     switch (action) {

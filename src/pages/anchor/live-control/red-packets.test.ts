@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { publishBody } from './red-packets'
-import { flush, loadedConsole, type FakeConsole } from './testing'
+import { flush, loadedConsole, refusedThenCancelled, type FakeConsole } from './testing'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -170,12 +170,7 @@ describe('settling and statistics', () => {
 
   it('refuses while not live, does nothing on cancel, toasts a failure', async () => {
     const w = await loadedConsole()
-    w.ctx.state.isLiving = false
-    await w.ctx.ops.settleRedpacket()
-    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '直播已结束，仅可查看' })
-    w.ctx.state.isLiving = true
-    w.platform.ui.answer('cancel')
-    await w.ctx.ops.settleRedpacket()
+    await refusedThenCancelled(w, () => w.ctx.ops.settleRedpacket())
     expect(w.api.redPacketTaskApi.settle).not.toHaveBeenCalled()
     w.api.redPacketTaskApi.settle.mockRejectedValue({})
     await w.ctx.ops.settleRedpacket()

@@ -3,7 +3,7 @@
 // ones, told by `platform.ui.answer`; the app's own page stack) with the
 // console's extras, and real timers (use fake timers).
 
-import { vi, type Mock } from 'vitest'
+import { expect, vi, type Mock } from 'vitest'
 import { createTimerSet } from '@/components/live/timers'
 import { createConsoleContext, type ConsoleApi, type ConsoleContext } from './context'
 import { fakePageDeps, type FakePageDeps } from '../../page-test-kit'
@@ -95,4 +95,17 @@ export async function loadedConsole(prepare?: (w: FakeConsole) => void): Promise
 
 export async function flush(times = 10): Promise<void> {
   for (let i = 0; i < times; i++) await Promise.resolve()
+}
+
+/**
+ * Runs a console operation twice: while the room is not live, when it must
+ * say so; then live, with the user cancelling its dialog or sheet.
+ */
+export async function refusedThenCancelled(w: FakeConsole, run: () => Promise<unknown>): Promise<void> {
+  w.ctx.state.isLiving = false
+  await run()
+  expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '直播已结束，仅可查看' })
+  w.ctx.state.isLiving = true
+  w.platform.ui.answer('cancel')
+  await run()
 }

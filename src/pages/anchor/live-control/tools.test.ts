@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { explainFields, pickerPrice } from './tools'
-import { loadedConsole } from './testing'
+import { loadedConsole, refusedThenCancelled } from './testing'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -60,12 +60,7 @@ describe('clips', () => {
 
   it('refuses while not live; a dismissed sheet does nothing', async () => {
     const w = await loadedConsole()
-    w.ctx.state.isLiving = false
-    await w.ctx.ops.recordClip()
-    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: '直播已结束，仅可查看' })
-    w.ctx.state.isLiving = true
-    w.platform.ui.answer('cancel')
-    await w.ctx.ops.recordClip()
+    await refusedThenCancelled(w, () => w.ctx.ops.recordClip())
     expect(w.api.recordReplay).not.toHaveBeenCalled()
   })
 
