@@ -178,7 +178,7 @@ export abstract class StreamPlayer<E extends object, O extends StreamPlayerOptio
 }
 
 /**
- * The life of a player view (call it in the view's setup): once its <video>
+ * The life of a player or pusher view (call it in the view's setup): once its <video>
  * exists (the returned directive on the element), or else once the view is
  * mounted, `start` makes the player and registers its context in the page's
  * media scope; the player then follows `src` and `muted`, and is unregistered
