@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
 import { liveCategoryApi, liveRoomApi } from '@/api'
 import { clientConfig } from '@/client-config'
-import { deferred, fakePageDeps, fire, fireInOrder, pageMock, resetHooks, type FakePageDeps } from '../page-test-kit'
+import { deferred, fire, fireInOrder, pageMock } from '../page-test-kit'
+import { screenUnderTest } from './screen-test-kit'
 import Feed from './feed.vue'
 
 const screen = vi.hoisted(() => ({ deps: null as unknown }))
@@ -20,11 +21,10 @@ const categories = vi.mocked(liveCategoryApi.getList)
 const catRooms = vi.mocked(liveCategoryApi.getRooms)
 const room = (id: number, extra: Record<string, unknown> = {}) => ({ id, title: `房间${id}`, status: 1, cover: '/static/covers/c1.png', anchor_name: '霁川好物', ...extra })
 
-let wrapper: VueWrapper | null = null
-let fake: FakePageDeps
+const under = screenUnderTest(screen)
 
 async function openFeed(): Promise<VueWrapper> {
-  wrapper = mount(Feed)
+  const wrapper = under.track(mount(Feed))
   await fireInOrder('load', 'show')
   return wrapper
 }
@@ -34,9 +34,6 @@ const chips = (w: VueWrapper) => w.findAll('.feed__chip').map((c) => c.text())
 const chip = (w: VueWrapper, id: number) => w.find(`.feed__chip[data-cat="${id}"]`)
 
 beforeEach(() => {
-  resetHooks()
-  fake = fakePageDeps()
-  screen.deps = fake
   categories.mockReset().mockResolvedValue([
     { id: 1, name: '美食', icon: '🍜', status: 1 },
     { id: 2, name: '茶饮', status: '1' },
@@ -50,11 +47,6 @@ beforeEach(() => {
     return { list: Array.from({ length: 12 }, (_, i) => room(base + i)) } as never
   })
   catRooms.mockReset().mockResolvedValue({ list: [room(7)] } as never)
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
 })
 
 describe('live feed', () => {
@@ -92,7 +84,7 @@ describe('live feed', () => {
   it('sends no second section request on the first show, and one on a later show', async () => {
     await openFeed()
     expect(videos).toHaveBeenCalledTimes(3)
-    expect(fake.events.emit).toHaveBeenCalledWith('refresh-bottom-nav')
+    expect(under.fake.events.emit).toHaveBeenCalledWith('refresh-bottom-nav')
     expect(pageMock.hideTabBar).toHaveBeenCalled()
     await fire('show')
     expect(videos).toHaveBeenCalledTimes(6)
@@ -106,7 +98,7 @@ describe('live feed', () => {
       return { list: [room(999)] } as never
     })
     await fire('show')
-    expect(fake.log.error).toHaveBeenCalledWith('视频分区加载失败')
+    expect(under.fake.log.error).toHaveBeenCalledWith('视频分区加载失败')
     expect(rowIds(w, 'hot')[0]).toBe(100)
   })
 
@@ -194,7 +186,7 @@ describe('live feed', () => {
     expect(live.find('.feed__tag').exists()).toBe(false)
     await live.trigger('click')
     await w.find('.feed__search').trigger('click')
-    expect(fake.nav.pushPage.mock.calls.map((c) => c[0])).toEqual(['/pages/live/room?id=6', '/pages/index/search'])
+    expect(under.fake.nav.pushPage.mock.calls.map((c) => c[0])).toEqual(['/pages/live/room?id=6', '/pages/index/search'])
   })
 
   it('places the body below the header from the status bar height', async () => {

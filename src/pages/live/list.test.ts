@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
 import { liveRoomApi } from '@/api'
-import { deferred, fakePageDeps, fire, resetHooks, scrollTo, type FakePageDeps } from '../page-test-kit'
+import { deferred, fire } from '../page-test-kit'
+import { reachBottomOf, screenUnderTest } from './screen-test-kit'
 import LiveList from './list.vue'
 
 const screen = vi.hoisted(() => ({ deps: null as unknown }))
@@ -17,35 +18,21 @@ const rooms = (from: number, count: number, status = 1) => Array.from({ length: 
 const page = (rows: unknown[]) => ({ list: rows, total: 99 }) as never
 const asked = () => getList.mock.calls.map((c) => c[0])
 
-let wrapper: VueWrapper | null = null
-let fake: FakePageDeps
+const under = screenUnderTest(screen)
 
 async function openList(): Promise<VueWrapper> {
-  wrapper = mount(LiveList)
+  const wrapper = under.track(mount(LiveList))
   await flushPromises()
   await fire('show')
   return wrapper
 }
 
-async function reachBottom(w: VueWrapper): Promise<void> {
-  const area = w.find('.live-list__scroll').element
-  scrollTo(area, 'top')
-  scrollTo(area, 'bottom')
-  await flushPromises()
-}
+const reachBottom = (w: VueWrapper) => reachBottomOf(w, '.live-list__scroll')
 
 const cardIds = (w: VueWrapper) => w.findAll('.room-card').map((c) => Number(c.attributes('data-room-id')))
 
 beforeEach(() => {
-  resetHooks()
-  fake = fakePageDeps()
-  screen.deps = fake
   getList.mockReset()
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
 })
 
 describe('live list', () => {
@@ -79,7 +66,7 @@ describe('live list', () => {
     const w = await openList()
     await reachBottom(w)
     await reachBottom(w)
-    expect(fake.log.error).toHaveBeenCalledWith('加载直播间失败')
+    expect(under.fake.log.error).toHaveBeenCalledWith('加载直播间失败')
     expect(cardIds(w)).toHaveLength(20)
     await reachBottom(w)
     expect(asked().map((q) => (q as { page: number }).page)).toEqual([1, 2, 3, 3])
@@ -100,7 +87,7 @@ describe('live list', () => {
   it('shows the selected tab from page 1 when the tab changes while the old tab loads', async () => {
     const slowLiving = deferred<unknown>()
     getList.mockImplementationOnce(() => slowLiving.promise as never).mockResolvedValueOnce(page(rooms(50, 2, 0)))
-    wrapper = mount(LiveList)
+    const wrapper = under.track(mount(LiveList))
     await flushPromises()
     await wrapper.findAll('.live-list__tab')[1].trigger('click')
     await flushPromises()
@@ -162,7 +149,7 @@ describe('live list', () => {
     const w = await openList()
     await w.find('.room-card').trigger('click')
     await w.find('.live-list__rank').trigger('click')
-    expect(fake.nav.pushPage.mock.calls.map((c) => c[0])).toEqual(['/pages/live/room?id=7', '/pages/anchor/rank'])
+    expect(under.fake.nav.pushPage.mock.calls.map((c) => c[0])).toEqual(['/pages/live/room?id=7', '/pages/anchor/rank'])
   })
 })
 

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { liveRoomApi } from '@/api'
 import { clientConfig } from '@/client-config'
 import { shareText } from '@/platform/system'
-import { fakePageDeps, fire, resetHooks, type FakePageDeps } from '../page-test-kit'
+import { fire } from '../page-test-kit'
+import { screenUnderTest } from './screen-test-kit'
 import Player from './player.vue'
 
 const screen = vi.hoisted(() => ({ deps: null as unknown }))
@@ -15,24 +16,15 @@ vi.mock('@/api', () => ({ liveRoomApi: { getDetail: vi.fn() } }))
 
 const detail = vi.mocked(liveRoomApi.getDetail)
 
-let wrapper: VueWrapper | null = null
-let fake: FakePageDeps
+const under = screenUnderTest(screen)
 
 beforeEach(() => {
-  resetHooks()
-  fake = fakePageDeps()
-  screen.deps = fake
   detail.mockReset()
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
 })
 
 describe('replay player', () => {
   async function openPlayer(query: Record<string, string>): Promise<VueWrapper> {
-    wrapper = mount(Player)
+    const wrapper = under.track(mount(Player))
     await fire('load', query)
     await fire('show')
     return wrapper
@@ -56,9 +48,9 @@ describe('replay player', () => {
     expect(video.attributes('autoplay')).toBeUndefined()
     expect(w.find('.player__figures').text()).toMatch(/812 观看.*0 评论.*0 点赞/)
     await video.trigger('ended')
-    expect(fake.ui.showToast).toHaveBeenCalledWith({ title: '播放结束', icon: 'none' })
+    expect(under.fake.ui.showToast).toHaveBeenCalledWith({ title: '播放结束', icon: 'none' })
     await w.find('.player__follow').trigger('click')
-    expect(fake.nav.pushPage).toHaveBeenCalledWith('/pages/anchor/home?id=10')
+    expect(under.fake.nav.pushPage).toHaveBeenCalledWith('/pages/anchor/home?id=10')
   })
 
   it('shows the cover with a play mark and no video without a video address', async () => {
@@ -71,7 +63,7 @@ describe('replay player', () => {
   it('logs a failed detail request and stays empty', async () => {
     detail.mockRejectedValueOnce({ code: 404, msg: 'x' })
     const w = await openPlayer({ id: '99' })
-    expect(fake.log.error).toHaveBeenCalledWith('加载回放失败', expect.anything())
+    expect(under.fake.log.error).toHaveBeenCalledWith('加载回放失败', expect.anything())
     expect(w.find('.player__title').exists()).toBe(false)
   })
 
@@ -83,7 +75,7 @@ describe('replay player', () => {
     expect(like.text()).toContain('已点赞')
     await like.trigger('click')
     expect(like.text()).toContain('点赞')
-    expect(fake.ui.showToast.mock.calls.map((c) => c[0].title)).toEqual(['已点赞', '已取消'])
+    expect(under.fake.ui.showToast.mock.calls.map((c) => c[0].title)).toEqual(['已点赞', '已取消'])
     expect(w.find('.player__figures').text()).toContain('5 点赞')
   })
 
@@ -110,6 +102,6 @@ describe('replay player', () => {
     await w.find('[data-action="share"]').trigger('click')
     expect(shareText).toHaveBeenCalledWith({ title: '上周好物回顾', url: expect.stringMatching(/\/pages\/live\/player\?id=13$/) })
     await w.find('[data-action="back"]').trigger('click')
-    expect(fake.nav.popPage).toHaveBeenCalled()
+    expect(under.fake.nav.popPage).toHaveBeenCalled()
   })
 })

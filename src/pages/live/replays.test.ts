@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { deleteReplay, getAllReplays } from '@/api'
 import { clientConfig } from '@/client-config'
 import { pageStack } from '@/platform/navigation'
-import { deferred, fakePageDeps, fireInOrder, resetHooks, scrollTo, type FakePageDeps } from '../page-test-kit'
+import { deferred, fireInOrder } from '../page-test-kit'
+import { reachBottomOf, screenUnderTest } from './screen-test-kit'
 import Replays from './replays.vue'
 
 const store = vi.hoisted(() => ({ userInfo: null as Record<string, unknown> | null }))
@@ -21,37 +22,23 @@ const remove = vi.mocked(deleteReplay)
 const clip = (id: number, extra: Record<string, unknown> = {}) => ({ id, title: `片段${id}`, duration: 60, anchor_id: 10, anchor_name: '霁川好物', created_at: '2026-03-10 14:05:09', view_count: 3, video_url: '/media/replays/clip.mp4', cover: '', ...extra })
 const clips = (from: number, count: number) => Array.from({ length: count }, (_, i) => clip(from + i))
 
-let wrapper: VueWrapper | null = null
-let fake: FakePageDeps
+const under = screenUnderTest(screen)
 
 async function openReplays(): Promise<VueWrapper> {
-  wrapper = mount(Replays)
+  const wrapper = under.track(mount(Replays))
   await fireInOrder('load', 'show')
   return wrapper
 }
 
-async function reachBottom(w: VueWrapper): Promise<void> {
-  const area = w.find('.replays__scroll').element
-  scrollTo(area, 'top')
-  scrollTo(area, 'bottom')
-  await flushPromises()
-}
+const reachBottom = (w: VueWrapper) => reachBottomOf(w, '.replays__scroll')
 
 const rowIds = (w: VueWrapper) => w.findAll('.replays__row').map((r) => Number(r.attributes('data-replay-id')))
 
 beforeEach(() => {
-  resetHooks()
   store.userInfo = null
-  fake = fakePageDeps()
-  screen.deps = fake
   pageStack.length = 0
   list.mockReset()
   remove.mockReset().mockResolvedValue(null)
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
 })
 
 describe('replays: paging', () => {
@@ -88,7 +75,7 @@ describe('replays: paging', () => {
     list.mockResolvedValueOnce({ list: clips(1, 10), total: 30 }).mockRejectedValueOnce({ code: 500, msg: '服务繁忙' })
     const w = await openReplays()
     await reachBottom(w)
-    expect(fake.ui.showToast).toHaveBeenCalledWith({ title: '服务繁忙', icon: 'none' })
+    expect(under.fake.ui.showToast).toHaveBeenCalledWith({ title: '服务繁忙', icon: 'none' })
     await reachBottom(w)
     expect(list).toHaveBeenCalledTimes(2)
     expect(rowIds(w)).toHaveLength(10)
@@ -97,7 +84,7 @@ describe('replays: paging', () => {
   it('says "加载失败" for a failure without a message, and shows the empty state', async () => {
     list.mockRejectedValueOnce({ errMsg: 'request:fail' })
     const w = await openReplays()
-    expect(fake.ui.showToast).toHaveBeenCalledWith({ title: '加载失败', icon: 'none' })
+    expect(under.fake.ui.showToast).toHaveBeenCalledWith({ title: '加载失败', icon: 'none' })
     expect(w.text()).toContain('暂无历史视频')
     expect(w.text()).toContain('主播在直播中控台点击"录制片段"即可生成')
   })
@@ -121,7 +108,7 @@ describe('replays: rows and the inline player', () => {
     await rows[1].trigger('click')
     expect(w.find('video').attributes('src')).toBe(`${clientConfig.baseUrl}/media/replays/clip.mp4`)
     await w.find('video').trigger('error')
-    expect(fake.ui.showToast).toHaveBeenCalledWith({ title: '视频播放失败', icon: 'none' })
+    expect(under.fake.ui.showToast).toHaveBeenCalledWith({ title: '视频播放失败', icon: 'none' })
     expect(w.find('video').exists()).toBe(true)
     await w.find('.replays__close').trigger('click')
     expect(w.find('video').exists()).toBe(false)
@@ -147,10 +134,10 @@ describe('replays: rows and the inline player', () => {
     await w.findAll('.replays__row')[1].trigger('click')
     await w.findAll('.replays__delete')[1].trigger('click')
     await flushPromises()
-    expect(fake.ui.showModal).toHaveBeenCalledWith({ title: '删除回放', content: '确定删除"片段2"吗？删除后不可恢复' })
+    expect(under.fake.ui.showModal).toHaveBeenCalledWith({ title: '删除回放', content: '确定删除"片段2"吗？删除后不可恢复' })
     expect(remove).toHaveBeenCalledWith(2)
     expect(rowIds(w)).toEqual([1, 3])
-    expect(fake.ui.showToast).toHaveBeenCalledWith({ title: '已删除', icon: 'success' })
+    expect(under.fake.ui.showToast).toHaveBeenCalledWith({ title: '已删除', icon: 'success' })
     expect(w.find('.replays__player-title').text()).toBe('片段2')
   })
 
@@ -181,8 +168,8 @@ describe('replays: rows and the inline player', () => {
     await flushPromises()
     await w.findAll('.replays__delete')[0].trigger('click')
     await flushPromises()
-    expect(fake.ui.showToast.mock.calls.map((c) => c[0].title)).toEqual(['只能删除自己录制的视频', '删除失败'])
-    fake.ui.answer('cancel')
+    expect(under.fake.ui.showToast.mock.calls.map((c) => c[0].title)).toEqual(['只能删除自己录制的视频', '删除失败'])
+    under.fake.ui.answer('cancel')
     await w.findAll('.replays__delete')[0].trigger('click')
     await flushPromises()
     expect(remove).toHaveBeenCalledTimes(2)
@@ -196,11 +183,11 @@ describe('replays: rows and the inline player', () => {
     list.mockResolvedValueOnce([] as never)
     for (let i = 0; i < depth; i++) pageStack.push({} as never)
     // The stack holds stand-in pages: the way back is only recorded.
-    fake.nav.popPage.mockResolvedValue(undefined)
-    fake.nav.switchToTab.mockResolvedValue(undefined)
+    under.fake.nav.popPage.mockResolvedValue(undefined)
+    under.fake.nav.switchToTab.mockResolvedValue(undefined)
     const w = await openReplays()
     await w.find('.replays__back').trigger('click')
-    if (where === 'pop') expect(fake.nav.popPage).toHaveBeenCalled()
-    else expect(fake.nav.switchToTab).toHaveBeenCalledWith('/pages/index/index')
+    if (where === 'pop') expect(under.fake.nav.popPage).toHaveBeenCalled()
+    else expect(under.fake.nav.switchToTab).toHaveBeenCalledWith('/pages/index/index')
   })
 })

@@ -4,9 +4,9 @@
 // second, and driven through a context (play, stop, pause, resume, mute,
 // full screen).
 
-import { attachEngine, type AttachedEngine, type EngineChoice, type EngineSignal } from './engine'
-import { forcedEngine, mediaFaults } from './test-hooks'
-import { Listeners, exitFullScreenOf, listenTo, playOrMuted, requestFullScreenOf } from './player-kit'
+import type { EngineChoice, EngineSignal } from './engine'
+import { mediaFaults } from './test-hooks'
+import { INJECTED_FAULT_MS, StreamPlayer, exitFullScreenOf, listenTo, playOrMuted, requestFullScreenOf } from './player-kit'
 import {
   LivePlayerEventCode as Code,
   coarseStateCode,
@@ -48,88 +48,51 @@ const MESSAGES: Record<number, string> = {
   [Code.mediaError]: '视频解码失败',
 }
 
-/** Delay of an injected failure, so it arrives like a real one would. */
-const INJECTED_FAULT_MS = 300
 const NET_STATUS_MS = 1000
 
-export class LivePlayer {
-  private engine: AttachedEngine | null = null
-  /** Each load has its number; signals of an older load are dropped. */
-  private generation = 0
-  private src = ''
-  private started = false
+export class LivePlayer extends StreamPlayer<LivePlayerEvents, LivePlayerOptions> {
   private playingNow = false
   private netTimer: ReturnType<typeof setInterval> | null = null
-  private faultTimer: ReturnType<typeof setTimeout> | null = null
   private lastStats = { speedKbps: 0, bitrateKbps: 0, fps: 0, dropped: 0 }
   private lastFrames = { at: 0, frames: 0 }
-  private readonly listeners = new Listeners<LivePlayerEvents>()
-  private readonly unlistenVideo: () => void
   private readonly onFullscreen = () => {
     const target = this.fullscreenTarget()
     const doc = this.video.ownerDocument
     const full = Boolean(doc.fullscreenElement && target && (doc.fullscreenElement === target || target.contains(doc.fullscreenElement)))
     this.emit('fullscreenchange', { fullScreen: full, direction: 'vertical' })
   }
-  private destroyed = false
   /** A test build's silent player reports nothing at all. */
   private silenced = false
 
-  constructor(
-    private readonly video: HTMLVideoElement,
-    private readonly options: LivePlayerOptions = {},
-  ) {
+  constructor(video: HTMLVideoElement, options: LivePlayerOptions = {}) {
+    super(video, options)
     video.muted = options.muted !== false
     video.playsInline = true
     video.autoplay = false
     this.unlistenVideo = listenTo(video, [
-      ['loadeddata', () => this.started && this.state(Code.firstFrame)],
+      ['loadeddata', () => this.active && this.state(Code.firstFrame)],
       ['playing', () => {
-        if (!this.started) return
+        if (!this.active) return
         this.playingNow = true
         this.state(Code.playBegin)
       }],
       ['waiting', () => {
-        if (!this.started) return
+        if (!this.active) return
         const wasPlaying = this.playingNow
         this.playingNow = false
         this.state(wasPlaying ? Code.lag : Code.loading)
       }],
-      ['ended', () => this.started && this.state(Code.playEnd)],
+      ['ended', () => this.active && this.state(Code.playEnd)],
       ['error', () => {
-        if (!this.started || !this.video.error) return
+        if (!this.active || !this.video.error) return
         this.state(Code.mediaError, `${MESSAGES[Code.mediaError]} (${this.video.error.code})`)
       }],
     ])
     video.ownerDocument.addEventListener('fullscreenchange', this.onFullscreen)
   }
 
-  on<K extends keyof LivePlayerEvents>(event: K, fn: (detail: LivePlayerEvents[K]) => void): () => void {
-    return this.listeners.on(event, fn)
-  }
-
-  get source(): string {
-    return this.src
-  }
-
   get engineKind(): string {
     return this.engine?.kind ?? ''
-  }
-
-  /** A new source; with autoplay it starts at once, an empty one stops. */
-  setSource(url: string): void {
-    if (url === this.src && this.started) return
-    this.src = url
-    if (!url) {
-      this.release()
-      return
-    }
-    if (this.options.autoplay !== false) void this.load()
-  }
-
-  setMuted(muted: boolean): void {
-    this.options.muted = muted
-    this.video.muted = muted
   }
 
   /** Loads the source afresh and plays it. Rejects without a source. */
@@ -138,7 +101,7 @@ export class LivePlayer {
     if (!this.src) throw new Error('no source')
     this.release()
     const gen = ++this.generation
-    this.started = true
+    this.active = true
     const fault = mediaFaults().livePlayer
     // A player that never answers: nothing loads, nothing is reported.
     this.silenced = fault === 'silent'
@@ -153,17 +116,7 @@ export class LivePlayer {
       }, INJECTED_FAULT_MS)
       return
     }
-    const engine = await attachEngine(
-      this.video,
-      this.src,
-      { engine: forcedEngine(this.options.engine ?? 'auto'), live: true, minCache: this.options.minCache, maxCache: this.options.maxCache },
-      (s) => this.onSignal(gen, s),
-    )
-    if (gen !== this.generation || this.destroyed) {
-      engine.destroy()
-      return
-    }
-    this.engine = engine
+    if (!(await this.attach(gen, { live: true, minCache: this.options.minCache, maxCache: this.options.maxCache }))) return
     this.video.muted = this.options.muted !== false
     this.startNetStatus()
     await playOrMuted(this.video)
@@ -175,14 +128,14 @@ export class LivePlayer {
   }
 
   async pause(): Promise<void> {
-    if (!this.started) return
+    if (!this.active) return
     this.video.pause()
     this.playingNow = false
     this.state(Code.paused)
   }
 
   async resume(): Promise<void> {
-    if (!this.started) return this.load()
+    if (!this.active) return this.load()
     await playOrMuted(this.video)
   }
 
@@ -206,34 +159,23 @@ export class LivePlayer {
     }
   }
 
-  destroy(): void {
-    if (this.destroyed) return
-    this.release()
-    this.destroyed = true
-    this.unlistenVideo()
+  override destroy(): void {
+    super.destroy()
     this.video.ownerDocument.removeEventListener('fullscreenchange', this.onFullscreen)
-    this.listeners.clear()
   }
 
   private fullscreenTarget(): HTMLElement | null {
     return this.options.fullscreenTarget?.() ?? this.video
   }
 
-  private release(): void {
-    this.generation += 1
-    this.started = false
+  protected override release(): boolean {
     this.playingNow = false
-    if (this.faultTimer) clearTimeout(this.faultTimer)
-    this.faultTimer = null
     if (this.netTimer) clearInterval(this.netTimer)
     this.netTimer = null
-    const engine = this.engine
-    this.engine = null
-    engine?.destroy()
+    return super.release()
   }
 
-  private onSignal(gen: number, s: EngineSignal): void {
-    if (gen !== this.generation) return
+  protected onSignal(s: EngineSignal): void {
     switch (s.type) {
       case 'connected':
         this.state(Code.connected)
@@ -296,7 +238,4 @@ export class LivePlayer {
     this.emit('statechange', { code: coarse ?? detailCode, detailCode, message: message ?? MESSAGES[detailCode] ?? '' })
   }
 
-  private emit<K extends keyof LivePlayerEvents>(event: K, detail: LivePlayerEvents[K]): void {
-    this.listeners.emit(event, detail)
-  }
 }

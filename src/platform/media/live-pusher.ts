@@ -11,26 +11,10 @@
 import { httpRequest } from '@/platform/http'
 import { clientConfig } from '@/client-config'
 import { MEDIA_SCOPE, appMediaScope, type MediaScope } from './scope'
+import { PusherStateCode } from './types'
 
-export { MEDIA_SCOPE }
+export { MEDIA_SCOPE, PusherStateCode }
 
-/** State codes of the pusher, in `detail.code` of its "statechange" event. */
-export const PusherStateCode = {
-  connected: 1001,
-  pushBegin: 1002,
-  cameraOpened: 1003,
-  screenCaptureBegin: 1004,
-  resolutionChanged: 1005,
-  cameraFailed: -1301,
-  micFailed: -1302,
-  videoEncodeFailed: -1303,
-  audioEncodeFailed: -1304,
-  resolutionUnsupported: -1305,
-  sampleRateUnsupported: -1306,
-  networkUnstable: -1307,
-  startFailed: -1308,
-  encoderInitFailed: -1311,
-} as const
 
 const MESSAGES: Record<number, string> = {
   1001: '已经连接推流服务器',

@@ -1,11 +1,14 @@
 // What the live player and the video element share: listener sets by event
-// name, the <video> event wiring, playing with the muted fallback, full
-// screen, and the element life of their two views (made once the <video> is
-// in the page, found by id in the page's media scope, following `src` and
-// `muted`, released with the element).
+// name, the <video> event wiring, the source, mute and engine life of a
+// stream player, playing with the muted fallback, full screen, and the
+// element life of their two views (made once the <video> is in the page,
+// found by id in the page's media scope, following `src` and `muted`,
+// released with the element).
 
 import { inject, onBeforeUnmount, onMounted, watch, type Directive, type Ref } from 'vue'
+import { attachEngine, type AttachedEngine, type EngineChoice, type EngineOptions, type EngineSignal } from './engine'
 import { MEDIA_SCOPE, appMediaScope, type MediaScope } from './scope'
+import { forcedEngine } from './test-hooks'
 
 export type Listener<T> = (detail: T) => void
 
@@ -78,8 +81,104 @@ export interface ElementPlayer {
   destroy(): void
 }
 
+/** Delay of an injected failure, so it arrives like a real one would. */
+export const INJECTED_FAULT_MS = 300
+
+export interface StreamPlayerOptions {
+  engine?: EngineChoice
+  muted?: boolean
+  autoplay?: boolean
+}
+
 /**
- * The life of a player view (call it in the view's setup): once its <video>
+ * A <video> fed by a stream engine: its source, mute, listeners and the
+ * engine of the current load. Each load has its number; signals and engines
+ * of an older load are dropped.
+ */
+export abstract class StreamPlayer<E extends object, O extends StreamPlayerOptions> implements ElementPlayer {
+  protected engine: AttachedEngine | null = null
+  protected generation = 0
+  protected src = ''
+  /** A load was asked for and not released since. */
+  protected active = false
+  protected destroyed = false
+  protected faultTimer: ReturnType<typeof setTimeout> | null = null
+  protected unlistenVideo: () => void = () => undefined
+  private readonly listeners = new Listeners<E>()
+
+  constructor(
+    protected readonly video: HTMLVideoElement,
+    protected readonly options: O,
+  ) {}
+
+  on<K extends keyof E>(event: K, fn: (detail: E[K]) => void): () => void {
+    return this.listeners.on(event, fn)
+  }
+
+  get source(): string {
+    return this.src
+  }
+
+  /** A new source; with autoplay it starts at once, an empty one stops. */
+  setSource(url: string): void {
+    if (url === this.src && this.active) return
+    this.src = url
+    if (!url) {
+      this.release()
+      return
+    }
+    if (this.options.autoplay !== false) void this.load()
+  }
+
+  setMuted(muted: boolean): void {
+    this.options.muted = muted
+    this.video.muted = muted
+  }
+
+  abstract load(): Promise<void>
+
+  destroy(): void {
+    if (this.destroyed) return
+    this.release()
+    this.destroyed = true
+    this.unlistenVideo()
+    this.listeners.clear()
+  }
+
+  protected abstract onSignal(s: EngineSignal): void
+
+  /** Attaches an engine for load `gen`; false when a newer load or the end came first. */
+  protected async attach(gen: number, opts: Omit<EngineOptions, 'engine'>): Promise<boolean> {
+    const engine = await attachEngine(this.video, this.src, { engine: forcedEngine(this.options.engine ?? 'auto'), ...opts }, (s) => {
+      if (gen === this.generation) this.onSignal(s)
+    })
+    if (gen !== this.generation || this.destroyed) {
+      engine.destroy()
+      return false
+    }
+    this.engine = engine
+    return true
+  }
+
+  /** Ends the current load; true when it had an engine to destroy. */
+  protected release(): boolean {
+    this.generation += 1
+    this.active = false
+    if (this.faultTimer) clearTimeout(this.faultTimer)
+    this.faultTimer = null
+    const engine = this.engine
+    this.engine = null
+    engine?.destroy()
+    return engine !== null
+  }
+
+  protected emit<K extends keyof E>(event: K, detail: E[K]): void {
+    this.listeners.emit(event, detail)
+  }
+}
+
+/**
+ * The life of a player or pusher view (call it in the view's setup): once its <video>
  * exists (the returned directive on the element), or else once the view is
  * mounted, `start` makes the player and registers its context in the page's
  * media scope; the player then follows `src` and `muted`, and is unregistered

@@ -96,3 +96,28 @@ export interface PlayerErrorDetail {
   errCode: number
   errMsg: string
 }
+
+/**
+ * The pusher's codes, in `detail.code` of its "statechange" event (the room
+ * and the stream test pages read them). Positive codes are events, negative
+ * ones failures.
+ */
+export const PusherStateCode = {
+  connected: 1001,
+  pushBegin: 1002,
+  cameraOpened: 1003,
+  screenCaptureBegin: 1004,
+  resolutionChanged: 1005,
+  cameraFailed: -1301,
+  micFailed: -1302,
+  videoEncodeFailed: -1303,
+  audioEncodeFailed: -1304,
+  resolutionUnsupported: -1305,
+  sampleRateUnsupported: -1306,
+  networkUnstable: -1307,
+  startFailed: -1308,
+  screenCaptureFailed: -1309,
+  interrupted: -1310,
+  encoderInitFailed: -1311,
+  videoEncodeFailed2: -1312,
+} as const

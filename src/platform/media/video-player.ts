@@ -3,9 +3,9 @@
 // frames are playing (the element's "playing"), not merely that playing was
 // asked for, so a listener can take it as the picture being there.
 
-import { attachEngine, type AttachedEngine, type EngineChoice, type EngineSignal } from './engine'
-import { forcedEngine, mediaFaults } from './test-hooks'
-import { Listeners, exitFullScreenOf, listenTo, playOrMuted, requestFullScreenOf } from './player-kit'
+import type { EngineChoice, EngineSignal } from './engine'
+import { mediaFaults } from './test-hooks'
+import { INJECTED_FAULT_MS, StreamPlayer, exitFullScreenOf, listenTo, playOrMuted, requestFullScreenOf } from './player-kit'
 import type { VideoContext } from './scope'
 
 export interface VideoPlayerEvents {
@@ -28,22 +28,9 @@ export interface VideoPlayerOptions {
   fullscreenTarget?: () => HTMLElement | null
 }
 
-const INJECTED_FAULT_MS = 300
-
-export class VideoPlayer {
-  private engine: AttachedEngine | null = null
-  private generation = 0
-  private src = ''
-  private active = false
-  private destroyed = false
-  private faultTimer: ReturnType<typeof setTimeout> | null = null
-  private readonly listeners = new Listeners<VideoPlayerEvents>()
-  private readonly unlistenVideo: () => void
-
-  constructor(
-    private readonly video: HTMLVideoElement,
-    private readonly options: VideoPlayerOptions = {},
-  ) {
+export class VideoPlayer extends StreamPlayer<VideoPlayerEvents, VideoPlayerOptions> {
+  constructor(video: HTMLVideoElement, options: VideoPlayerOptions = {}) {
+    super(video, options)
     video.muted = Boolean(options.muted)
     video.playsInline = true
     video.loop = Boolean(options.loop)
@@ -59,29 +46,6 @@ export class VideoPlayer {
     ])
   }
 
-  on<K extends keyof VideoPlayerEvents>(event: K, fn: (detail: VideoPlayerEvents[K]) => void): () => void {
-    return this.listeners.on(event, fn)
-  }
-
-  get source(): string {
-    return this.src
-  }
-
-  setSource(url: string): void {
-    if (url === this.src && this.active) return
-    this.src = url
-    if (!url) {
-      this.release()
-      return
-    }
-    if (this.options.autoplay !== false) void this.load()
-  }
-
-  setMuted(muted: boolean): void {
-    this.options.muted = muted
-    this.video.muted = muted
-  }
-
   async load(): Promise<void> {
     if (this.destroyed || !this.src) return
     this.release()
@@ -95,23 +59,12 @@ export class VideoPlayer {
       }, INJECTED_FAULT_MS)
       return
     }
-    const engine = await attachEngine(
-      this.video,
-      this.src,
-      { engine: forcedEngine(this.options.engine ?? 'auto'), live: this.options.live },
-      (s) => this.onSignal(gen, s),
-    )
-    if (gen !== this.generation || this.destroyed) {
-      engine.destroy()
-      return
-    }
-    this.engine = engine
+    if (!(await this.attach(gen, { live: this.options.live }))) return
     this.video.muted = Boolean(this.options.muted)
     await playOrMuted(this.video)
   }
 
-  private onSignal(gen: number, s: EngineSignal): void {
-    if (gen !== this.generation) return
+  protected onSignal(s: EngineSignal): void {
     if (s.type === 'fatal') this.emit('error', { errMsg: s.detail })
   }
 
@@ -122,7 +75,9 @@ export class VideoPlayer {
         await this.video.play()
       },
       pause: async () => this.video.pause(),
-      stop: async () => this.release(),
+      stop: async () => {
+        this.release()
+      },
       seek: async (seconds) => {
         this.video.currentTime = seconds
       },
@@ -134,23 +89,9 @@ export class VideoPlayer {
     }
   }
 
-  destroy(): void {
-    if (this.destroyed) return
-    this.release()
-    this.destroyed = true
-    this.unlistenVideo()
-    this.listeners.clear()
-  }
-
-  private release(): void {
-    this.generation += 1
-    this.active = false
-    if (this.faultTimer) clearTimeout(this.faultTimer)
-    this.faultTimer = null
-    const engine = this.engine
-    this.engine = null
-    if (engine) engine.destroy()
-    else if (this.video.getAttribute('src')) {
+  protected override release(): boolean {
+    const hadEngine = super.release()
+    if (!hadEngine && this.video.getAttribute('src')) {
       this.video.removeAttribute('src')
       try {
         this.video.load()
@@ -158,9 +99,6 @@ export class VideoPlayer {
         // nothing to release
       }
     }
-  }
-
-  private emit<K extends keyof VideoPlayerEvents>(event: K, detail: VideoPlayerEvents[K]): void {
-    this.listeners.emit(event, detail)
+    return hadEngine
   }
 }

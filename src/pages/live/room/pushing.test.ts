@@ -208,7 +208,7 @@ describe('starting the live', () => {
 
 describe('state codes', () => {
   it.each([
-    ['connecting (1001)', PusherStateCode.connecting, false],
+    ['connecting (1001)', PusherStateCode.connected, false],
     ['camera opened (1003)', PusherStateCode.cameraOpened, false],
     ['pushing begins (1002)', PusherStateCode.pushBegin, true],
   ])('during a start that has not answered yet, %s confirms pushing: %s', async (_name, code, confirms) => {
@@ -223,7 +223,7 @@ describe('state codes', () => {
 
   it('a camera opening for the preview, or a late pushing code with no push asked for, confirms nothing', () => {
     const w = anchorRoom({ status: 1, push_url: PUSH_URL })
-    for (const code of [PusherStateCode.cameraOpened, PusherStateCode.connecting, PusherStateCode.pushBegin]) w.ctx.ops.onPusherStateChange({ detail: { code } })
+    for (const code of [PusherStateCode.cameraOpened, PusherStateCode.connected, PusherStateCode.pushBegin]) w.ctx.ops.onPusherStateChange({ detail: { code } })
     expect(w.ctx.state.isPushing).toBe(false)
   })
 
@@ -244,7 +244,7 @@ describe('interruptions', () => {
     w.platform.ui.showToast.mockClear()
     w.pusher.start.mockClear()
     w.pusher.start.mockRejectedValue({ errMsg: 'start:fail' })
-    w.ctx.ops.onPusherStateChange({ detail: { code: PusherStateCode.networkLost } })
+    w.ctx.ops.onPusherStateChange({ detail: { code: PusherStateCode.networkUnstable } })
     expect(w.toasts()).toEqual(['推流中断，正在自动恢复...'])
     await vi.advanceTimersByTimeAsync(999)
     expect(w.pusher.start).not.toHaveBeenCalled()

@@ -8,6 +8,7 @@
 // element and nowhere else (never into a log line or a toast).
 
 import { markRaw } from 'vue'
+import { PusherStateCode } from '@/platform/media/types'
 import type { RoomContext, RoomOps } from './context'
 import { isRecord } from './helpers'
 import type { TimerId } from './timers'
@@ -21,24 +22,7 @@ export interface PusherContext {
   switchCamera?(): void
 }
 
-/** The pusher's state codes (in `detail.code` of its state-change event). */
-export const PusherStateCode = {
-  connecting: 1001,
-  pushBegin: 1002,
-  cameraOpened: 1003,
-  micOpened: 1004,
-  cameraFailed: -1301,
-  micFailed: -1302,
-  videoEncodeFailed: -1303,
-  audioEncodeFailed: -1304,
-  resolutionUnsupported: -1305,
-  sampleRateUnsupported: -1306,
-  networkLost: -1307,
-  startFailed: -1308,
-  interrupted: -1310,
-  encoderInitFailed: -1311,
-  videoEncodeFailed2: -1312,
-} as const
+export { PusherStateCode }
 
 /** The settings the room gives its pusher element. */
 export interface PusherSettings {
@@ -264,19 +248,19 @@ export function createPushingOps(ctx: RoomContext): PushingOps {
         case PusherStateCode.pushBegin:
           if (pushRequested) ctx.ops.markPushActive()
           break
-        case PusherStateCode.connecting:
+        case PusherStateCode.connected:
         case PusherStateCode.cameraOpened:
           break
         case PusherStateCode.cameraFailed:
           toast('摄像头启动失败')
           break
-        case PusherStateCode.networkLost:
+        case PusherStateCode.networkUnstable:
           ctx.ops.handlePusherInterrupt('-1307')
           break
         case PusherStateCode.startFailed:
           ctx.ops.handlePusherInterrupt('-1308')
           break
-        case PusherStateCode.micOpened:
+        case PusherStateCode.screenCaptureBegin:
         case PusherStateCode.micFailed:
         case PusherStateCode.videoEncodeFailed:
         case PusherStateCode.audioEncodeFailed:
@@ -285,8 +269,8 @@ export function createPushingOps(ctx: RoomContext): PushingOps {
         case PusherStateCode.interrupted:
         case PusherStateCode.encoderInitFailed:
         case PusherStateCode.videoEncodeFailed2:
-        case 1005:
-        case -1309:
+        case PusherStateCode.resolutionChanged:
+        case PusherStateCode.screenCaptureFailed:
           break
         default:
           log.log('[推流] 状态', code)

@@ -14,15 +14,8 @@ import { fenText, toFen } from './format'
 import { isRecord, storedToken } from './helpers'
 import type { TimerId } from './timers'
 
-export interface EditingAddress {
-  name: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  address: string
-  is_default: boolean
-}
+/** The address being written in the buy sheet: the client's form before it has an id. */
+export type EditingAddress = Omit<AddressForm, 'id'>
 
 export interface ShoppingState {
   products: RoomProduct[]
