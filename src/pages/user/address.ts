@@ -8,6 +8,7 @@ import type { AddressForm, DeliveryAddressBody } from '@/api/types/commerce'
 import { createGeneration } from '@/utils/generation'
 import { addressLine } from '@/pages/mall/order-draft'
 import { go, isRecord, msgOr, positiveId, type ApiCalls, type PageDeps } from '../page-deps'
+import { oneAtATime } from '../common/one-at-a-time'
 import { areaCodeOf, citiesOf, provinceNames as regionProvinceNames } from './regions'
 
 export type AddressBookDeps = PageDeps<{
@@ -269,34 +270,28 @@ export function createAddressBook(deps: AddressBookDeps) {
     }
   }
 
+  /** One change of the book at a time; the book is read again after it. */
+  const changeBook = (send: () => Promise<unknown>, done: string, failure: string) =>
+    oneAtATime(
+      state,
+      'busy',
+      async () => {
+        await send()
+        ui.showToast({ title: done, icon: 'success' })
+        void loadAddresses()
+      },
+      (err) => ui.showToast({ title: msgOr(err, failure) }),
+    )
+
   async function setDefault(address: AddressForm): Promise<void> {
-    if (address.is_default || state.busy) return
-    state.busy = true
-    try {
-      await deps.addressApi.setDefault(address.id)
-      ui.showToast({ title: '已设为默认', icon: 'success' })
-      void loadAddresses()
-    } catch (err) {
-      ui.showToast({ title: msgOr(err, '设置失败') })
-    } finally {
-      state.busy = false
-    }
+    if (address.is_default) return
+    await changeBook(() => deps.addressApi.setDefault(address.id), '已设为默认', '设置失败')
   }
 
   async function deleteAddress(address: AddressForm): Promise<void> {
     if (state.busy) return
     const answer = await ui.showModal({ title: '提示', content: '确定删除该地址？' })
-    if (!answer.confirm || state.busy) return
-    state.busy = true
-    try {
-      await deps.addressApi.remove(address.id)
-      ui.showToast({ title: '已删除', icon: 'success' })
-      void loadAddresses()
-    } catch (err) {
-      ui.showToast({ title: msgOr(err, '删除失败') })
-    } finally {
-      state.busy = false
-    }
+    if (answer.confirm) await changeBook(() => deps.addressApi.remove(address.id), '已删除', '删除失败')
   }
 
   function hide(): void {

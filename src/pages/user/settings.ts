@@ -198,21 +198,36 @@ export function createSettingsPage(deps: SettingsDeps) {
     state.showNicknameDialog = true
   }
 
-  function closeNicknameDialog() {
-    if (state.saving) return
-    state.showNicknameDialog = false
+  /** A dialog stays open while its save is under way. */
+  function closeDialog(shown: 'showNicknameDialog' | 'showPasswordDialog') {
+    if (!state.saving) state[shown] = false
   }
 
-  async function saveNickname() {
+  /**
+   * One save of a dialog's form at a time: the form's problem is shown instead
+   * of sending, and a failure shows the server's reason (else "修改失败").
+   */
+  async function saveForm(problem: string, send: () => Promise<void>) {
     if (state.saving) return
-    const problem = nicknameProblem(state.nicknameInput, state.userDetail?.nickname)
     if (problem) {
       toast(problem)
       return
     }
-    const nickname = state.nicknameInput.trim()
     state.saving = true
     try {
+      await send()
+    } catch (err) {
+      toast(failureText(err, '修改失败'))
+    } finally {
+      state.saving = false
+    }
+  }
+
+  const closeNicknameDialog = () => closeDialog('showNicknameDialog')
+
+  function saveNickname() {
+    const nickname = state.nicknameInput.trim()
+    return saveForm(nicknameProblem(state.nicknameInput, state.userDetail?.nickname), async () => {
       const user = await deps.userApi.updateInfo({ nickname })
       if (!unloaded) {
         state.userDetail = user
@@ -223,11 +238,7 @@ export function createSettingsPage(deps: SettingsDeps) {
       }
       toast('昵称已更新', { icon: 'success' })
       state.showNicknameDialog = false
-    } catch (err) {
-      toast(failureText(err, '修改失败'))
-    } finally {
-      state.saving = false
-    }
+    })
   }
 
   function openPasswordDialog() {
@@ -235,30 +246,16 @@ export function createSettingsPage(deps: SettingsDeps) {
     state.showPasswordDialog = true
   }
 
-  function closePasswordDialog() {
-    if (state.saving) return
-    state.showPasswordDialog = false
-  }
+  const closePasswordDialog = () => closeDialog('showPasswordDialog')
 
-  async function savePassword() {
-    if (state.saving) return
-    const problem = passwordProblem(state.passwordForm)
-    if (problem) {
-      toast(problem)
-      return
-    }
-    state.saving = true
-    try {
+  function savePassword() {
+    return saveForm(passwordProblem(state.passwordForm), async () => {
       await deps.userApi.changePassword(state.passwordForm.oldPassword, state.passwordForm.newPassword)
       toast('密码修改成功', { icon: 'success' })
       state.showPasswordDialog = false
       // The typed passwords do not stay in page memory.
       state.passwordForm = { oldPassword: '', newPassword: '', confirmPassword: '' }
-    } catch (err) {
-      toast(failureText(err, '修改失败'))
-    } finally {
-      state.saving = false
-    }
+    })
   }
 
   async function showContactModal() {
