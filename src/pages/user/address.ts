@@ -189,32 +189,26 @@ export function createAddressBook(deps: AddressBookDeps) {
     else editAddress(address)
   }
 
-  function onProvinceChange(index: number): void {
-    const name = provinceNames.value[index]
+  const AREA_LEVELS = [
+    { field: 'province', index: 'provinceIndex', names: provinceNames },
+    { field: 'city', index: 'cityIndex', names: cityNames },
+    { field: 'district', index: 'districtIndex', names: districtNames },
+  ] as const
+
+  /** A choice at one level of the area; the levels under it start again empty. */
+  function chooseArea(level: 0 | 1 | 2, index: number): void {
+    const name = AREA_LEVELS[level].names.value[index]
     if (name === undefined) return
-    state.provinceIndex = index
-    state.editingAddress.province = name
-    state.editingAddress.city = ''
-    state.editingAddress.district = ''
-    state.cityIndex = 0
-    state.districtIndex = 0
+    AREA_LEVELS.forEach((area, at) => {
+      if (at < level) return
+      state.editingAddress[area.field] = at === level ? name : ''
+      state[area.index] = at === level ? index : 0
+    })
   }
 
-  function onCityChange(index: number): void {
-    const name = cityNames.value[index]
-    if (name === undefined) return
-    state.cityIndex = index
-    state.editingAddress.city = name
-    state.editingAddress.district = ''
-    state.districtIndex = 0
-  }
-
-  function onDistrictChange(index: number): void {
-    const name = districtNames.value[index]
-    if (name === undefined) return
-    state.districtIndex = index
-    state.editingAddress.district = name
-  }
+  const onProvinceChange = (index: number) => chooseArea(0, index)
+  const onCityChange = (index: number) => chooseArea(1, index)
+  const onDistrictChange = (index: number) => chooseArea(2, index)
 
   /** The area picker's confirmed province, city and district, applied level by level. */
   function onAreaConfirm(names: readonly string[]): void {
