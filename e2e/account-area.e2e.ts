@@ -390,7 +390,7 @@ describe('polls end with their page', () => {
     await centre.locator('.messages__chat', { hasText: '霁川好物' }).click()
     await frame(page, 'pages/message/chat').locator('.chat__message--peer').waitFor()
     await expect.poll(chatReads, { timeout: 8000 }).toBeGreaterThan(1)
-    await back(page)
+    await frame(page, 'pages/message/chat').getByRole('button', { name: '返回' }).click()
     await expectRoute(page, 'pages/user/messages')
     const afterChat = chatReads()
     await page.waitForTimeout(3500)

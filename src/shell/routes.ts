@@ -67,10 +67,10 @@ export const routeTable: readonly PageRoute[] = [
   { path: 'pages/user/privacy', title: '隐私政策', bar: 'standard' },
   { path: 'pages/user/forget-password', title: '找回密码', bar: 'standard' },
   { path: 'pages/user/bill-flow', title: '账单流水', bar: 'standard' },
-  { path: 'pages/user/reservation', title: '直播预约', bar: 'standard' },
+  { path: 'pages/user/reservation', title: '直播预约', bar: 'custom' },
   { path: 'pages/user/messages', title: '消息中心', bar: 'standard' },
   { path: 'pages/user/referral-owners', title: '我推荐的群主', bar: 'standard', enablePullDownRefresh: true },
-  { path: 'pages/message/chat', title: '私信', bar: 'standard' },
+  { path: 'pages/message/chat', title: '私信', bar: 'custom' },
 ]
 
 export interface TabItem {

@@ -10,6 +10,7 @@ import { fenText, toFen } from '@/utils/format'
 import { createGeneration } from '@/utils/generation'
 import type { cartApi } from '@/api/cart'
 import { go, isRecord, msgOr, type ApiCalls, type PageDeps } from '../page-deps'
+import { confirmedOneAtATime } from '../common/one-at-a-time'
 
 export interface CartLine extends CartItem {
   checked: boolean
@@ -180,20 +181,16 @@ export function createCartPage(deps: CartDeps) {
     return changeQuantity(line, 1)
   }
 
-  async function deleteItem(line: CartLine): Promise<void> {
-    if (state.deleting) return
-    const answer = await ui.showModal({ title: '提示', content: '确定删除该商品？' })
-    if (!answer.confirm || state.deleting) return
-    state.deleting = true
-    try {
+  /** Asks, then runs one deletion at a time. */
+  const deleting = (content: string, action: () => Promise<void>) =>
+    confirmedOneAtATime({ ui, content }, state, 'deleting', action, (err) => ui.showToast({ title: msgOr(err, '删除失败') }))
+
+  function deleteItem(line: CartLine): Promise<void> {
+    return deleting('确定删除该商品？', async () => {
       await deps.cartApi.remove(line.id)
       state.cartList = state.cartList.filter((l) => l !== line)
       ui.showToast({ title: '已删除' })
-    } catch (err) {
-      ui.showToast({ title: msgOr(err, '删除失败') })
-    } finally {
-      state.deleting = false
-    }
+    })
   }
 
   async function deleteSelected(): Promise<void> {
@@ -203,20 +200,13 @@ export function createCartPage(deps: CartDeps) {
       ui.showToast({ title: '请选择商品' })
       return
     }
-    const answer = await ui.showModal({ title: '提示', content: `确定删除选中的 ${count} 件商品？` })
-    if (!answer.confirm || state.deleting) return
-    const marked = state.cartList.filter((l) => l.checked)
-    state.deleting = true
-    try {
+    await deleting(`确定删除选中的 ${count} 件商品？`, async () => {
+      const marked = state.cartList.filter((l) => l.checked)
       await deps.cartApi.clear(marked.map((l) => l.id))
       state.cartList = state.cartList.filter((l) => !marked.includes(l))
       state.isEditing = false
       ui.showToast({ title: '已删除', icon: 'success' })
-    } catch (err) {
-      ui.showToast({ title: msgOr(err, '删除失败') })
-    } finally {
-      state.deleting = false
-    }
+    })
   }
 
   function checkout(): void {

@@ -9,6 +9,7 @@ import type { cartApi } from '@/api/cart'
 import type { productApi } from '@/api/product'
 import type { productFavoriteApi } from '@/api/product-favorite'
 import { go, isRecord, msgOr, type ApiCalls, type PageDeps } from '../page-deps'
+import { oneAtATime } from '../common/one-at-a-time'
 
 export type DetailDeps = PageDeps<{
   productApi: ApiCalls<typeof productApi, 'getDetail'>
@@ -97,33 +98,34 @@ export function createProductDetail(deps: DetailDeps) {
     state.selectedSkus = { ...state.selectedSkus, [group]: option }
   }
 
+  const failed = (fallback: string) => (err: unknown) => ui.showToast({ title: msgOr(err, fallback) })
+
   // A second tap while the toggle is on its way would flip it back: it is ignored.
-  async function toggleFavorite(): Promise<void> {
-    if (state.favoriteBusy) return
-    state.favoriteBusy = true
-    try {
-      const reply = await deps.productFavoriteApi.toggle(state.productId)
-      state.favorited = Boolean(isRecord(reply) && reply.is_favorited)
-      ui.showToast({ title: state.favorited ? '已收藏' : '已取消收藏' })
-    } catch (err) {
-      ui.showToast({ title: msgOr(err, '操作失败') })
-    } finally {
-      state.favoriteBusy = false
-    }
+
+  function toggleFavorite(): Promise<void> {
+    return oneAtATime(
+      state,
+      'favoriteBusy',
+      async () => {
+        const reply = await deps.productFavoriteApi.toggle(state.productId)
+        state.favorited = Boolean(isRecord(reply) && reply.is_favorited)
+        ui.showToast({ title: state.favorited ? '已收藏' : '已取消收藏' })
+      },
+      failed('操作失败'),
+    )
   }
 
-  async function addToCart(): Promise<void> {
-    if (state.addingToCart) return
-    state.addingToCart = true
-    try {
-      await deps.cartApi.add(state.productId, 0, 1)
-      state.cartCount += 1
-      ui.showToast({ title: '已加入购物车', icon: 'success' })
-    } catch (err) {
-      ui.showToast({ title: msgOr(err, '加入失败') })
-    } finally {
-      state.addingToCart = false
-    }
+  function addToCart(): Promise<void> {
+    return oneAtATime(
+      state,
+      'addingToCart',
+      async () => {
+        await deps.cartApi.add(state.productId, 0, 1)
+        state.cartCount += 1
+        ui.showToast({ title: '已加入购物车', icon: 'success' })
+      },
+      failed('加入失败'),
+    )
   }
 
   function buyNow(): void {

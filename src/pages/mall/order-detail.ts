@@ -10,6 +10,7 @@ import type { orderApi } from '@/api/order'
 import type * as payment from '@/utils/pay'
 import type { PayOptions } from '@/utils/pay'
 import { amountDueFen } from './order-status'
+import { confirmedOneAtATime } from '../common/one-at-a-time'
 import { go, isRecord, msgOr, msgOrMessage, type ApiCalls, type ApiTable, type PageDeps } from '../page-deps'
 
 export type OrderDetailDeps = PageDeps<{
@@ -58,41 +59,25 @@ export function createOrderDetailPage(deps: OrderDetailDeps) {
   }
 
   /** Runs one action at a time behind its confirmation dialog. */
-  async function guarded(title: string, content: string, action: () => Promise<void>): Promise<void> {
-    if (state.acting) return
-    const answer = await ui.showModal({ title, content })
-    if (!answer.confirm || state.acting) return
-    state.acting = true
-    try {
-      await action()
-    } finally {
-      state.acting = false
-    }
+  const guarded = (title: string, content: string, action: () => Promise<void>, onError?: (err: unknown) => void) =>
+    confirmedOneAtATime({ ui, title, content }, state, 'acting', action, onError)
+
+  /** A change of the order's state behind its question; the order is read again after it. */
+  function changeOrder(content: string, send: () => Promise<unknown>, done: string, failure: string): Promise<void> {
+    return guarded(
+      '提示',
+      content,
+      async () => {
+        await send()
+        ui.showToast({ title: done, icon: 'success' })
+        void loadOrderDetail()
+      },
+      (err) => log.error(`[订单详情] ${failure}`, err),
+    )
   }
 
-  function cancelOrder(): Promise<void> {
-    return guarded('提示', '确定取消订单？', async () => {
-      try {
-        await deps.orderApi.cancel(state.orderId)
-        ui.showToast({ title: '已取消', icon: 'success' })
-        void loadOrderDetail()
-      } catch (err) {
-        log.error('[订单详情] 取消订单失败', err)
-      }
-    })
-  }
-
-  function confirmReceipt(): Promise<void> {
-    return guarded('提示', '确认已收到商品？', async () => {
-      try {
-        await deps.orderApi.confirm(state.orderId)
-        ui.showToast({ title: '已确认收货', icon: 'success' })
-        void loadOrderDetail()
-      } catch (err) {
-        log.error('[订单详情] 确认收货失败', err)
-      }
-    })
-  }
+  const cancelOrder = () => changeOrder('确定取消订单？', () => deps.orderApi.cancel(state.orderId), '已取消', '取消订单失败')
+  const confirmReceipt = () => changeOrder('确认已收到商品？', () => deps.orderApi.confirm(state.orderId), '已确认收货', '确认收货失败')
 
   function applyRefund(): void {
     go(nav, log, 'pushPage', `/pages/mall/refund?order_id=${encodeURIComponent(state.orderId)}`)

@@ -9,6 +9,7 @@ import { listOf } from '@/utils/reply-shape'
 import { countsOf, itemsOf, ORDER_TABS, type OrderTabKey } from './order-status'
 import type { orderApi } from '@/api/order'
 import { go, msgOr, type ApiCalls, type PageDeps } from '../page-deps'
+import { confirmedOneAtATime } from '../common/one-at-a-time'
 
 export type OrderListDeps = PageDeps<{
   orderApi: ApiCalls<typeof orderApi, 'getList' | 'getCounts' | 'confirm'>
@@ -75,20 +76,18 @@ export function createOrderListPage(deps: OrderListDeps) {
     if (first) openItemProduct(first)
   }
 
-  async function confirmReceipt(order: Order): Promise<void> {
-    if (state.confirming) return
-    const answer = await ui.showModal({ title: '提示', content: '确认已收到商品？' })
-    if (!answer.confirm || state.confirming) return
-    state.confirming = true
-    try {
-      await deps.orderApi.confirm(order.id)
-      ui.showToast({ title: '已确认收货', icon: 'success' })
-      void loadOrders()
-    } catch (err) {
-      log.error('[我的订单] 确认收货失败', err)
-    } finally {
-      state.confirming = false
-    }
+  function confirmReceipt(order: Order): Promise<void> {
+    return confirmedOneAtATime(
+      { ui, content: '确认已收到商品？' },
+      state,
+      'confirming',
+      async () => {
+        await deps.orderApi.confirm(order.id)
+        ui.showToast({ title: '已确认收货', icon: 'success' })
+        void loadOrders()
+      },
+      (err) => log.error('[我的订单] 确认收货失败', err),
+    )
   }
 
   function goShopping(): void {

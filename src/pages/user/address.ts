@@ -8,6 +8,7 @@ import type { AddressForm, DeliveryAddressBody } from '@/api/types/commerce'
 import { createGeneration } from '@/utils/generation'
 import { addressLine } from '@/pages/mall/order-draft'
 import { go, isRecord, msgOr, positiveId, type ApiCalls, type PageDeps } from '../page-deps'
+import { oneAtATime } from '../common/one-at-a-time'
 import { areaCodeOf, citiesOf, provinceNames as regionProvinceNames } from './regions'
 
 export type AddressBookDeps = PageDeps<{
@@ -188,32 +189,26 @@ export function createAddressBook(deps: AddressBookDeps) {
     else editAddress(address)
   }
 
-  function onProvinceChange(index: number): void {
-    const name = provinceNames.value[index]
+  const AREA_LEVELS = [
+    { field: 'province', index: 'provinceIndex', names: provinceNames },
+    { field: 'city', index: 'cityIndex', names: cityNames },
+    { field: 'district', index: 'districtIndex', names: districtNames },
+  ] as const
+
+  /** A choice at one level of the area; the levels under it start again empty. */
+  function chooseArea(level: 0 | 1 | 2, index: number): void {
+    const name = AREA_LEVELS[level].names.value[index]
     if (name === undefined) return
-    state.provinceIndex = index
-    state.editingAddress.province = name
-    state.editingAddress.city = ''
-    state.editingAddress.district = ''
-    state.cityIndex = 0
-    state.districtIndex = 0
+    AREA_LEVELS.forEach((area, at) => {
+      if (at < level) return
+      state.editingAddress[area.field] = at === level ? name : ''
+      state[area.index] = at === level ? index : 0
+    })
   }
 
-  function onCityChange(index: number): void {
-    const name = cityNames.value[index]
-    if (name === undefined) return
-    state.cityIndex = index
-    state.editingAddress.city = name
-    state.editingAddress.district = ''
-    state.districtIndex = 0
-  }
-
-  function onDistrictChange(index: number): void {
-    const name = districtNames.value[index]
-    if (name === undefined) return
-    state.districtIndex = index
-    state.editingAddress.district = name
-  }
+  const onProvinceChange = (index: number) => chooseArea(0, index)
+  const onCityChange = (index: number) => chooseArea(1, index)
+  const onDistrictChange = (index: number) => chooseArea(2, index)
 
   /** The area picker's confirmed province, city and district, applied level by level. */
   function onAreaConfirm(names: readonly string[]): void {
@@ -269,34 +264,28 @@ export function createAddressBook(deps: AddressBookDeps) {
     }
   }
 
+  /** One change of the book at a time; the book is read again after it. */
+  const changeBook = (send: () => Promise<unknown>, done: string, failure: string) =>
+    oneAtATime(
+      state,
+      'busy',
+      async () => {
+        await send()
+        ui.showToast({ title: done, icon: 'success' })
+        void loadAddresses()
+      },
+      (err) => ui.showToast({ title: msgOr(err, failure) }),
+    )
+
   async function setDefault(address: AddressForm): Promise<void> {
-    if (address.is_default || state.busy) return
-    state.busy = true
-    try {
-      await deps.addressApi.setDefault(address.id)
-      ui.showToast({ title: '已设为默认', icon: 'success' })
-      void loadAddresses()
-    } catch (err) {
-      ui.showToast({ title: msgOr(err, '设置失败') })
-    } finally {
-      state.busy = false
-    }
+    if (address.is_default) return
+    await changeBook(() => deps.addressApi.setDefault(address.id), '已设为默认', '设置失败')
   }
 
   async function deleteAddress(address: AddressForm): Promise<void> {
     if (state.busy) return
     const answer = await ui.showModal({ title: '提示', content: '确定删除该地址？' })
-    if (!answer.confirm || state.busy) return
-    state.busy = true
-    try {
-      await deps.addressApi.remove(address.id)
-      ui.showToast({ title: '已删除', icon: 'success' })
-      void loadAddresses()
-    } catch (err) {
-      ui.showToast({ title: msgOr(err, '删除失败') })
-    } finally {
-      state.busy = false
-    }
+    if (answer.confirm) await changeBook(() => deps.addressApi.remove(address.id), '已删除', '删除失败')
   }
 
   function hide(): void {

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { WalletFlow } from '@/api/types/account'
 import type * as wallet from '@/api/wallet'
 import { createGeneration } from '@/utils/generation'
+import { kindLooks, type KindLook } from './kind-look'
 import type { ApiCalls, ApiTable, PageDeps } from '../page-deps'
 
 export const BILL_PAGE_SIZE = 20
@@ -16,13 +17,7 @@ export const BILL_TABS = [
   { key: 'commission', name: '佣金' },
 ] as const
 
-interface FlowKindLook {
-  title: string
-  icon: string
-  bg: string
-}
-
-const KINDS: Record<string, FlowKindLook> = {
+const KINDS: Record<string, KindLook> = {
   recharge: { title: '充值', icon: '💰', bg: 'var(--jc-orange-soft)' },
   consume: { title: '消费', icon: '🛒', bg: 'var(--jc-blue-soft)' },
   red_packet_income: { title: '红包收入', icon: '🧧', bg: 'var(--jc-brand-soft)' },
@@ -32,13 +27,7 @@ const KINDS: Record<string, FlowKindLook> = {
   gift_income: { title: '礼物收入', icon: '🎁', bg: 'var(--jc-purple-soft)' },
   order_income: { title: '订单收入', icon: '📦', bg: 'var(--jc-cyan-soft)' },
 }
-const OTHER: FlowKindLook = { title: '交易', icon: '📄', bg: 'var(--jc-bg)' }
-
-const kindOf = (type: unknown): FlowKindLook => (typeof type === 'string' && Object.hasOwn(KINDS, type) ? KINDS[type] : OTHER)
-
-export const getTitle = (type: unknown) => kindOf(type).title
-export const getIcon = (type: unknown) => kindOf(type).icon
-export const getIconBg = (type: unknown) => kindOf(type).bg
+export const { title: getTitle, icon: getIcon, bg: getIconBg } = kindLooks(KINDS, { title: '交易', icon: '📄', bg: 'var(--jc-bg)' })
 
 export type AmountSign = 'income' | 'expense' | 'none'
 

@@ -2,19 +2,7 @@
 // its place, with every later check also failing so order is what decides.
 import { describe, expect, it } from 'vitest'
 import { clientConfig } from '@/client-config'
-import {
-  LoginFailure,
-  loginBranding,
-  loginProblem,
-  loginReplyOf,
-  sendCodeProblem,
-  wechatAuthFailureText,
-  wechatCodeOf,
-  wechatLoginFailureText,
-  wechatLoginRefused,
-  wechatModeAllowed,
-  type LoginType,
-} from './login-checks'
+import * as loginChecks from './login-checks'
 import { inviteCodeOf, registerBranding, registerProblem } from './register-checks'
 import { newPasswordProblem, resetPhoneProblem, verifyProblem } from './forget-password-checks'
 
@@ -22,7 +10,7 @@ const GOOD = '13800000001'
 
 describe('login checks, in order', () => {
   const empty = { phone: '', password: '', code: '' }
-  it.each<[string, LoginType, { phone: string; password: string; code: string }, boolean, string | null]>([
+  it.each<[string, loginChecks.LoginType, { phone: string; password: string; code: string }, boolean, string | null]>([
     ['the tick before anything, even an empty form', 'sms', empty, false, '请先同意用户协议'],
     ['the tick in password mode', 'password', empty, false, '请先同意用户协议'],
     ['the tick in WeChat mode', 'wechat', empty, false, '请先同意用户协议'],
@@ -35,7 +23,7 @@ describe('login checks, in order', () => {
     ['no length rule on the code', 'sms', { ...empty, phone: GOOD, code: '1' }, true, null],
     ['no length rule on the password', 'password', { ...empty, phone: GOOD, password: 'a' }, true, null],
   ])('%s', (_name, type, form, agree, expected) => {
-    expect(loginProblem(type, form, agree)).toBe(expected)
+    expect(loginChecks.loginProblem(type, form, agree)).toBe(expected)
   })
 })
 
@@ -48,7 +36,7 @@ describe('sending a login code', () => {
     ['a switch of "1" allows it, then the phone is checked', { sms_login_enabled: '1' }, '', '请输入手机号'],
     ['a switch of 1 and a valid phone', { sms_login_enabled: 1 }, GOOD, null],
   ])('%s', (_name, config, phone, expected) => {
-    expect(sendCodeProblem(config, phone)).toBe(expected)
+    expect(loginChecks.sendCodeProblem(config, phone)).toBe(expected)
   })
 })
 
@@ -61,8 +49,8 @@ describe('the WeChat switch', () => {
     ['absent', {}, false, true],
     ['true', { wechat_login_enabled: true }, false, true],
   ])('%s', (_name, config, modeAllowed, refused) => {
-    expect(wechatModeAllowed(config)).toBe(modeAllowed)
-    expect(wechatLoginRefused(config)).toBe(refused)
+    expect(loginChecks.wechatModeAllowed(config)).toBe(modeAllowed)
+    expect(loginChecks.wechatLoginRefused(config)).toBe(refused)
   })
 })
 
@@ -76,7 +64,7 @@ describe('login branding', () => {
     ['mall front: the vertical logo when no brand logo', { app_front_mode: 'mall', logo_vertical: '/v.png' }, '朗屹', '/v.png'],
     ['"Mall" is not the mall front', { app_front_mode: 'Mall', brand_name: '好店' }, '霁川直播', ''],
   ])('%s', (_name, config, brandName, logoSrc) => {
-    expect(loginBranding(config)).toEqual({ brandName, logoSrc })
+    expect(loginChecks.loginBranding(config)).toEqual({ brandName, logoSrc })
   })
 })
 
@@ -88,7 +76,7 @@ describe('reading the WeChat road', () => {
     [{}, ''],
     [null, ''],
   ])('the code of %j is %j', (result, code) => {
-    expect(wechatCodeOf(result)).toBe(code)
+    expect(loginChecks.wechatCodeOf(result)).toBe(code)
   })
 
   it.each<[unknown, string | null]>([
@@ -98,7 +86,7 @@ describe('reading the WeChat road', () => {
     [{ token: '' }, null],
     [null, null],
   ])('the login reply of %j has token %j', (reply, token) => {
-    expect(loginReplyOf(reply)?.token ?? null).toBe(token)
+    expect(loginChecks.loginReplyOf(reply)?.token ?? null).toBe(token)
   })
 
   it.each<[unknown, string]>([
@@ -106,16 +94,16 @@ describe('reading the WeChat road', () => {
     [{ errMsg: 'login:fail 当前环境不支持微信登录' }, '微信登录失败，请稍后重试'],
     [new Error('x'), '微信登录失败，请稍后重试'],
   ])('an authorisation failure %j reads %j', (err, text) => {
-    expect(wechatAuthFailureText(err)).toBe(text)
+    expect(loginChecks.wechatAuthFailureText(err)).toBe(text)
   })
 
   it.each<[unknown, string]>([
-    [new LoginFailure('未获取到微信授权code'), '未获取到微信授权code'],
+    [new loginChecks.LoginFailure('未获取到微信授权code'), '未获取到微信授权code'],
     [{ code: 400, msg: '微信授权已失效，请重新授权' }, '微信授权已失效，请重新授权'],
     [{ errMsg: 'request:fail timeout', message: 'timeout' }, '微信登录失败'],
     [new TypeError('boom'), '微信登录失败'],
   ])('a login failure %j reads %j', (err, text) => {
-    expect(wechatLoginFailureText(err)).toBe(text)
+    expect(loginChecks.wechatLoginFailureText(err)).toBe(text)
   })
 })
 

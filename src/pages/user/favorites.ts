@@ -10,6 +10,7 @@ import type { FavoriteRoom } from '@/api/types/live'
 import { toFen } from '@/utils/format'
 import { createGeneration } from '@/utils/generation'
 import { go, isRecord, msgOr, type ApiCalls, type PageDeps } from '../page-deps'
+import { confirmedOneAtATime } from '../common/one-at-a-time'
 
 export type FavoriteTab = 'product' | 'room'
 
@@ -145,19 +146,8 @@ export function createFavoritesPage(deps: FavoritesDeps) {
   }
 
   /** Asks, then runs one removal at a time. */
-  async function removing(content: string, action: () => Promise<void>): Promise<void> {
-    if (state.removing) return
-    const answer = await ui.showModal({ title: '提示', content })
-    if (!answer.confirm || state.removing) return
-    state.removing = true
-    try {
-      await action()
-    } catch (err) {
-      ui.showToast({ title: msgOr(err, '操作失败') })
-    } finally {
-      state.removing = false
-    }
-  }
+  const removing = (content: string, action: () => Promise<void>) =>
+    confirmedOneAtATime({ ui, content }, state, 'removing', action, (err) => ui.showToast({ title: msgOr(err, '操作失败') }))
 
   function removeFavoriteProduct(row: FavoriteProductRow): Promise<void> {
     return removing('确定取消收藏该商品？', async () => {

@@ -6,6 +6,7 @@ import type { Conversation, MessageNotification } from '@/api/types/account'
 import type * as chat from '@/api/chat'
 import type * as notification from '@/api/notification'
 import { createGeneration } from '@/utils/generation'
+import { kindLooks, type KindLook } from './kind-look'
 import type { ApiCalls, ApiTable, PageDeps } from '../page-deps'
 
 export type MessageTabKey = 'chat' | 'system' | 'red_packet' | 'live'
@@ -24,7 +25,7 @@ export const MESSAGE_TABS: ReadonlyArray<Omit<MessageTab, 'badge'>> = [
   { key: 'live', name: '开播提醒', icon: '📺' },
 ]
 
-const KINDS: Record<string, { title: string; icon: string; bg: string }> = {
+const KINDS: Record<string, KindLook> = {
   system: { title: '系统通知', icon: '⚙️', bg: 'var(--jc-blue-soft)' },
   red_packet: { title: '红包通知', icon: '🧧', bg: 'var(--jc-brand-soft)' },
   live: { title: '开播提醒', icon: '📺', bg: 'var(--jc-purple-soft)' },
@@ -32,12 +33,7 @@ const KINDS: Record<string, { title: string; icon: string; bg: string }> = {
   gift: { title: '礼物通知', icon: '🎁', bg: 'var(--jc-pink-soft)' },
   group: { title: '群消息', icon: '👥', bg: 'var(--jc-green-soft)' },
 }
-const OTHER_KIND = { title: '通知', icon: '🔔', bg: 'var(--jc-bg)' }
-
-const kind = (type: unknown) => (typeof type === 'string' && Object.hasOwn(KINDS, type) ? KINDS[type] : OTHER_KIND)
-export const getNotifTitle = (type: unknown) => kind(type).title
-export const getNotifIcon = (type: unknown) => kind(type).icon
-export const getNotifBg = (type: unknown) => kind(type).bg
+export const { title: getNotifTitle, icon: getNotifIcon, bg: getNotifBg } = kindLooks(KINDS, { title: '通知', icon: '🔔', bg: 'var(--jc-bg)' })
 
 /** A badge: the count, "99+" above 99, nothing at 0. */
 export function badgeLabel(n: unknown): string {

@@ -7,7 +7,7 @@ import type { AppConfig, AvatarUploadReply, UserInfo } from '@/api/types/account
 import type { userApi } from '@/api/user'
 import type { ToastOptions } from '@/platform/feedback'
 import { failureText, maskPhone, readAppConfig } from '@/utils/account'
-import { createGeneration } from '@/utils/generation'
+import { latestRead } from '../common/latest-read'
 import type { ApiCalls, ApiTable, PageDeps, PageStorage } from '../page-deps'
 
 export const PUSH_KEY = 'settings_push_enabled'
@@ -79,8 +79,6 @@ export type SettingsDeps = PageDeps<{
 }>
 
 export function createSettingsPage(deps: SettingsDeps) {
-  const userGen = createGeneration()
-  const configGen = createGeneration()
   let unloaded = false
 
   const readSwitch = (key: string, fallback: boolean) => {
@@ -129,27 +127,15 @@ export function createSettingsPage(deps: SettingsDeps) {
     }
   }
 
-  async function loadUserDetail() {
-    const gen = userGen.next()
-    try {
-      const user = await deps.userApi.getInfo()
-      if (!unloaded && userGen.isCurrent(gen)) state.userDetail = user
-    } catch (err) {
-      deps.log.error('[设置] 获取用户信息失败', err)
-    }
-  }
-
-  async function loadContactInfo() {
-    const gen = configGen.next()
-    try {
-      const config = readAppConfig(await deps.userApi.getAppConfig())
-      if (!unloaded && configGen.isCurrent(gen) && config) {
-        state.contactInfo = { contact_phone: config.contact_phone, contact_hours: config.contact_hours }
-      }
-    } catch (err) {
-      deps.log.error('[设置] 获取应用配置失败', err)
-    }
-  }
+  const readRules = (failure: string) => ({ alive: () => !unloaded, onError: (err: unknown) => deps.log.error(`[设置] ${failure}`, err) })
+  const loadUserDetail = latestRead(() => deps.userApi.getInfo(), (user) => (state.userDetail = user), readRules('获取用户信息失败'))
+  const loadContactInfo = latestRead(
+    async () => readAppConfig(await deps.userApi.getAppConfig()),
+    (config) => {
+      if (config) state.contactInfo = { contact_phone: config.contact_phone, contact_hours: config.contact_hours }
+    },
+    readRules('获取应用配置失败'),
+  )
 
   function onShow() {
     // Opened straight from an address (or after a reload) the store is still
@@ -198,21 +184,36 @@ export function createSettingsPage(deps: SettingsDeps) {
     state.showNicknameDialog = true
   }
 
-  function closeNicknameDialog() {
-    if (state.saving) return
-    state.showNicknameDialog = false
+  /** A dialog stays open while its save is under way. */
+  function closeDialog(shown: 'showNicknameDialog' | 'showPasswordDialog') {
+    if (!state.saving) state[shown] = false
   }
 
-  async function saveNickname() {
+  /**
+   * One save of a dialog's form at a time: the form's problem is shown instead
+   * of sending, and a failure shows the server's reason (else "修改失败").
+   */
+  async function saveForm(problem: string, send: () => Promise<void>) {
     if (state.saving) return
-    const problem = nicknameProblem(state.nicknameInput, state.userDetail?.nickname)
     if (problem) {
       toast(problem)
       return
     }
-    const nickname = state.nicknameInput.trim()
     state.saving = true
     try {
+      await send()
+    } catch (err) {
+      toast(failureText(err, '修改失败'))
+    } finally {
+      state.saving = false
+    }
+  }
+
+  const closeNicknameDialog = () => closeDialog('showNicknameDialog')
+
+  function saveNickname() {
+    const nickname = state.nicknameInput.trim()
+    return saveForm(nicknameProblem(state.nicknameInput, state.userDetail?.nickname), async () => {
       const user = await deps.userApi.updateInfo({ nickname })
       if (!unloaded) {
         state.userDetail = user
@@ -223,11 +224,7 @@ export function createSettingsPage(deps: SettingsDeps) {
       }
       toast('昵称已更新', { icon: 'success' })
       state.showNicknameDialog = false
-    } catch (err) {
-      toast(failureText(err, '修改失败'))
-    } finally {
-      state.saving = false
-    }
+    })
   }
 
   function openPasswordDialog() {
@@ -235,30 +232,16 @@ export function createSettingsPage(deps: SettingsDeps) {
     state.showPasswordDialog = true
   }
 
-  function closePasswordDialog() {
-    if (state.saving) return
-    state.showPasswordDialog = false
-  }
+  const closePasswordDialog = () => closeDialog('showPasswordDialog')
 
-  async function savePassword() {
-    if (state.saving) return
-    const problem = passwordProblem(state.passwordForm)
-    if (problem) {
-      toast(problem)
-      return
-    }
-    state.saving = true
-    try {
+  function savePassword() {
+    return saveForm(passwordProblem(state.passwordForm), async () => {
       await deps.userApi.changePassword(state.passwordForm.oldPassword, state.passwordForm.newPassword)
       toast('密码修改成功', { icon: 'success' })
       state.showPasswordDialog = false
       // The typed passwords do not stay in page memory.
       state.passwordForm = { oldPassword: '', newPassword: '', confirmPassword: '' }
-    } catch (err) {
-      toast(failureText(err, '修改失败'))
-    } finally {
-      state.saving = false
-    }
+    })
   }
 
   async function showContactModal() {
@@ -292,25 +275,19 @@ export function createSettingsPage(deps: SettingsDeps) {
     await deps.ui.showModal({ title: '绑定手机', content: '当前账号未绑定手机号，请联系客服进行绑定', showCancel: false })
   }
 
-  function onPushSwitchChange(value: boolean) {
-    state.pushEnabled = value
+  /** A switch kept on the device; its toast names the new state. */
+  function setSwitch(field: 'pushEnabled' | 'nightMode', key: string, value: boolean, [on, off]: [string, string]) {
+    state[field] = value
     try {
-      deps.storage.setStorage(PUSH_KEY, value)
+      deps.storage.setStorage(key, value)
     } catch {
       // the switch shows the choice for this visit
     }
-    toast(value ? '已开启推送' : '已关闭推送')
+    toast(value ? on : off)
   }
 
-  function onNightSwitchChange(value: boolean) {
-    state.nightMode = value
-    try {
-      deps.storage.setStorage(NIGHT_KEY, value)
-    } catch {
-      // as above
-    }
-    toast(value ? '已开启免打扰' : '已关闭免打扰')
-  }
+  const onPushSwitchChange = (value: boolean) => setSwitch('pushEnabled', PUSH_KEY, value, ['已开启推送', '已关闭推送'])
+  const onNightSwitchChange = (value: boolean) => setSwitch('nightMode', NIGHT_KEY, value, ['已开启免打扰', '已关闭免打扰'])
 
   async function clearCache() {
     const choice = await deps.ui.showModal({ title: '清除缓存', content: '将清除本地缓存数据（登录信息除外），确定继续？' })

@@ -7,7 +7,7 @@ import type { walletApi } from '@/api/wallet'
 import type { ModalResult, ToastOptions } from '@/platform/feedback'
 import { failureText } from '@/utils/account'
 import { fenText } from '@/utils/format'
-import { createGeneration } from '@/utils/generation'
+import { latestRead } from '../common/latest-read'
 import { listOf } from '@/utils/reply-shape'
 import {
   balanceFenOf,
@@ -42,9 +42,6 @@ function platformErrorText(err: unknown): string {
 }
 
 export function createWalletPage(deps: WalletDeps) {
-  const infoGen = createGeneration()
-  const flowGen = createGeneration()
-  const withdrawGen = createGeneration()
   let unloaded = false
   let rechargeBusy = false
   let askingWithdraw = false
@@ -78,35 +75,18 @@ export function createWalletPage(deps: WalletDeps) {
 
   const toast = (title: string, extra: Partial<ToastOptions> = {}) => deps.ui.showToast({ title, ...extra })
 
-  async function loadWalletInfo() {
-    const gen = infoGen.next()
-    try {
-      const info = await deps.walletApi.getInfo()
-      if (!unloaded && infoGen.isCurrent(gen)) state.walletInfo = info
-    } catch (err) {
-      deps.log.error('加载钱包信息失败', err)
-    }
-  }
-
-  async function loadFlows() {
-    const gen = flowGen.next()
-    try {
-      const reply = await deps.walletApi.getFlows({ page_size: LIST_SIZE })
-      if (!unloaded && flowGen.isCurrent(gen)) state.flowList = listOf<WalletFlow>(reply)
-    } catch (err) {
-      deps.log.error('加载流水失败', err)
-    }
-  }
-
-  async function loadWithdrawRecords() {
-    const gen = withdrawGen.next()
-    try {
-      const reply = await deps.walletApi.getWithdrawRecords({ page_size: LIST_SIZE })
-      if (!unloaded && withdrawGen.isCurrent(gen)) state.withdrawList = listOf<WithdrawRecord>(reply)
-    } catch (err) {
-      deps.log.error('加载提现记录失败', err)
-    }
-  }
+  const readRules = (failure: string) => ({ alive: () => !unloaded, onError: (err: unknown) => deps.log.error(failure, err) })
+  const loadWalletInfo = latestRead(() => deps.walletApi.getInfo(), (info) => (state.walletInfo = info), readRules('加载钱包信息失败'))
+  const loadFlows = latestRead(
+    () => deps.walletApi.getFlows({ page_size: LIST_SIZE }),
+    (reply) => (state.flowList = listOf<WalletFlow>(reply)),
+    readRules('加载流水失败'),
+  )
+  const loadWithdrawRecords = latestRead(
+    () => deps.walletApi.getWithdrawRecords({ page_size: LIST_SIZE }),
+    (reply) => (state.withdrawList = listOf<WithdrawRecord>(reply)),
+    readRules('加载提现记录失败'),
+  )
 
   function onShow() {
     void loadWalletInfo()

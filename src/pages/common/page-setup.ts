@@ -1,0 +1,37 @@
+// Setup helpers the small pages share: the root's viewer-mode class, read
+// again on every show (the mode may have been switched on another page), and
+// the tab bar that leaves the choice of tab to the page.
+
+import { ref, type Ref } from 'vue'
+import { elderRootClass } from '@/client-config'
+import { onShow } from '@/platform/page'
+
+/**
+ * Hands the root class to `apply` now and on every show; `onShown` runs after
+ * it on every show. For pages that keep the class in their own state.
+ */
+export function applyRootClassOnShow(apply: (rootClass: string) => void, onShown?: () => void): void {
+  apply(elderRootClass())
+  onShow(() => {
+    apply(elderRootClass())
+    onShown?.()
+  })
+}
+
+/** The root class as a ref, refreshed on every show before `onShown` runs. */
+export function useRootClass(onShown?: () => void): Ref<string> {
+  const rootClass = ref('')
+  applyRootClassOnShow((value) => (rootClass.value = value), onShown)
+  return rootClass
+}
+
+/**
+ * A `before-change` for Vant's Tabs: the page picks the tab (and loads its
+ * list), the bar follows the page's state, never the tap itself.
+ */
+export function tabChoice<Key extends string>(choose: (key: Key) => unknown): (name: string | number) => false {
+  return (name) => {
+    void choose(String(name) as Key)
+    return false
+  }
+}
