@@ -18,6 +18,7 @@ import type { productApi } from '@/api/product'
 import { msgOr, type ApiCalls, type ApiTable, type PageDeps } from '../page-deps'
 import { advanceCursor, liveCardRoute, mergeMessages, productCardRoute, type ShownMessage } from './chat-messages'
 import { pickPicture, uploadedUrl } from './pictures'
+import { createOneShots } from '@/utils/one-shots'
 
 export const POLL_INTERVAL_MS = 5000
 export const MEMBERS_DELAY_MS = 300
@@ -94,17 +95,11 @@ export function createChatPage(deps: ChatDeps) {
   let pollRunning = false
   let pollAgain = false
   let disposed = false
-  const oneShots = markRaw(new Set<ReturnType<typeof setTimeout>>())
+  const oneShots = createOneShots()
   let roomsLoad = 0
   let productsLoad = 0
 
-  function later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      oneShots.delete(t)
-      if (!disposed) fn()
-    }, ms)
-    oneShots.add(t)
-  }
+  const later = oneShots.later
 
   function merge(rows: unknown, own: boolean): number {
     const { list, added } = mergeMessages(state.messages, rows, deps.currentUserId(), own)
@@ -353,7 +348,6 @@ export function createChatPage(deps: ChatDeps) {
   function dispose(): void {
     disposed = true
     stopPolling()
-    for (const t of oneShots) clearTimeout(t)
     oneShots.clear()
   }
 
