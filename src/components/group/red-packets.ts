@@ -12,7 +12,7 @@ import type { groupOwnerApi } from '@/api/group-owner'
 import { go, msgOr, type ApiTable, type PlatformDeps } from '@/pages/page-deps'
 import { pickPicture, uploadedUrl } from '@/pages/group/pictures'
 import { checkRedPacketForm, defaultRedPacketForm, type RedPacketForm } from './red-packet-form'
-import { createOneShots } from '@/utils/one-shots'
+import { createTimerRegistry } from '@/components/live/timers'
 
 export const POLL_AFTER_SEND_MS = 500
 
@@ -50,7 +50,7 @@ export function createGroupRedPackets(deps: RedPacketDeps) {
   // A newer card tap or detail load makes the replies of the older ones stale.
   let packetLoad = 0
   let detailLoad = 0
-  const timers = createOneShots()
+  const timers = createTimerRegistry()
 
   async function loadOwnerFund(): Promise<void> {
     const gen = ++fundLoad
@@ -112,7 +112,7 @@ export function createGroupRedPackets(deps: RedPacketDeps) {
       ui.hideLoading()
       state.showRedPacketPanel = false
       ui.showToast({ title: '红包发送成功', icon: 'success' })
-      timers.later(() => deps.pollMessages(), POLL_AFTER_SEND_MS)
+      timers.setTimeout(() => deps.pollMessages(), POLL_AFTER_SEND_MS)
     } catch (err) {
       ui.hideLoading()
       ui.showToast({ title: msgOr(err, '发红包失败') })
@@ -208,7 +208,7 @@ export function createGroupRedPackets(deps: RedPacketDeps) {
 
   function dispose(): void {
     disposed = true
-    timers.clear()
+    timers.close()
   }
 
   return {

@@ -19,7 +19,7 @@ import { msgOr, type ApiCalls, type ApiTable, type PageDeps } from '../page-deps
 import { advanceCursor, liveCardRoute, mergeMessages, productCardRoute, type ShownMessage } from './chat-messages'
 import { pickPicture, uploadedUrl } from './pictures'
 import { createGeneration, type Generation } from '@/utils/generation'
-import { createOneShots } from '@/utils/one-shots'
+import { createTimerRegistry } from '@/components/live/timers'
 
 export const POLL_INTERVAL_MS = 5000
 export const MEMBERS_DELAY_MS = 300
@@ -96,11 +96,11 @@ export function createChatPage(deps: ChatDeps) {
   let pollRunning = false
   let pollAgain = false
   let disposed = false
-  const oneShots = createOneShots()
+  const oneShots = createTimerRegistry()
   const roomsLoad = createGeneration()
   const productsLoad = createGeneration()
 
-  const later = oneShots.later
+  const later = oneShots.setTimeout
 
   function merge(rows: unknown, own: boolean): number {
     const { list, added } = mergeMessages(state.messages, rows, deps.currentUserId(), own)
@@ -348,7 +348,7 @@ export function createChatPage(deps: ChatDeps) {
   function dispose(): void {
     disposed = true
     stopPolling()
-    oneShots.clear()
+    oneShots.close()
   }
 
   return {

@@ -9,7 +9,7 @@ import type { Group, GroupBlacklistEntry, GroupInviteInfo, GroupMember } from '@
 import type { groupApi } from '@/api/group'
 import { createGeneration, type Generation } from '@/utils/generation'
 import { isRecord, msgOr, type ApiTable, type PageDeps } from '../page-deps'
-import { createOneShots } from '@/utils/one-shots'
+import { createTimerRegistry } from '@/components/live/timers'
 
 export const BACK_AFTER_DISSOLVE_MS = 1200
 export const BACK_AFTER_BAD_ID_MS = 1000
@@ -54,12 +54,12 @@ export function createManagePage(deps: ManageDeps) {
     loadingBlacklist: false,
   })
   let unloaded = false
-  const timers = createOneShots()
+  const timers = createTimerRegistry()
   const detailLoads = createGeneration()
   const memberLoads = createGeneration()
   const blacklistLoads = createGeneration()
 
-  const later = timers.later
+  const later = timers.setTimeout
 
   function back(): void {
     void nav.popPage().catch(() => undefined)
@@ -198,7 +198,7 @@ export function createManagePage(deps: ManageDeps) {
   /** Unload: the delayed backs stop for good, and late replies are dropped. */
   function dispose(): void {
     unloaded = true
-    timers.clear()
+    timers.close()
   }
 
   return { state, load, copyInviteCode, kickMember, blacklistMember, unblacklistMember, dissolveGroup, dispose }
