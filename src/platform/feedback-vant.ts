@@ -21,28 +21,28 @@ const CLOSE_ANIMATION_MS = 300
 /**
  * Mounts one dialog or sheet of its own (so two never share an instance and
  * each settles on its own), with the back held while it is open: the back
- * closes it and leaves the page where it is.
+ * closes it and leaves the page where it is. The first answer given to `done`
+ * closes it and goes to `finish`; the back answers null.
  */
-function mountOverlay(render: (visible: boolean) => VNode, onBack: () => void): { close(): void } {
+function mountOverlay<A>(render: (visible: boolean, done: (answer: A | null) => void) => VNode, finish: (answer: A | null) => void): void {
   const host = document.createElement('div')
   document.body.appendChild(host)
   const visible = ref(true)
-  const app = createApp({ render: () => render(visible.value) })
-  app.mount(host)
-  const release = holdBack(onBack)
-  let closed = false
-  return {
-    close() {
-      if (closed) return
-      closed = true
-      release()
-      visible.value = false
-      window.setTimeout(() => {
-        app.unmount()
-        host.remove()
-      }, CLOSE_ANIMATION_MS)
-    },
+  let settled = false
+  const done = (answer: A | null) => {
+    if (settled) return
+    settled = true
+    release()
+    visible.value = false
+    window.setTimeout(() => {
+      app.unmount()
+      host.remove()
+    }, CLOSE_ANIMATION_MS)
+    finish(answer)
   }
+  const app = createApp({ render: () => render(visible.value, done) })
+  app.mount(host)
+  const release = holdBack(() => done(null))
 }
 
 export interface DialogAsk {
@@ -55,15 +55,8 @@ export interface DialogAsk {
 
 /** Mounts a dialog; `finish` gets "confirm", "cancel", or null when it is closed another way (the back). */
 export function mountDialog(ask: DialogAsk, finish: (answer: 'confirm' | 'cancel' | null) => void): void {
-  let settled = false
-  const done = (answer: 'confirm' | 'cancel' | null) => {
-    if (settled) return
-    settled = true
-    overlay.close()
-    finish(answer)
-  }
-  const overlay = mountOverlay(
-    (show) =>
+  mountOverlay<'confirm' | 'cancel'>(
+    (show, done) =>
       h(Dialog, {
         show,
         title: ask.title || undefined,
@@ -81,22 +74,15 @@ export function mountDialog(ask: DialogAsk, finish: (answer: 'confirm' | 'cancel
           if (!open) done(null)
         },
       }),
-    () => done(null),
+    finish,
   )
 }
 
 /** Mounts an action sheet; `finish` gets the tapped index, or null on a real cancel (the button, outside, the back). */
 export function mountActionSheet(options: { itemList: string[]; title?: string }, finish: (index: number | null) => void): void {
   const actions: ActionSheetAction[] = sheetChoices(options.itemList).map((name) => ({ name }))
-  let settled = false
-  const done = (index: number | null) => {
-    if (settled) return
-    settled = true
-    overlay.close()
-    finish(index)
-  }
-  const overlay = mountOverlay(
-    (show) =>
+  mountOverlay<number>(
+    (show, done) =>
       h(ActionSheet, {
         show,
         actions,
@@ -114,6 +100,6 @@ export function mountActionSheet(options: { itemList: string[]; title?: string }
         onSelect: (_action: ActionSheetAction, index: number) => done(index),
         onCancel: () => done(null),
       }),
-    () => done(null),
+    finish,
   )
 }

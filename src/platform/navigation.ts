@@ -219,30 +219,31 @@ function check(action: string, url: string, wantTab: boolean | null): ParsedUrl 
 
 // ---------------------------------------------------------------- primitives
 
-export function pushPage(url: string): Promise<void> {
-  const parsed = check('pushPage', url, false)
-  if (typeof parsed === 'string') return refuse('pushPage', url, parsed)
-  hideTop()
+/** Opens a page that is no tab page over the stack, once `leaveTop` has dealt with the page on top. */
+function openOver(action: string, url: string, leaveTop: () => void): Promise<void> {
+  const parsed = check(action, url, false)
+  if (typeof parsed === 'string') return refuse(action, url, parsed)
+  leaveTop()
   open(parsed)
   syncHistory()
   return Promise.resolve()
 }
 
+export function pushPage(url: string): Promise<void> {
+  return openOver('pushPage', url, hideTop)
+}
+
 export function replacePage(url: string): Promise<void> {
-  const parsed = check('replacePage', url, false)
-  if (typeof parsed === 'string') return refuse('replacePage', url, parsed)
-  const top = pageStack.pop()
-  if (top) {
+  return openOver('replacePage', url, () => {
+    const top = pageStack.pop()
+    if (!top) return
     if (top.tab) {
       // A tab page leaves the stack but stays alive for the next switch.
       if (top.view.visible) deliver(top, 'hide')
     } else {
       close(top)
     }
-  }
-  open(parsed)
-  syncHistory()
-  return Promise.resolve()
+  })
 }
 
 export function switchToTab(url: string): Promise<void> {

@@ -8,6 +8,7 @@ import {
   currentPage,
   onAppPause as addPause,
   onAppResume as addResume,
+  type LifecycleEvent,
   type PageRecord,
 } from './navigation'
 
@@ -21,42 +22,23 @@ function record(hookName: string): PageRecord | undefined {
 
 export type Query = Record<string, string>
 
-export function onLoad(fn: (query: Query) => void): void {
-  const rec = record('onLoad')
-  if (rec) addHook(rec, 'load', fn as (arg?: unknown) => void)
+/** A hook registrar: `fn` joins the hooks of the page being set up for `event`. */
+function pageHook<F extends ((query: Query) => void) | (() => boolean | void)>(hookName: string, event: LifecycleEvent | 'backPress') {
+  return (fn: F): void => {
+    const rec = record(hookName)
+    if (rec) addHook(rec, event, fn as (arg?: unknown) => void)
+  }
 }
 
-export function onShow(fn: () => void): void {
-  const rec = record('onShow')
-  if (rec) addHook(rec, 'show', fn)
-}
-
-export function onHide(fn: () => void): void {
-  const rec = record('onHide')
-  if (rec) addHook(rec, 'hide', fn)
-}
-
-export function onUnload(fn: () => void): void {
-  const rec = record('onUnload')
-  if (rec) addHook(rec, 'unload', fn)
-}
-
+export const onLoad = pageHook<(query: Query) => void>('onLoad', 'load')
+export const onShow = pageHook<() => void>('onShow', 'show')
+export const onHide = pageHook<() => void>('onHide', 'hide')
+export const onUnload = pageHook<() => void>('onUnload', 'unload')
 /** Delivered only on routes whose table row enables pull-down refresh. */
-export function onPullDownRefresh(fn: () => void): void {
-  const rec = record('onPullDownRefresh')
-  if (rec) addHook(rec, 'pullDownRefresh', fn)
-}
-
-export function onReachBottom(fn: () => void): void {
-  const rec = record('onReachBottom')
-  if (rec) addHook(rec, 'reachBottom', fn)
-}
-
+export const onPullDownRefresh = pageHook<() => void>('onPullDownRefresh', 'pullDownRefresh')
+export const onReachBottom = pageHook<() => void>('onReachBottom', 'reachBottom')
 /** Return true to keep the page (the back arrow and the browser's back do nothing). */
-export function onBackPress(fn: () => boolean | void): void {
-  const rec = record('onBackPress')
-  if (rec) addHook(rec, 'backPress', fn)
-}
+export const onBackPress = pageHook<() => boolean | void>('onBackPress', 'backPress')
 
 /** The page that is being set up, for code that must know its own record. */
 export function usePageRecord(): PageRecord | undefined {

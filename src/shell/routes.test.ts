@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { routeTable, tabItems } from './routes'
+import { findRoute, routeTable, tabItems } from './routes'
 import { pageLoader } from './pages'
 
 describe('route table', () => {
@@ -33,5 +33,19 @@ describe('route table', () => {
 
   it('every route has a page component', () => {
     expect(routeTable.filter((r) => !pageLoader(r.path)).map((r) => r.path)).toEqual([])
+  })
+})
+
+describe('who draws the bar', () => {
+  // A page that draws its own back-and-title header on a standard route shows
+  // its title twice, under the host's bar.
+  const sources = import.meta.glob('../pages/**/*.vue', { query: '?raw', import: 'default', eager: true }) as Record<string, string>
+  const ownHeader = Object.entries(sources)
+    .filter(([, text]) => text.includes('class="jc-back-head"'))
+    .map(([file]) => file.slice('../'.length, -'.vue'.length))
+
+  it('every page with its own back header is on a custom-bar route', () => {
+    expect(ownHeader).toEqual(expect.arrayContaining(['pages/group-owner/recharge', 'pages/group-owner/commission']))
+    expect(ownHeader.filter((path) => findRoute(path)?.bar !== 'custom')).toEqual([])
   })
 })

@@ -22,6 +22,20 @@ export function parseLocalDateTime(text: string): number | null {
 }
 
 /**
+ * How long ago, in words, a moment less than a week back was: "刚刚", "5分钟前",
+ * "3小时前" or "2天前"; null from a week on, where each page writes the date its
+ * own way.
+ */
+export function agoText(elapsedMs: number): string | null {
+  const s = Math.trunc(elapsedMs / 1000)
+  if (s < 60) return '刚刚'
+  if (s < 3600) return `${Math.trunc(s / 60)}分钟前`
+  if (s < 86400) return `${Math.trunc(s / 3600)}小时前`
+  if (s < 604800) return `${Math.trunc(s / 86400)}天前`
+  return null
+}
+
+/**
  * The countdown label of an upcoming room: "1天后 2:05", "2小时后 07分",
  * "45分钟后", or "即将开始" once the moment has passed. A value that does not
  * read as a time is shown unchanged.

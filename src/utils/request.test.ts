@@ -162,20 +162,14 @@ describe('lost login (code 401)', () => {
     expect(push).not.toHaveBeenCalled()
   })
 
-  it('a logout cancels the pending login page', async () => {
+  it.each([
+    ['a logout cancels', () => cancelPendingLoginRedirect()],
+    ['a relaunch after the reply (any page) drops', () => vi.mocked(relaunchEpoch).mockReturnValue(1)],
+  ])('%s the pending login page', async (_name, interrupt) => {
     vi.useFakeTimers()
     request.mockResolvedValue(reply({ code: 401 }))
     await client.get('/api/a').catch(() => undefined)
-    cancelPendingLoginRedirect()
-    vi.advanceTimersByTime(3000)
-    expect(push).not.toHaveBeenCalled()
-  })
-
-  it('a relaunch after the reply (any page) drops the pending login page', async () => {
-    vi.useFakeTimers()
-    request.mockResolvedValue(reply({ code: 401 }))
-    await client.get('/api/a').catch(() => undefined)
-    vi.mocked(relaunchEpoch).mockReturnValue(1)
+    interrupt()
     vi.advanceTimersByTime(3000)
     expect(push).not.toHaveBeenCalled()
     vi.mocked(relaunchEpoch).mockReturnValue(0)

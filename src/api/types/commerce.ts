@@ -165,14 +165,8 @@ export interface OrderCounts {
 }
 
 /** An address in the server's form. Readers also accept `name` and `address`. */
-export interface DeliveryAddress {
+export interface DeliveryAddress extends OrderAddress {
   id?: number
-  receiver: string
-  phone: string
-  province: string
-  city: string
-  district: string
-  detail: string
   is_default: 0 | 1
   name?: string
   address?: string

@@ -2,7 +2,7 @@
 // red-packet fund, the popup that opens a card (view, grab) and the detail
 // sheet with the grabs. The sheets draw from this state through provide/inject.
 
-import { markRaw, reactive, type InjectionKey } from 'vue'
+import { reactive, type InjectionKey } from 'vue'
 import type { GrabResult } from '@/api/types/common'
 import type { GroupRedPacket, RedPacketCardExtra } from '@/api/types/community'
 import { yuanText } from '@/utils/amount-text'
@@ -12,6 +12,7 @@ import type { groupOwnerApi } from '@/api/group-owner'
 import { go, msgOr, type ApiTable, type PlatformDeps } from '@/pages/page-deps'
 import { pickPicture, uploadedUrl } from '@/pages/group/pictures'
 import { checkRedPacketForm, defaultRedPacketForm, type RedPacketForm } from './red-packet-form'
+import { createTimerRegistry } from '@/components/live/timers'
 
 export const POLL_AFTER_SEND_MS = 500
 
@@ -49,7 +50,7 @@ export function createGroupRedPackets(deps: RedPacketDeps) {
   // A newer card tap or detail load makes the replies of the older ones stale.
   let packetLoad = 0
   let detailLoad = 0
-  const timers = markRaw(new Set<ReturnType<typeof setTimeout>>())
+  const timers = createTimerRegistry()
 
   async function loadOwnerFund(): Promise<void> {
     const gen = ++fundLoad
@@ -111,11 +112,7 @@ export function createGroupRedPackets(deps: RedPacketDeps) {
       ui.hideLoading()
       state.showRedPacketPanel = false
       ui.showToast({ title: '红包发送成功', icon: 'success' })
-      const t = setTimeout(() => {
-        timers.delete(t)
-        if (!disposed) deps.pollMessages()
-      }, POLL_AFTER_SEND_MS)
-      timers.add(t)
+      timers.setTimeout(() => deps.pollMessages(), POLL_AFTER_SEND_MS)
     } catch (err) {
       ui.hideLoading()
       ui.showToast({ title: msgOr(err, '发红包失败') })
@@ -211,8 +208,7 @@ export function createGroupRedPackets(deps: RedPacketDeps) {
 
   function dispose(): void {
     disposed = true
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    timers.close()
   }
 
   return {

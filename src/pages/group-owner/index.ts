@@ -173,17 +173,22 @@ export function createIndexPage(deps: OwnerDeps) {
     state.showSettingsDialog = false
   }
 
-  async function openMembers(): Promise<void> {
-    state.showMembersDialog = true
-    state.membersLoading = true
+  /** Fills an opened list dialog (members, fund flow) with its first 50 rows. */
+  async function fillDialog<T>(fetch: () => Promise<unknown>, show: (rows: T[]) => void, mark: (on: boolean) => void, failure: string): Promise<void> {
+    mark(true)
     try {
-      const reply = await api.memberList(1, 50)
-      if (!unloaded) state.ownerMembers = rowsOf<GroupMember>(reply)
+      const reply = await fetch()
+      if (!unloaded) show(rowsOf<T>(reply))
     } catch (err) {
-      logFail('加载成员失败', err)
+      logFail(failure, err)
     } finally {
-      state.membersLoading = false
+      mark(false)
     }
+  }
+
+  function openMembers(): Promise<void> {
+    state.showMembersDialog = true
+    return fillDialog<GroupMember>(() => api.memberList(1, 50), (rows) => (state.ownerMembers = rows), (on) => (state.membersLoading = on), '加载成员失败')
   }
 
   async function confirmRemoveMember(m: GroupMember): Promise<void> {
@@ -218,17 +223,9 @@ export function createIndexPage(deps: OwnerDeps) {
     }
   }
 
-  async function openFundFlow(): Promise<void> {
+  function openFundFlow(): Promise<void> {
     state.showFlowDialog = true
-    state.flowsLoading = true
-    try {
-      const reply = await api.walletFlow(1, 50)
-      if (!unloaded) state.fundFlows = rowsOf<FundFlow>(reply)
-    } catch (err) {
-      logFail('加载资金流水失败', err)
-    } finally {
-      state.flowsLoading = false
-    }
+    return fillDialog<FundFlow>(() => api.walletFlow(1, 50), (rows) => (state.fundFlows = rows), (on) => (state.flowsLoading = on), '加载资金流水失败')
   }
 
   async function loadRoomAmounts(): Promise<void> {

@@ -2,7 +2,7 @@
 // sends) by id, the poll's cursor, times, card routes and the sticker set.
 
 import type { GroupMessage, LiveCardExtra, ProductCardExtra } from '@/api/types/community'
-import { parseLocalDateTime } from '@/utils/format'
+import { agoText, parseLocalDateTime } from '@/utils/format'
 
 export interface ShownMessage extends GroupMessage {
   is_mine: boolean
@@ -82,13 +82,11 @@ export function formatMessageTime(text: string | null | undefined, now: number =
   if (!text) return ''
   const at = parseServerTime(String(text))
   if (at === null) return ''
-  const s = Math.trunc((now - at) / 1000)
   const d = new Date(at)
   const hm = `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
-  if (s < 60) return '刚刚'
-  if (s < 3600) return `${Math.trunc(s / 60)}分钟前`
-  if (s < 86400) return `${Math.trunc(s / 3600)}小时前`
-  if (s < 604800) return `${Math.trunc(s / 86400)}天前 ${hm}`
+  const ago = agoText(now - at)
+  // Days back carry the hour as well.
+  if (ago !== null) return now - at >= 86400_000 ? `${ago} ${hm}` : ago
   return `${pad2(d.getMonth() + 1)}/${pad2(d.getDate())} ${hm}`
 }
 

@@ -18,6 +18,8 @@ import type { productApi } from '@/api/product'
 import { msgOr, type ApiCalls, type ApiTable, type PageDeps } from '../page-deps'
 import { advanceCursor, liveCardRoute, mergeMessages, productCardRoute, type ShownMessage } from './chat-messages'
 import { pickPicture, uploadedUrl } from './pictures'
+import { createGeneration, type Generation } from '@/utils/generation'
+import { createTimerRegistry } from '@/components/live/timers'
 
 export const POLL_INTERVAL_MS = 5000
 export const MEMBERS_DELAY_MS = 300
@@ -94,17 +96,11 @@ export function createChatPage(deps: ChatDeps) {
   let pollRunning = false
   let pollAgain = false
   let disposed = false
-  const oneShots = markRaw(new Set<ReturnType<typeof setTimeout>>())
-  let roomsLoad = 0
-  let productsLoad = 0
+  const oneShots = createTimerRegistry()
+  const roomsLoad = createGeneration()
+  const productsLoad = createGeneration()
 
-  function later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      oneShots.delete(t)
-      if (!disposed) fn()
-    }, ms)
-    oneShots.add(t)
-  }
+  const later = oneShots.setTimeout
 
   function merge(rows: unknown, own: boolean): number {
     const { list, added } = mergeMessages(state.messages, rows, deps.currentUserId(), own)
@@ -309,26 +305,25 @@ export function createChatPage(deps: ChatDeps) {
     return confirmThen('确定解散该群组？解散后不可恢复', () => api.remove(state.groupId), '已解散', '解散失败')
   }
 
-  async function openPushLivePicker(): Promise<void> {
-    state.showPushLive = true
-    const gen = ++roomsLoad
+  /** Fills an open picker with the owner's rows; a newer opening makes an older reply stale. */
+  async function fillPicker<T>(loads: Generation, fetch: () => Promise<unknown>, show: (rows: T[]) => void, failure: string): Promise<void> {
+    const gen = loads.next()
     try {
-      const reply = await deps.liveRoomApi.getMyRooms({ page_size: 20 })
-      if (gen === roomsLoad && !disposed) state.pushRooms = listOf<LiveRoom>(reply)
+      const reply = await fetch()
+      if (loads.isCurrent(gen) && !disposed) show(listOf<T>(reply))
     } catch {
-      if (gen === roomsLoad) ui.showToast({ title: '加载直播间失败' })
+      if (loads.isCurrent(gen)) ui.showToast({ title: failure })
     }
   }
 
-  async function openPushProductPicker(): Promise<void> {
+  function openPushLivePicker(): Promise<void> {
+    state.showPushLive = true
+    return fillPicker<LiveRoom>(roomsLoad, () => deps.liveRoomApi.getMyRooms({ page_size: 20 }), (rows) => (state.pushRooms = rows), '加载直播间失败')
+  }
+
+  function openPushProductPicker(): Promise<void> {
     state.showPushProduct = true
-    const gen = ++productsLoad
-    try {
-      const reply = await deps.productApi.getMyProducts({ page_size: 50 })
-      if (gen === productsLoad && !disposed) state.pushProducts = listOf<AnchorProduct>(reply)
-    } catch {
-      if (gen === productsLoad) ui.showToast({ title: '加载商品失败' })
-    }
+    return fillPicker<AnchorProduct>(productsLoad, () => deps.productApi.getMyProducts({ page_size: 50 }), (rows) => (state.pushProducts = rows), '加载商品失败')
   }
 
   async function pushCard(push: () => Promise<GroupMessage>, close: () => void): Promise<void> {
@@ -353,8 +348,7 @@ export function createChatPage(deps: ChatDeps) {
   function dispose(): void {
     disposed = true
     stopPolling()
-    for (const t of oneShots) clearTimeout(t)
-    oneShots.clear()
+    oneShots.close()
   }
 
   return {

@@ -12,6 +12,7 @@
 import { computed, reactive } from 'vue'
 import type { Group } from '@/api/types/community'
 import type { groupApi } from '@/api/group'
+import { agoText } from '@/utils/format'
 import { createGeneration } from '@/utils/generation'
 import { go, msgOr, type ApiCalls, type ApiTable, type PageDeps } from '../page-deps'
 import { parseServerTime } from './chat-messages'
@@ -23,11 +24,8 @@ export function formatRelativeTime(text: string | null | undefined, now: number 
   if (!text) return ''
   const at = parseServerTime(String(text))
   if (at === null) return ''
-  const s = Math.trunc((now - at) / 1000)
-  if (s < 60) return '刚刚'
-  if (s < 3600) return `${Math.trunc(s / 60)}分钟前`
-  if (s < 86400) return `${Math.trunc(s / 3600)}小时前`
-  if (s < 604800) return `${Math.trunc(s / 86400)}天前`
+  const ago = agoText(now - at)
+  if (ago !== null) return ago
   const d = new Date(at)
   const md = `${d.getMonth() + 1}/${d.getDate()}`
   return d.getFullYear() === new Date(now).getFullYear() ? md : `${d.getFullYear()}/${md}`

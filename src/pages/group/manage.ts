@@ -4,11 +4,12 @@
 // keeps its own generation: a reload started after an action wins over an
 // older one.
 
-import { markRaw, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { Group, GroupBlacklistEntry, GroupInviteInfo, GroupMember } from '@/api/types/community'
 import type { groupApi } from '@/api/group'
 import { createGeneration, type Generation } from '@/utils/generation'
 import { isRecord, msgOr, type ApiTable, type PageDeps } from '../page-deps'
+import { createTimerRegistry } from '@/components/live/timers'
 
 export const BACK_AFTER_DISSOLVE_MS = 1200
 export const BACK_AFTER_BAD_ID_MS = 1000
@@ -53,18 +54,12 @@ export function createManagePage(deps: ManageDeps) {
     loadingBlacklist: false,
   })
   let unloaded = false
-  const timers = markRaw(new Set<ReturnType<typeof setTimeout>>())
+  const timers = createTimerRegistry()
   const detailLoads = createGeneration()
   const memberLoads = createGeneration()
   const blacklistLoads = createGeneration()
 
-  function later(fn: () => void, ms: number): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (!unloaded) fn()
-    }, ms)
-    timers.add(t)
-  }
+  const later = timers.setTimeout
 
   function back(): void {
     void nav.popPage().catch(() => undefined)
@@ -203,8 +198,7 @@ export function createManagePage(deps: ManageDeps) {
   /** Unload: the delayed backs stop for good, and late replies are dropped. */
   function dispose(): void {
     unloaded = true
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    timers.close()
   }
 
   return { state, load, copyInviteCode, kickMember, blacklistMember, unblacklistMember, dissolveGroup, dispose }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { RedPacketRecord } from '@/api/types/community'
-import { createListPage, recordMark, sourceTint, totalOf } from './list'
+import { createListPage, recordMark, sourceColours, sourceTint, totalOf } from './list'
 import { deferred, fakePageDeps, flush } from '../page-test-kit'
 
 const row = (type: string, amount: number | string): RedPacketRecord => ({ id: 1, type, amount })
@@ -29,8 +29,19 @@ describe('marks', () => {
     ['', 'other'],
     [undefined, 'other'],
     ['mystery', 'live'],
+    ['other', 'live'],
+    ['toString', 'live'],
   ])('source %j takes the tint %s', (source, tint) => {
     expect(sourceTint(source)).toBe(tint)
+  })
+
+  it.each([
+    ['group', 'var(--jc-tint-blue)', 'var(--jc-tint-blue-bg)'],
+    ['', 'var(--jc-tint-gray)', 'var(--jc-tint-gray-bg)'],
+    ['live', 'var(--jc-packet-red)', 'var(--jc-brand-soft)'],
+    ['mystery', 'var(--jc-packet-red)', 'var(--jc-brand-soft)'],
+  ])('source %j is drawn in %s on %s', (source, color, background) => {
+    expect(sourceColours(source)).toEqual({ color, background })
   })
 })
 

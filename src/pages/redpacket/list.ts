@@ -28,12 +28,26 @@ export function totalOf(rows: readonly RedPacketRecord[], type: 'receive' | 'sen
   return fenToText(fen)
 }
 
-const TINTED = new Set(['group', 'checkin', 'answer', 'treasure', 'referral', 'live'])
+/** The palette hue (`--jc-tint-<hue>` and its `-bg`) of each tinted source; a live room's label is in the brand's red. */
+const TINT_HUES = new Map([
+  ['group', 'blue'],
+  ['checkin', 'green'],
+  ['answer', 'violet'],
+  ['treasure', 'amber'],
+  ['referral', 'pink'],
+  ['other', 'gray'],
+])
 
 /** The tint of a row's source label: its own for the known kinds, "other" for none, else the plain one. */
 export function sourceTint(sourceType: string | undefined): string {
   if (!sourceType) return 'other'
-  return TINTED.has(sourceType) ? sourceType : 'live'
+  return TINT_HUES.has(sourceType) && sourceType !== 'other' ? sourceType : 'live'
+}
+
+/** The colours of a row's source label, from its tint. */
+export function sourceColours(sourceType: string | undefined): { color: string; background: string } {
+  const hue = TINT_HUES.get(sourceTint(sourceType))
+  return hue ? { color: `var(--jc-tint-${hue})`, background: `var(--jc-tint-${hue}-bg)` } : { color: 'var(--jc-packet-red)', background: 'var(--jc-brand-soft)' }
 }
 
 export function recordMark(r: Pick<RedPacketRecord, 'type'>): { icon: string; sign: string; received: boolean } {
