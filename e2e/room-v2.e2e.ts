@@ -79,6 +79,20 @@ describe('the second room page', () => {
     await expect.poll(() => room.locator('[data-testid=v2-line]').count(), { timeout: 6000 }).toBeGreaterThan(before)
   })
 
+  it('opened by its address with a stored login, sends as that user instead of asking to log in', async () => {
+    const page = await h().newPage()
+    await h().loginAs(page, '13800000001')
+    await h().open(page, `/pages/live/room-v2?id=${ROOM}`)
+    const room = v2(page)
+    await room.locator('[data-testid=room-v2]').waitFor({ timeout: 15000 })
+    await room.locator('[data-testid=v2-open-input]').click()
+    await room.locator('[data-testid=v2-input] input').fill('直接打开也能发')
+    await room.locator('[data-testid=v2-send]').click()
+    const recent = () => h().control<Envelope<{ list: Array<{ content: string }> }>>(`/api/live/danmaku/recent?room_id=${ROOM}&count=5`, undefined, 'GET')
+    await expect.poll(async () => (await recent()).data.list.map((l) => l.content)).toContain('直接打开也能发')
+    expect(new URL(page.url()).pathname).not.toContain('pages/user/login')
+  })
+
   it('sends a comment, and keeps hostile names and texts as text', async () => {
     const other = await h().control<Envelope<{ token: string }>>('/api/auth/login', { phone: '13800000002', password: 'jc123456' })
     await h().control('/__test/users/2/profile', { nickname: HOSTILE })
