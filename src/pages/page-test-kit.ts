@@ -8,7 +8,7 @@
 
 import { afterEach, beforeEach, vi, type Mock } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createTimerSet, type TimerSet } from '@/components/live/timers'
+import { createTimerSet, type TimerSet } from '@/utils/timers'
 import type { ActionSheetResult, ModalOptions, ModalResult, ToastOptions } from '@/platform/feedback'
 import { CANCEL_TEXT, SHEET_CANCEL, sheetChoices } from '@/platform/feedback-rules'
 import type { UserAnswer } from '@/platform/seam-contract'

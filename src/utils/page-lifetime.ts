@@ -3,7 +3,7 @@
 // gone does not run. The loading overlay is shared by every page, so a page
 // closes only the one it opened itself.
 
-import { createTimerRegistry } from '@/components/live/timers'
+import { createTimerRegistry } from '@/utils/timers'
 
 export interface LoadingFeedback {
   showLoading(options: { title: string; mask?: boolean }): void

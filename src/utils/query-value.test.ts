@@ -12,4 +12,13 @@ describe('decodedQueryValue', () => {
   ])('%j reads %j', (value, text) => {
     expect(decodedQueryValue(value)).toBe(text)
   })
+
+  it.each([
+    ['%E5%B0%8F%E5%B7%9D%26%3D%23', '小川&=#'],
+    ['%E0%A4%A', '%E0%A4%A'],
+    [undefined, '用户'],
+    ['', '用户'],
+  ])('%j with a fallback reads %j', (raw, text) => {
+    expect(decodedQueryValue(raw, '用户')).toBe(text)
+  })
 })

@@ -12,7 +12,7 @@ import type { groupOwnerApi } from '@/api/group-owner'
 import { go, msgOr, type ApiTable, type PlatformDeps } from '@/pages/page-deps'
 import { pickPicture, uploadedUrl } from '@/pages/group/pictures'
 import { checkRedPacketForm, defaultRedPacketForm, type RedPacketForm } from './red-packet-form'
-import { createTimerRegistry } from '@/components/live/timers'
+import { createTimerRegistry } from '@/utils/timers'
 
 export const POLL_AFTER_SEND_MS = 500
 

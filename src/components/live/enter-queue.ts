@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import { resolveMediaUrl } from '@/client-config'
 import { DEFAULT_BADGE_COLOR, textOr } from './colors'
-import type { TimerId, TimerSet } from './timers'
+import type { TimerId, TimerSet } from '@/utils/timers'
 
 /** The visitor handed to `addEffect`. */
 export interface EntryVisitor {

@@ -5,7 +5,7 @@
 
 import { reactive } from 'vue'
 import { resolveMediaUrl } from '@/client-config'
-import type { TimerId, TimerSet } from './timers'
+import type { TimerId, TimerSet } from '@/utils/timers'
 
 /** A sent gift, as a caller hands it to `addGift`. */
 export interface GiftEvent {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { QuizQuestion } from '@/api/types/live'
 import { createTaskWidget, normalizeTaskReply, offeredOptions, optionMark, verdictOf, watchPassedOf, type TaskWidgetApi } from './red-packet-task'
-import { createTimerSet } from './timers'
+import { createTimerSet } from '@/utils/timers'
 import { feedbackMock as feedback } from '@/pages/page-test-kit'
 
 const events = vi.hoisted(() => {

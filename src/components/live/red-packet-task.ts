@@ -13,7 +13,7 @@ import { computed, reactive } from 'vue'
 import type { AnswerTask, CheckinTask, QuizQuestion, RedPacketConfig, RedPacketEstimate } from '@/api/types/live'
 import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/feedback'
 import { createGeneration } from '@/utils/generation'
-import type { TimerId, TimerSet } from './timers'
+import type { TimerId, TimerSet } from '@/utils/timers'
 
 type Id = number | string
 

@@ -18,6 +18,8 @@ import {
   type CropView,
 } from './image-crop-geometry'
 import type { PageDeps } from '../page-deps'
+import { createPageLifetime } from '@/utils/page-lifetime'
+import { decodedQueryValue } from '@/utils/query-value'
 
 /** After a refused source the page closes itself this much later. */
 export const CLOSE_MS = 800
@@ -34,29 +36,12 @@ export type ImageCropDeps = PageDeps<{
   windowSize(): { windowWidth: number; windowHeight: number }
 }>
 
-function decoded(value: string | undefined): string {
-  const text = String(value ?? '')
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
 export function createImageCropPage(deps: ImageCropDeps) {
   const { ui, nav, events, image } = deps
 
-  // The loading overlay is shared by every page: this page closes only its own.
-  let loadingShown = false
-  function showLoading(options: { title: string; mask?: boolean }): void {
-    loadingShown = true
-    ui.showLoading(options)
-  }
-  function hideLoading(): void {
-    if (!loadingShown) return
-    loadingShown = false
-    ui.hideLoading()
-  }
+  // Delayed steps and this page's own loading overlay, dropped when the page goes.
+  const life = createPageLifetime(ui)
+  const { later, wait, showLoading, hideLoading } = life
 
   const data = reactive({
     src: '',
@@ -77,21 +62,6 @@ export function createImageCropPage(deps: ImageCropDeps) {
     outH: 608,
     processing: false,
   })
-
-  let unloaded = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  function later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (!unloaded) fn()
-    }, ms)
-    timers.add(t)
-  }
-
-  function wait(ms: number): Promise<void> {
-    return new Promise((resolve) => later(ms, resolve))
-  }
 
   const close = () => void nav.popPage().catch(() => undefined)
   const closeSoon = () => later(CLOSE_MS, close)
@@ -118,20 +88,20 @@ export function createImageCropPage(deps: ImageCropDeps) {
     try {
       const info = await image.getImageInfo(data.src)
       hideLoading()
-      if (unloaded) return
+      if (life.gone) return
       data.imgW = info.width
       data.imgH = info.height
       setView(initialView(data.frameW, data.frameH, info.width, info.height))
     } catch {
       hideLoading()
-      if (unloaded) return
+      if (life.gone) return
       ui.showToast({ title: '图片加载失败' })
       closeSoon()
     }
   }
 
   function load(query: Record<string, string | undefined>): void {
-    data.src = decoded(query.src)
+    data.src = decodedQueryValue(query.src)
     data.ratio = parseRatio(query.ratio)
     if (!data.src) {
       ui.showToast({ title: '图片无效' })
@@ -197,7 +167,7 @@ export function createImageCropPage(deps: ImageCropDeps) {
       return
     }
     await wait(DRAW_SETTLE_MS)
-    if (unloaded) return
+    if (life.gone) return
     try {
       const { tempFilePath } = await image.canvasToJpegFile(canvas, {
         x: 0,
@@ -209,7 +179,7 @@ export function createImageCropPage(deps: ImageCropDeps) {
         quality: 0.92,
       })
       hideLoading()
-      if (unloaded) return
+      if (life.gone) return
       events.emit('image-crop-done', { path: tempFilePath })
       close()
     } catch (err) {
@@ -222,10 +192,7 @@ export function createImageCropPage(deps: ImageCropDeps) {
 
   /** Drops pending timers and this page's loading overlay; the page calls it on unload. */
   function dispose(): void {
-    unloaded = true
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
-    hideLoading()
+    life.end()
   }
 
   return { data, zoomText, imageStyle, load, dragStart, dragMove, dragEnd, changeZoom, cancel: close, confirm, dispose }

@@ -19,7 +19,7 @@ import { msgOr, type ApiCalls, type ApiTable, type PageDeps } from '../page-deps
 import { advanceCursor, liveCardRoute, mergeMessages, productCardRoute, type ShownMessage } from './chat-messages'
 import { pickPicture, uploadedUrl } from './pictures'
 import { createGeneration, type Generation } from '@/utils/generation'
-import { createTimerRegistry } from '@/components/live/timers'
+import { createTimerRegistry } from '@/utils/timers'
 
 export const POLL_INTERVAL_MS = 5000
 export const MEMBERS_DELAY_MS = 300

@@ -9,7 +9,7 @@ import type { Group, GroupBlacklistEntry, GroupInviteInfo, GroupMember } from '@
 import type { groupApi } from '@/api/group'
 import { createGeneration, type Generation } from '@/utils/generation'
 import { isRecord, msgOr, type ApiTable, type PageDeps } from '../page-deps'
-import { createTimerRegistry } from '@/components/live/timers'
+import { createTimerRegistry } from '@/utils/timers'
 
 export const BACK_AFTER_DISSOLVE_MS = 1200
 export const BACK_AFTER_BAD_ID_MS = 1000

@@ -35,6 +35,7 @@ import {
   type SystemFacts,
 } from './test-player-diagnostics'
 import type { PageDeps } from '../page-deps'
+import { createTimerRegistry, type TimerId } from '@/utils/timers'
 
 export const PLAYER_ID = 'livePlayer'
 export const NATIVE_CHECK_MS = 10000
@@ -109,26 +110,19 @@ export function createTestPlayerPage(deps: TestPlayerDeps) {
   const webviewVideoHtml = computed(() => inlinePlayerHtml(playUrl.value, deps.inlineLibrary))
 
   let disposed = false
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = createTimerRegistry()
   const downloads = new Set<DownloadTask>()
   let unsubscribeRuntimeError: (() => void) | null = null
   let removeGlobalErrorHandler: (() => void) | null = null
   /** The 10 s check of the latest native start. */
-  let nativeCheck: ReturnType<typeof setTimeout> | null = null
+  let nativeCheck: TimerId | null = null
 
-  function later(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      if (!disposed) fn()
-    }, ms)
-    timers.add(t)
-    return t
+  function later(ms: number, fn: () => void): TimerId {
+    return timers.setTimeout(fn, ms)
   }
 
   function cancelNativeCheck(): void {
-    if (nativeCheck === null) return
-    clearTimeout(nativeCheck)
-    timers.delete(nativeCheck)
+    timers.clear(nativeCheck)
     nativeCheck = null
   }
 
@@ -634,8 +628,7 @@ export function createTestPlayerPage(deps: TestPlayerDeps) {
     if (disposed) return
     stopPlay()
     disposed = true
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    timers.close()
     for (const task of downloads) task.abort()
     downloads.clear()
     unsubscribeRuntimeError?.()

@@ -5,9 +5,10 @@
 // debug player page, the hand-over script, and the page's state and methods.
 
 import { reactive } from 'vue'
-import { createTimerSet } from '@/components/live/timers'
+import { createTimerSet } from '@/utils/timers'
 import type { WebViewHandle, WebViewHost } from '@/platform/media'
 import type { PageDeps } from '../page-deps'
+import { decodedQueryValue } from '@/utils/query-value'
 
 /** The packaged debug player page, relative to the app's base. */
 export const DEBUG_PLAYER_PAGE = 'hybrid/html/hls-player.html'
@@ -21,13 +22,7 @@ export const HAND_OVER_DELAY_MS = 500
  * the stored one; else empty.
  */
 export function resolvePlayUrl(queryUrl: string | undefined, stored: unknown): string {
-  if (queryUrl) {
-    try {
-      return decodeURIComponent(queryUrl)
-    } catch {
-      return queryUrl
-    }
-  }
+  if (queryUrl) return decodedQueryValue(queryUrl)
   return typeof stored === 'string' ? stored : ''
 }
 

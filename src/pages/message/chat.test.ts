@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { CHAT_POLL_MS, createChatPage, decodeQueryValue, fetchSince, isPeerId, mergeMessages, type ChatDeps, type ChatMessage } from './chat'
+import { CHAT_POLL_MS, createChatPage, fetchSince, isPeerId, mergeMessages, type ChatDeps, type ChatMessage } from './chat'
 import { fakePageDeps, useFakeTimers } from '../page-test-kit'
 
 const msg = (id: number | undefined, content: string, is_self = false, created_at = `t${id}`): ChatMessage => ({ id, content, is_self, created_at })
@@ -48,15 +48,6 @@ const contents = (list: ChatMessage[] | null) => list?.map((m) => m.content) ?? 
 useFakeTimers()
 
 describe('route values', () => {
-  it.each([
-    ['%E5%B0%8F%E5%B7%9D%26%3D%23', '小川&=#'],
-    ['%E0%A4%A', '%E0%A4%A'],
-    [undefined, '用户'],
-    ['', '用户'],
-  ])('%s decodes to %s', (raw, text) => {
-    expect(decodeQueryValue(raw, '用户')).toBe(text)
-  })
-
   it.each([
     ['7', true],
     ['1024', true],

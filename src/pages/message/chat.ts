@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import type { Conversation, PrivateMessage } from '@/api/types/account'
 import type * as chat from '@/api/chat'
 import type { ApiCalls, PageDeps } from '../page-deps'
+import { decodedQueryValue } from '@/utils/query-value'
 
 export const CHAT_POLL_MS = 3000
 export const SCROLL_DELAY_MS = 100
@@ -14,16 +15,6 @@ export const JUST_NOW = '刚刚'
 
 /** A message as this page keeps it: the server's id when it has one. */
 export type ChatMessage = PrivateMessage & { id?: number | string }
-
-/** A query value as it stands in the URL, decoded; a malformed escape is kept as it is. */
-export function decodeQueryValue(value: string | undefined, fallback = ''): string {
-  if (value === undefined || value === '') return fallback
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
-}
 
 /** A user id from outside: a positive whole number written plainly ("7", not "07", "0" or "7.0"). */
 export function isPeerId(value: string): boolean {
@@ -288,10 +279,10 @@ export function createChatPage(deps: ChatDeps) {
   }
 
   function onLoad(query: Record<string, string | undefined>) {
-    state.userId = decodeQueryValue(query.userId).trim()
+    state.userId = decodedQueryValue(query.userId).trim()
     // The route's name and avatar stand in until the server's arrive.
-    state.nickname = decodeQueryValue(query.nickname, '用户')
-    state.avatar = decodeQueryValue(query.avatar)
+    state.nickname = decodedQueryValue(query.nickname, '用户')
+    state.avatar = decodedQueryValue(query.avatar)
     if (!isPeerId(state.userId)) {
       state.badPeer = true
       deps.ui.showToast({ title: '参数错误' })

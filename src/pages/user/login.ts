@@ -24,6 +24,7 @@ import {
   type LoginType,
 } from './login-checks'
 import type { ApiCalls, PageDeps } from '../page-deps'
+import { createTimerRegistry } from '@/utils/timers'
 
 /** Delay between "登录成功" and the switch home, by way of login. */
 export const SWITCH_HOME_MS = 1000
@@ -54,7 +55,8 @@ export interface LoginState {
 }
 
 export function createLoginPage(deps: LoginDeps) {
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  // The pending switch home, dropped when the page goes.
+  const timers = createTimerRegistry()
   let unloaded = false
 
   const state = reactive({
@@ -79,20 +81,12 @@ export function createLoginPage(deps: LoginDeps) {
     showToast: (options) => deps.ui.showToast(options),
   })
 
-  function later(fn: () => void, ms: number) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
-
   /**
    * After a login the button stays busy until the page has switched home, so
    * a second tap in between cannot log in again.
    */
   function switchHomeAfter(ms: number) {
-    later(() => {
+    timers.setTimeout(() => {
       const done = () => {
         state.isLoading = false
       }
@@ -199,8 +193,7 @@ export function createLoginPage(deps: LoginDeps) {
   function dispose() {
     unloaded = true
     codeSender.dispose()
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    timers.close()
   }
 
   return {

@@ -5,7 +5,7 @@
 
 import { computed, reactive, type ComputedRef } from 'vue'
 import type * as Api from '@/api'
-import type { TimerSet } from '@/components/live/timers'
+import type { TimerSet } from '@/utils/timers'
 import { isRecord, msgOr, type PageDeps } from '../../page-deps'
 import { createConsoleState, type ConsoleState } from './state'
 import { createFrameOps, type FrameOps } from './frame'

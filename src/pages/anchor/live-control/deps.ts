@@ -17,7 +17,7 @@ import {
   removeRoomAdmin,
 } from '@/api'
 import { resolveMediaUrl } from '@/client-config'
-import { createTimerSet } from '@/components/live/timers'
+import { createTimerSet } from '@/utils/timers'
 import { chooseImage } from '@/platform/media/image'
 import { logger } from '@/utils/log'
 import { platformDeps } from '../../platform-deps'

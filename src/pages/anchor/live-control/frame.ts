@@ -3,7 +3,7 @@
 // longer live, and the 10 s refresh of the figures and the viewers.
 
 import type { RoomAdminList } from '@/api'
-import type { TimerId } from '@/components/live/timers'
+import type { TimerId } from '@/utils/timers'
 import { fenOf } from '@/utils/amount-text'
 import { isRecord, rowsOf, type ConsoleContext } from './context'
 

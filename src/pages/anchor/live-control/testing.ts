@@ -4,7 +4,7 @@
 // console's extras, and real timers (use fake timers).
 
 import { expect, vi, type Mock } from 'vitest'
-import { createTimerSet } from '@/components/live/timers'
+import { createTimerSet } from '@/utils/timers'
 import { createConsoleContext, type ConsoleApi, type ConsoleContext } from './context'
 import { fakePageDeps, type FakePageDeps } from '../../page-test-kit'
 

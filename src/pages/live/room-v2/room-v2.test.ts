@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTimerSet, type TimerSet } from '@/components/live/timers'
+import { createTimerSet, type TimerSet } from '@/utils/timers'
 import type { UserInfo, WalletInfo } from '@/api/types/account'
 import type { FanClubMembership, LiveRoom, PlayAddressReply, SendGiftBody, SendGiftReply } from '@/api/types/live'
 import { HEARTBEAT_MS, SAMPLE_MS, createRoomV2Page } from './room-v2'

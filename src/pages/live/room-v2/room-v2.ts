@@ -10,7 +10,7 @@ import type { Gift, LiveRoom } from '@/api/types/live'
 import type { fanClubApi, giftApi, liveRoomApi, userApi, walletApi } from '@/api'
 import type { EntryVisitor } from '@/components/live/enter-queue'
 import type { GiftEvent } from '@/components/live/gift-queue'
-import type { TimerId, TimerSet } from '@/components/live/timers'
+import type { TimerId, TimerSet } from '@/utils/timers'
 import { createGeneration } from '@/utils/generation'
 import { isRecord, type ApiCalls, type ApiTable, type PageDeps } from '../../page-deps'
 import {

@@ -2,7 +2,7 @@
 // starts goes through one registry per page, so that closing the page can be
 // checked to leave nothing running (and the test build can count them).
 
-import { createTimerRegistry, type TimerId } from '@/components/live/timers'
+import { createTimerRegistry, type TimerId } from '@/utils/timers'
 
 export type { TimerId }
 

@@ -1,6 +1,6 @@
-// Timers of the live widgets and the second room page. Each owner keeps its
-// timers in one set so that unmounting it can cancel whatever is still
-// pending, and the test build can count what any open owner still holds.
+// A page's or a widget's timers. Each owner keeps its timers in one registry
+// so that leaving can cancel whatever is still pending; a named set (the live
+// widgets, the second room page) is also counted by the test build while open.
 
 export type TimerId = number
 
