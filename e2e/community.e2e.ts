@@ -382,6 +382,31 @@ async function packetId(token: string): Promise<number> {
   return card?.extra.packet_id ?? 0
 }
 
+describe('the owners’ centre', () => {
+  it('lists the members in its dialog and removes one after the confirmation; the fund flow opens and closes', async () => {
+    const { page, token } = await openAs(OWNER, '/pages/group-owner/index')
+    const owner = frame(page, 'pages/group-owner/index')
+    await owner.locator('.owner__entry', { hasText: '成员管理' }).click()
+    const members = page.locator('.sheet-popup:visible', { hasText: '成员管理' })
+    const row = members.locator('.jc-member-row[data-user-id="2"]')
+    await row.waitFor()
+    await row.getByRole('button', { name: '移除' }).click()
+    await dialog(page, '移出群组').locator('.van-dialog__confirm').click()
+    await expectToast(page, '已移除')
+    await expect.poll(() => members.locator('.jc-member-row[data-user-id="2"]').count()).toBe(0)
+    const listed = await api<{ list: Array<{ user_id: number }> }>(token, 'GET', '/api/group-owner/members?page=1&page_size=50')
+    expect(listed.data.list.map((m) => m.user_id)).not.toContain(2)
+    await members.getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => members.count()).toBe(0)
+
+    await owner.locator('.owner__entry', { hasText: '资金流水' }).click()
+    const flows = page.locator('.sheet-popup:visible', { hasText: '资金流水' })
+    await flows.waitFor()
+    await flows.getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => flows.count()).toBe(0)
+  })
+})
+
 describe('group management', () => {
   it('the owner blacklists a member: out of the members, onto the blacklist, and out of the chat', async () => {
     const { page } = await openAs(OWNER, '/pages/group/manage?id=301')
