@@ -217,6 +217,24 @@ describe('the mall in the browser', () => {
     expect(await content.locator('form, input, button, math').count()).toBe(0)
   })
 
+  it('a description keeps what follows a noscript, draws inline pictures, scrolls a long pre line and keeps list markers', async () => {
+    const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEElEQVR4nGP4z8AARwzEcQCukw/x0F8jngAAAABJRU5ErkJggg=='
+    const { content } = await describedProduct(
+      `<p>前文</p><noscript><p>请开启脚本</noscript><p>结尾段落</p><img src="${png}" alt="细节图">` +
+        `<pre>${'规格参数 '.repeat(40)}</pre><ul><li>一级茶</li></ul><ol><li>温杯</li></ol>`,
+    )
+    await expect.poll(() => content.locator('p').allTextContents()).toEqual(['前文', '请开启脚本', '结尾段落'])
+    await expect.poll(() => content.locator('img[alt="细节图"]').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(4)
+    const pre = await content.locator('pre').evaluate((el) => {
+      const box = el.getBoundingClientRect()
+      const holder = el.parentElement!.getBoundingClientRect()
+      return { scrolls: el.scrollWidth > el.clientWidth, inside: box.right <= holder.right + 0.5, overflowX: getComputedStyle(el).overflowX }
+    })
+    expect(pre).toMatchObject({ scrolls: true, inside: true, overflowX: 'auto' })
+    expect(await content.locator('ul > li').evaluate((el) => getComputedStyle(el).listStyleType)).toBe('disc')
+    expect(await content.locator('ol > li').evaluate((el) => getComputedStyle(el).listStyleType)).toBe('decimal')
+  })
+
   it('a hostile product description is drawn sanitised: no script runs, no handler, no javascript: link', async () => {
     const { page, content } = await describedProduct(
       '<p id="safe">产地直发</p><script>window.__pwned = "script"</script>' +

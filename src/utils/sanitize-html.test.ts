@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 // The browser's parser is what the sanitiser reads through; jsdom's follows the
-// same HTML parsing rules, so these cases hold as they do in the app.
+// same HTML parsing rules, so these cases hold as they do in the app. The rest
+// of the unit tests use happy-dom, whose parser does not follow those rules for
+// foreign content (an unclosed svg or math swallows what comes after it), so
+// this file stays on jsdom.
 import { describe, expect, it } from 'vitest'
 import { parseSafeHtml, safeUrl, sanitizeHtml } from './sanitize-html'
 
@@ -20,6 +23,10 @@ describe('sanitizeHtml keeps description markup', () => {
     ['an unclosed form keeps the text after it', '<p>产地直发</p><form action="https://evil.example"><p>七天无理由退换</p><p>顺丰包邮</p>', '<p>产地直发</p><p>七天无理由退换</p><p>顺丰包邮</p>'],
     ['an unclosed math is left by the next paragraph', '<p>配方</p><math><mi>x</mi><p>冲泡三分钟</p>', '<p>配方</p><p>冲泡三分钟</p>'],
     ['an unclosed svg is left by the next block', '<svg><circle r="5"/><div>收藏送茶针</div>', '<div>收藏送茶针</div>'],
+    ['an unclosed noscript keeps the text after it', '<p>前文</p><noscript><p>请开启脚本</noscript><p>结尾段落</p>', '<p>前文</p><p>请开启脚本</p><p>结尾段落</p>'],
+    ['a noscript\'s markup is walked like any other', '<noscript><img src="/a.png" onerror="alert(1)"><script>alert(2)</script></noscript>', '<img src="/a.png">'],
+    ['an inline picture of a raster type', '<img src="data:image/png;base64,iVBORw0KGgo=" alt="图">', '<img src="data:image/png;base64,iVBORw0KGgo=" alt="图">'],
+    ['an inline jpeg, gif and webp', '<img src="data:image/jpeg;base64,/9j/4A=="><img src="DATA:image/GIF;base64,R0lGOD=="><img src="data:image/webp;base64,UklGRg==">', '<img src="data:image/jpeg;base64,/9j/4A=="><img src="DATA:image/GIF;base64,R0lGOD=="><img src="data:image/webp;base64,UklGRg==">'],
   ])('%s', (_name, html, want) => {
     expect(sanitizeHtml(html)).toBe(want)
   })
@@ -43,6 +50,10 @@ describe('sanitizeHtml against hostile HTML', () => {
     ['an entity-encoded javascript: link', '<a href="&#106;avascript&colon;alert(1)">x</a>', '<a>x</a>'],
     ['a javascript: link broken by a tab', '<a href="jav&#x09;ascript:alert(1)">x</a>', '<a>x</a>'],
     ['a javascript: link behind control characters', '<a href="\u0001 javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['an inline svg picture', '<img src="data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=">', '<img>'],
+    ['an inline picture that is not base64', '<img src="data:image/png,<svg onload=alert(1)>">', '<img>'],
+    ['an inline html page as a picture', '<img src="data:text/html;base64,PHNjcmlwdD4=">', '<img>'],
+    ['an inline picture as a link', '<a href="data:image/png;base64,iVBORw0KGgo=">x</a>', '<a>x</a>'],
     ['a data: page', '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">x</a>', '<a>x</a>'],
     ['a javascript: image', '<img src="JaVaScRiPt:alert(1)">', '<img>'],
     ['a protocol-relative image', '<img src="//evil.example/x.png">', '<img>'],
@@ -75,18 +86,19 @@ describe('sanitizeHtml against hostile HTML', () => {
     expect(sanitizeHtml('<img src="/a.png" width="100%" height="expression(alert(1))">')).toBe('<img src="/a.png">')
   })
 
-  it('flattens absurd nesting instead of growing without bound', () => {
-    const deep = '<div>'.repeat(5000) + 'x' + '</div>'.repeat(5000)
-    const out = sanitizeHtml(deep)
-    expect(out).toContain('x')
-    expect(out.split('<div>').length - 1).toBeLessThanOrEqual(5000)
+  it('flattens nesting past its limit and keeps the text inside', () => {
+    // A little deeper than the limit shows the cap as well as thousands would.
+    const levels = 80
+    const deep = '<div>'.repeat(levels) + '最里层' + '</div>'.repeat(levels)
     let depth = 0
     let node = parseSafeHtml(deep)[0]
-    while (typeof node !== 'string' && node.children.length) {
+    while (typeof node !== 'string') {
       depth++
+      expect(node.children).toHaveLength(1)
       node = node.children[0]
     }
-    expect(depth).toBeLessThanOrEqual(66)
+    expect(depth).toBe(64)
+    expect(node).toBe('最里层')
   })
 })
 

@@ -34,9 +34,12 @@ const VOID_TAGS = new Set(['br', 'hr', 'img', 'area', 'base', 'col', 'embed', 'i
  * code, a foreign document or form controls, never description text. A
  * `form` is not among them: the parser puts everything after an unclosed
  * one inside it, so it loses only its tag (and its controls their content).
+ * Nor is `noscript`: the inert document is parsed with scripting off, so its
+ * content is ordinary markup there, and whatever follows an unclosed one
+ * lands inside it; it too loses only its tag.
  */
 const DROP_WITH_CONTENT = new Set([
-  'script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'noscript', 'noembed', 'noframes',
+  'script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'noembed', 'noframes',
   'template', 'svg', 'math', 'textarea', 'select', 'option', 'button', 'title', 'head', 'xmp', 'plaintext',
   'video', 'audio', 'canvas', 'input', 'link', 'meta', 'base', 'param', 'source', 'track',
 ])
@@ -75,6 +78,18 @@ export function safeUrl(value: string): string | null {
   return null
 }
 
+/**
+ * A picture given inline in the description: `data:` of the raster types a
+ * browser draws as a picture and nothing else (never SVG, never HTML), as
+ * base64 only.
+ */
+const DATA_IMAGE = /^data:image\/(png|jpeg|gif|webp);base64,[a-z0-9+/]+=*$/i
+
+function safeImageSrc(value: string): string | null {
+  const url = value.replace(/\s+/g, '')
+  return DATA_IMAGE.test(url) ? url : safeUrl(value)
+}
+
 interface Attr {
   name: string
   value: string
@@ -86,7 +101,7 @@ function safeAttrs(tag: string, attrs: Attr[]): Record<string, string> {
   for (const { name, value } of attrs) {
     if (!allowed.includes(name)) continue
     if (URL_ATTRS.has(name)) {
-      const url = safeUrl(value)
+      const url = tag === 'img' && name === 'src' ? safeImageSrc(value) : safeUrl(value)
       if (url !== null) out[name] = url
     } else if (NUMBER_ATTRS.has(name)) {
       if (/^\d{1,4}$/.test(value.trim())) out[name] = value.trim()
@@ -146,6 +161,11 @@ export function parseSafeHtml(html: string | null | undefined): SafeNode[] {
       enter(element, frame.into, frame.depth)
       continue
     }
+    // Past the depth limit an element loses its tag and its content joins the deepest one.
+    if (frame.depth >= MAX_DEPTH && !VOID_TAGS.has(tag)) {
+      enter(element, frame.into, frame.depth)
+      continue
+    }
     const attrs = Array.from(element.attributes, (a): Attr => ({ name: a.name.toLowerCase(), value: a.value }))
     const el: SafeElement = { tag, attrs: safeAttrs(tag, attrs), children: [] }
     if (el.tag === 'a' && el.attrs.href) {
@@ -153,10 +173,7 @@ export function parseSafeHtml(html: string | null | undefined): SafeNode[] {
       el.attrs.rel = 'noopener noreferrer nofollow'
     }
     frame.into.children.push(el)
-    if (VOID_TAGS.has(tag)) continue
-    // Past the depth limit the children join the deepest element instead.
-    if (frame.depth < MAX_DEPTH) enter(element, el, frame.depth + 1)
-    else enter(element, frame.into, frame.depth)
+    if (!VOID_TAGS.has(tag)) enter(element, el, frame.depth + 1)
   }
   return root.children
 }
