@@ -1,7 +1,7 @@
-// Draws the app's packaged placeholder pictures (banners, covers, products,
-// avatars, category icons, the logo) with plain Node: a tiny rasteriser, a PNG
-// writer over zlib and a DC-only baseline JPEG writer for the banners, whose
-// paths end in ".jpg". Run: node scripts/make-pictures.mjs [outDir]
+// Draws the app's packaged pictures (banners, covers, products, avatars,
+// category icons, the logo, the bottom navigation's icons) with plain Node: a
+// tiny rasteriser, a PNG writer over zlib and a DC-only baseline JPEG writer
+// for the banners, whose paths end in ".jpg". Run: node scripts/make-pictures.mjs [outDir]
 // The output is committed; run it again only to change the pictures.
 
 import { deflateSync } from 'node:zlib'
@@ -137,11 +137,16 @@ function paeth(a, b, c) {
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c
 }
 
-/** RGB PNG; each row takes the filter with the smallest sum of residuals. */
-function png(canvas) {
-  const { w, h } = canvas
-  const rgb = canvas.rgb()
-  const stride = w * 3
+/** RGB PNG of a canvas. */
+const png = (canvas) => pngOf(canvas.w, canvas.h, canvas.rgb(), 3)
+
+/**
+ * PNG of 8-bit pixels, RGB (3 channels) or RGBA (4); each row takes the filter
+ * with the smallest sum of residuals. (A PNG library's encoder made the
+ * gradients here several times larger.)
+ */
+function pngOf(w, h, rgb, channels) {
+  const stride = w * channels
   const raw = Buffer.alloc((stride + 1) * h)
   for (let y = 0; y < h; y++) {
     const row = rgb.subarray(y * stride, (y + 1) * stride)
@@ -151,9 +156,9 @@ function png(canvas) {
       const line = Buffer.alloc(stride)
       let sum = 0
       for (let i = 0; i < stride; i++) {
-        const a = i >= 3 ? row[i - 3] : 0
+        const a = i >= channels ? row[i - channels] : 0
         const b = up[i]
-        const c = i >= 3 ? up[i - 3] : 0
+        const c = i >= channels ? up[i - channels] : 0
         const pred = f === 0 ? 0 : f === 1 ? a : f === 2 ? b : f === 3 ? (a + b) >> 1 : paeth(a, b, c)
         line[i] = (row[i] - pred) & 255
         sum += line[i] < 128 ? line[i] : 256 - line[i]
@@ -163,15 +168,19 @@ function png(canvas) {
     raw[y * (stride + 1)] = best.f
     best.line.copy(raw, y * (stride + 1) + 1)
   }
+  // Flat pictures (the line icons) pack smaller unfiltered: keep the smaller.
+  const unfiltered = Buffer.alloc((stride + 1) * h)
+  for (let y = 0; y < h; y++) rgb.copy(unfiltered, y * (stride + 1) + 1, y * stride, (y + 1) * stride)
+  const packed = [deflateSync(raw, { level: 9 }), deflateSync(unfiltered, { level: 9 })].sort((x, y) => x.length - y.length)[0]
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(w, 0)
   ihdr.writeUInt32BE(h, 4)
   ihdr[8] = 8 // bit depth
-  ihdr[9] = 2 // RGB
+  ihdr[9] = channels === 4 ? 6 : 2 // RGBA or RGB
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IDAT', packed),
     chunk('IEND', Buffer.alloc(0)),
   ])
 }
@@ -380,6 +389,56 @@ save('categories/home.png', png(icon('#FAAD14', (c) => {
   c.roundRect(88, 48, 16, 100, 8, '#FFFFFF')
   c.roundRect(124, 40, 16, 116, 8, '#FFFFFF')
   save('logo.png', png(c))
+}
+
+// ---------------------------------------------------------------- tab icons
+// 48 px line icons, grey and brand red, on a transparent ground; each is a set
+// of strokes along polylines and circles, sampled 4x4 per pixel for smooth edges.
+
+function segmentDistance(px, py, ax, ay, bx, by) {
+  const dx = bx - ax
+  const dy = by - ay
+  const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy || 1)))
+  return Math.hypot(px - (ax + t * dx), py - (ay + t * dy))
+}
+
+function strokes(polylines, circles = [], width = 3.2) {
+  return (x, y) => {
+    let d = 99
+    for (const line of polylines) {
+      for (let i = 1; i < line.length; i++) d = Math.min(d, segmentDistance(x, y, ...line[i - 1], ...line[i]))
+    }
+    for (const [cx, cy, r] of circles) d = Math.min(d, Math.abs(Math.hypot(x - cx, y - cy) - r))
+    return d - width / 2
+  }
+}
+
+const TAB_SIZE = 48
+const SAMPLES = [0.125, 0.375, 0.625, 0.875]
+
+function tabIcon(sdf, colour) {
+  const out = Buffer.alloc(TAB_SIZE * TAB_SIZE * 4)
+  const [r, g, b] = hex(colour)
+  for (let y = 0; y < TAB_SIZE; y++) {
+    for (let x = 0; x < TAB_SIZE; x++) {
+      let cover = 0
+      for (const sy of SAMPLES) for (const sx of SAMPLES) if (sdf(x + sx, y + sy) <= 0) cover++
+      out.set([r, g, b, Math.floor((255 * cover) / 16)], (y * TAB_SIZE + x) * 4)
+    }
+  }
+  return pngOf(TAB_SIZE, TAB_SIZE, out, 4)
+}
+
+const tabShapes = {
+  home: strokes([[[8, 22], [24, 9], [40, 22]], [[13, 19], [13, 39], [35, 39], [35, 19]], [[20, 39], [20, 29], [28, 29], [28, 39]]]),
+  live: strokes([[[8, 12], [40, 12], [40, 36], [8, 36], [8, 12]], [[20, 18], [30, 24], [20, 30], [20, 18]]]),
+  mall: strokes([[[10, 17], [38, 17], [35, 40], [13, 40], [10, 17]], [[18, 17], [18, 13], [21, 9], [27, 9], [30, 13], [30, 17]]]),
+  group: strokes([[[6, 38], [8, 30], [14, 27], [22, 27], [28, 30], [30, 38]], [[30, 27], [36, 27], [41, 30], [43, 37]]], [[18, 17, 6], [33, 16, 5]]),
+  user: strokes([[[10, 40], [12, 31], [18, 27], [30, 27], [36, 31], [38, 40]]], [[24, 16, 7]]),
+}
+for (const [name, sdf] of Object.entries(tabShapes)) {
+  save(`tabbar/${name}.png`, tabIcon(sdf, '#999999'))
+  save(`tabbar/${name}-active.png`, tabIcon(sdf, '#FF4D4F'))
 }
 
 let total = 0
