@@ -299,6 +299,36 @@ async function advancing(page: Page, selector: string): Promise<boolean> {
   return before >= 0 && after - before > 0.5
 }
 
+describe('player pages opened before the stream is pushed', () => {
+  const late = (key: string) => `${h().baseUrl}/live/${key}.m3u8`
+  it.each([
+    ['the debug player page, opened directly', 'late_debug', (url: string) => `/hybrid/html/hls-player.html#?url=${encodeURIComponent(url)}`, '/hybrid/html/hls-player.html', '#hlsVideo'],
+    ['the debug player page, handed the address by the web player page', 'late_web', (url: string) => `/pages/live/web-player?url=${encodeURIComponent(url)}`, '/hybrid/html/hls-player.html', '#hlsVideo'],
+    ['the served player page on the HLS library', 'late_served', (url: string) => `/live-player.html?url=${encodeURIComponent(url)}`, '/live-player.html', '#v'],
+  ])('%s keeps asking for the playlist and plays once it is pushed', async (_name, key, address, framePath, videoSelector) => {
+    const page = await h().newPage()
+    // A web view without HLS of its own, as on most phones: the pages play through the library.
+    await page.addInitScript(() => {
+      const canPlay = HTMLMediaElement.prototype.canPlayType
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return /mpegurl/i.test(type) ? '' : canPlay.call(this, type)
+      }
+    })
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().startsWith(late(key))) asked.push(r.url())
+    })
+    await page.goto(h().baseUrl + address(late(key)))
+    // Still missing: the page says it retries, and it does ask again.
+    await expect.poll(() => asked.length, { timeout: 20000 }).toBeGreaterThanOrEqual(3)
+    const player = page.frames().find((f) => f.url().includes(framePath))!
+    expect(await player.locator(videoSelector).evaluate((v) => (v as HTMLVideoElement).readyState)).toBe(0)
+    expect(await player.locator(framePath === '/live-player.html' ? '#tip' : '#status').textContent()).toContain('网络错误')
+    await h().control('/__test/media/publish', { key })
+    await waitPlaying(player, videoSelector, 20000)
+  }, 45000)
+})
+
 describe('the stream under real use', () => {
   it('FLV plays again after the push drops and returns inside one probe interval', async () => {
     const page = await h().newPage()
