@@ -176,6 +176,25 @@ describe('the second room page', () => {
     expect(await room.locator('[data-testid=ranking-sheet]').count()).toBe(0)
   })
 
+  it('a tap on the ranking sheet’s dimmed area over the task entry closes the sheet and opens nothing', async () => {
+    const page = await enter()
+    const room = v2(page)
+    const entry = room.locator('[data-testid=rpt-entry]')
+    await entry.waitFor()
+    const box = (await entry.boundingBox())!
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+    await room.locator('[data-testid=ranking-entry]').click()
+    await room.locator('[data-testid=ranking-sheet]').waitFor()
+    // The mask, not the entry, is what lies there now.
+    expect(await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.getAttribute('data-testid'), [x, y])).toBe('ranking-mask')
+    await page.touchscreen.tap(x, y)
+    await expect.poll(() => room.locator('[data-testid=ranking-sheet]').count()).toBe(0)
+    expect(await room.locator('[data-testid=rpt-panel]').count()).toBe(0)
+    // With the sheet closed the entry answers again.
+    await entry.click()
+    await room.locator('[data-testid=rpt-panel]').waitFor()
+  })
+
   it('opens the red-packet task panel from its entry over the stream', async () => {
     const page = await enter()
     const room = v2(page)
