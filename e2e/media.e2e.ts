@@ -183,6 +183,31 @@ describe('the player cascade, stage by stage', () => {
     expect(await page.evaluate(() => document.querySelector('iframe#live-hls-7')?.getAttribute('src'))).toContain('/live-player.html?url=')
   })
 
+  it('on the web-view stage the viewer keeps the room’s bar: a comment goes out and the sheets open over the web view', async () => {
+    const page = await h().newPage()
+    await h().loginAs(page)
+    await setFaults(page, { livePlayer: 'silent', video: 'never-plays' })
+    await openRoom(page, 7)
+    const frame = await (await page.waitForSelector('iframe#live-hls-7', { timeout: 15000 })).contentFrame()
+    if (!frame) throw new Error('no frame')
+    await waitPlaying(frame, '#v')
+    await expect.poll(async () => (await trace(page, '7'))?.current, { timeout: 10000 }).toBe('web-view')
+    const stage = page.locator('[data-testid=web-view-cover]')
+    // A tap where the bar's prompt stands reaches the prompt, not the web view under it.
+    const prompt = stage.locator('[data-testid=open-danmaku]')
+    const box = (await prompt.boundingBox())!
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await page.locator('[data-testid=danmaku-input]').fill('网页播放也能聊')
+    await page.locator('[data-testid=danmaku-send]').click()
+    await expect.poll(() => stage.locator('[data-testid=danmaku-lines] .dm-content').allTextContents(), { timeout: 10000 }).toContain('网页播放也能聊')
+    const stored = await h().control<{ data: { list: Array<{ content: string }> } }>('/api/live/danmaku/recent?room_id=7', undefined, 'GET')
+    expect(stored.data.list.map((l) => l.content)).toContain('网页播放也能聊')
+    await stage.locator('[data-testid=open-gifts]').click()
+    await page.locator('[data-testid=gift-panel]').waitFor()
+    expect(await page.locator('iframe#live-hls-7').count()).toBe(1)
+    expect(await stage.locator('.max-btn, .chest, .rp-rain').count()).toBe(0)
+  })
+
   it.each([
     ['never loads', 'never-loads', 'WebView播放超时，降级live-player'],
     ['cannot be made', 'unavailable', '播放器降级: web-view → live-player'],
