@@ -269,6 +269,36 @@ describe('red-packet rule page', () => {
   })
 })
 
+describe('question bank page', () => {
+  it('opened from the anchor home, refuses a right answer whose option is empty, then adds the question', async () => {
+    const page = await h().newPage()
+    await h().loginAs(page, ANCHOR)
+    await h().open(page, '/pages/anchor/home?id=10')
+    await frame(page, 'pages/anchor/home').getByRole('button', { name: '题库管理' }).click()
+    await expectRoute(page, 'pages/anchor/question-bank')
+    const bank = frame(page, 'pages/anchor/question-bank')
+    await expect.poll(() => bank.locator('[data-testid=qb-total]').textContent()).toBe('2')
+
+    await bank.getByRole('button', { name: '添加题目' }).click()
+    const form = page.locator('[data-testid=qb-dialog]')
+    await form.locator('[data-testid=qb-question] textarea').fill('茶产自哪里？')
+    await form.locator('[data-testid=qb-opt-1] input').fill('杭州')
+    // A. is ticked right while it has no text.
+    await form.getByRole('switch', { name: 'A为正确答案' }).click()
+    await form.getByRole('button', { name: '保存' }).click()
+    await expectToast(page, '正确答案对应的选项不能为空')
+    expect(await form.isVisible()).toBe(true)
+    expect(await bank.locator('[data-testid=qb-total]').textContent()).toBe('2')
+
+    await form.locator('[data-testid=qb-opt-0] input').fill('西湖')
+    await form.getByRole('button', { name: '保存' }).click()
+    await expectToast(page, '已加入本页题库')
+    await form.waitFor({ state: 'detached' })
+    expect(await bank.locator('[data-testid=qb-total]').textContent()).toBe('3')
+    expect(await bank.locator('[data-testid=qb-item]').nth(2).textContent()).toContain('A.西湖✓')
+  })
+})
+
 describe('anchor home', () => {
   it('shows the anchor their workspace, three rooms and the promoted products', async () => {
     const page = await h().newPage()

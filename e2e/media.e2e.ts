@@ -183,6 +183,31 @@ describe('the player cascade, stage by stage', () => {
     expect(await page.evaluate(() => document.querySelector('iframe#live-hls-7')?.getAttribute('src'))).toContain('/live-player.html?url=')
   })
 
+  it('on the web-view stage the viewer keeps the room’s bar: a comment goes out and the sheets open over the web view', async () => {
+    const page = await h().newPage()
+    await h().loginAs(page)
+    await setFaults(page, { livePlayer: 'silent', video: 'never-plays' })
+    await openRoom(page, 7)
+    const frame = await (await page.waitForSelector('iframe#live-hls-7', { timeout: 15000 })).contentFrame()
+    if (!frame) throw new Error('no frame')
+    await waitPlaying(frame, '#v')
+    await expect.poll(async () => (await trace(page, '7'))?.current, { timeout: 10000 }).toBe('web-view')
+    const stage = page.locator('[data-testid=web-view-cover]')
+    // A tap where the bar's prompt stands reaches the prompt, not the web view under it.
+    const prompt = stage.locator('[data-testid=open-danmaku]')
+    const box = (await prompt.boundingBox())!
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await page.locator('[data-testid=danmaku-input]').fill('网页播放也能聊')
+    await page.locator('[data-testid=danmaku-send]').click()
+    await expect.poll(() => stage.locator('[data-testid=danmaku-lines] .dm-content').allTextContents(), { timeout: 10000 }).toContain('网页播放也能聊')
+    const stored = await h().control<{ data: { list: Array<{ content: string }> } }>('/api/live/danmaku/recent?room_id=7', undefined, 'GET')
+    expect(stored.data.list.map((l) => l.content)).toContain('网页播放也能聊')
+    await stage.locator('[data-testid=open-gifts]').click()
+    await page.locator('[data-testid=gift-panel]').waitFor()
+    expect(await page.locator('iframe#live-hls-7').count()).toBe(1)
+    expect(await stage.locator('.max-btn, .chest, .rp-rain').count()).toBe(0)
+  })
+
   it.each([
     ['never loads', 'never-loads', 'WebView播放超时，降级live-player'],
     ['cannot be made', 'unavailable', '播放器降级: web-view → live-player'],
@@ -298,6 +323,36 @@ async function advancing(page: Page, selector: string): Promise<boolean> {
   const after = await at()
   return before >= 0 && after - before > 0.5
 }
+
+describe('player pages opened before the stream is pushed', () => {
+  const late = (key: string) => `${h().baseUrl}/live/${key}.m3u8`
+  it.each([
+    ['the debug player page, opened directly', 'late_debug', (url: string) => `/hybrid/html/hls-player.html#?url=${encodeURIComponent(url)}`, '/hybrid/html/hls-player.html', '#hlsVideo'],
+    ['the debug player page, handed the address by the web player page', 'late_web', (url: string) => `/pages/live/web-player?url=${encodeURIComponent(url)}`, '/hybrid/html/hls-player.html', '#hlsVideo'],
+    ['the served player page on the HLS library', 'late_served', (url: string) => `/live-player.html?url=${encodeURIComponent(url)}`, '/live-player.html', '#v'],
+  ])('%s keeps asking for the playlist and plays once it is pushed', async (_name, key, address, framePath, videoSelector) => {
+    const page = await h().newPage()
+    // A web view without HLS of its own, as on most phones: the pages play through the library.
+    await page.addInitScript(() => {
+      const canPlay = HTMLMediaElement.prototype.canPlayType
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return /mpegurl/i.test(type) ? '' : canPlay.call(this, type)
+      }
+    })
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().startsWith(late(key))) asked.push(r.url())
+    })
+    await page.goto(h().baseUrl + address(late(key)))
+    // Still missing: the page says it retries, and it does ask again.
+    await expect.poll(() => asked.length, { timeout: 20000 }).toBeGreaterThanOrEqual(3)
+    const player = page.frames().find((f) => f.url().includes(framePath))!
+    expect(await player.locator(videoSelector).evaluate((v) => (v as HTMLVideoElement).readyState)).toBe(0)
+    expect(await player.locator(framePath === '/live-player.html' ? '#tip' : '#status').textContent()).toContain('网络错误')
+    await h().control('/__test/media/publish', { key })
+    await waitPlaying(player, videoSelector, 20000)
+  }, 45000)
+})
 
 describe('the stream under real use', () => {
   it('FLV plays again after the push drops and returns inside one probe interval', async () => {

@@ -92,6 +92,12 @@ describe('room red packets from the console', () => {
     await toast(anchor, '请输入有效的红包总金额')
     await publishSheet.locator('[data-testid=rp-recharge-open]').click()
     const recharge = console_(anchor).locator('[data-testid=rp-recharge-sheet]')
+    // A third decimal is refused, not rounded: no money moves.
+    await recharge.locator('[data-testid=recharge-amount]').fill('12.345')
+    await recharge.locator('[data-testid=recharge-submit]').click()
+    await toast(anchor, '金额最多两位小数')
+    expect(await balanceFen(ANCHOR.id)).toBe(anchorWallet)
+    expect(await recharge.isVisible()).toBe(true)
     await recharge.locator('[data-testid=recharge-amount]').fill('20')
     await recharge.locator('[data-testid=recharge-submit]').click()
     await toast(anchor, '充值成功')

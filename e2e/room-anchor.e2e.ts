@@ -170,6 +170,13 @@ describe('the anchor in the live room', () => {
     await expect.poll(async () => (await send.locator('[data-testid=sr-rp-balance]').textContent())?.trim()).toMatch(/^¥\d+\.\d{2}$/)
     await send.locator('[data-testid=sr-recharge]').click()
     const recharge = a.locator('[data-testid=rp-recharge]')
+    // A third decimal is refused, not rounded: the wallet and the account stay.
+    const balances = await api<{ rp_balance: number; wallet_balance: number }>(token, 'GET', '/api/red-packet/anchor-balance')
+    await recharge.locator('[data-testid=rr-amount] input').fill('12.345')
+    await recharge.locator('[data-testid=rr-submit]').click()
+    await expectToast(anchor, '金额最多两位小数')
+    expect(await recharge.isVisible()).toBe(true)
+    expect((await api<unknown>(token, 'GET', '/api/red-packet/anchor-balance')).data).toEqual(balances.data)
     await recharge.locator('[data-testid=rr-amount] input').fill('20')
     await recharge.locator('[data-testid=rr-submit]').click()
     await expectToast(anchor, '充值成功')

@@ -44,6 +44,14 @@ async function enter(phone = '13800000001'): Promise<Page> {
   return page
 }
 
+/** The red-packet task entry, once drawn, and the point at its middle. */
+async function taskEntry(room: Locator): Promise<{ entry: Locator; x: number; y: number }> {
+  const entry = room.locator('[data-testid=rpt-entry]')
+  await entry.waitFor()
+  const box = (await entry.boundingBox())!
+  return { entry, x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
+
 async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
 }
@@ -176,14 +184,28 @@ describe('the second room page', () => {
     expect(await room.locator('[data-testid=ranking-sheet]').count()).toBe(0)
   })
 
+  it('a tap on the ranking sheet’s dimmed area over the task entry closes the sheet and opens nothing', async () => {
+    const page = await enter()
+    const room = v2(page)
+    const { entry, x, y } = await taskEntry(room)
+    await room.locator('[data-testid=ranking-entry]').click()
+    await room.locator('[data-testid=ranking-sheet]').waitFor()
+    // The mask, not the entry, is what lies there now.
+    expect(await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.getAttribute('data-testid'), [x, y])).toBe('ranking-mask')
+    await page.touchscreen.tap(x, y)
+    await expect.poll(() => room.locator('[data-testid=ranking-sheet]').count()).toBe(0)
+    expect(await room.locator('[data-testid=rpt-panel]').count()).toBe(0)
+    // With the sheet closed the entry answers again.
+    await entry.click()
+    await room.locator('[data-testid=rpt-panel]').waitFor()
+  })
+
   it('opens the red-packet task panel from its entry over the stream', async () => {
     const page = await enter()
     const room = v2(page)
-    const entry = room.locator('[data-testid=rpt-entry]')
-    await entry.waitFor()
+    const { entry, x, y } = await taskEntry(room)
     // The entry is the topmost thing where it stands: a tap reaches it, not the stage or the top bar.
-    const box = (await entry.boundingBox())!
-    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid=rpt-entry]') !== null, [box.x + box.width / 2, box.y + box.height / 2])
+    const hit = await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('[data-testid=rpt-entry]') !== null, [x, y])
     expect(hit).toBe(true)
     await entry.click()
     const panel = room.locator('[data-testid=rpt-panel]')

@@ -103,6 +103,24 @@ describe('pull test page', () => {
     await expect.poll(() => page.locator('video, iframe').count()).toBe(0)
   })
 
+  it('the playlist check tells an error page answered with 200 from a playlist', async () => {
+    await h().control('/__test/media/fault', { badPlaylist: ['room_9'] })
+    const page = await h().newPage()
+    await openPullTest(page, '?stream=room_9')
+    await page.getByRole('button', { name: '📄 获取 HLS 清单' }).click()
+    await expect.poll(() => logText(page)).toContain('❌ 不是m3u8清单：内容开头不是#EXTM3U')
+    const log = await logText(page)
+    expect(log).toContain('✅ 下载成功 status=200')
+    expect(log).toContain('<html>upstream error</html>')
+    expect(log).not.toContain('🎉 m3u8完全可获取')
+
+    // Mended, the same check finds a playlist.
+    await h().control('/__test/media/clear')
+    await page.getByRole('button', { name: '📄 获取 HLS 清单' }).click()
+    await expect.poll(() => logText(page)).toContain('🎉 m3u8完全可获取！')
+    expect((await logText(page)).match(/不是m3u8清单/g)).toHaveLength(1)
+  })
+
   it('keeps the newest ten snapshots and hears uncaught errors only while open, hiding none', async () => {
     const page = await h().newPage()
     const reported: string[] = []

@@ -6,6 +6,7 @@
 // copy, loaded with a pinned integrity hash.
 
 import { toM3u8Url } from '@/utils/stream-address'
+import { createNetworkRetry, type NetworkRetry } from './playlist-retry'
 
 declare const __PLAYER_LIB_DIR__: string
 declare const __HLS_FALLBACK_URL__: string
@@ -71,6 +72,8 @@ let streamUrl = ''
 let muted = true
 let hls: HlsInstance | null = null
 let flv: FlvPlayer | null = null
+/** The HLS player's restart after a fatal network error. */
+let networkRetry: NetworkRetry | null = null
 /** The route now playing; "playReady" carries it once frames play. */
 let mode = ''
 
@@ -130,6 +133,8 @@ export function postToHost(type: string, data?: Record<string, unknown>): void {
 }
 
 export function destroyHls(): void {
+  networkRetry?.cancel()
+  networkRetry = null
   try {
     hls?.destroy()
   } catch {
@@ -217,8 +222,11 @@ export function playHls(): void {
     const player = new Hls({ enableWorker: true, lowLatencyMode: true, liveDurationInfinity: true, liveSyncDurationCount: 1, maxBufferLength: 30 })
     hls = player
     mode = 'hls.js'
+    const retry = createNetworkRetry(player, streamUrl)
+    networkRetry = retry
     player.on(Hls.Events.MANIFEST_PARSED, () => {
       if (hls !== player) return
+      retry.playlistParsed()
       playVideo()
       showTip('')
     })
@@ -226,7 +234,7 @@ export function playHls(): void {
       if (hls !== player || !data || !data.fatal) return
       if (data.type === Hls.ErrorTypes.NETWORK_ERROR) {
         showTip('网络错误，重试中...')
-        player.startLoad()
+        retry.retry()
       } else if (data.type === Hls.ErrorTypes.MEDIA_ERROR) {
         showTip('媒体错误，恢复中...')
         player.recoverMediaError()

@@ -7,6 +7,7 @@ interface FakeHls {
   url: string
   config: Record<string, unknown>
   destroyed: boolean
+  loads: number
   started: number
   recovered: number
   handlers: Record<string, (event: string, data: Record<string, unknown>) => void>
@@ -21,11 +22,12 @@ function installFakeHls(): void {
     static ErrorTypes = { NETWORK_ERROR: 'networkError', MEDIA_ERROR: 'mediaError' }
     rec: FakeHls
     constructor(config: Record<string, unknown>) {
-      this.rec = { url: '', config, destroyed: false, started: 0, recovered: 0, handlers: {} }
+      this.rec = { url: '', config, destroyed: false, loads: 0, started: 0, recovered: 0, handlers: {} }
       players.push(this.rec)
     }
     loadSource(url: string) {
       this.rec.url = url
+      this.rec.loads += 1
     }
     attachMedia() {}
     on(event: string, fn: FakeHls['handlers'][string]) {
@@ -192,11 +194,27 @@ describe('playStream', () => {
     expect($('m3u8Status').textContent).toBe('m3u8:hls播放中')
   })
 
-  it('retries fatal network and media errors, logging the rest as warnings', () => {
+  it('asks for a playlist that failed before it ever came again and again, then resumes loading once it has', async () => {
     const p = players[1]
-    p.handlers.error('error', { fatal: true, type: 'networkError', details: 'manifestLoadError' })
+    for (let round = 1; round <= 3; round++) {
+      p.handlers.error('error', { fatal: true, type: 'networkError', details: 'manifestLoadError' })
+      // A second error while the reload waits does not ask twice.
+      p.handlers.error('error', { fatal: true, type: 'networkError', details: 'manifestLoadError' })
+      expect($('status').textContent).toBe('❌ 网络错误: manifestLoadError')
+      await vi.advanceTimersByTimeAsync(1999)
+      expect(p.loads).toBe(round)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(p).toMatchObject({ loads: round + 1, url: 'http://media.test/live/a.m3u8', started: 0 })
+    }
+    p.handlers.manifestParsed('manifestParsed', { levels: [1] })
+    p.handlers.error('error', { fatal: true, type: 'networkError', details: 'levelLoadError' })
     expect(p.started).toBe(1)
-    expect($('status').textContent).toBe('❌ 网络错误: manifestLoadError')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(p.loads).toBe(4)
+  })
+
+  it('retries fatal media errors, logging the rest as warnings', () => {
+    const p = players[1]
     p.handlers.error('error', { fatal: true, type: 'mediaError', details: 'bufferStalledError' })
     expect(p.recovered).toBe(1)
     expect($('m3u8Status').textContent).toBe('m3u8:❌媒体错误')
@@ -212,5 +230,15 @@ describe('playStream', () => {
     expect(players[1].destroyed).toBe(true)
     expect($('status').textContent).toBe('⏹ 已停止')
     expect($('m3u8Status').textContent).toBe('m3u8:已停止')
+  })
+
+  it('a reload waiting when the player stops is dropped', async () => {
+    page.playStream('http://media.test/live/b.m3u8')
+    await vi.advanceTimersByTimeAsync(0)
+    const p = players.at(-1)!
+    p.handlers.error('error', { fatal: true, type: 'networkError', details: 'manifestLoadError' })
+    page.stopPlay()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(p).toMatchObject({ loads: 1, destroyed: true })
   })
 })

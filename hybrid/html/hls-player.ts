@@ -9,6 +9,8 @@
 // The HLS library comes from our own origin (lib/ beside the page); a public
 // copy is the fallback, loaded only with its pinned integrity hash.
 
+import { createNetworkRetry, type NetworkRetry } from './playlist-retry'
+
 declare const __PLAYER_LIB_DIR__: string
 declare const __HLS_FALLBACK_URL__: string
 declare const __HLS_FALLBACK_INTEGRITY__: string
@@ -103,6 +105,8 @@ const netProbeUrl = import.meta.env.VITE_NET_PROBE_URL || 'https://www.baidu.com
 let streamUrl = ''
 let muted = true
 let hls: HlsInstance | null = null
+/** The running player's restart after a fatal network error. */
+let networkRetry: NetworkRetry | null = null
 /** Each play request has its number: a wait or player of an older one does nothing. */
 let playGeneration = 0
 let nativeHandlers: { meta: () => void; fail: () => void } | null = null
@@ -349,6 +353,8 @@ export function waitForHls(callback: (ok: boolean) => void, maxWait: number): vo
 function destroyPlayer(): void {
   const player = hls
   hls = null
+  networkRetry?.cancel()
+  networkRetry = null
   try {
     player?.destroy()
   } catch {
@@ -428,8 +434,11 @@ export function playWithHls(url: string): void {
     if (!Hls) throw new Error('hls.js missing')
     const player = new Hls({ ...DEBUG_HLS_CONFIG })
     hls = player
+    const retry = createNetworkRetry(player, url)
+    networkRetry = retry
     player.on(Hls.Events.MANIFEST_PARSED, (_e, data) => {
       if (hls !== player) return
+      retry.playlistParsed()
       screenLog(`HLS清单解析成功, 清晰度数: ${Array.isArray(data?.levels) ? data.levels.length : 0}`, 'ok')
       setStatus('✅ HLS清单解析成功，播放中...')
       setIndicator(m3u8StatusEl, 'm3u8:✅解析成功')
@@ -454,7 +463,7 @@ export function playWithHls(url: string): void {
         screenLog('网络错误，重试中...', 'warn')
         setStatus(`❌ 网络错误: ${data.details}`)
         setIndicator(m3u8StatusEl, 'm3u8:❌网络错误')
-        player.startLoad()
+        retry.retry()
       } else if (data.type === Hls.ErrorTypes.MEDIA_ERROR) {
         screenLog('媒体错误，恢复中...', 'warn')
         setStatus(`❌ 媒体错误: ${data.details}`)

@@ -74,7 +74,7 @@ describe('the red-packet account', () => {
     expect(balance.data!.rp_balance).toBe(12.34)
   })
 
-  it.each([[0], [-1], ['abc'], [1.234], [null]])('refuses the amount %j', async (amount) => {
+  it.each([[0], [-1], ['abc'], [1.234], [12.345], ['12.345'], [null]])('refuses the amount %j', async (amount) => {
     const r = await post('/api/red-packet/anchor-recharge', ANCHOR, { amount })
     expect(r.code).not.toBe(0)
     expect((await get<{ rp_balance: number }>('/api/red-packet/anchor-balance', ANCHOR)).data!.rp_balance).toBe(0)

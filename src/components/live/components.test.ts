@@ -121,6 +121,9 @@ describe('LiveRanking', () => {
     expect(w.find('[data-testid=ranking-sheet]').exists()).toBe(false)
     await w.find('[data-testid=ranking-entry]').trigger('click')
     expect(w.findAll('[data-testid=ranking-row]')).toHaveLength(4)
+    // The page hears each opening and closing.
+    await w.find('[data-testid=ranking-close]').trigger('click')
+    expect(w.emitted('open-change')).toEqual([[true], [false], [true], [false]])
     w.unmount()
   })
 })

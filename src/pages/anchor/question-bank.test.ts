@@ -24,12 +24,15 @@ describe('the question bank page', () => {
   })
 
   it.each([
-    ['   ', 1, '请输入题目内容'],
-    ['题', -1, '请设置正确答案'],
-    ['题', 1, null],
-  ])('text %j with answer %i: %s', (question, correct, error) => {
+    ['   ', ['', 'B', '', ''], 1, '请输入题目内容'],
+    ['题', ['A', 'B', '', ''], -1, '请设置正确答案'],
+    ['题', ['', '', '', ''], 0, '正确答案对应的选项不能为空'],
+    ['题', ['', 'B', 'C', 'D'], 0, '正确答案对应的选项不能为空'],
+    ['题', ['', 'B', '', ''], 1, null],
+  ])('text %j, options %j, answer %i: %s', (question, contents, correct, error) => {
     const form = emptyForm()
     form.question = question
+    contents.forEach((c, i) => (form.options[i].content = c))
     if (correct >= 0) setCorrect(form.options, correct)
     expect(formError(form)).toBe(error)
   })

@@ -4,10 +4,12 @@
 // toasts name the page, never a save (a room's real bank is kept by the
 // server and kept up from the live console). The rules: the sample
 // questions, the dialog's working copy, moving the one right answer, and
-// saving (which checks the text and that an answer is marked).
+// saving (which checks the text, that an answer is marked and that the
+// marked option has text).
 
 import { reactive } from 'vue'
 import type { PageDeps } from '../page-deps'
+import { OPTION_LETTERS, correctOptionError } from './question-rules'
 
 export interface BankOption {
   content: string
@@ -20,7 +22,7 @@ export interface BankQuestion {
   options: BankOption[]
 }
 
-export const LETTERS = ['A', 'B', 'C', 'D'] as const
+export const LETTERS = OPTION_LETTERS
 
 export function sampleQuestions(): BankQuestion[] {
   const opts = (contents: string[], correct: number): BankOption[] => contents.map((content, i) => ({ content, is_correct: i === correct }))
@@ -46,8 +48,9 @@ export function setCorrect(options: BankOption[], index: number): void {
 /** Why the form cannot be saved, or null. */
 export function formError(form: { question: string; options: BankOption[] }): string | null {
   if (!form.question.trim()) return '请输入题目内容'
-  if (!form.options.some((o) => o.is_correct)) return '请设置正确答案'
-  return null
+  const correct = form.options.findIndex((o) => o.is_correct)
+  if (correct < 0) return '请设置正确答案'
+  return correctOptionError(form.options.map((o) => o.content), correct)
 }
 
 /** The bank after saving the form: the edited question replaced (its id kept), or a new one appended. */

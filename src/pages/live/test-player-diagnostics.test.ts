@@ -3,6 +3,7 @@ import {
   bodyLength,
   buildSnapshot,
   inlinePlayerHtml,
+  isPlaylistText,
   logsPreview,
   netStatusLine,
   parseSnapshot,
@@ -183,6 +184,22 @@ describe('bodyLength', () => {
     [null, -1],
   ])('%j', (body, length) => {
     expect(bodyLength(body)).toBe(length)
+  })
+})
+
+describe('isPlaylistText', () => {
+  it.each([
+    ['#EXTM3U\n#EXT-X-VERSION:3\n', true],
+    ['#EXTM3U\r\n#EXTINF:2.000,\n', true],
+    ['\uFEFF#EXTM3U\n', true],
+    ['#EXTM3U', true],
+    ['<html>upstream error</html>\n', false],
+    ['<!doctype html><title>#EXTM3U</title>', false],
+    ['\n#EXTM3U\n', false],
+    ['#EXTM3UX\n', false],
+    ['', false],
+  ])('%j', (text, playlist) => {
+    expect(isPlaylistText(text)).toBe(playlist)
   })
 })
 

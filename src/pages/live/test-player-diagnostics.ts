@@ -261,6 +261,17 @@ export function bodyLength(body: unknown): number {
   return typeof body === 'string' ? body.length : -1
 }
 
+/**
+ * Whether a downloaded body is an HLS playlist: its first line is "#EXTM3U"
+ * (a byte-order mark before it allowed). A proxy's or server's error page
+ * answered with 200 is not one.
+ */
+export function isPlaylistText(text: string): boolean {
+  return /^\uFEFF?#EXTM3U[ \t]*(?:\r?\n|$)/.test(text)
+}
+
+export const NOT_A_PLAYLIST = '❌ 不是m3u8清单：内容开头不是#EXTM3U（多为服务器或代理返回的错误页），请检查流媒体服务'
+
 // ------------------------------------------------------------------ inline web player
 
 /**

@@ -437,17 +437,23 @@ describe('the playlist fetch', () => {
     expect(r.logs()[0]).toBe('[诊断] ❌ HLS地址为空，请先输Stream Key')
   })
 
-  it('downloads to the private folder and reads the file back', async () => {
+  it.each([
+    ['a playlist', '#EXTM3U\n#EXT-X-VERSION:3\n', true],
+    ['an error page', '<html><body>502 Bad Gateway</body></html>\n', false],
+    ['an empty body', '', false],
+  ])('downloads to the private folder and reads the file back: %s', async (_name, body, playlist) => {
     const r = rig()
     r.page.state.streamKey = 'room_7'
     r.page.ops.testFetchM3u8()
     expect(r.downloads[0]).toMatchObject({ url: 'http://media.test/live/room_7.m3u8', filename: '_doc/_test.m3u8' })
-    r.privateFiles.set('_doc/_test.m3u8', '#EXTM3U\n#EXT-X-VERSION:3\n')
+    r.privateFiles.set('_doc/_test.m3u8', body)
     r.downloads[0].done({ filename: '_doc/_test.m3u8', status: 200 })
     await vi.advanceTimersByTimeAsync(0)
     expect(r.has('✅ 下载成功 status=200')).toBe(true)
-    expect(r.has('✅ m3u8内容 len=25')).toBe(true)
-    expect(r.has('🎉 m3u8完全可获取！若仍黑屏是live-player组件问题。')).toBe(true)
+    expect(r.has(`✅ m3u8内容 len=${body.length}`)).toBe(true)
+    expect(r.has('🎉 m3u8完全可获取！')).toBe(playlist)
+    const refused = r.page.state.logs.filter((e) => e.msg.startsWith('❌ 不是m3u8清单'))
+    expect(refused.map((e) => e.level)).toEqual(playlist ? [] : ['error'])
   })
 
   it.each([

@@ -16,8 +16,10 @@ import {
   buildSnapshot,
   errorMessage,
   inlinePlayerHtml,
+  isPlaylistText,
   jsonText,
   loadReportText,
+  NOT_A_PLAYLIST,
   netStatusLine,
   parseSnapshot,
   pullPlayUrl,
@@ -464,7 +466,8 @@ export function createTestPlayerPage(deps: TestPlayerDeps) {
               (text) => {
                 addLog('诊断', `✅ m3u8内容 len=${text.length}`)
                 addLog('诊断', `内容预览:\n${text.slice(0, 300)}`)
-                addLog('诊断', '🎉 m3u8完全可获取！若仍黑屏是live-player组件问题。')
+                if (isPlaylistText(text)) addLog('诊断', '🎉 m3u8完全可获取！若仍黑屏是live-player组件问题。')
+                else addLog('诊断', NOT_A_PLAYLIST, 'error')
               },
               (err: unknown) => addLog('诊断', `❌ 读文件失败: ${jsonText(err)}`, 'error'),
             ),

@@ -118,10 +118,10 @@ describe('publishing', () => {
 })
 
 describe('the red-packet account', () => {
-  it('recharges the amount to two decimals and shows the new balances', async () => {
+  it('recharges the amount typed and shows the new balances', async () => {
     const w = await withSheet()
     w.ctx.ops.openRpRecharge()
-    w.ctx.state.rpRechargeAmount = '10.005'
+    w.ctx.state.rpRechargeAmount = '10.01'
     await w.ctx.ops.submitRpRecharge()
     expect(w.api.redPacketTaskApi.anchorRecharge).toHaveBeenCalledWith(10.01)
     expect(w.ctx.state).toMatchObject({ rpRpBalance: '10.00', rpWalletBalance: '90.00', showRpRecharge: false, showRpPublish: true })
@@ -148,6 +148,20 @@ describe('the red-packet account', () => {
     await w.ctx.ops.submitRpRecharge()
     expect(w.platform.ui.showModal).toHaveBeenCalledWith({ title: '充值失败', content: '余额账户余额不足', showCancel: false })
     expect(w.ctx.state.showRpRecharge).toBe(true)
+  })
+
+  it.each([
+    ['12.345', '金额最多两位小数'],
+    ['10.005', '金额最多两位小数'],
+    ['0.001', '请输入有效金额'],
+  ])('refuses %j with %s and moves nothing', async (amount, message) => {
+    const w = await withSheet()
+    w.ctx.ops.openRpRecharge()
+    w.ctx.state.rpRechargeAmount = amount
+    await w.ctx.ops.submitRpRecharge()
+    expect(w.platform.ui.showToast).toHaveBeenCalledWith({ title: message })
+    expect(w.api.redPacketTaskApi.anchorRecharge).not.toHaveBeenCalled()
+    expect(w.ctx.state).toMatchObject({ showRpRecharge: true, rpRechargeAmount: amount, rpRecharging: false })
   })
 
   it('a failed balance read keeps what is shown', async () => {

@@ -203,6 +203,10 @@ export function createRedPacketOps(ctx: ConsoleContext): RedPacketOps {
         platform.ui.showToast({ title: '请输入有效金额' })
         return
       }
+      if (finerThanFen(state.rpRechargeAmount)) {
+        platform.ui.showToast({ title: FINER_THAN_FEN })
+        return
+      }
       state.rpRecharging = true
       try {
         const reply = await api.redPacketTaskApi.anchorRecharge(fen / 100)

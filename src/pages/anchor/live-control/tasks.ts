@@ -4,6 +4,7 @@
 
 import type { QuizQuestion, TaskSchedule } from '@/api'
 import { leadingWhole } from '@/utils/amount-text'
+import { OPTION_LETTERS, correctOptionError } from '../question-rules'
 import { failureMsg, isRecord, liveOrToast, rowsOf, type ConsoleContext } from './context'
 
 export type OptionLetter = 'A' | 'B' | 'C' | 'D'
@@ -108,10 +109,8 @@ export function scheduleBody(input: ScheduleInput): { error: string } | { body: 
 export function questionFormError(form: QuestionForm): string | null {
   if (!form.question) return '请输入题目内容'
   if (!form.option_a || !form.option_b) return '至少填写选项A和选项B'
-  // A right answer that is not offered could never be chosen by a viewer.
-  const offered: Record<string, string> = { A: form.option_a, B: form.option_b, C: form.option_c, D: form.option_d }
-  if (!offered[form.correct_answer]) return '正确答案对应的选项不能为空'
-  return null
+  const offered = [form.option_a, form.option_b, form.option_c, form.option_d]
+  return correctOptionError(offered, OPTION_LETTERS.indexOf(form.correct_answer as OptionLetter))
 }
 
 /** The watch gate's minutes: the empty text is 0; NaN and negatives are refused (null). */

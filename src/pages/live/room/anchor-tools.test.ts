@@ -410,7 +410,7 @@ describe('room red packets', () => {
   it.each([
     ['even split', { srAmount: '0.06', srCount: '6', srType: 1, srMinWatch: '60' }, { total_amount: 0.06, packet_count: 6, min_amount: 0.01, max_amount: 0.01, min_watch_duration: 60, type: 1 }],
     ['random split', { srAmount: '10', srCount: '3.7', srType: 2, srMinWatch: '-5' }, { total_amount: 10, packet_count: 3, min_amount: 0.01, max_amount: 10, min_watch_duration: 0, type: 2 }],
-    ['no threshold typed', { srAmount: '8.884', srCount: '2', srType: 1, srMinWatch: '' }, { total_amount: 8.88, packet_count: 2, min_amount: 4.44, max_amount: 4.44, min_watch_duration: 0, type: 1 }],
+    ['no threshold typed', { srAmount: '8.88', srCount: '2', srType: 1, srMinWatch: '' }, { total_amount: 8.88, packet_count: 2, min_amount: 4.44, max_amount: 4.44, min_watch_duration: 0, type: 1 }],
     ['random split that does not divide', { srAmount: '1', srCount: '3', srType: 2, srMinWatch: '' }, { total_amount: 1, packet_count: 3, min_amount: 0.01, max_amount: 1, min_watch_duration: 0, type: 2 }],
   ])('sends the %s', async (_n, form, body) => {
     const w = anchorRoom()
@@ -421,9 +421,11 @@ describe('room red packets', () => {
 
   it.each([
     ['1.00', '3', '¥1.00无法平均分成3个（每个须为整分），请调整金额或个数，或改用拼手气红包'],
-    ['8.888', '2', '¥8.89无法平均分成2个（每个须为整分），请调整金额或个数，或改用拼手气红包'],
+    ['8.89', '2', '¥8.89无法平均分成2个（每个须为整分），请调整金额或个数，或改用拼手气红包'],
+    ['8.888', '2', '金额最多两位小数'],
+    ['12.345', '5', '金额最多两位小数'],
     ['0.10', '3', '¥0.10无法平均分成3个（每个须为整分），请调整金额或个数，或改用拼手气红包'],
-  ])('refuses an even split of %s in %s that does not divide in fen, keeping the form', async (amount, count, message) => {
+  ])('refuses %s in %s (an even split that does not divide in fen, or finer than a fen), keeping the form', async (amount, count, message) => {
     const w = anchorRoom()
     Object.assign(w.ctx.state, { showSendRedPacket: true, srAmount: amount, srCount: count, srType: 1, srMinWatch: '', srPassword: '' })
     await w.ctx.ops.submitSendRedPacket()
@@ -471,25 +473,34 @@ describe('room red packets', () => {
 })
 
 describe("the anchor's red-packet account", () => {
-  it('opens the recharge over the send sheet and moves the amount in, rounded to fen', async () => {
+  it('opens the recharge over the send sheet and moves the amount in', async () => {
     const w = anchorRoom()
     w.ctx.state.showSendRedPacket = true
     w.ctx.ops.openRpRecharge()
     await flush()
     expect(w.ctx.state).toMatchObject({ showRpRecharge: true, rpRechargeAmount: '', srRpBalance: '12.50' })
-    w.ctx.state.rpRechargeAmount = '50.004'
+    w.ctx.state.rpRechargeAmount = '50.00'
     await w.ctx.ops.submitRpRecharge()
     expect(w.m.anchorRecharge).toHaveBeenCalledWith(50)
     expect(w.ctx.state).toMatchObject({ showRpRecharge: false, showSendRedPacket: true, srRpBalance: '62.50', srWalletBalance: '250.00', rpRecharging: false })
     expect(w.platform.ui.showToast).toHaveBeenLastCalledWith({ title: '充值成功', icon: 'success' })
   })
 
-  it.each(['0', '', 'abc', '0.001'])('refuses the amount %j', async (amount) => {
+  it.each([
+    ['0', '请输入有效金额'],
+    ['', '请输入有效金额'],
+    ['abc', '请输入有效金额'],
+    ['0.001', '请输入有效金额'],
+    ['12.345', '金额最多两位小数'],
+    ['50.004', '金额最多两位小数'],
+  ])('refuses the amount %j with %s', async (amount, message) => {
     const w = anchorRoom()
+    w.ctx.state.showRpRecharge = true
     w.ctx.state.rpRechargeAmount = amount
     await w.ctx.ops.submitRpRecharge()
-    expect(w.toasts()).toEqual(['请输入有效金额'])
+    expect(w.toasts()).toEqual([message])
     expect(w.m.anchorRecharge).not.toHaveBeenCalled()
+    expect(w.ctx.state).toMatchObject({ showRpRecharge: true, rpRecharging: false })
   })
 
   it('shows a refused transfer in a dialog without cancel', async () => {

@@ -6,7 +6,7 @@
 
 import type { AnchorProduct, OnlineViewer, Product, ReceivedGift, RoomProduct, RoomRedPacket } from '@/api'
 import type { DerivedFns, RoomContext, RoomOps } from './context'
-import { evenSplitRefusal } from '@/utils/amount-text'
+import { FINER_THAN_FEN, evenSplitRefusal, finerThanFen } from '@/utils/amount-text'
 import { isRecord, listOf } from './helpers'
 
 export type PmTab = 'select' | 'pool' | 'onshelf'
@@ -532,6 +532,10 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
         toast('请输入有效金额')
         return
       }
+      if (finerThanFen(state.rpRechargeAmount)) {
+        toast(FINER_THAN_FEN)
+        return
+      }
       state.rpRecharging = true
       platform.ui.showLoading({ title: '充值中...', mask: true })
       try {
@@ -554,6 +558,10 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
       if (state.srSubmitting) return
       if (!ctx.derived.canSendRedPacket) {
         toast('金额或个数不合法')
+        return
+      }
+      if (finerThanFen(state.srAmount)) {
+        toast(FINER_THAN_FEN)
         return
       }
       const totalFen = toFen(leadingDecimal(state.srAmount))
