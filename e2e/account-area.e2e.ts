@@ -158,12 +158,12 @@ describe('wallet', () => {
     const wallet = frame(page, 'pages/user/wallet')
     await expect.poll(() => wallet.locator('.wallet__balance').textContent()).toBe('20.00')
     await wallet.getByRole('button', { name: '充值', exact: true }).click()
-    await wallet.getByRole('button', { name: '¥50', exact: true }).click()
-    await wallet.getByRole('button', { name: '确认充值 ¥50' }).click()
+    await wallet.getByRole('button', { name: '¥50.00', exact: true }).click()
+    await wallet.getByRole('button', { name: '确认充值 ¥50.00' }).click()
     const qr = wallet.locator('img.wallet__qr')
     await qr.waitFor()
     expect(await qr.getAttribute('src')).toMatch(/^data:image\/png;base64,/)
-    await wallet.getByText('请使用微信扫码支付 ¥50').waitFor()
+    await wallet.getByText('请使用微信扫码支付 ¥50.00').waitFor()
 
     const pending = await h().control<{ data: { list: Array<{ recharge_no: string; amount: number }> } }>('/__test/wallet/recharges?user_id=2', undefined, 'GET')
     expect(pending.data.list[0].amount).toBe(50)
@@ -171,7 +171,7 @@ describe('wallet', () => {
     await expectToast(page, '充值成功')
     await expect.poll(() => wallet.locator('.wallet__balance').textContent()).toBe('70.00')
     expect(await wallet.locator('.wallet__recharge').count()).toBe(0)
-    await wallet.locator('.wallet__flow', { hasText: '+¥50' }).waitFor()
+    await wallet.locator('.wallet__flow', { hasText: '+¥50.00' }).waitFor()
   })
 
   it('a withdrawal above the balance cannot be sent, and one the server refuses keeps the dialog and the amount', async () => {
@@ -374,7 +374,7 @@ describe('polls end with their page', () => {
     await profile.locator('.menu-item', { hasText: '我的钱包' }).click()
     const wallet = frame(page, 'pages/user/wallet')
     await wallet.getByRole('button', { name: '充值', exact: true }).click()
-    await wallet.getByRole('button', { name: '确认充值 ¥100' }).click()
+    await wallet.getByRole('button', { name: '确认充值 ¥100.00' }).click()
     await wallet.locator('img.wallet__qr').waitFor()
     await expect.poll(statusReads, { timeout: 8000 }).toBeGreaterThan(0)
     // The system back while the dialog is open.
