@@ -53,6 +53,45 @@ describe('group management', () => {
     expect(t.fake.nav.popPage).toHaveBeenCalledTimes(1)
   })
 
+  const ownerOnly = { code: 403, msg: '仅群主可操作' }
+  it.each<[string, (api: ReturnType<typeof setup>['groupApi']) => void, string]>([
+    [
+      'the owner-only reads refused',
+      (api) => {
+        api.getInviteInfo.mockRejectedValue(ownerOnly)
+        api.getBlacklist.mockRejectedValue(ownerOnly)
+      },
+      '仅群主可操作',
+    ],
+    ['the detail saying the user is not the owner', (api) => api.getDetail.mockResolvedValue({ id: 301, name: '霁川好物分享群', member_count: 2, is_owner: false }), '仅群主可操作'],
+    ['a non-member refused the members', (api) => api.getMembers.mockRejectedValue({ code: 403, msg: '你不是该群成员' }), '你不是该群成员'],
+  ])('%s: the refusal shows and no owner action is offered or runs', async (_name, arrange, refusal) => {
+    const t = setup()
+    arrange(t.groupApi)
+    t.page.load({ id: '301' })
+    await flush()
+    expect(t.state.refusal).toBe(refusal)
+    expect(t.page.ownerActions.value).toBe(false)
+    await t.page.kickMember(t.state.members[1] ?? member(2))
+    await t.page.dissolveGroup()
+    expect(t.fake.dialogs()).toEqual([])
+    expect(t.groupApi.removeMember).not.toHaveBeenCalled()
+    expect(t.groupApi.remove).not.toHaveBeenCalled()
+  })
+
+  it('a read that fails for another reason refuses nothing, and owner actions wait for the server to grant them', async () => {
+    const t = setup()
+    const invite = deferred<{ invite_code: string; qr_base64: string }>()
+    t.groupApi.getInviteInfo.mockReturnValue(invite.promise)
+    t.groupApi.getBlacklist.mockRejectedValue({ errMsg: 'request:fail timeout' })
+    t.page.load({ id: '301' })
+    await flush()
+    expect([t.state.refusal, t.page.ownerActions.value]).toEqual(['', false])
+    invite.resolve({ invite_code: 'T2026A0301', qr_base64: '' })
+    await flush()
+    expect([t.state.refusal, t.page.ownerActions.value]).toEqual(['', true])
+  })
+
   it('blacklists a member once confirmed: out of the members, onto the blacklist', async () => {
     const t = setup()
     t.page.load({ id: '301' })
@@ -96,6 +135,7 @@ describe('group management', () => {
     const t = setup()
     await t.fake.nav.pushPage('/pages/group/manage?id=301')
     t.page.load({ id: '301' })
+    await flush()
     await t.page.dissolveGroup()
     expect(t.fake.titles()).toEqual(['群已解散'])
     await vi.advanceTimersByTimeAsync(1200)
@@ -103,6 +143,7 @@ describe('group management', () => {
 
     const u = setup()
     u.page.load({ id: '301' })
+    await flush()
     await u.page.dissolveGroup()
     u.page.dispose()
     await vi.advanceTimersByTimeAsync(5000)
