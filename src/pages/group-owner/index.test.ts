@@ -87,6 +87,24 @@ describe('the owners’ centre', () => {
     expect(t.fake.titles()).toEqual(['已移除'])
   })
 
+  it('after a removal the group card and the data centre both show the server’s count', async () => {
+    const t = setup()
+    let members = 4
+    t.groupOwnerApi.myGroup.mockImplementation(async () => ({ ...HOME, group: { ...HOME.group!, member_count: members, total_referral: 3 } }))
+    t.groupOwnerApi.dashboard.mockImplementation(async () => ({ group_info: { member_count: members, total_referral: 3 } }))
+    t.groupOwnerApi.removeMember.mockImplementation(async () => {
+      members -= 1
+      return {}
+    })
+    t.page.load()
+    await flush()
+    await t.page.openMembers()
+    t.fake.ui.answer('confirm')
+    await t.page.confirmRemoveMember(t.state.ownerMembers[1])
+    await flush()
+    expect([t.state.ownerGroup?.member_count, t.state.dashboardData?.group_info?.member_count]).toEqual([3, 3])
+  })
+
   it('copies the invite link, and says so when none comes', async () => {
     const t = setup()
     await t.page.copyInviteLink()

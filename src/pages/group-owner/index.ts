@@ -198,7 +198,8 @@ export function createIndexPage(deps: OwnerDeps) {
       await api.removeMember(m.user_id)
       state.ownerMembers = state.ownerMembers.filter((x) => x.user_id !== m.user_id)
       ui.showToast({ title: '已移除' })
-      void loadDashboard()
+      // The group card and the data centre both count members: both are read again.
+      void loadOwnerHome()
     } catch (err) {
       ui.showToast({ title: msgOr(err, '操作失败') })
     }
@@ -269,6 +270,10 @@ export function createIndexPage(deps: OwnerDeps) {
     }
   }
 
+  function goBack(): void {
+    void nav.popPage().catch(() => undefined)
+  }
+
   function open(url: string): void {
     go(nav, log, 'pushPage', url)
   }
@@ -295,6 +300,7 @@ export function createIndexPage(deps: OwnerDeps) {
     saveDefaultAmount,
     saveRoomAmount,
     open,
+    goBack,
     openGroupChat,
     dispose: () => {
       unloaded = true
