@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { MyGroupReply } from '@/api/types/community'
+import type { MyGroupReply, OwnerDashboard } from '@/api/types/community'
 import { badgeBackground, createIndexPage, type OwnerDeps } from './index'
 import { deferred, fakePageDeps, flush } from '../page-test-kit'
 
@@ -14,7 +14,7 @@ function setup(home: MyGroupReply = HOME) {
   fake.storage.setStorage('userInfo', { nickname: '群主阿青', avatar: '/a.png' })
   const groupOwnerApi = {
     myGroup: vi.fn(async () => home),
-    dashboard: vi.fn(async () => ({ wallet: { balance: 50 } })),
+    dashboard: vi.fn(async (): Promise<OwnerDashboard> => ({ wallet: { balance: 50 } })),
     becomeOwner: vi.fn(async () => ({})),
     updateGroup: vi.fn(async () => ({})),
     memberList: vi.fn(async () => ({ list: [{ user_id: 1, nickname: '小川' }, { user_id: 2, nickname: '山月' }] })),

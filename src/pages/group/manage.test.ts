@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { GroupMember } from '@/api/types/community'
+import type { Group, GroupMember } from '@/api/types/community'
 import { createManagePage, type ManageDeps } from './manage'
 import { deferred, fakePageDeps, flush, useFakeTimers } from '../page-test-kit'
 
@@ -11,7 +11,7 @@ function setup() {
   const fake = fakePageDeps()
   const server = { members: [member(3, '阿青', 3), member(2, '山月')], blacklist: [] as GroupMember[] }
   const groupApi = {
-    getDetail: vi.fn(async () => ({ id: 301, name: '霁川好物分享群', member_count: server.members.length })),
+    getDetail: vi.fn(async (): Promise<Group> => ({ id: 301, name: '霁川好物分享群', member_count: server.members.length })),
     getInviteInfo: vi.fn(async () => ({ invite_code: 'T2026A0301', qr_base64: '' })),
     getMembers: vi.fn(async () => ({ list: [...server.members] })),
     getBlacklist: vi.fn(async () => ({ list: server.blacklist.map((m) => ({ ...m, id: m.user_id, reason: '' })) })),
