@@ -399,8 +399,8 @@ describe('the owners’ centre', () => {
       expect(await server()).toMatchObject({ member_count: members, total_referral: referral })
       await expect.poll(shown).toMatchObject({
         card: `${members} 成员`,
-        cardFigures: [`${referral}累计引流`, '¥0累计佣金', `${members}群成员`],
-        centreFigures: [`${members}群成员`, `${referral}累计引流`, '¥0累计佣金', '¥50可用余额', '¥50累计充值', '¥0累计支出'],
+        cardFigures: [`${referral}累计引流`, '¥0.00累计佣金', `${members}群成员`],
+        centreFigures: [`${members}群成员`, `${referral}累计引流`, '¥0.00累计佣金', '¥50.00可用余额', '¥50.00累计充值', '¥0.00累计支出'],
       })
     }
     await expectAgreeing(4, 3)

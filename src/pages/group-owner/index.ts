@@ -8,7 +8,7 @@ import type { FundFlow, GroupMember, GroupOwnerWallet, OwnerDashboard, OwnerGrou
 import type { groupOwnerApi } from '@/api/group-owner'
 import { createGeneration } from '@/utils/generation'
 import { go, isRecord, msgOr, type ApiTable, type PageDeps } from '../page-deps'
-import { savedAmount, savedRoomId } from './owner-figures'
+import { savedAmount, savedRoomId, twoDecimals } from './owner-figures'
 
 export const DEFAULT_AVATAR = '/static/default-avatar.png'
 
@@ -53,9 +53,14 @@ export function badgeBackground(color: string | undefined): string {
   return /^#[0-9a-fA-F]{3,8}$/.test(color || '') ? (color as string) : 'var(--jc-brand-coral)'
 }
 
-/** A figure as the server sent it; nothing for none. */
+/** A count as the server sent it; nothing for none. */
 export function figure(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
+}
+
+/** Money, as everywhere in the app, with two decimals; nothing for none. */
+export function money(value: unknown): string {
+  return value === undefined || value === null ? '' : twoDecimals(value)
 }
 
 export function createIndexPage(deps: OwnerDeps) {
