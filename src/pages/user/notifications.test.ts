@@ -124,11 +124,18 @@ describe('the list', () => {
     let next = count
     let rows = Array.from({ length: count }, (_, i) => note(count - i))
     const replies: number[] = []
+    // A held read waits here, cut from the rows as they stand before or after the wait.
+    let hold: { promise: Promise<void>; cutFirst: boolean } | null = null
     const getList = vi.fn(async (q: Record<string, unknown>) => {
       const page = Number(q.page)
-      const list = rows.slice((page - 1) * 10, page * 10).map((n) => ({ ...n }))
-      replies.push(list.length)
-      return { list, total: rows.length + claimed, unread_count: 0 }
+      const cut = () => ({ list: rows.slice((page - 1) * 10, page * 10).map((n) => ({ ...n })), total: rows.length + claimed, unread_count: 0 })
+      const held = hold
+      hold = null
+      let reply = held?.cutFirst ? cut() : null
+      if (held) await held.promise
+      reply ??= cut()
+      replies.push(reply.list.length)
+      return reply
     })
     const remove = vi.fn(async (id: number | string) => {
       rows = rows.filter((n) => n.id !== id)
@@ -141,8 +148,36 @@ describe('the list', () => {
       },
       ids: () => rows.map((n) => n.id),
       replies,
+      /** Holds the next read until the returned release is called. */
+      holdNext(cutFirst: boolean): () => void {
+        let release!: () => void
+        hold = { promise: new Promise<void>((r) => (release = r)), cutFirst }
+        return release
+      },
     }
   }
+
+  it.each([
+    ['cut before the deletion', true],
+    ['cut after the deletion', false],
+  ])('a card deleted while the next page is on its way (the reply %s): nothing is skipped or doubled', async (_name, cutFirst) => {
+    const server = movingServer(25)
+    const { page, fake } = setup(server.api)
+    await page.fetchNotifications(true)
+    const release = server.holdNext(cutFirst)
+    page.onReachBottom()
+    await flush()
+    fake.ui.answer('confirm')
+    await page.deleteNotification(page.state.noticeList[2])
+    release()
+    await flush()
+    for (let i = 0; i < 4 && page.state.hasMore; i++) {
+      page.onReachBottom()
+      await flush()
+    }
+    expect(page.state.noticeList.map((n) => n.id)).toEqual(server.ids())
+    expect(page.state.hasMore).toBe(false)
+  })
 
   // Steps: "delete k" removes the k-th listed card (from 0) through the sheet's
   // road, "arrive n" adds n notices on the server, "more" is a scroll to the bottom.
