@@ -158,12 +158,12 @@ describe('wallet', () => {
     const wallet = frame(page, 'pages/user/wallet')
     await expect.poll(() => wallet.locator('.wallet__balance').textContent()).toBe('20.00')
     await wallet.getByRole('button', { name: '充值', exact: true }).click()
-    await wallet.getByRole('button', { name: '¥50', exact: true }).click()
-    await wallet.getByRole('button', { name: '确认充值 ¥50' }).click()
+    await wallet.getByRole('button', { name: '¥50.00', exact: true }).click()
+    await wallet.getByRole('button', { name: '确认充值 ¥50.00' }).click()
     const qr = wallet.locator('img.wallet__qr')
     await qr.waitFor()
     expect(await qr.getAttribute('src')).toMatch(/^data:image\/png;base64,/)
-    await wallet.getByText('请使用微信扫码支付 ¥50').waitFor()
+    await wallet.getByText('请使用微信扫码支付 ¥50.00').waitFor()
 
     const pending = await h().control<{ data: { list: Array<{ recharge_no: string; amount: number }> } }>('/__test/wallet/recharges?user_id=2', undefined, 'GET')
     expect(pending.data.list[0].amount).toBe(50)
@@ -171,7 +171,7 @@ describe('wallet', () => {
     await expectToast(page, '充值成功')
     await expect.poll(() => wallet.locator('.wallet__balance').textContent()).toBe('70.00')
     expect(await wallet.locator('.wallet__recharge').count()).toBe(0)
-    await wallet.locator('.wallet__flow', { hasText: '+¥50' }).waitFor()
+    await wallet.locator('.wallet__flow', { hasText: '+¥50.00' }).waitFor()
   })
 
   it('a withdrawal above the balance cannot be sent, and one the server refuses keeps the dialog and the amount', async () => {
@@ -250,6 +250,90 @@ describe('notifications', () => {
     expect(new Set(ids).size).toBe(25)
     // The oldest notice, on the last page, is listed.
     await notices.locator('.notices__card', { hasText: '欢迎来到霁川' }).waitFor()
+  })
+})
+
+describe('notifications that move while the page is open', () => {
+  const sheet = (page: Page) => page.locator('.van-action-sheet:visible')
+
+  /** A finger held on the card until the sheet is up, then lifted: the sheet must stay. */
+  async function longPress(page: Page, card: Locator) {
+    const box = await card.boundingBox()
+    if (!box) throw new Error('card not on screen')
+    const cdp = await page.context().newCDPSession(page)
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+    await sheet(page).waitFor()
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
+
+  async function scrollToEnd(page: Page, notices: Locator) {
+    const scroller = page.locator('.page-frame:visible .page-frame__scroll')
+    const footer = notices.locator('.notices__footer', { hasText: '没有更多了' })
+    await expect
+      .poll(
+        async () => {
+          if (await footer.count()) return true
+          await scroller.evaluate((el) => {
+            el.scrollTop = 0
+            el.dispatchEvent(new Event('scroll'))
+            el.scrollTop = el.scrollHeight
+            el.dispatchEvent(new Event('scroll'))
+          })
+          return false
+        },
+        { timeout: 15000 },
+      )
+      .toBe(true)
+  }
+
+  async function serverIds(token: string): Promise<number[]> {
+    const res = await fetch(`${h().baseUrl}/api/notifications?page=1&page_size=100`, { headers: { authorization: `Bearer ${token}` } })
+    const body = (await res.json()) as { data: { list: Array<{ id: number }> } }
+    return body.data.list.map((n) => n.id)
+  }
+
+  async function opened() {
+    await h().control('/__test/notifications', { user_id: 1, type: 2, count: 22, title: '开播提醒' })
+    const page = await h().newPage()
+    await page.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort())
+    const { token } = await h().loginAs(page, VIEWER)
+    await h().open(page, '/pages/user/notifications')
+    const notices = frame(page, 'pages/user/notifications')
+    const cards = notices.locator('.notices__card')
+    await expect.poll(() => cards.count()).toBe(10)
+    const listed = () => cards.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))
+    return { page, token, notices, listed }
+  }
+
+  it('a card deleted through the long-press sheet leaves no notice unlisted, and the list reaches its end', async () => {
+    const { page, token, notices, listed } = await opened()
+    const card = notices.locator('.notices__card').nth(3)
+    const id = Number(await card.getAttribute('data-id'))
+    await longPress(page, card)
+    // The lifted finger leaves the sheet open for a choice.
+    await expect.poll(() => sheet(page).locator('.van-action-sheet__item').allTextContents()).toEqual(['标记为已读', '删除该通知'])
+    await sheet(page).locator('.van-action-sheet__item', { hasText: '删除该通知' }).click()
+    await page.locator('.jc-modal:visible', { hasText: '确定删除这条通知吗？' }).getByRole('button', { name: '确定' }).click()
+    await expectToast(page, '已删除')
+
+    await scrollToEnd(page, notices)
+    const ids = await listed()
+    expect(ids).not.toContain(id)
+    expect(ids).toEqual(await serverIds(token))
+    expect(ids).toHaveLength(24)
+  })
+
+  it('notices arriving while page 1 is shown are listed once, with every other, down to the end', async () => {
+    const { page, token, notices, listed } = await opened()
+    await h().control('/__test/notifications', { user_id: 1, type: 1, count: 3, title: '新到通知' })
+    await scrollToEnd(page, notices)
+    const ids = await listed()
+    expect(new Set(ids).size).toBe(ids.length)
+    expect(ids).toEqual(await serverIds(token))
+    expect(ids).toHaveLength(28)
+    await notices.locator('.notices__card', { hasText: '新到通知' }).first().waitFor()
   })
 })
 
@@ -374,7 +458,7 @@ describe('polls end with their page', () => {
     await profile.locator('.menu-item', { hasText: '我的钱包' }).click()
     const wallet = frame(page, 'pages/user/wallet')
     await wallet.getByRole('button', { name: '充值', exact: true }).click()
-    await wallet.getByRole('button', { name: '确认充值 ¥100' }).click()
+    await wallet.getByRole('button', { name: '确认充值 ¥100.00' }).click()
     await wallet.locator('img.wallet__qr').waitFor()
     await expect.poll(statusReads, { timeout: 8000 }).toBeGreaterThan(0)
     // The system back while the dialog is open.

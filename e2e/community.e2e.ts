@@ -383,9 +383,28 @@ async function packetId(token: string): Promise<number> {
 }
 
 describe('the owners’ centre', () => {
-  it('lists the members in its dialog and removes one after the confirmation; the fund flow opens and closes', async () => {
-    const { page, token } = await openAs(OWNER, '/pages/group-owner/index')
+  it('after a removal the group card and the data centre show the server’s figures; the fund flow opens and closes; the back control leaves', async () => {
+    const { page, token } = await openAs(OWNER, '/pages/user/profile')
+    await frame(page, 'pages/user/profile').locator('.menu-item', { hasText: '群主中心' }).click()
     const owner = frame(page, 'pages/group-owner/index')
+    const card = owner.locator('[data-section="group"]')
+    const centre = owner.locator('[data-section="dashboard"]')
+    const shown = async () => ({
+      card: await card.locator('.jc-group-sub').textContent(),
+      cardFigures: await card.locator('.owner__figure').allTextContents(),
+      centreFigures: await centre.locator('.owner__figure').allTextContents(),
+    })
+    const server = async () => (await api<{ group: { member_count: number; total_referral: number } }>(token, 'GET', '/api/group-owner/my-group')).data.group
+    const expectAgreeing = async (members: number, referral: number) => {
+      expect(await server()).toMatchObject({ member_count: members, total_referral: referral })
+      await expect.poll(shown).toMatchObject({
+        card: `${members} 成员`,
+        cardFigures: [`${referral}累计引流`, '¥0.00累计佣金', `${members}群成员`],
+        centreFigures: [`${members}群成员`, `${referral}累计引流`, '¥0.00累计佣金', '¥50.00可用余额', '¥50.00累计充值', '¥0.00累计支出'],
+      })
+    }
+    await expectAgreeing(4, 3)
+
     await owner.locator('.owner__entry', { hasText: '成员管理' }).click()
     const members = page.locator('.sheet-popup:visible', { hasText: '成员管理' })
     const row = members.locator('.jc-member-row[data-user-id="2"]')
@@ -398,12 +417,17 @@ describe('the owners’ centre', () => {
     expect(listed.data.list.map((m) => m.user_id)).not.toContain(2)
     await members.getByRole('button', { name: '关闭' }).click()
     await expect.poll(() => members.count()).toBe(0)
+    // One member fewer everywhere; what the group brought in stays.
+    await expectAgreeing(3, 3)
 
     await owner.locator('.owner__entry', { hasText: '资金流水' }).click()
     const flows = page.locator('.sheet-popup:visible', { hasText: '资金流水' })
     await flows.waitFor()
     await flows.getByRole('button', { name: '关闭' }).click()
     await expect.poll(() => flows.count()).toBe(0)
+
+    await owner.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => visibleRoute(page)).toBe('pages/user/profile')
   })
 })
 
@@ -431,6 +455,18 @@ describe('group management', () => {
     await room.locator('.ls-error', { hasText: '你已被群主拉黑，无法进入直播间' }).waitFor()
     expect(await viewer.page.locator('.danmaku-line').count()).toBe(0)
     expect((await api(viewer.token, 'POST', '/api/live/danmaku/send', { room_id: 7, content: '我还在' })).msg).toBe('你已被群主拉黑，无法进入直播间')
+  })
+
+  it('opened by a member who is not the owner: the refusal shows, and no owner action is offered', async () => {
+    const { page } = await openAs(MEMBER_A, '/pages/group/manage?id=301')
+    const manage = frame(page, 'pages/group/manage')
+    await manage.locator('.manage__name', { hasText: '霁川好物分享群' }).waitFor()
+    await manage.locator('[data-section="refusal"]', { hasText: '仅群主可操作' }).waitFor()
+    await expect.poll(() => manage.getByText('加载中...').count()).toBe(0)
+    for (const name of ['踢出', '拉黑', '取消拉黑', '复制', '解散群组']) {
+      expect(await manage.getByRole('button', { name }).count(), name).toBe(0)
+    }
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
   })
 
   it('draws the invite QR from image data only', async () => {

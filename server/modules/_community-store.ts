@@ -88,6 +88,8 @@ export function addMember(group: GroupRow, userId: number, viaCode: boolean): vo
 }
 
 export function removeMember(group: GroupRow, userId: number): void {
+  // What the group has brought in is a running total: a member leaving takes nothing off it.
+  referrals.set(group.id, referralCount(group))
   group.member_ids = group.member_ids.filter((id) => id !== userId)
   memberships.get(group.id)?.delete(userId)
 }

@@ -261,6 +261,28 @@ describe('owner’s fund', () => {
     expect(info.data!.is_group_owner).toBe(1)
   })
 
+  it('累计引流 is a running total: members leaving by removal, blacklist or their own choice take nothing off it', async () => {
+    const owner = issueToken(OWNER)
+    const figures = async () => {
+      const home = (await call<{ group: { member_count: number; total_referral: number } }>('GET', '/api/group-owner/my-group', owner)).data!.group
+      const dash = (await call<{ group_info: { member_count: number; total_referral: number } }>('GET', '/api/group-owner/dashboard', owner)).data!.group_info
+      expect(dash).toEqual({ member_count: home.member_count, total_referral: home.total_referral })
+      return [home.member_count, home.total_referral]
+    }
+    expect(await figures()).toEqual([4, 3])
+    const leaves: Array<[Method, string, Record<string, unknown> | undefined, number]> = [
+      ['POST', '/api/group-owner/remove-member', { user_id: 2 }, OWNER],
+      ['POST', '/api/groups/301/blacklist', { uid: 10, reason: '' }, OWNER],
+      ['POST', '/api/groups/301/leave', undefined, MEMBER],
+    ]
+    let members = 4
+    for (const [method, url, body, by] of leaves) {
+      expect((await call(method, url, issueToken(by), body)).code, url).toBe(0)
+      members -= 1
+      expect(await figures(), url).toEqual([members, 3])
+    }
+  })
+
   it('per-room amounts are kept for rooms that exist', async () => {
     const owner = issueToken(OWNER)
     expect((await call('POST', '/api/group-owner/room-redpacket', owner, { room_id: 7, amount: 8.8, status: 1 })).code).toBe(0)

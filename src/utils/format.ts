@@ -64,16 +64,21 @@ function wholeCount(value: unknown): number {
 }
 
 /**
- * A viewer or like count: 999, "1.3k", "1.2w". The decimal is the nearest
- * tenth with an exact half going up, computed on whole numbers so that no
- * binary rounding of the division decides it.
+ * A count in `unit`s with one decimal ("1.2" of 1150 in thousands): the
+ * nearest tenth, an exact half going up. Worked on the whole part of the
+ * count, so no binary rounding of the division decides it.
  */
+export function tenthsOf(value: number, unit: number): string {
+  const step = unit / 10
+  const t = Math.floor((Math.trunc(value) + step / 2) / step)
+  return `${Math.floor(t / 10)}.${t % 10}`
+}
+
+/** A viewer, like or fan count: 999, "1.2k" from 1000, "1.2w" from 10000. */
 export function formatCount(value: unknown): string {
   const n = wholeCount(value)
-  const tenths = (unit: number) => Math.floor((n + unit / 20) / (unit / 10))
-  const show = (t: number, suffix: string) => `${Math.floor(t / 10)}.${t % 10}${suffix}`
-  if (n >= 10000) return show(tenths(10000), 'w')
-  if (n >= 1000) return show(tenths(1000), 'k')
+  if (n >= 10000) return `${tenthsOf(n, 10000)}w`
+  if (n >= 1000) return `${tenthsOf(n, 1000)}k`
   return String(n)
 }
 

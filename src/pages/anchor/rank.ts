@@ -3,6 +3,7 @@
 
 import { computed, reactive } from 'vue'
 import type { AnchorProfile, anchorApi } from '@/api'
+import { tenthsOf } from '@/utils/format'
 import { createGeneration } from '@/utils/generation'
 import type { ApiTable, PageDeps } from '../page-deps'
 
@@ -30,7 +31,7 @@ export function tabLabel(type: RankType): string {
 export function formatNumber(value: unknown): string {
   const n = typeof value === 'number' || (typeof value === 'string' && value.trim() !== '') ? Number(value) : 0
   const v = Number.isFinite(n) ? n : 0
-  if (v >= 10000) return `${(v / 10000).toFixed(1)}万`
+  if (v >= 10000) return `${tenthsOf(v, 10000)}万`
   return String(v)
 }
 

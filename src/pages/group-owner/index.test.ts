@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { MyGroupReply } from '@/api/types/community'
+import type { MyGroupReply, OwnerDashboard } from '@/api/types/community'
 import { badgeBackground, createIndexPage, type OwnerDeps } from './index'
 import { deferred, fakePageDeps, flush } from '../page-test-kit'
 
@@ -14,7 +14,7 @@ function setup(home: MyGroupReply = HOME) {
   fake.storage.setStorage('userInfo', { nickname: '群主阿青', avatar: '/a.png' })
   const groupOwnerApi = {
     myGroup: vi.fn(async () => home),
-    dashboard: vi.fn(async () => ({ wallet: { balance: 50 } })),
+    dashboard: vi.fn(async (): Promise<OwnerDashboard> => ({ wallet: { balance: 50 } })),
     becomeOwner: vi.fn(async () => ({})),
     updateGroup: vi.fn(async () => ({})),
     memberList: vi.fn(async () => ({ list: [{ user_id: 1, nickname: '小川' }, { user_id: 2, nickname: '山月' }] })),
@@ -85,6 +85,24 @@ describe('the owners’ centre', () => {
     expect(t.groupOwnerApi.removeMember).toHaveBeenCalledWith(2)
     expect(t.state.ownerMembers.map((m) => m.user_id)).toEqual([1])
     expect(t.fake.titles()).toEqual(['已移除'])
+  })
+
+  it('after a removal the group card and the data centre both show the server’s count', async () => {
+    const t = setup()
+    let members = 4
+    t.groupOwnerApi.myGroup.mockImplementation(async () => ({ ...HOME, group: { ...HOME.group!, member_count: members, total_referral: 3 } }))
+    t.groupOwnerApi.dashboard.mockImplementation(async () => ({ group_info: { member_count: members, total_referral: 3 } }))
+    t.groupOwnerApi.removeMember.mockImplementation(async () => {
+      members -= 1
+      return {}
+    })
+    t.page.load()
+    await flush()
+    await t.page.openMembers()
+    t.fake.ui.answer('confirm')
+    await t.page.confirmRemoveMember(t.state.ownerMembers[1])
+    await flush()
+    expect([t.state.ownerGroup?.member_count, t.state.dashboardData?.group_info?.member_count]).toEqual([3, 3])
   })
 
   it('copies the invite link, and says so when none comes', async () => {

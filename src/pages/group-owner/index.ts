@@ -8,7 +8,7 @@ import type { FundFlow, GroupMember, GroupOwnerWallet, OwnerDashboard, OwnerGrou
 import type { groupOwnerApi } from '@/api/group-owner'
 import { createGeneration } from '@/utils/generation'
 import { go, isRecord, msgOr, type ApiTable, type PageDeps } from '../page-deps'
-import { savedAmount, savedRoomId } from './owner-figures'
+import { savedAmount, savedRoomId, twoDecimals } from './owner-figures'
 
 export const DEFAULT_AVATAR = '/static/default-avatar.png'
 
@@ -53,9 +53,14 @@ export function badgeBackground(color: string | undefined): string {
   return /^#[0-9a-fA-F]{3,8}$/.test(color || '') ? (color as string) : 'var(--jc-brand-coral)'
 }
 
-/** A figure as the server sent it; nothing for none. */
+/** A count as the server sent it; nothing for none. */
 export function figure(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
+}
+
+/** Money, as everywhere in the app, with two decimals; nothing for none. */
+export function money(value: unknown): string {
+  return value === undefined || value === null ? '' : twoDecimals(value)
 }
 
 export function createIndexPage(deps: OwnerDeps) {
@@ -198,7 +203,8 @@ export function createIndexPage(deps: OwnerDeps) {
       await api.removeMember(m.user_id)
       state.ownerMembers = state.ownerMembers.filter((x) => x.user_id !== m.user_id)
       ui.showToast({ title: '已移除' })
-      void loadDashboard()
+      // The group card and the data centre both count members: both are read again.
+      void loadOwnerHome()
     } catch (err) {
       ui.showToast({ title: msgOr(err, '操作失败') })
     }
@@ -269,6 +275,10 @@ export function createIndexPage(deps: OwnerDeps) {
     }
   }
 
+  function goBack(): void {
+    void nav.popPage().catch(() => undefined)
+  }
+
   function open(url: string): void {
     go(nav, log, 'pushPage', url)
   }
@@ -295,6 +305,7 @@ export function createIndexPage(deps: OwnerDeps) {
     saveDefaultAmount,
     saveRoomAmount,
     open,
+    goBack,
     openGroupChat,
     dispose: () => {
       unloaded = true

@@ -4,12 +4,13 @@ import { COMMISSION, getStatusText } from './commission-data'
 
 describe('fund flows', () => {
   it.each([
-    [{ amount: -20 }, { plus: false, negative: true, text: '20' }],
-    [{ amount: 0 }, { plus: true, negative: false, text: '0' }],
-    [{ amount: 0, change_amount: 5 }, { plus: true, negative: false, text: '5' }],
-    [{ change_amount: '-1.5' }, { plus: false, negative: true, text: '1.5' }],
-    [{ amount: '12.30' }, { plus: true, negative: false, text: '12.3' }],
-    [{}, { plus: true, negative: false, text: '0' }],
+    [{ amount: -20 }, { plus: false, negative: true, text: '20.00' }],
+    [{ amount: 0 }, { plus: true, negative: false, text: '0.00' }],
+    [{ amount: 0, change_amount: 5 }, { plus: true, negative: false, text: '5.00' }],
+    [{ change_amount: '-1.5' }, { plus: false, negative: true, text: '1.50' }],
+    [{ amount: '12.30' }, { plus: true, negative: false, text: '12.30' }],
+    [{ amount: 0.1 + 0.2 }, { plus: true, negative: false, text: '0.30' }],
+    [{}, { plus: true, negative: false, text: '0.00' }],
   ])('%j shows %j', (flow, want) => {
     expect(flowAmount(flow)).toEqual(want)
   })

@@ -9,11 +9,11 @@ export function flowLabel(flow: FundFlow): string {
   return flow.title || flow.type_name || flow.remark || '资金变动'
 }
 
-/** A flow's amount: `amount`, else `change_amount` when that is absent or zero; shown unsigned. */
+/** A flow's amount: `amount`, else `change_amount` when that is absent or zero; shown unsigned with two decimals. */
 export function flowAmount(flow: FundFlow): { plus: boolean; negative: boolean; text: string } {
   const primary = Number(flow.amount)
   const v = Number.isFinite(primary) && primary !== 0 ? primary : Number.isFinite(Number(flow.change_amount)) ? Number(flow.change_amount) : 0
-  return { plus: v >= 0, negative: v < 0, text: String(Math.abs(v)) }
+  return { plus: v >= 0, negative: v < 0, text: twoDecimals(Math.abs(v)) }
 }
 
 export function memberName(m: Pick<GroupMember, 'nickname' | 'user_id'>): string {

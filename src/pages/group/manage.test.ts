@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { GroupMember } from '@/api/types/community'
+import type { Group, GroupMember } from '@/api/types/community'
 import { createManagePage, type ManageDeps } from './manage'
 import { deferred, fakePageDeps, flush, useFakeTimers } from '../page-test-kit'
 
@@ -11,7 +11,7 @@ function setup() {
   const fake = fakePageDeps()
   const server = { members: [member(3, '阿青', 3), member(2, '山月')], blacklist: [] as GroupMember[] }
   const groupApi = {
-    getDetail: vi.fn(async () => ({ id: 301, name: '霁川好物分享群', member_count: server.members.length })),
+    getDetail: vi.fn(async (): Promise<Group> => ({ id: 301, name: '霁川好物分享群', member_count: server.members.length })),
     getInviteInfo: vi.fn(async () => ({ invite_code: 'T2026A0301', qr_base64: '' })),
     getMembers: vi.fn(async () => ({ list: [...server.members] })),
     getBlacklist: vi.fn(async () => ({ list: server.blacklist.map((m) => ({ ...m, id: m.user_id, reason: '' })) })),
@@ -51,6 +51,45 @@ describe('group management', () => {
     expect(t.fake.nav.popPage).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(t.fake.nav.popPage).toHaveBeenCalledTimes(1)
+  })
+
+  const ownerOnly = { code: 403, msg: '仅群主可操作' }
+  it.each<[string, (api: ReturnType<typeof setup>['groupApi']) => void, string]>([
+    [
+      'the owner-only reads refused',
+      (api) => {
+        api.getInviteInfo.mockRejectedValue(ownerOnly)
+        api.getBlacklist.mockRejectedValue(ownerOnly)
+      },
+      '仅群主可操作',
+    ],
+    ['the detail saying the user is not the owner', (api) => api.getDetail.mockResolvedValue({ id: 301, name: '霁川好物分享群', member_count: 2, is_owner: false }), '仅群主可操作'],
+    ['a non-member refused the members', (api) => api.getMembers.mockRejectedValue({ code: 403, msg: '你不是该群成员' }), '你不是该群成员'],
+  ])('%s: the refusal shows and no owner action is offered or runs', async (_name, arrange, refusal) => {
+    const t = setup()
+    arrange(t.groupApi)
+    t.page.load({ id: '301' })
+    await flush()
+    expect(t.state.refusal).toBe(refusal)
+    expect(t.page.ownerActions.value).toBe(false)
+    await t.page.kickMember(t.state.members[1] ?? member(2))
+    await t.page.dissolveGroup()
+    expect(t.fake.dialogs()).toEqual([])
+    expect(t.groupApi.removeMember).not.toHaveBeenCalled()
+    expect(t.groupApi.remove).not.toHaveBeenCalled()
+  })
+
+  it('a read that fails for another reason refuses nothing, and owner actions wait for the server to grant them', async () => {
+    const t = setup()
+    const invite = deferred<{ invite_code: string; qr_base64: string }>()
+    t.groupApi.getInviteInfo.mockReturnValue(invite.promise)
+    t.groupApi.getBlacklist.mockRejectedValue({ errMsg: 'request:fail timeout' })
+    t.page.load({ id: '301' })
+    await flush()
+    expect([t.state.refusal, t.page.ownerActions.value]).toEqual(['', false])
+    invite.resolve({ invite_code: 'T2026A0301', qr_base64: '' })
+    await flush()
+    expect([t.state.refusal, t.page.ownerActions.value]).toEqual(['', true])
   })
 
   it('blacklists a member once confirmed: out of the members, onto the blacklist', async () => {
@@ -96,6 +135,7 @@ describe('group management', () => {
     const t = setup()
     await t.fake.nav.pushPage('/pages/group/manage?id=301')
     t.page.load({ id: '301' })
+    await flush()
     await t.page.dissolveGroup()
     expect(t.fake.titles()).toEqual(['群已解散'])
     await vi.advanceTimersByTimeAsync(1200)
@@ -103,6 +143,7 @@ describe('group management', () => {
 
     const u = setup()
     u.page.load({ id: '301' })
+    await flush()
     await u.page.dissolveGroup()
     u.page.dispose()
     await vi.advanceTimersByTimeAsync(5000)

@@ -4,7 +4,7 @@
 // keeps its own generation: a reload started after an action wins over an
 // older one.
 
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { Group, GroupBlacklistEntry, GroupInviteInfo, GroupMember } from '@/api/types/community'
 import type { groupApi } from '@/api/group'
 import { createGeneration, type Generation } from '@/utils/generation'
@@ -37,6 +37,14 @@ export function isOwnerRow(m: GroupMember): boolean {
   return Number(m.role) === 3
 }
 
+export const OWNER_ONLY = '仅群主可操作'
+
+/** The server's refusal of a read for want of the right (403), as its words; null for any other failure. */
+export function refusalOf(err: unknown): string | null {
+  if (!isRecord(err) || Number(err.code) !== 403) return null
+  return msgOr(err, OWNER_ONLY)
+}
+
 function listOf<T>(reply: unknown): T[] {
   const list = isRecord(reply) ? reply.list : undefined
   return Array.isArray(list) ? (list as T[]) : []
@@ -52,7 +60,13 @@ export function createManagePage(deps: ManageDeps) {
     blacklist: [] as GroupBlacklistEntry[],
     loadingMembers: false,
     loadingBlacklist: false,
+    /** Why the server will not let this user manage the group; empty while it has not said no. */
+    refusal: '',
+    /** The server has shown this user an owner's view (the detail said so, or an owner's read went through). */
+    ownerGranted: false,
   })
+  /** Kick, blacklist, unblacklist, copy and dissolve are offered only to whom the server treats as the owner. */
+  const ownerActions = computed(() => state.ownerGranted && !state.refusal)
   let unloaded = false
   const timers = createTimerRegistry()
   const detailLoads = createGeneration()
@@ -60,6 +74,12 @@ export function createManagePage(deps: ManageDeps) {
   const blacklistLoads = createGeneration()
 
   const later = timers.setTimeout
+
+  function refused(err: unknown): boolean {
+    const why = refusalOf(err)
+    if (why !== null && !unloaded && !state.refusal) state.refusal = why
+    return why !== null
+  }
 
   function back(): void {
     void nav.popPage().catch(() => undefined)
@@ -69,7 +89,10 @@ export function createManagePage(deps: ManageDeps) {
     const gen = detailLoads.next()
     try {
       const reply = await api.getDetail(state.groupId)
-      if (detailLoads.isCurrent(gen) && !unloaded) state.group = reply ?? {}
+      if (!detailLoads.isCurrent(gen) || unloaded) return
+      state.group = reply ?? {}
+      if (reply?.is_owner === true) state.ownerGranted = true
+      else if (reply?.is_owner === false && !state.refusal) state.refusal = OWNER_ONLY
     } catch (err) {
       if (detailLoads.isCurrent(gen) && !unloaded) ui.showToast({ title: msgOr(err, '群加载失败') })
     }
@@ -78,21 +101,28 @@ export function createManagePage(deps: ManageDeps) {
   async function loadInvite(): Promise<void> {
     try {
       const reply = await api.getInviteInfo(state.groupId)
-      if (!unloaded) state.invite = reply ?? {}
+      if (unloaded) return
+      state.invite = reply ?? {}
+      state.ownerGranted = true
     } catch (err) {
+      refused(err)
       log.error('[群管理] 邀请信息加载失败', msgOr(err, ''))
     }
   }
 
   /** One of the two lists, its loading mark on while the newest load of it runs. */
-  function listLoader<T>(loads: Generation, fetch: () => Promise<unknown>, show: (rows: T[]) => void, mark: (on: boolean) => void, failure: string) {
+  function listLoader<T>(loads: Generation, fetch: () => Promise<unknown>, show: (rows: T[]) => void, mark: (on: boolean) => void, failure: string, ownersOnly = false) {
     return async (): Promise<void> => {
       const gen = loads.next()
       mark(true)
       try {
         const reply = await fetch()
-        if (loads.isCurrent(gen) && !unloaded) show(listOf<T>(reply))
+        if (loads.isCurrent(gen) && !unloaded) {
+          show(listOf<T>(reply))
+          if (ownersOnly) state.ownerGranted = true
+        }
       } catch (err) {
+        refused(err)
         log.error(failure, msgOr(err, ''))
       } finally {
         if (loads.isCurrent(gen)) mark(false)
@@ -114,6 +144,7 @@ export function createManagePage(deps: ManageDeps) {
     (rows) => (state.blacklist = rows),
     (on) => (state.loadingBlacklist = on),
     '[群管理] 加载黑名单失败',
+    true,
   )
 
   /** Opening: a group id from the route, else "参数错误" and back. */
@@ -141,6 +172,7 @@ export function createManagePage(deps: ManageDeps) {
   }
 
   async function act(title: string, content: string, run: () => Promise<unknown>, done: string, reload: () => void): Promise<void> {
+    if (!ownerActions.value) return
     const answer = await ui.showModal({ title, content })
     if (!answer.confirm) return
     try {
@@ -184,6 +216,7 @@ export function createManagePage(deps: ManageDeps) {
   }
 
   async function dissolveGroup(): Promise<void> {
+    if (!ownerActions.value) return
     const answer = await ui.showModal({ title: '解散群组', content: '解散后所有成员将被移出且群聊记录不再可用，确定解散？', confirmText: '确定' })
     if (!answer.confirm) return
     try {
@@ -201,5 +234,5 @@ export function createManagePage(deps: ManageDeps) {
     timers.close()
   }
 
-  return { state, load, copyInviteCode, kickMember, blacklistMember, unblacklistMember, dissolveGroup, dispose }
+  return { state, ownerActions, load, copyInviteCode, kickMember, blacklistMember, unblacklistMember, dissolveGroup, dispose }
 }

@@ -22,7 +22,7 @@ function setup(overrides: Partial<NotificationsDeps['notificationApi']> = {}, de
     stopPullDownRefresh: vi.fn(),
     ...deps,
   }
-  return { page: createNotificationsPage(full), api, deps: full, store, titles: fake.titles, toasts: fake.toasts }
+  return { page: createNotificationsPage(full), api, deps: full, fake, store, titles: fake.titles, toasts: fake.toasts }
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
@@ -113,6 +113,103 @@ describe('the list', () => {
     expect(new Set(page.state.noticeList.map((n) => n.id)).size).toBe(shown)
     expect(page.state.hasMore).toBe(shown < all.length)
     expect(titles()).toEqual(failing.map(() => '服务繁忙'))
+  })
+
+  /**
+   * A server whose list moves while the page is open: newest first, new
+   * notices on top, deletions closing the gap, pages cut from what it holds
+   * at the moment it is asked. `claimed` adds to the total rows it never lists.
+   */
+  function movingServer(count: number, claimed = 0) {
+    let next = count
+    let rows = Array.from({ length: count }, (_, i) => note(count - i))
+    const replies: number[] = []
+    // A held read waits here, cut from the rows as they stand before or after the wait.
+    let hold: { promise: Promise<void>; cutFirst: boolean } | null = null
+    const getList = vi.fn(async (q: Record<string, unknown>) => {
+      const page = Number(q.page)
+      const cut = () => ({ list: rows.slice((page - 1) * 10, page * 10).map((n) => ({ ...n })), total: rows.length + claimed, unread_count: 0 })
+      const held = hold
+      hold = null
+      let reply = held?.cutFirst ? cut() : null
+      if (held) await held.promise
+      reply ??= cut()
+      replies.push(reply.list.length)
+      return reply
+    })
+    const remove = vi.fn(async (id: number | string) => {
+      rows = rows.filter((n) => n.id !== id)
+      return {}
+    })
+    return {
+      api: { getList, remove },
+      arrive: (n: number) => {
+        for (let i = 0; i < n; i++) rows.unshift(note(++next))
+      },
+      ids: () => rows.map((n) => n.id),
+      replies,
+      /** Holds the next read until the returned release is called. */
+      holdNext(cutFirst: boolean): () => void {
+        let release!: () => void
+        hold = { promise: new Promise<void>((r) => (release = r)), cutFirst }
+        return release
+      },
+    }
+  }
+
+  it.each([
+    ['cut before the deletion', true],
+    ['cut after the deletion', false],
+  ])('a card deleted while the next page is on its way (the reply %s): nothing is skipped or doubled', async (_name, cutFirst) => {
+    const server = movingServer(25)
+    const { page, fake } = setup(server.api)
+    await page.fetchNotifications(true)
+    const release = server.holdNext(cutFirst)
+    page.onReachBottom()
+    await flush()
+    fake.ui.answer('confirm')
+    await page.deleteNotification(page.state.noticeList[2])
+    release()
+    await flush()
+    for (let i = 0; i < 4 && page.state.hasMore; i++) {
+      page.onReachBottom()
+      await flush()
+    }
+    expect(page.state.noticeList.map((n) => n.id)).toEqual(server.ids())
+    expect(page.state.hasMore).toBe(false)
+  })
+
+  // Steps: "delete k" removes the k-th listed card (from 0) through the sheet's
+  // road, "arrive n" adds n notices on the server, "more" is a scroll to the bottom.
+  it.each<[string, number, string[], number]>([
+    ['a deletion on page 1', 25, ['delete 3', 'more', 'more', 'more'], 0],
+    ['two deletions, one on each of two pages', 30, ['more', 'delete 0', 'delete 12', 'more', 'more', 'more'], 0],
+    ['notices arriving while page 1 is shown', 25, ['arrive 3', 'more', 'more', 'more'], 0],
+    ['more than a page arriving', 25, ['arrive 13', 'more', 'more', 'more', 'more'], 0],
+    ['arrivals and a deletion together', 25, ['more', 'arrive 2', 'delete 5', 'more', 'more'], 0],
+    ['a total that counts rows the list never gives', 15, ['more', 'more', 'more'], 2],
+  ])('%s: scrolled to the end, every notice is listed once in the server’s order, then no more is asked', async (_name, count, steps, claimed) => {
+    const server = movingServer(count, claimed)
+    const { page, fake } = setup(server.api)
+    await page.fetchNotifications(true)
+    for (const step of steps) {
+      const [what, n] = step.split(' ')
+      if (what === 'arrive') server.arrive(Number(n))
+      if (what === 'delete') {
+        fake.ui.answer('confirm')
+        await page.deleteNotification(page.state.noticeList[Number(n)])
+      }
+      if (what === 'more') page.onReachBottom()
+      await flush()
+    }
+    expect(page.state.noticeList.map((n) => n.id)).toEqual(server.ids())
+    expect(page.state.hasMore).toBe(false)
+    const asked = server.api.getList.mock.calls.length
+    page.onReachBottom()
+    await flush()
+    expect(server.api.getList).toHaveBeenCalledTimes(asked)
+    // Only the last page may come back empty (a list that ends on a page's edge).
+    expect(server.replies.slice(0, -1)).not.toContain(0)
   })
 
   it('pull-down refresh reloads page 1 and stops the animation, also after a failure', async () => {

@@ -90,34 +90,149 @@ export function createNotificationsPage(deps: NotificationsDeps) {
     deps.store.notification.unreadCount = state.unreadTotal
   }
 
-  // Pages of the current list that have arrived; the next page is the one after.
-  let pagesLoaded = 0
+  // Where paging stands in the server's list, which is newest first and moves
+  // under the page: notices arrive at its top, and a deletion pulls every later
+  // row up by one. `passed` is how many of the server's rows, counted from the
+  // top, lie above the next unread one; `listed` is the total the server last
+  // gave, less this page's own deletions since; `arrivedAbove` counts notices
+  // that came in at the top after page 1 was read. Each reply's total tells
+  // how far the rows moved, so the next page is asked from where the unread
+  // rows now start. Rows are merged by id: a row already listed is never added
+  // twice, and a new one goes in after the row the server lists before it.
+  let passed = 0
+  let listed = 0
+  let arrivedAbove = 0
+  // Until a first page has come, asking for more asks for page 1.
+  let started = false
+
+  function readTotal(reply: { total?: unknown; unread_count?: unknown } | null | undefined) {
+    const total = count(reply?.total)
+    const moved = total - listed
+    if (moved > 0) arrivedAbove += moved
+    passed = Math.max(0, passed + moved)
+    arrivedAbove = Math.max(0, Math.min(arrivedAbove, passed))
+    listed = total
+    state.total = total
+    setUnread(count(reply?.unread_count))
+  }
 
   /**
-   * Loads a page. Starting again (a show, a pull, a tab) always runs and
-   * supersedes a load under way, whose reply is then dropped; the next page
-   * waits for the running load. The page number moves only when its page
-   * arrives, so a failed page is asked for again on the next try, and a failed
-   * restart leaves the list, its page and `hasMore` as they were.
+   * Puts the rows not yet listed in place: after the listed row the reply has
+   * before them, else before the listed row it has after them, else at `at`.
+   * Returns how many were added and where a row after them would go.
+   */
+  function mergeRows(rows: Notification[], at: number): { added: number; at: number } {
+    const list = state.noticeList
+    let added = 0
+    let pending: Notification[] = []
+    let anchored = false
+    const put = (index: number, news: Notification[]) => {
+      list.splice(index, 0, ...news)
+      added += news.length
+      return index + news.length
+    }
+    for (const row of rows) {
+      const shown = list.findIndex((n) => n.id === row.id)
+      if (shown < 0) {
+        if (anchored) at = put(at, [row])
+        else pending.push(row)
+        continue
+      }
+      at = anchored ? shown + 1 : put(shown, pending) + 1
+      pending = []
+      anchored = true
+    }
+    if (pending.length) at = put(at, pending)
+    return { added, at }
+  }
+
+  function settleHasMore() {
+    const unread = arrivedAbove > 0 || passed < listed
+    state.hasMore = unread && state.noticeList.length < state.total
+  }
+
+  function listQuery(page: number): Record<string, unknown> {
+    const query: Record<string, unknown> = { page, page_size: NOTICE_PAGE_SIZE }
+    if (state.activeType !== '') query.type = state.activeType
+    return query
+  }
+
+  /** Reads one page into the list; null when a newer load has taken over. */
+  async function readPage(page: number, at: number, gen: number): Promise<{ added: number; at: number } | null> {
+    const reply = await deps.notificationApi.getList(listQuery(page))
+    if (unloaded || !listGen.isCurrent(gen)) return null
+    const rows = Array.isArray(reply?.list) ? reply.list : []
+    readTotal(reply)
+    state.page = page
+    const first = (page - 1) * NOTICE_PAGE_SIZE
+    if (first <= passed) {
+      passed = Math.max(passed, first + rows.length)
+      // A short page is the end of the list, whatever the total says.
+      if (rows.length < NOTICE_PAGE_SIZE) passed = Math.max(passed, listed)
+    }
+    return mergeRows(rows, at)
+  }
+
+  /** The notices that came in at the top, read from page 1 down and put before the listed ones. */
+  async function readArrivals(gen: number): Promise<number | null> {
+    const pages = Math.ceil(arrivedAbove / NOTICE_PAGE_SIZE)
+    arrivedAbove = 0
+    let at = 0
+    let added = 0
+    for (let page = 1; page <= pages; page++) {
+      const read = await readPage(page, at, gen)
+      if (!read) return null
+      at = read.at
+      added += read.added
+    }
+    return added
+  }
+
+  // A read that adds nothing (rows already listed) goes on to the next, so a
+  // scroll to the bottom never ends on a page that shows nothing new.
+  const READS_PER_STEP = 5
+
+  async function readMore(gen: number): Promise<boolean> {
+    for (let reads = 0; reads < READS_PER_STEP; reads++) {
+      let added: number | null
+      if (arrivedAbove > 0) added = await readArrivals(gen)
+      else if (passed < listed) added = (await readPage(Math.floor(passed / NOTICE_PAGE_SIZE) + 1, state.noticeList.length, gen))?.added ?? null
+      else break
+      if (added === null) return false
+      if (added > 0) break
+    }
+    return true
+  }
+
+  /**
+   * Loads page 1 again (a show, a pull, a tab), or the rows after those
+   * listed. Starting again always runs and supersedes a load under way, whose
+   * reply is then dropped; the next page waits for the running load. A failed
+   * read changes nothing, so the same rows are asked for on the next try, and a
+   * failed restart leaves the list as it was.
    */
   async function fetchNotifications(restart = false) {
     if (state.loading && !restart) return
     if (!restart && !state.hasMore) return
-    const target = restart ? 1 : pagesLoaded + 1
     const gen = listGen.next()
     state.loading = true
     try {
-      const query: Record<string, unknown> = { page: target, page_size: NOTICE_PAGE_SIZE }
-      if (state.activeType !== '') query.type = state.activeType
-      const reply = await deps.notificationApi.getList(query)
-      if (unloaded || !listGen.isCurrent(gen)) return
-      const rows = Array.isArray(reply?.list) ? reply.list : []
-      state.noticeList = restart ? rows : [...state.noticeList, ...rows]
-      pagesLoaded = target
-      state.page = target
-      state.total = count(reply?.total)
-      state.hasMore = state.noticeList.length < state.total
-      setUnread(count(reply?.unread_count))
+      if (restart || !started) {
+        const reply = await deps.notificationApi.getList(listQuery(1))
+        if (unloaded || !listGen.isCurrent(gen)) return
+        const rows = Array.isArray(reply?.list) ? reply.list : []
+        state.noticeList = []
+        mergeRows(rows, 0)
+        state.page = 1
+        listed = count(reply?.total)
+        passed = rows.length < NOTICE_PAGE_SIZE ? Math.max(rows.length, listed) : rows.length
+        arrivedAbove = 0
+        started = true
+        readTotal(reply)
+      } else if (!(await readMore(gen))) {
+        return
+      }
+      settleHasMore()
     } catch (err) {
       if (!unloaded && listGen.isCurrent(gen)) toast(failureText(err, '加载失败'))
     } finally {
@@ -188,14 +303,22 @@ export function createNotificationsPage(deps: NotificationsDeps) {
       await deps.notificationApi.remove(notice.id)
       if (!unloaded) {
         const index = state.noticeList.findIndex((n) => n.id === notice.id)
-        if (index >= 0) state.noticeList.splice(index, 1)
+        if (index >= 0) {
+          state.noticeList.splice(index, 1)
+          // Every row after it on the server moved up by one.
+          passed = Math.max(0, passed - 1)
+          listed = Math.max(0, listed - 1)
+        }
         state.total = Math.max(0, state.total - 1)
         if (notice.is_read === 0) {
           setUnread(state.unreadTotal - 1)
           void refreshUnreadCount()
         }
+        settleHasMore()
       }
       toast('已删除')
+      // The row that moved up into the page just read is asked for again.
+      if (!unloaded) void fetchNotifications(false)
     } catch (err) {
       toast(failureText(err, '删除失败'))
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { WalletInfo } from '@/api/types/account'
 import { fenText } from '@/utils/format'
-import { canWithdraw, cleanAmountInput, flowAmountText, totalText, typedAmountFen, withdrawConfirmText, withdrawDoneText, withdrawPreview } from './wallet-money'
+import { canWithdraw, cleanAmountInput, flowAmountText, moneyText, typedAmountFen, withdrawConfirmText, withdrawDoneText, withdrawPreview } from './wallet-money'
 
 describe('the typed amount', () => {
   it.each([
@@ -83,17 +83,20 @@ describe('display texts', () => {
     [undefined, '0.00'],
     [0, '0.00'],
     ['', '0.00'],
-    ['12.5', '12.5'],
-    [88, '88'],
-  ])('total %o shows ¥%s', (value, text) => {
-    expect(totalText(value)).toBe(text)
+    ['12.5', '12.50'],
+    [500, '500.00'],
+    [0.1, '0.10'],
+    ['3.456', '3.46'],
+    ['abc', '0.00'],
+  ])('money %o shows ¥%s', (value, text) => {
+    expect(moneyText(value)).toBe(text)
   })
 
   it.each([
-    [{ type: 3, amount: 50 }, '+¥50'],
+    [{ type: 3, amount: 50 }, '+¥50.00'],
     [{ type: 5, amount: '1.20' }, '+¥1.20'],
-    [{ type: 1, amount: 9.9 }, '-¥9.9'],
-    [{ type: '2', amount: 10 }, '-¥10'],
+    [{ type: 1, amount: 9.9 }, '-¥9.90'],
+    [{ type: '2', amount: 10 }, '-¥10.00'],
   ])('flow %o shows %s', (flow, text) => {
     expect(flowAmountText(flow)).toBe(text)
   })

@@ -2,6 +2,7 @@
 // withdrawal fee and payout, the transfer split, and the texts built from them.
 
 import type { WalletFlow, WalletInfo } from '@/api/types/account'
+import { yuanText } from '@/utils/amount-text'
 import { fenText, toFen } from '@/utils/format'
 
 /** Fee in thousandths of the amount (0.6 %). */
@@ -80,11 +81,8 @@ export function withdrawDoneText(batchCount: unknown): string {
   return Number.isFinite(n) && n > 1 ? `提现成功，拆分${n}笔到账` : '提现成功'
 }
 
-/** A total as the server sent it, "0.00" when it is 0, empty or absent. */
-export function totalText(value: unknown): string {
-  if (value === undefined || value === null || value === '' || value === 0 || value === '0') return '0.00'
-  return String(value)
-}
+/** Any money figure of the page (totals, flows, withdrawals, amounts): two decimals, "0.00" for none. */
+export const moneyText = yuanText
 
 /** Kinds 3 and 5 are income; any other is an expense. */
 export function isIncomeFlow(flow: WalletFlow): boolean {
@@ -93,6 +91,6 @@ export function isIncomeFlow(flow: WalletFlow): boolean {
 }
 
 export function flowAmountText(flow: WalletFlow): string {
-  return `${isIncomeFlow(flow) ? '+¥' : '-¥'}${String(flow.amount ?? '')}`
+  return `${isIncomeFlow(flow) ? '+¥' : '-¥'}${moneyText(flow.amount)}`
 }
 

@@ -69,6 +69,17 @@ describe('schedules', () => {
     expect(scheduleBody({ ...base, ...change })).toEqual({ error: '请选择执行时间' })
   })
 
+  // Text is refused with the words the server gives a negative or too long length of that kind.
+  it.each([
+    [{ minutes: 'abc' }, '时长无效'],
+    [{ minutes: '十分钟' }, '时长无效'],
+    [{ minutes: '.5' }, '时长无效'],
+    [{ minutes: 'abc', type: 'answer' }, '答题时长无效'],
+    [{ minutes: ' ', type: 'answer' }, '答题时长无效'],
+  ])('refuses the minutes of %j with "%s"', (change, error) => {
+    expect(scheduleBody({ ...base, ...change })).toEqual({ error })
+  })
+
   it.each([
     [0, '待执行'],
     [1, '已执行'],

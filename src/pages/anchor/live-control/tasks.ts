@@ -88,10 +88,18 @@ export interface ScheduleInput {
   count: string
 }
 
-/** The schedule's create body, or why it cannot go. Empty minutes mean 10, an empty count 5. */
+/** What the minutes field refuses with, for each kind of task: the server's own words for a length it will not take. */
+export const SCHEDULE_MINUTES_REFUSAL: Record<string, string> = { signin: '时长无效', answer: '答题时长无效' }
+
+/**
+ * The schedule's create body, or why it cannot go. Empty minutes mean 10, an
+ * empty count 5; a minutes field that holds no number is refused rather than
+ * quietly sent as 10.
+ */
 export function scheduleBody(input: ScheduleInput): { error: string } | { body: Record<string, unknown> } {
   if (!input.date || !input.time) return { error: '请选择执行时间' }
   const minutes = input.minutes === '' ? 10 : leadingWhole(input.minutes)
+  if (Number.isNaN(minutes)) return { error: SCHEDULE_MINUTES_REFUSAL[input.type] ?? SCHEDULE_MINUTES_REFUSAL.signin }
   const count = input.count === '' ? 5 : leadingWhole(input.count)
   return {
     body: {
@@ -99,7 +107,7 @@ export function scheduleBody(input: ScheduleInput): { error: string } | { body: 
       type: input.type,
       execute_time: `${input.date} ${input.time}`,
       task_name: input.name,
-      duration: 60 * (Number.isNaN(minutes) ? 10 : minutes),
+      duration: 60 * minutes,
       question_count: Number.isNaN(count) ? 5 : count,
     },
   }

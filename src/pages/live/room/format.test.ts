@@ -12,6 +12,11 @@ describe('display rules', () => {
     [10000, '1.0w'],
     [12345, '1.2w'],
     ['2000', '2.0k'],
+    // Halves go up as on the feed, where a binary fraction would round them down.
+    [1150, '1.2k'],
+    [1450, '1.5k'],
+    [14500, '1.5w'],
+    [15.7, '15'],
   ])('formatCount(%j) = %s', (n, text) => {
     expect(formatCount(n)).toBe(text)
   })

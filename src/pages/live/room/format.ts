@@ -2,15 +2,10 @@
 // scheduled start, money in fen, and the room's danmaku list bounds.
 
 import type { DanmakuLine } from '@/api'
+import { formatCount } from '@/utils/format'
 
-/** Online, like and fan counts: 1.2w from 10000 on, 1.5k from 1000 on. */
-export function formatCount(value: unknown): string {
-  const n = Number(value ?? 0)
-  if (!Number.isFinite(n) || n === 0) return '0'
-  if (n >= 10000) return `${(n / 10000).toFixed(1)}w`
-  if (n >= 1000) return `${(n / 1000).toFixed(1)}k`
-  return String(n)
-}
+/** Online, like and fan counts read as everywhere else in the app. */
+export { formatCount }
 
 export const formatFans = formatCount
 
