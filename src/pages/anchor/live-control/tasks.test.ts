@@ -60,6 +60,8 @@ describe('schedules', () => {
     [{}, { execute_time: '2026-01-02 20:30', duration: 600, question_count: 5, task_name: '' }],
     [{ minutes: '3', count: '8', type: 'answer', name: '晚场答题' }, { duration: 180, question_count: 8, type: 'answer', task_name: '晚场答题' }],
     [{ minutes: '2.5' }, { duration: 120 }],
+    // A check-in sends no count of its own: the field's text does not stop it.
+    [{ count: 'abc' }, { question_count: 5 }],
   ])('the body of %j', (change, expected) => {
     const check = scheduleBody({ ...base, ...change })
     expect('body' in check && check.body).toMatchObject(expected)
@@ -69,14 +71,15 @@ describe('schedules', () => {
     expect(scheduleBody({ ...base, ...change })).toEqual({ error: '请选择执行时间' })
   })
 
-  // Text is refused with the words the server gives a negative or too long length of that kind.
+  // Text is refused with the words the server gives a wrong length (or a quiz's wrong count) of that kind.
   it.each([
     [{ minutes: 'abc' }, '时长无效'],
     [{ minutes: '十分钟' }, '时长无效'],
     [{ minutes: '.5' }, '时长无效'],
     [{ minutes: 'abc', type: 'answer' }, '答题时长无效'],
     [{ minutes: ' ', type: 'answer' }, '答题时长无效'],
-  ])('refuses the minutes of %j with "%s"', (change, error) => {
+    [{ count: '五题', type: 'answer' }, '抽题数量无效'],
+  ])('refuses %j with "%s"', (change, error) => {
     expect(scheduleBody({ ...base, ...change })).toEqual({ error })
   })
 

@@ -93,14 +93,16 @@ export const SCHEDULE_MINUTES_REFUSAL: Record<string, string> = { signin: '时�
 
 /**
  * The schedule's create body, or why it cannot go. Empty minutes mean 10, an
- * empty count 5; a minutes field that holds no number is refused rather than
- * quietly sent as 10.
+ * empty count 5; a minutes field (or a quiz's count) that holds no number is
+ * refused rather than quietly sent as 10 (or 5).
  */
 export function scheduleBody(input: ScheduleInput): { error: string } | { body: Record<string, unknown> } {
   if (!input.date || !input.time) return { error: '请选择执行时间' }
   const minutes = input.minutes === '' ? 10 : leadingWhole(input.minutes)
   if (Number.isNaN(minutes)) return { error: SCHEDULE_MINUTES_REFUSAL[input.type] ?? SCHEDULE_MINUTES_REFUSAL.signin }
   const count = input.count === '' ? 5 : leadingWhole(input.count)
+  // Only a quiz sends its count; there a count that holds no number is refused as the server refuses a wrong one.
+  if (Number.isNaN(count) && input.type === 'answer') return { error: '抽题数量无效' }
   return {
     body: {
       room_id: input.roomId,
