@@ -108,8 +108,8 @@ export function createChannelOps(ctx: RoomContext): ChannelOps {
     },
     error: (payload) => {
       const p = isRecord(payload) ? payload : {}
-      // The kick's text comes with the refusal that follows it.
-      if (p.action === 'kick') return
+      // The kick's and the ended login's texts come with the close that follows.
+      if (p.action === 'kick' || p.action === 'login') return
       // An error frame of the server is about one request, not the connection:
       // say what it says and leave the banner to the connection's own events.
       if ('msg' in p || 'action' in p) {
@@ -118,6 +118,11 @@ export function createChannelOps(ctx: RoomContext): ChannelOps {
       }
       state.wsStatusText = BANNER.error
       fallBackWhenDown()
+    },
+    // The server ended this login (a password changed on another phone, an
+    // expiry): a lost login, as a 401 reply is; the channel comes back as a guest.
+    'login-ended': () => {
+      api.handleLostLogin()
     },
     refused: (payload) => {
       const msg = isRecord(payload) && typeof payload.msg === 'string' ? payload.msg : ''

@@ -75,6 +75,8 @@ export interface RoomApi {
   muteViewer: typeof Api.muteViewer
   roomSocket: RoomSocketLike
   appStore: AppStoreLike
+  /** The app's handling of a lost login (as for a 401 reply): clears it and opens the login page once. */
+  handleLostLogin(): void
 }
 
 export interface SystemInfoLike {
