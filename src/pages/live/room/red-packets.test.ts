@@ -225,6 +225,19 @@ describe('the modal', () => {
     expect(w.ctx.derived.redPacketTaken).toBe(false)
   })
 
+  it.each([
+    ['the modal', (w: FakeWorld) => w.ctx.ops.handleGrabRp()],
+    ['a chest', (w: FakeWorld) => w.ctx.ops.onChestClick(rp(1))],
+  ])('a grab from %s refused with the room’s bar stops the room, not the sheet alone', async (_name, road) => {
+    const w = room()
+    w.grab.mockRejectedValueOnce({ code: 4403, msg: '你已被群主拉黑，无法进入直播间' })
+    replaceList(w, [rp(1)])
+    w.ctx.ops.openRedPacket()
+    await road(w)
+    expect(w.ctx.state).toMatchObject({ roomBarredMsg: '你已被群主拉黑，无法进入直播间', showRpModal: false, takenConfigIds: [] })
+    expect(w.platform.ui.showModal).not.toHaveBeenCalledWith(expect.objectContaining({ title: '未能领取' }))
+  })
+
   it('toasts "红包已结束" without a packet', async () => {
     const w = room()
     await w.ctx.ops.handleGrabRp()

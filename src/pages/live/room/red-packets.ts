@@ -11,7 +11,7 @@
 import { watch } from 'vue'
 import type { RoomRedPacket } from '@/api'
 import type { DerivedFns, RoomContext, RoomOps } from './context'
-import { isRecord } from './helpers'
+import { isRecord, roomBarredText } from './helpers'
 import type { TimerId } from './timers'
 
 export interface RainDrop {
@@ -220,6 +220,13 @@ export function createRedPacketOps(ctx: RoomContext, random: () => number = Math
     return state._rpRemainFloor[key]
   }
 
+  /** A grab refused because the viewer is barred from the room since it opened (kicked, blacklisted) stops the room. */
+  const stoppedByBar = (err: unknown): boolean => {
+    const barred = roomBarredText(err)
+    if (barred) ctx.ops.onRoomBarred(barred)
+    return barred !== null
+  }
+
   const setRemain = (packet: RoomRedPacket, remain: number) => {
     if (packet.remain_count !== remain) packet.remain_count = remain
   }
@@ -306,6 +313,7 @@ export function createRedPacketOps(ctx: RoomContext, random: () => number = Math
         ctx.ops.pushSystemMsg(`🎉 我抢到了 ¥${amount} 红包！`, { type: 2, nickname: nickname() })
       } catch (err) {
         platform.ui.hideLoading()
+        if (stoppedByBar(err)) return
         const text = failureMsg(err) || '领取失败，请稍后重试'
         // Taken already (another page of this viewer) or empty: that packet is done for the visit.
         if (isFinalRefusal(text)) markTaken(rp.config_id)
@@ -361,6 +369,7 @@ export function createRedPacketOps(ctx: RoomContext, random: () => number = Math
         ctx.ops.pushSystemMsg(`🎉 我开宝箱抢到了 ¥${amount} 红包！`, { type: 2, nickname: nickname() })
       } catch (err) {
         platform.ui.hideLoading()
+        if (stoppedByBar(err)) return
         const text = failureMsg(err) || '红包已被抢完'
         if (isFinalRefusal(text)) markTaken(configId)
         await platform.ui.showModal({ title: '未能领取', content: text, showCancel: false })
