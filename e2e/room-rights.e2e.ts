@@ -5,7 +5,7 @@
 // the last share of the offered one.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page, WebSocketRoute } from 'playwright-core'
-import { callApi, stackRoutes, useHarness } from './harness'
+import { callApi, roomSocketConnected, stackRoutes, useHarness, walletFen } from './harness'
 
 const h = useHarness()
 
@@ -33,16 +33,8 @@ async function toast(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 })
 }
 
-async function socketConnected(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const probe = (window as unknown as { __roomPageResources?: () => { socketConnected: boolean } }).__roomPageResources
-    return probe ? probe().socketConnected : false
-  })
-}
-
-async function balanceFen(userId: number): Promise<number> {
-  return (await h().control<Envelope<{ balance_fen: number }>>(`/__test/users/${userId}`, undefined, 'GET')).data.balance_fen
-}
+const socketConnected = roomSocketConnected
+const balanceFen = (userId: number) => walletFen(h().baseUrl, userId)
 
 /** A logged-in viewer in the room; waits for the channel unless it is meant to stay down. */
 async function enter(phone: string, options: { channel?: boolean; beforeOpen?: (page: Page) => Promise<void> } = {}): Promise<{ page: Page; token: string }> {
