@@ -212,3 +212,17 @@ export async function callApi<T>(
   })
   return (await res.json()) as { code: number; msg: string; data: T }
 }
+
+/** Whether the room page's channel is open now (test builds expose the room's resources). */
+export async function roomSocketConnected(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const probe = (window as unknown as { __roomPageResources?: () => { socketConnected: boolean } }).__roomPageResources
+    return probe ? probe().socketConnected : false
+  })
+}
+
+/** A user's wallet balance in fen, read from the stand-in's test control. */
+export async function walletFen(baseUrl: string, userId: number): Promise<number> {
+  const res = await fetch(`${baseUrl}/__test/users/${userId}`)
+  return ((await res.json()) as { data: { balance_fen: number } }).data.balance_fen
+}

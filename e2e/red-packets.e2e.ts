@@ -6,7 +6,7 @@
 // an admin and mutes a viewer.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { useHarness } from './harness'
+import { roomSocketConnected, useHarness, walletFen } from './harness'
 
 const h = useHarness()
 
@@ -36,16 +36,8 @@ async function confirmDialog(page: Page, text: string): Promise<void> {
   await page.locator('.van-dialog:visible', { hasText: text }).locator('.van-dialog__confirm').click()
 }
 
-async function socketConnected(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const probe = (window as unknown as { __roomPageResources?: () => { socketConnected: boolean } }).__roomPageResources
-    return probe ? probe().socketConnected : false
-  })
-}
-
-async function balanceFen(userId: number): Promise<number> {
-  return (await h().control<Envelope<{ balance_fen: number }>>(`/__test/users/${userId}`, undefined, 'GET')).data.balance_fen
-}
+const socketConnected = roomSocketConnected
+const balanceFen = (userId: number) => walletFen(h().baseUrl, userId)
 
 /** A viewer in the room with the channel open. */
 async function viewerInRoom(): Promise<Page> {

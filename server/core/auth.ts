@@ -22,6 +22,27 @@ interface Session {
 const sessions = new Map<string, Session>()
 onReset(() => sessions.clear())
 
+/** Told of every login that ends (a revoke, a password change or reset, an expiry), with its token. */
+type SessionEndListener = (token: string, userId: number) => void
+const endListeners = new Set<SessionEndListener>()
+
+/** Registers a listener of ended logins; answers the function that removes it. */
+export function onSessionEnd(fn: SessionEndListener): () => void {
+  endListeners.add(fn)
+  return () => endListeners.delete(fn)
+}
+
+function endSession(token: string, s: Session): void {
+  sessions.delete(token)
+  for (const fn of endListeners) {
+    try {
+      fn(token, s.userId)
+    } catch (err) {
+      console.error('[stand-in] session end listener failed:', err instanceof Error ? err.message : err)
+    }
+  }
+}
+
 export function issueToken(userId: number, now = Date.now()): string {
   const token = randomBytes(24).toString('hex')
   sessions.set(token, { userId, expiresAt: now + SESSION_DAYS * 86400000 })
@@ -29,7 +50,13 @@ export function issueToken(userId: number, now = Date.now()): string {
 }
 
 export function revokeToken(token: string): void {
-  sessions.delete(token)
+  const s = sessions.get(token)
+  if (s) endSession(token, s)
+}
+
+/** When the login ends by itself (ms since the epoch), or undefined for a token that is no login now. */
+export function sessionExpiry(token: string | null | undefined): number | undefined {
+  return token ? sessions.get(token)?.expiresAt : undefined
 }
 
 /** Ends every session of the user but `keep` (the caller's own, when it stays logged in). */
@@ -37,7 +64,7 @@ export function endSessionsOf(userId: number, keep?: string | null): number {
   let ended = 0
   for (const [token, s] of sessions) {
     if (s.userId !== userId || token === keep) continue
-    sessions.delete(token)
+    endSession(token, s)
     ended += 1
   }
   return ended
@@ -48,7 +75,7 @@ export function userForToken(token: string | null | undefined): UserRow | undefi
   const s = sessions.get(token)
   if (!s) return undefined
   if (Date.now() >= s.expiresAt) {
-    sessions.delete(token)
+    endSession(token, s)
     return undefined
   }
   return findUser(s.userId)

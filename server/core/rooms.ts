@@ -44,3 +44,21 @@ export function pushUrlOf(req: FastifyRequest, room: RoomRow): string {
   const host = String(req.headers.host ?? '127.0.0.1').replace(/:\d+$/, '')
   return `rtmp://${host}/live/${room.stream_key}?secret=${room.push_secret}`
 }
+
+/**
+ * The base live rooms play from: the setting JC_PLAY_BASE (an http(s) address,
+ * for a media server of the deployer's own), else the media stand-in on the
+ * host the caller used.
+ */
+export function playBaseOf(req: FastifyRequest, setting = process.env.JC_PLAY_BASE): string {
+  const own = setting?.trim().replace(/\/+$/, '')
+  if (own && /^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(own)) return own
+  const host = String(req.headers.host ?? '127.0.0.1:8080')
+  const proto = String(req.headers['x-forwarded-proto'] ?? 'http') === 'https' ? 'https' : 'http'
+  return `${proto}://${host}/live`
+}
+
+/** The room's HTTP-FLV play address. */
+export function playUrlOf(req: FastifyRequest, room: RoomRow): string {
+  return `${playBaseOf(req)}/${encodeURIComponent(room.stream_key)}.flv`
+}

@@ -12,6 +12,7 @@ import { randomInt } from 'node:crypto'
 import { dateTime, db, findUser, nextId, onReset, type GroupRow, type UserRow } from '../core/db.ts'
 import { ApiError, badRequest, forbidden, notFound, paged } from '../core/envelope.ts'
 import { fenToYuan } from '../core/money.ts'
+import { enforceRoomBars } from './room-channel.ts'
 import { addWalletFlow } from './wallet.ts'
 
 // ---------------------------------------------------------------- groups
@@ -150,6 +151,8 @@ export function blacklistAdd(group: GroupRow, userId: number, reason: string): v
   blacklists.set(group.id, rows)
   if (rows.some((b) => b.user_id === userId)) return
   rows.push({ id: nextId('groupBlacklist'), user_id: userId, reason, created_at: dateTime(Date.now()) })
+  // Barred from every room now: their open rooms close as a kick closes them.
+  enforceRoomBars(userId)
 }
 
 export function blacklistRemove(group: GroupRow, userId: number): boolean {

@@ -9,7 +9,7 @@
 // push address and its records. The push secret leaves the server in the
 // push address of the room's anchor and nowhere else.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { requireUser } from '../core/auth.ts'
 import { dateTime, db, findProduct, findUser, nextId, onReset, type ProductRow, type RoomRow, type UserRow } from '../core/db.ts'
@@ -19,7 +19,7 @@ import { receiveUpload } from '../core/uploads.ts'
 import { giftOrders } from '../core/room-state.ts'
 import type { ServerContext } from '../core/context.ts'
 import { bodyOf, optionalWhole, queryOf, wholeField } from '../core/request.ts'
-import { anchorsRoom, roomOr404, pushUrlOf } from '../core/rooms.ts'
+import { anchorsRoom, playUrlOf, roomOr404, pushUrlOf } from '../core/rooms.ts'
 import { anchorOr404 } from '../core/users.ts'
 import { anchorView, roomListRow } from './discovery.ts'
 import { recentDanmaku, roomOnlineCount } from './room-channel.ts'
@@ -98,11 +98,6 @@ function newSecret(): string {
 /** The room as its anchor's lists read it (never the push secret). */
 function myRoomRow(room: RoomRow) {
   return { ...roomListRow(room), background: room.background }
-}
-
-function playUrlOf(req: FastifyRequest, room: RoomRow): string {
-  const host = String(req.headers.host ?? '127.0.0.1:8080')
-  return `http://${host}/live/${room.stream_key}.flv`
 }
 
 /** Marks the room live (a new live: the start moment moves). */

@@ -11,7 +11,7 @@ import { badRequest, forbidden, ok, paged } from '../core/envelope.ts'
 import type { ServerContext } from '../core/context.ts'
 import { reportedWatchSeconds, shareCodeOwner, sourceReports } from '../core/room-state.ts'
 import { bodyOf, queryOf, wholeField } from '../core/request.ts'
-import { roomOr404 } from '../core/rooms.ts'
+import { playBaseOf, roomOr404 } from '../core/rooms.ts'
 import { anchorOr404 } from '../core/users.ts'
 import { watchSeconds } from './room-channel.ts'
 
@@ -280,9 +280,7 @@ export function register(app: FastifyInstance, _ctx: ServerContext): void {
     app.get('/api/live/stream/play', async (req) => {
       const room = roomOr404(queryOf(req).live_room_id)
       if (room.status !== 1) return ok({ hls_url: '', flv_url: '', play_url: '' })
-      const host = String(req.headers.host ?? '127.0.0.1:8080')
-      const proto = String(req.headers['x-forwarded-proto'] ?? 'http') === 'https' ? 'https' : 'http'
-      const base = `${proto}://${host}/live/${encodeURIComponent(room.stream_key)}`
+      const base = `${playBaseOf(req)}/${encodeURIComponent(room.stream_key)}`
       return ok({ hls_url: `${base}.m3u8`, flv_url: `${base}.flv`, play_url: `${base}.flv` })
     })
   }

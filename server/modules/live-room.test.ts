@@ -26,6 +26,28 @@ describe('room detail', () => {
     if (!pushed) expect(JSON.stringify(room)).not.toMatch(/secret/)
   })
 
+  it.each([
+    ['another media server', 'https://media.example.com/live/', 'https://media.example.com/live'],
+    ['a bare host', 'http://10.0.0.5:8000', 'http://10.0.0.5:8000'],
+    ['a setting that is no http address', 'rtmp://media.example.com/live', null],
+    ['a setting with a query', 'https://media.example.com/live?x=1', null],
+  ])('plays from the play base setting: %s', async (_what, setting, base) => {
+    vi.stubEnv('JC_PLAY_BASE', setting)
+    try {
+      const room = (await callAs<{ play_url: string }>('GET', '/api/live/rooms/7', 10)).data!
+      const play = (await call<{ hls_url: string; flv_url: string }>('GET', '/api/live/stream/play?live_room_id=7')).data!
+      const info = (await callAs<{ play_url: string }>('POST', '/api/live/stream/generate', 10, { live_room_id: 7 })).data!
+      const own = /^http:\/\/[^/]+\/live\/room_7\.flv$/
+      for (const url of [room.play_url, play.flv_url, info.play_url]) {
+        if (base) expect(url).toBe(`${base}/room_7.flv`)
+        else expect(url).toMatch(own)
+      }
+      expect(play.hls_url).toBe(base ? `${base}/room_7.m3u8` : play.flv_url.replace(/\.flv$/, '.m3u8'))
+    } finally {
+      vi.unstubAllEnvs()
+    }
+  })
+
   it.each(['0', 'abc', '999'])('answers an envelope failure for room %s', async (id) => {
     const res = await call('GET', `/api/live/rooms/${id}`)
     expect(res.code).not.toBe(0)

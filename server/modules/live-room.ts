@@ -14,7 +14,7 @@ import { ApiError, badRequest, forbidden, idOf, notFound, ok } from '../core/env
 import { fenToYuan } from '../core/money.ts'
 import type { ServerContext } from '../core/context.ts'
 import { bodyOf, boundedCount, queryOf, wholeField } from '../core/request.ts'
-import { pushUrlOf, requireLive, roomOr404 } from '../core/rooms.ts'
+import { playUrlOf, pushUrlOf, requireLive, roomOr404 } from '../core/rooms.ts'
 import { userOr404 } from '../core/users.ts'
 import {
   GIFTS,
@@ -39,13 +39,6 @@ export const GIFT_QUANTITY_MAX = 999
 /** One report covers at most this many seconds (the page reports every 30). */
 const WATCH_REPORT_MAX = 3600
 const DANMAKU_RECENT_MAX = 100
-
-/** Where the page plays the room: the media stand-in on the host the caller used. */
-function playUrlOf(req: FastifyRequest, room: RoomRow): string {
-  const host = String(req.headers.host ?? '127.0.0.1:8080')
-  const proto = String(req.headers['x-forwarded-proto'] ?? 'http') === 'https' ? 'https' : 'http'
-  return `${proto}://${host}/live/${room.stream_key}.flv`
-}
 
 /** The room as its page reads it. The push address (with its secret) goes to the room's anchor alone. */
 export function roomDetail(req: FastifyRequest, room: RoomRow, viewer: UserRow | undefined) {

@@ -28,7 +28,16 @@ import { shareCodeOwner, sourceReports } from '../core/room-state.ts'
 import { bodyOf, isAbsent, queryOf, wholeField, wholeIn } from '../core/request.ts'
 import { requireLive, requireRoomAnchor, requireRoomManager, roomOr404 } from '../core/rooms.ts'
 import { UNEVEN_SPLIT_MSG, fundOf, inGroupsOf, spendFund, splitShares, type RecordFilter, type RedPacketRecord } from './_community-store.ts'
-import { addWatchSeconds, broadcastToRoom, roomWatcherIds, sendToRoomEach, setRedPacketListProvider, watchSeconds } from './room-channel.ts'
+import {
+  addWatchSeconds,
+  broadcastToRoom,
+  channelBarOf,
+  requireNotBarred,
+  roomWatcherIds,
+  sendToRoomEach,
+  setRedPacketListProvider,
+  watchSeconds,
+} from './room-channel.ts'
 import { addWalletFlow } from './wallet.ts'
 
 type Body = Record<string, unknown>
@@ -546,6 +555,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const id = idOf(bodyOf(req).config_id, '红包ID')
     const p = packets.find((x) => x.id === id)
     if (!p) throw notFound('红包不存在')
+    // Whoever may not be in the room (kicked, blacklisted) takes nothing from it.
+    requireNotBarred(p.room_id, user.id)
     settleExpired(p)
     if (p.grabs.has(user.id)) throw badRequest('您已领取过该红包')
     if (p.refunded) throw badRequest('红包已过期')
@@ -623,6 +634,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const id = idOf(bodyOf(req).task_id, '签到任务ID')
     const task = checkins.find((t) => t.id === id)
     if (!task) throw notFound('签到任务不存在')
+    requireNotBarred(task.room_id, user.id)
     if (task.checked.has(user.id)) throw badRequest('您已签到')
     if (!checkinOpen(task, findRoom(task.room_id))) throw badRequest('签到已结束')
     task.checked.add(user.id)
@@ -688,6 +700,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const body = bodyOf(req)
     const task = answerTasks.find((t) => t.id === idOf(body.task_id, '答题任务ID'))
     if (!task) throw notFound('答题任务不存在')
+    requireNotBarred(task.room_id, user.id)
     if (!answerOpen(task, findRoom(task.room_id))) throw badRequest('答题已结束')
     const q = task.questions.find((x) => x.id === idOf(body.question_id, '题目ID'))
     if (!q) throw notFound('题目不存在')
@@ -874,6 +887,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     for (const t of checkins) if (t.room_id === room.id && t.liveKey === key) for (const id of t.checked) people.add(id)
     for (const t of answerTasks) if (t.room_id === room.id && t.liveKey === key) for (const id of t.answers.keys()) people.add(id)
     people.delete(room.anchor_id)
+    // A viewer barred from the room since (kicked, blacklisted) is paid nothing.
+    for (const id of [...people]) if (channelBarOf(room.id, id)) people.delete(id)
     const plan: SettlementRow[] = []
     const ownerSpend = new Map<number, number>()
     let anchorFen = 0

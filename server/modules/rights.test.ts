@@ -2,10 +2,12 @@
 // Who may do what: each operation refused to the wrong caller, with the
 // refusal they see, and nothing changed by a refused call.
 import { beforeEach, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
 import { issueToken } from '../core/auth.ts'
 import { findUser } from '../core/db.ts'
 import { setRoomAdmin } from '../core/room-state.ts'
 import { useTestServer, type Method } from '../test-kit.ts'
+import { ROOM_BARRED_CODE, roomOnlineCount, roomOnlineUserIds } from './room-channel.ts'
 import { ROOM_BAR_MSG, blacklistAdd, findGroup } from './_community-store.ts'
 
 const VIEWER = 1
@@ -82,6 +84,61 @@ describe('a blacklisted user and the live rooms', () => {
   it('comes back once the owner lifts the bar', async () => {
     expect((await server.callAs('DELETE', `/api/groups/${GROUP}/blacklist/${BARRED}`, OWNER)).code).toBe(0)
     expect((await server.callAs('GET', `/api/live/rooms/${ROOM}`, BARRED)).code).toBe(0)
+  })
+})
+
+describe('a blacklisted user takes nothing from a room', () => {
+  const post = <T = Record<string, unknown>>(url: string, userId: number | undefined, body: Record<string, unknown>) => server.callAs<T>('POST', url, userId, body)
+
+  it('refuses their grab with the room’s bar, and settles the room without them', async () => {
+    await post('/__test/red-packet/account', undefined, { user_id: ANCHOR, fen: 10000 })
+    const packet = await post<{ config_id: number }>('/api/red-packets', ANCHOR, { room_id: ROOM, total_amount: 2, packet_count: 2, type: 1, min_amount: 1, max_amount: 1 })
+    const before = findUser(BARRED)!.balanceFen
+    expect(await post('/api/red-packet/receive', BARRED, { config_id: packet.data!.config_id })).toMatchObject({ code: ROOM_BARRED_CODE, msg: ROOM_BAR_MSG })
+    // The packet keeps both shares; a viewer who may be there still takes one.
+    expect(await post('/api/red-packet/receive', VIEWER, { config_id: packet.data!.config_id })).toMatchObject({ msg: '领取成功', data: { remain_count: 1 } })
+
+    // Watch time counted before the bar pays nothing at the settlement.
+    for (const id of [BARRED, VIEWER]) await post('/__test/watch-time', undefined, { room_id: ROOM, user_id: id, seconds: 600 })
+    const viewerBefore = findUser(VIEWER)!.balanceFen
+    expect(await post('/api/red-packet/settle', ANCHOR, { room_id: ROOM })).toMatchObject({ code: 0, data: { paid_people: 1 } })
+    expect(findUser(VIEWER)!.balanceFen).toBeGreaterThan(viewerBefore)
+    expect(findUser(BARRED)!.balanceFen).toBe(before)
+  })
+
+  it('refuses their check-in and quiz answers', async () => {
+    const checkin = await post<{ id: number }>('/api/red-packet/checkin/create', ANCHOR, { room_id: ROOM, task_name: '签到', start_offset: 0, duration: 0 })
+    const quiz = await post<{ id: number }>('/api/red-packet/answer/create', ANCHOR, { room_id: ROOM, count: 1, duration: 300 })
+    const question = (await server.callAs<{ questions: Array<{ id: number }> }>('GET', `/api/red-packet/answer/task?task_id=${quiz.data!.id}`, VIEWER)).data!.questions[0]
+    const cases: Array<[string, Record<string, unknown>]> = [
+      ['/api/red-packet/checkin/do', { task_id: checkin.data!.id }],
+      ['/api/red-packet/answer/submit', { task_id: quiz.data!.id, question_id: question.id, answer: 'A' }],
+    ]
+    for (const [url, body] of cases) {
+      expect(await post(url, BARRED, body), url).toMatchObject({ code: ROOM_BARRED_CODE, msg: ROOM_BAR_MSG })
+      expect((await post(url, VIEWER, body)).code, url).toBe(0)
+    }
+  })
+
+  it('blacklisting closes their open rooms as a kick does; their own room as anchor stays', async () => {
+    const viewerToken = issueToken(VIEWER)
+    const inRoom = await server.joinChannel(ROOM, viewerToken)
+    const inOther = await server.joinChannel(8, viewerToken)
+    const anchorOwn = await server.joinChannel(ROOM, issueToken(ANCHOR))
+    const anchorVisiting = await server.joinChannel(8, issueToken(ANCHOR))
+    expect(roomOnlineCount(ROOM)).toBe(2)
+
+    expect((await server.callAs('POST', `/api/groups/${GROUP}/blacklist`, OWNER, { uid: VIEWER, reason: '' })).code).toBe(0)
+    for (const c of [inRoom, inOther]) {
+      expect(await c.next((f) => f.type === 'error' && f.action === 'kick')).toMatchObject({ msg: ROOM_BAR_MSG })
+      expect((await c.closed).code).toBe(ROOM_BARRED_CODE)
+    }
+    // No longer online, so no longer earning watch time.
+    await expect.poll(() => roomOnlineUserIds(ROOM)).toEqual([ANCHOR])
+
+    blacklistAdd(findGroup(GROUP)!, ANCHOR, '')
+    expect((await anchorVisiting.closed).code).toBe(ROOM_BARRED_CODE)
+    expect(anchorOwn.ws.readyState).toBe(WebSocket.OPEN)
   })
 })
 

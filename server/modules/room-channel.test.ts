@@ -1,17 +1,20 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
-import { issueToken } from '../core/auth.ts'
+import { issueToken, revokeToken } from '../core/auth.ts'
 import { findRoom } from '../core/db.ts'
 import {
   DANMAKU_PER_WINDOW,
   DANMAKU_WINDOW_MS,
+  LOGIN_ENDED_CODE,
+  LOGIN_ENDED_MSG,
   addDanmaku,
   broadcastToRoom,
   dropRoomSockets,
   recentDanmaku,
   roomOnlineCount,
   setRedPacketListProvider,
+  watchSeconds,
   type ChannelFrame,
 } from './room-channel.ts'
 import { useTestServer, type ChannelClient as Client } from '../test-kit.ts'
@@ -95,6 +98,79 @@ describe('who is speaking comes from the token only', () => {
     viewer.send({ action: 'danmaku', content: '我是谁', user_id: 10, nickname: '霁川好物' })
     const line = (await viewer.next(isBroadcast('danmaku'))).data
     expect(line).toMatchObject({ user_id: 2, nickname: '山月', is_anchor: false })
+  })
+})
+
+describe('a socket speaks only for a live login', () => {
+  const PHONE = '13800000001'
+  const PASSWORD = process.env.JC_DEMO_PASSWORD || 'jc123456'
+  const login = async () => {
+    const res = await server.call<{ token: string }>('POST', '/api/auth/login', undefined, { phone: PHONE, password: PASSWORD })
+    return res.data!.token
+  }
+
+  // How a login of phone A ends while A's room is open; `other` is phone B's token.
+  const endings: Array<{ name: string; end: (a: string, other: string) => Promise<void> }> = [
+    {
+      name: 'a password change on another phone',
+      end: async (_a, other) => {
+        expect((await server.call('PUT', '/api/user/password', other, { old_password: PASSWORD, new_password: 'changed1' })).code).toBe(0)
+      },
+    },
+    {
+      name: 'a password reset',
+      end: async () => {
+        await server.call('POST', '/api/auth/sms-send', undefined, { phone: PHONE, scene: 'reset' })
+        const code = (await server.app.inject({ method: 'GET', url: `/__test/sms?phone=${PHONE}&scene=reset` })).json().data.code as string
+        expect((await server.call('POST', '/api/auth/reset-password', undefined, { phone: PHONE, code, password: 'changed1' })).code).toBe(0)
+      },
+    },
+    { name: 'the login revoked', end: async (a) => revokeToken(a) },
+  ]
+
+  it.each(endings)('$name closes the socket at once; it stores and counts nothing more', async ({ name, end }) => {
+    const a = await login()
+    const b = await login()
+    const phoneA = await join(7, a)
+    const phoneB = await join(7, b)
+    const watcher = await join(7, issueToken(2))
+    await end(a, b)
+    const told = await phoneA.next((f) => isError(f) && f.action === 'login')
+    expect(told.msg).toBe(LOGIN_ENDED_MSG)
+    expect((await phoneA.closed).code).toBe(LOGIN_ENDED_CODE)
+    // A frame that was still on its way is not taken either.
+    phoneA.send({ action: 'danmaku', content: `${name}之后` })
+    await roundTrip(watcher)
+    expect(recentDanmaku(7).some((l) => l.content === `${name}之后`)).toBe(false)
+    expect(watcher.frames.some((f) => isBroadcast('danmaku')(f))).toBe(false)
+    // The phone that changed the password keeps its room; after a reset nobody's login is left.
+    if (name === 'a password change on another phone') expect(phoneB.ws.readyState).toBe(WebSocket.OPEN)
+    if (name === 'a password reset') expect((await phoneB.closed).code).toBe(LOGIN_ENDED_CODE)
+  })
+
+  it('an expired login is refused at its next frame and earns no more watch time', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-03-01T10:00:00Z'))
+    const c = await join(7, issueToken(1))
+    vi.setSystemTime(new Date('2026-03-01T10:00:30Z'))
+    expect((await roundTrip(c)).data).toMatchObject({ watch_duration: 30, is_valid: true })
+    // A week and a little later the login has run out.
+    vi.setSystemTime(new Date('2026-03-08T10:00:01Z'))
+    c.send({ action: 'danmaku', content: '过期之后' })
+    expect(await c.next((f) => isError(f) && f.action === 'login')).toMatchObject({ msg: LOGIN_ENDED_MSG })
+    expect((await c.closed).code).toBe(LOGIN_ENDED_CODE)
+    await until(() => roomOnlineCount(7) === 0)
+    expect(recentDanmaku(7).some((l) => l.content === '过期之后')).toBe(false)
+    const counted = watchSeconds(7, 1).watch_duration
+    vi.setSystemTime(new Date('2026-03-08T11:00:00Z'))
+    expect(watchSeconds(7, 1).watch_duration).toBe(counted)
+  })
+
+  it('a guest socket (an unknown token) is no login and stays', async () => {
+    const guest = await join(7, 'not-a-real-token')
+    const viewer = await join(7, issueToken(1))
+    expect((await roundTrip(guest)).data).toMatchObject({ is_valid: false })
+    expect((await roundTrip(viewer)).data).toMatchObject({ is_valid: true })
   })
 })
 

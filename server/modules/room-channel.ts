@@ -3,10 +3,13 @@
 // guest who receives everything but whose writes are refused. The channel
 // keeps the room's bullet comments, counts each viewer's time in the room and
 // pushes likes, comments and the online count to everyone in the room.
+// A socket speaks only for a live login: when the login ends (a password
+// change or reset elsewhere, an expiry) its sockets are closed, and every
+// frame is checked against it as well as against the room's bars.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
-import { userForToken } from '../core/auth.ts'
+import { onSessionEnd, sessionExpiry, userForToken } from '../core/auth.ts'
 import { dateTime, db, findRoom, findUser, onReset, type RoomRow, type UserRow } from '../core/db.ts'
 import { ApiError, badRequest, fail, idOf, ok } from '../core/envelope.ts'
 import { wholeIn } from '../core/numbers.ts'
@@ -39,6 +42,8 @@ interface Conn {
   roomId: number
   /** Undefined for a guest. */
   userId?: number
+  /** The login the socket was opened with (a logged-in user's only). */
+  token?: string
 }
 
 /** Time one user spent in one room during one live, counted while at least one of their sockets is open. */
@@ -58,6 +63,8 @@ const HISTORY_DEFAULT = 30
 const HISTORY_MAX = 100
 const MAX_FRAME_BYTES = 8 * 1024
 const LIKE_MAX_PER_FRAME = 100
+/** The longest wait a timer takes (about 24 days). */
+const MAX_TIMER_MS = 2 ** 31 - 1
 
 const rooms = new Map<number, Set<Conn>>()
 const danmaku = new Map<number, DanmakuLine[]>()
@@ -94,6 +101,13 @@ export function setChannelGate(next: ChannelGate | null): void {
  * the client stops reconnecting and stops the room for them.
  */
 export const ROOM_BARRED_CODE = 4403
+
+/**
+ * The close code (and error frame action "login") of a socket whose login has
+ * ended: the client treats it as a lost login and comes back as a guest.
+ */
+export const LOGIN_ENDED_CODE = 4401
+export const LOGIN_ENDED_MSG = '登录已失效，请重新登录'
 
 /** Why the user may not be in the room now (a kick), or null. */
 export function channelBarOf(roomId: number, userId: number | undefined): string | null {
@@ -173,17 +187,56 @@ export function sendToRoomEach(roomId: number, frameFor: (userId: number | undef
   return sent
 }
 
+/** Tells the socket why (an error frame) and closes it with the code the client acts on. */
+function closeWith(conn: Conn, action: 'kick' | 'login', msg: string): void {
+  sendTo(conn, { type: 'error', action, msg })
+  if (action === 'kick') conn.socket.close(ROOM_BARRED_CODE, 'kicked')
+  else conn.socket.close(LOGIN_ENDED_CODE, 'login ended')
+}
+
 /** Closes one user's sockets in one room (a kick); answers how many were closed. */
 export function dropUserSockets(roomId: number, userId: number, reason = '你已被移出直播间'): number {
   let dropped = 0
   for (const conn of [...(rooms.get(roomId) ?? [])]) {
     if (conn.userId !== userId) continue
-    sendTo(conn, { type: 'error', action: 'kick', msg: reason })
-    conn.socket.close(ROOM_BARRED_CODE, 'kicked')
+    closeWith(conn, 'kick', reason)
     dropped += 1
   }
   return dropped
 }
+
+/**
+ * Closes the user's sockets in every room that now bars them (a group's
+ * blacklist bars them from every room but their own), as a kick does;
+ * answers how many were closed.
+ */
+export function enforceRoomBars(userId: number): number {
+  let dropped = 0
+  for (const [roomId, conns] of rooms) {
+    const barred = channelBarOf(roomId, userId)
+    if (!barred) continue
+    for (const conn of [...conns]) {
+      if (conn.userId !== userId) continue
+      closeWith(conn, 'kick', barred)
+      dropped += 1
+    }
+  }
+  return dropped
+}
+
+/** Closes every socket opened with this login (it has ended); answers how many. */
+function closeSocketsOfLogin(token: string): number {
+  let closed = 0
+  for (const conns of rooms.values()) {
+    for (const conn of [...conns]) {
+      if (conn.token !== token) continue
+      closeWith(conn, 'login', LOGIN_ENDED_MSG)
+      closed += 1
+    }
+  }
+  return closed
+}
+onSessionEnd((token) => closeSocketsOfLogin(token))
 
 function liveKeyOf(room: RoomRow | undefined): number {
   return room?.started_at ?? 0
@@ -338,6 +391,16 @@ function handleFrame(conn: Conn, raw: string): void {
   }
   const req = frame as Record<string, unknown>
   const action = typeof req.action === 'string' ? req.action : ''
+  // A socket of a login that has ended (or a user barred since) speaks no more.
+  if (conn.token !== undefined && !userForToken(conn.token)) {
+    closeWith(conn, 'login', LOGIN_ENDED_MSG)
+    return
+  }
+  const barred = channelBarOf(conn.roomId, conn.userId)
+  if (barred) {
+    closeWith(conn, 'kick', barred)
+    return
+  }
   const user = conn.userId !== undefined ? findUser(conn.userId) : undefined
   if (WRITES.has(action) && !user) {
     sendTo(conn, { type: 'error', action, msg: '请先登录' })
@@ -404,7 +467,8 @@ function join(socket: WebSocket, req: FastifyRequest): void {
     socket.close(4404, 'room not found')
     return
   }
-  const user = userForToken(typeof query.token === 'string' ? query.token : undefined)
+  const token = typeof query.token === 'string' ? query.token : undefined
+  const user = userForToken(token)
   // Barred users are refused at the handshake (below); one who got through in
   // between is told why and closed with the code that ends reconnecting.
   const barred = channelBarOf(roomId, user?.id)
@@ -413,16 +477,30 @@ function join(socket: WebSocket, req: FastifyRequest): void {
     socket.close(ROOM_BARRED_CODE, 'kicked')
     return
   }
-  const conn: Conn = { socket, roomId, userId: user?.id }
+  const conn: Conn = { socket, roomId, userId: user?.id, token: user ? token : undefined }
   let conns = rooms.get(roomId)
   if (!conns) rooms.set(roomId, (conns = new Set()))
   conns.add(conn)
   if (user) startWatching(roomId, user.id)
+  // The login's own end: its sockets close then, frames or not.
+  let expiryTimer: ReturnType<typeof setTimeout> | null = null
+  const watchExpiry = () => {
+    const at = sessionExpiry(conn.token)
+    if (at === undefined) return
+    expiryTimer = setTimeout(() => {
+      expiryTimer = null
+      // Asking ends an expired login, which closes this socket; a far expiry waits again.
+      if (userForToken(conn.token)) watchExpiry()
+    }, Math.min(Math.max(at - Date.now(), 0), MAX_TIMER_MS))
+    expiryTimer.unref?.()
+  }
+  watchExpiry()
 
   let left = false
   const leave = () => {
     if (left) return
     left = true
+    if (expiryTimer) clearTimeout(expiryTimer)
     conns.delete(conn)
     if (!conns.size) rooms.delete(roomId)
     if (user) stopWatching(roomId, user.id)

@@ -257,7 +257,12 @@ function onLoginPage(): boolean {
   }
 }
 
-function handleLostLogin(silent: boolean | undefined): void {
+/**
+ * What a lost login does, for a 401 reply and for the room channel closed
+ * because its login ended: the stored login goes, "请先登录" shows unless
+ * silent, and one login page opens.
+ */
+export function handleLostLogin(silent?: boolean): void {
   removeStorage('token')
   removeStorage('userInfo')
   try {

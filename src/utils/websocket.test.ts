@@ -198,6 +198,27 @@ describe('reconnection', () => {
     expect(rs.refused).toBe(false)
   })
 
+  it('a login-ended close (4401) says so once, forgets the token and comes back as a guest', () => {
+    const seen = record(['close', 'login-ended', 'reconnecting'])
+    rs.connect(7, 'tok 1')
+    last().open()
+    last().frame({ type: 'error', action: 'login', msg: '登录已失效，请重新登录' })
+    last().shut(4401, 'login ended')
+    expect(seen).toEqual([
+      ['close', { code: 4401, reason: 'login ended' }],
+      ['login-ended', { code: 4401, msg: '登录已失效，请重新登录' }],
+      ['reconnecting', { attempt: 1, delay: 2000 }],
+    ])
+    vi.advanceTimersByTime(2000)
+    expect(fake.sockets).toHaveLength(2)
+    expect(last().url).toContain('room_id=7')
+    expect(last().url).not.toContain('token=')
+    // A later ordinary loss tells nothing of a login.
+    last().open()
+    last().shut(1006)
+    expect(seen.filter(([event]) => event === 'login-ended')).toHaveLength(1)
+  })
+
   it('a fresh connect while a reconnect waits connects now and leaves one timer', () => {
     rs.connect(7)
     last().shut()

@@ -3,7 +3,9 @@
 // frame into a local event ("ack:<action>", "broadcast:<action>", "system",
 // "error"), and reconnects with a growing delay until it is closed by hand or
 // the server refuses the user the room (a kick): then it emits "refused" once
-// and stays closed until a fresh connect.
+// and stays closed until a fresh connect. When the server ends the socket's
+// login (changed elsewhere, expired) it emits "login-ended" once, forgets the
+// token and comes back as a guest.
 
 import { connectSocket, SOCKET_CONNECT_TIMEOUT, type SocketTask } from '@/platform/socket'
 import { clientConfig } from '@/client-config'
@@ -109,6 +111,16 @@ export interface RefusedEvent {
 /** Close code of a channel the server refuses this user (the envelope code of the same refusal). */
 export const ROOM_REFUSED_CODE = 4403
 
+/** Close code of a channel whose login the server has ended: a lost login, as a 401 is. */
+export const LOGIN_ENDED_CODE = 4401
+
+/** The server ended the login the channel was opened with. */
+export interface LoginEndedEvent {
+  code: number
+  /** The server's text, from its error frame before the close. */
+  msg: string
+}
+
 export type RoomSocketListener = (payload: unknown) => void
 
 interface ListenerEntry {
@@ -158,6 +170,8 @@ export class RoomSocket {
   refused = false
   /** Text of the server's last refusal frame ("kick"), shown with the refusal. */
   private refusalText = ''
+  /** Text of the server's last "login" error frame, passed on with "login-ended". */
+  private loginEndedText = ''
   listeners = new Map<string, ListenerEntry[]>()
   /** Sent as is_foreground and is_screen_on; the room page clears it while hidden. */
   isVisible = true
@@ -360,6 +374,12 @@ export class RoomSocket {
         this._emit('refused', { code, msg: this.refusalText } satisfies RefusedEvent)
         return
       }
+      if (code === LOGIN_ENDED_CODE) {
+        // The token speaks for nobody now: reconnects go without it, as a guest.
+        this.token = ''
+        this._emit('login-ended', { code, msg: this.loginEndedText } satisfies LoginEndedEvent)
+        this.loginEndedText = ''
+      }
       this._scheduleReconnect()
     })
     task.onError((error) => {
@@ -378,6 +398,7 @@ export class RoomSocket {
       case 'error':
         logger.warn('[WS] 错误:', frame.msg)
         if (frame.action === 'kick') this.refusalText = typeof frame.msg === 'string' ? frame.msg : ''
+        if (frame.action === 'login') this.loginEndedText = typeof frame.msg === 'string' ? frame.msg : ''
         this._emit('error', { msg: frame.msg, action: frame.action })
         break
       case 'ack':

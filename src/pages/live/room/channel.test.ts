@@ -221,6 +221,21 @@ describe('channel events', () => {
   })
 })
 
+describe('the channel’s login ended by the server', () => {
+  it('is a lost login: handled once, without its own toast, and the room stays open', async () => {
+    const w = await liveRoom()
+    w.ctx.ops.connectWebSocket()
+    w.socket.open()
+    w.socket.emit('error', { action: 'login', msg: '登录已失效，请重新登录' })
+    w.socket.emit('close', { code: 4401, reason: 'login ended' })
+    w.socket.emit('login-ended', { code: 4401, msg: '登录已失效，请重新登录' })
+    expect(w.api.handleLostLogin).toHaveBeenCalledTimes(1)
+    expect(w.platform.ui.showToast).not.toHaveBeenCalled()
+    expect(w.ctx.state.roomBarredMsg).toBe('')
+    expect(w.socket.disconnect).not.toHaveBeenCalled()
+  })
+})
+
 describe('a viewer removed from the room', () => {
   const barred = { code: 4403, msg: '你已被移出直播间，请稍后再来' }
   type Road = (w: FakeWorld) => Promise<void>

@@ -3,7 +3,7 @@
 // while the channel is down.
 
 import { markRaw } from 'vue'
-import type { DanmakuLine, RoomRedPacket } from '@/api'
+import type { DanmakuLine } from '@/api'
 import type { RoomContext, RoomOps } from './context'
 import { DANMAKU_LIST_MAX, DANMAKU_POLL_MAX, prependLine } from './format'
 import { BARRED_DEFAULT, isRecord, roomBarredText, storeUser, storedToken } from './helpers'
@@ -108,8 +108,8 @@ export function createChannelOps(ctx: RoomContext): ChannelOps {
     },
     error: (payload) => {
       const p = isRecord(payload) ? payload : {}
-      // The kick's text comes with the refusal that follows it.
-      if (p.action === 'kick') return
+      // The kick's and the ended login's texts come with the close that follows.
+      if (p.action === 'kick' || p.action === 'login') return
       // An error frame of the server is about one request, not the connection:
       // say what it says and leave the banner to the connection's own events.
       if ('msg' in p || 'action' in p) {
@@ -118,6 +118,11 @@ export function createChannelOps(ctx: RoomContext): ChannelOps {
       }
       state.wsStatusText = BANNER.error
       fallBackWhenDown()
+    },
+    // The server ended this login (a password changed on another phone, an
+    // expiry): a lost login, as a 401 reply is; the channel comes back as a guest.
+    'login-ended': () => {
+      api.handleLostLogin()
     },
     refused: (payload) => {
       const msg = isRecord(payload) && typeof payload.msg === 'string' ? payload.msg : ''
@@ -136,10 +141,7 @@ export function createChannelOps(ctx: RoomContext): ChannelOps {
       if (Array.isArray(payload) && payload.length) state.danmakuList = (payload as DanmakuLine[]).slice().reverse()
     },
     'ack:red_packet_list': (payload) => {
-      if (Array.isArray(payload) && payload.length) {
-        state.activeRedPackets = payload as RoomRedPacket[]
-        ctx.ops.syncActiveRedPacket()
-      }
+      if (Array.isArray(payload) && payload.length) ctx.ops.takePacketList(payload)
     },
     'ack:red_packet_grab': (payload) => {
       if (isRecord(payload) && payload.success) ctx.ops.markPacketTaken(payload.config_id as number | string | undefined)
@@ -156,9 +158,7 @@ export function createChannelOps(ctx: RoomContext): ChannelOps {
       if (n !== undefined) state.onlineCount = n
     },
     'broadcast:red_packet_update': (payload) => {
-      const active = state.activeRedPacket
-      if (!isRecord(payload) || !active) return
-      if (String(active.config_id) === String(payload.config_id)) active.remain_count = Number(payload.remain_count)
+      if (isRecord(payload)) ctx.ops.updatePacketRemain(payload.config_id, payload.remain_count)
     },
     'broadcast:task_push': (payload) => {
       ctx.ops.deliverTaskPush(payload)
@@ -171,6 +171,11 @@ export function createChannelOps(ctx: RoomContext): ChannelOps {
     },
   }
   state._wsHandlers = markRaw(handlers)
+
+  // Fallback polls do not wait for each other: a status reply older than one
+  // already applied is dropped, so a slow reply cannot bring back an old list.
+  let statusAsked = 0
+  let statusApplied = 0
 
   const registerHandlers = () => {
     const s = socket()
@@ -239,16 +244,17 @@ export function createChannelOps(ctx: RoomContext): ChannelOps {
           state.danmakuList = [...fresh.reverse(), ...state.danmakuList].slice(0, DANMAKU_POLL_MAX)
         })
         .catch((err) => log.debug('[直播间] 轮询弹幕失败', err))
+      const ticket = ++statusAsked
       const status = api.liveRoomApi
         .getRoomStatus(roomId, { _silent: true })
         .then((snap) => {
-          if (state._isLeaving || !isRecord(snap)) return
+          if (state._isLeaving || !isRecord(snap) || ticket < statusApplied) return
+          statusApplied = ticket
           const online = num(snap.online_count)
           const likes = num(snap.like_count)
           if (online) state.onlineCount = online
           if (likes) state.totalLikes = likes
-          state.activeRedPackets = Array.isArray(snap.red_packets) ? snap.red_packets : []
-          ctx.ops.syncActiveRedPacket()
+          ctx.ops.takePacketList(snap.red_packets)
         })
         .catch((err) => log.debug('[直播间] 轮询房间状态失败', err))
       if (state._useHttpFallback) {

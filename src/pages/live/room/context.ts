@@ -75,6 +75,8 @@ export interface RoomApi {
   muteViewer: typeof Api.muteViewer
   roomSocket: RoomSocketLike
   appStore: AppStoreLike
+  /** The app's handling of a lost login (as for a 401 reply): clears it and opens the login page once. */
+  handleLostLogin(): void
 }
 
 export interface SystemInfoLike {
@@ -194,6 +196,10 @@ export interface RoomOps {
   onChestClick: Op<[RoomRedPacket], Promise<void>>
   /** Records a packet as taken by this viewer (the active one when no id is given). */
   markPacketTaken: Op<[(number | string)?]>
+  /** A fresh list of the room's packets (channel, fallback poll, room start), merged with what is known. */
+  takePacketList: Op<[unknown]>
+  /** The server's count of a packet's shares left; the offer moves on when the offered one runs out. */
+  updatePacketRemain: Op<[unknown, unknown]>
   openRedPacketTask: Op
   /** A task the channel pushed, handed to the task widget (drawn for it if it is not yet). */
   deliverTaskPush: Op<[payload: unknown]>
@@ -325,6 +331,8 @@ export interface RoomDerived {
   /** This viewer has the active packet. */
   redPacketTaken: boolean
   rpCanReceive: boolean
+  /** The offered packet has no share left. */
+  rpSoldOut: boolean
   chestPackets: RoomRedPacket[]
   explainingProduct: unknown
   isAllSelected: boolean

@@ -24,6 +24,7 @@ import { onAppPause, onAppResume } from '@/platform/page'
 import { canShare, getSystemInfo, playSound, setClipboardData, shareText, userAgent } from '@/platform/system'
 import { appStore } from '@/store/app'
 import { logger } from '@/utils/log'
+import { handleLostLogin } from '@/utils/request'
 import { roomSocket } from '@/utils/websocket'
 import { platformDeps } from '../../platform-deps'
 import type { RoomApi, RoomPlatform } from './context'
@@ -48,6 +49,7 @@ export function defaultRoomApi(): RoomApi {
     muteViewer,
     roomSocket,
     appStore,
+    handleLostLogin: () => handleLostLogin(),
   }
 }
 

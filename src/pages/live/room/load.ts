@@ -95,8 +95,7 @@ export function createLoadOps(ctx: RoomContext): Pick<RoomOps, 'initRoom' | '_op
           if (isRecord(snap)) {
             state.onlineCount = numberOr(snap.online_count, 0)
             state.totalLikes = numberOr(snap.like_count, 0)
-            state.activeRedPackets = Array.isArray(snap.red_packets) ? snap.red_packets : []
-            ctx.ops.syncActiveRedPacket()
+            ctx.ops.takePacketList(snap.red_packets)
           }
         } catch {
           if (stale()) return

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('@/platform/feedback', async () => (await import('../../page-test-kit')).feedbackMock)
 import type { RoomRedPacket } from '@/api'
-import { fakeRoom, flush, LIVE_ROOM, type FakeWorld } from './testing'
+import { deferred, fakeRoom, flush, LIVE_ROOM, type FakeWorld } from './testing'
 import { grabAmountOf, isFinalRefusal, makeDrop, packetTaken, pickActivePacket, RAIN_MS } from './red-packets'
 
 beforeEach(() => vi.useFakeTimers())
@@ -81,6 +81,80 @@ describe('the packet on offer', () => {
   })
 })
 
+describe('lists and updates arriving in any order', () => {
+  /** A viewer in the room with the channel open. */
+  function inRoom(): FakeWorld & { grab: Grab } {
+    const w = room()
+    w.ctx.ops.connectWebSocket()
+    w.socket.open()
+    return w
+  }
+
+  it('when another viewer takes the offered packet’s last share, the next packet the viewer can take is offered', () => {
+    const w = inRoom()
+    w.socket.emit('ack:red_packet_list', [rp(1, { packet_count: 1, remain_count: 1 }), rp(2, { is_taken: 1 }), rp(3, { remain_count: 2 })])
+    expect(w.ctx.state.activeRedPacket?.config_id).toBe(1)
+    w.ctx.ops.openRedPacket()
+    w.socket.emit('broadcast:red_packet_update', { config_id: 1, remain_count: 0 })
+    expect(w.ctx.state.activeRedPacket).toMatchObject({ config_id: 3, remain_count: 2 })
+    expect(w.ctx.derived.rpCanReceive).toBe(true)
+    // Its count moves with the channel too, and its last share gone nothing is left to take.
+    w.socket.emit('broadcast:red_packet_update', { config_id: 3, remain_count: 0 })
+    expect(w.ctx.state.activeRedPacket?.config_id).toBe(2)
+    expect(w.ctx.derived.redPacketTaken).toBe(true)
+  })
+
+  it('an emptied packet with nothing after it says so and sends nothing', async () => {
+    const w = inRoom()
+    w.socket.emit('ack:red_packet_list', [rp(1, { packet_count: 1, remain_count: 1 })])
+    w.socket.emit('broadcast:red_packet_update', { config_id: 1, remain_count: 0 })
+    expect(w.ctx.derived).toMatchObject({ rpSoldOut: true, rpCanReceive: false })
+    w.ctx.ops.openRedPacket()
+    await w.ctx.ops.handleGrabRp()
+    expect(w.grab).not.toHaveBeenCalled()
+    expect(w.ctx.state).toMatchObject({ rpIsOpened: true, rpGrabSuccess: false, rpResultMsg: '红包已被抢完' })
+  })
+
+  it('once paid, a late list from before the grab never offers that packet again', async () => {
+    const w = inRoom()
+    w.grab.mockResolvedValueOnce({ amount: 3, remain_count: 2 })
+    w.socket.emit('ack:red_packet_list', [rp(1, { packet_count: 3, remain_count: 3 })])
+    w.ctx.ops.openRedPacket()
+    await w.ctx.ops.handleGrabRp()
+    expect(w.ctx.state).toMatchObject({ rpGrabSuccess: true, rpGrabbedAmount: 3 })
+    // The fallback's snapshot read before the grab, and a channel list, both late.
+    w.ctx.ops.takePacketList([rp(1, { packet_count: 3, remain_count: 3, is_taken: 0 })])
+    w.socket.emit('ack:red_packet_list', [rp(1, { packet_count: 3, remain_count: 3, is_taken: 0 })])
+    expect(w.ctx.state).toMatchObject({ rpIsOpened: true, rpGrabSuccess: true, rpGrabbedAmount: 3 })
+    w.ctx.ops.closeRpModal()
+    w.ctx.ops.openRedPacket()
+    expect(w.ctx.state.activeRedPacket).toMatchObject({ config_id: 1, remain_count: 2 })
+    expect(w.ctx.derived).toMatchObject({ redPacketTaken: true, rpCanReceive: false })
+  })
+
+  it('the server’s taken mark holds when a later list leaves it out', () => {
+    const w = inRoom()
+    w.socket.emit('ack:red_packet_list', [rp(1, { is_taken: 1 })])
+    w.socket.emit('ack:red_packet_list', [rp(1, { is_taken: 0 })])
+    expect(w.ctx.derived.redPacketTaken).toBe(true)
+  })
+
+  it('a fallback poll answered after a newer one is dropped', async () => {
+    const w = room()
+    const older = deferred<unknown>()
+    const newer = deferred<unknown>()
+    w.api.liveRoomApi.getRoomStatus.mockReturnValueOnce(older.promise).mockReturnValueOnce(newer.promise)
+    const first = w.ctx.ops.pollOnce()
+    const second = w.ctx.ops.pollOnce()
+    newer.resolve({ online_count: 2, red_packets: [rp(2)] })
+    await second
+    older.resolve({ online_count: 9, red_packets: [rp(1)] })
+    await first
+    expect(w.ctx.state.activeRedPackets.map((p) => p.config_id)).toEqual([2])
+    expect(w.ctx.state.onlineCount).toBe(2)
+  })
+})
+
 describe('the modal', () => {
   it('opens on its cover, resetting the last result', () => {
     const w = room()
@@ -149,6 +223,19 @@ describe('the modal', () => {
     w.ctx.ops.closeRpModal()
     expect(w.ctx.state.activeRedPacket?.config_id).toBe(2)
     expect(w.ctx.derived.redPacketTaken).toBe(false)
+  })
+
+  it.each([
+    ['the modal', (w: FakeWorld) => w.ctx.ops.handleGrabRp()],
+    ['a chest', (w: FakeWorld) => w.ctx.ops.onChestClick(rp(1))],
+  ])('a grab from %s refused with the room’s bar stops the room, not the sheet alone', async (_name, road) => {
+    const w = room()
+    w.grab.mockRejectedValueOnce({ code: 4403, msg: '你已被群主拉黑，无法进入直播间' })
+    replaceList(w, [rp(1)])
+    w.ctx.ops.openRedPacket()
+    await road(w)
+    expect(w.ctx.state).toMatchObject({ roomBarredMsg: '你已被群主拉黑，无法进入直播间', showRpModal: false, takenConfigIds: [] })
+    expect(w.platform.ui.showModal).not.toHaveBeenCalledWith(expect.objectContaining({ title: '未能领取' }))
   })
 
   it('toasts "红包已结束" without a packet', async () => {

@@ -2,12 +2,16 @@
 // the short rain that greets a newly published packet, and the chests that
 // stand on the screen after it (opening a chest grabs its packet). What the
 // viewer has taken is kept per packet (the server's `is_taken` and the config
-// ids this visit took or lost), so a later packet is offered in full.
+// ids this visit took or lost), so a later packet is offered in full. Lists
+// arrive from three sources in no fixed order, so what they say is merged:
+// shares left only ever fall and a packet once taken stays taken, so a late
+// list never offers again what this viewer was paid; when the offered packet
+// runs out, the next one this viewer can take is offered.
 
 import { watch } from 'vue'
 import type { RoomRedPacket } from '@/api'
 import type { DerivedFns, RoomContext, RoomOps } from './context'
-import { isRecord } from './helpers'
+import { isRecord, roomBarredText } from './helpers'
 import type { TimerId } from './timers'
 
 export interface RainDrop {
@@ -33,6 +37,8 @@ export interface RedPacketState {
   rpGrabbedAmount: number
   rpResultMsg: string
   _seenRpIds: Array<number | string>
+  /** Config id → the fewest shares left any list or update told (shares never come back). */
+  _rpRemainFloor: Record<string, number>
   _rpRainTimer: TimerId | null
   _rpRainEndTimer: TimerId | null
 }
@@ -52,6 +58,7 @@ export function redPacketState(): RedPacketState {
     rpGrabbedAmount: 0,
     rpResultMsg: '',
     _seenRpIds: [],
+    _rpRemainFloor: {},
     _rpRainTimer: null,
     _rpRainEndTimer: null,
   }
@@ -71,6 +78,18 @@ export function minWatchOf(packet: RoomRedPacket | null | undefined): number {
 function remainOf(packet: RoomRedPacket): number {
   const n = Number(packet.remain_count)
   return Number.isFinite(n) ? n : 0
+}
+
+/** A count of shares the server gave (a whole number from 0), else null. */
+function shareCount(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null
+  const n = Number(value)
+  return Number.isInteger(n) && n >= 0 ? n : null
+}
+
+/** The packet says it has no share left (a packet without a count is not known to be empty). */
+export function isSoldOut(packet: RoomRedPacket | null | undefined): boolean {
+  return shareCount(packet?.remain_count) === 0
 }
 
 /** Whether this viewer has the packet: the server says so, or this visit took or lost it. */
@@ -119,9 +138,10 @@ export function redPacketDerived(ctx: RoomContext): DerivedFns {
   const { state } = ctx
   return {
     redPacketTaken: () => packetTaken(state.activeRedPacket, state.takenConfigIds),
+    rpSoldOut: () => isSoldOut(state.activeRedPacket),
     rpCanReceive: () => {
       const rp = state.activeRedPacket
-      if (!rp || ctx.derived.redPacketTaken) return false
+      if (!rp || ctx.derived.redPacketTaken || isSoldOut(rp)) return false
       const min = minWatchOf(rp)
       return min <= 0 || state.watchDuration >= min
     },
@@ -134,7 +154,15 @@ export function redPacketDerived(ctx: RoomContext): DerivedFns {
 
 type RedPacketOps = Pick<
   RoomOps,
-  'syncActiveRedPacket' | 'openRedPacket' | 'closeRpModal' | 'handleGrabRp' | 'triggerRedPacketRain' | 'onChestClick' | 'markPacketTaken'
+  | 'syncActiveRedPacket'
+  | 'openRedPacket'
+  | 'closeRpModal'
+  | 'handleGrabRp'
+  | 'triggerRedPacketRain'
+  | 'onChestClick'
+  | 'markPacketTaken'
+  | 'takePacketList'
+  | 'updatePacketRemain'
 >
 
 export function createRedPacketOps(ctx: RoomContext, random: () => number = Math.random): RedPacketOps {
@@ -181,6 +209,28 @@ export function createRedPacketOps(ctx: RoomContext, random: () => number = Math
     if (!state.takenConfigIds.some((id) => String(id) === String(configId))) state.takenConfigIds.push(configId)
   }
 
+  /** Lowers the packet's known floor of shares left; answers the count to show (never above the floor). */
+  const floorRemain = (configId: unknown, told: unknown): number | null => {
+    const n = shareCount(told)
+    if (configId === undefined || configId === null || configId === '') return n
+    const key = String(configId)
+    const floor = state._rpRemainFloor[key]
+    if (n === null) return floor ?? null
+    if (floor === undefined || n < floor) state._rpRemainFloor[key] = n
+    return state._rpRemainFloor[key]
+  }
+
+  /** A grab refused because the viewer is barred from the room since it opened (kicked, blacklisted) stops the room. */
+  const stoppedByBar = (err: unknown): boolean => {
+    const barred = roomBarredText(err)
+    if (barred) ctx.ops.onRoomBarred(barred)
+    return barred !== null
+  }
+
+  const setRemain = (packet: RoomRedPacket, remain: number) => {
+    if (packet.remain_count !== remain) packet.remain_count = remain
+  }
+
   return {
     syncActiveRedPacket() {
       state.activeRedPacket = pickActivePacket(state.activeRedPackets, state.takenConfigIds)
@@ -188,6 +238,30 @@ export function createRedPacketOps(ctx: RoomContext, random: () => number = Math
 
     markPacketTaken(configId) {
       markTaken(configId ?? state.activeRedPacket?.config_id)
+    },
+
+    takePacketList(reply) {
+      const list = (Array.isArray(reply) ? reply : []).filter((p): p is RoomRedPacket => isRecord(p))
+      for (const p of list) {
+        // The server's mark of a packet this viewer took holds for the visit.
+        if (Number(p.is_taken) === 1) markTaken(p.config_id)
+        const remain = floorRemain(p.config_id, p.remain_count)
+        if (remain !== null) setRemain(p, remain)
+      }
+      state.activeRedPackets = list
+      ctx.ops.syncActiveRedPacket()
+    },
+
+    updatePacketRemain(configId, told) {
+      const remain = floorRemain(configId, told)
+      if (remain === null) return
+      const key = String(configId)
+      for (const p of state.activeRedPackets) if (p && String(p.config_id) === key) setRemain(p, remain)
+      const active = state.activeRedPacket
+      if (!active || String(active.config_id) !== key) return
+      setRemain(active, remain)
+      // The offered packet ran out: offer the next one this viewer can take.
+      if (remain === 0) ctx.ops.syncActiveRedPacket()
     },
 
     openRedPacket() {
@@ -218,6 +292,10 @@ export function createRedPacketOps(ctx: RoomContext, random: () => number = Math
         showResult(false, 0, '您已领取过该红包')
         return
       }
+      if (isSoldOut(rp)) {
+        showResult(false, 0, '红包已被抢完')
+        return
+      }
       const min = minWatchOf(rp)
       if (min > 0 && state.watchDuration < min) {
         platform.ui.showToast({ title: `观看时长不足，需${min}秒` })
@@ -231,9 +309,11 @@ export function createRedPacketOps(ctx: RoomContext, random: () => number = Math
         const amount = grabAmountOf(reply)
         markTaken(rp.config_id)
         showResult(true, amount, '恭喜抢到红包!')
+        if (isRecord(reply)) ctx.ops.updatePacketRemain(rp.config_id, reply.remain_count)
         ctx.ops.pushSystemMsg(`🎉 我抢到了 ¥${amount} 红包！`, { type: 2, nickname: nickname() })
       } catch (err) {
         platform.ui.hideLoading()
+        if (stoppedByBar(err)) return
         const text = failureMsg(err) || '领取失败，请稍后重试'
         // Taken already (another page of this viewer) or empty: that packet is done for the visit.
         if (isFinalRefusal(text)) markTaken(rp.config_id)
@@ -289,6 +369,7 @@ export function createRedPacketOps(ctx: RoomContext, random: () => number = Math
         ctx.ops.pushSystemMsg(`🎉 我开宝箱抢到了 ¥${amount} 红包！`, { type: 2, nickname: nickname() })
       } catch (err) {
         platform.ui.hideLoading()
+        if (stoppedByBar(err)) return
         const text = failureMsg(err) || '红包已被抢完'
         if (isFinalRefusal(text)) markTaken(configId)
         await platform.ui.showModal({ title: '未能领取', content: text, showCancel: false })

@@ -141,7 +141,7 @@ export interface FakeWorld {
   socket: FakeSocket
   storage: Map<string, unknown>
   calls: string[]
-  api: Record<string, Record<string, ReturnType<typeof vi.fn>>> & { getRoomAdmins: ReturnType<typeof vi.fn> }
+  api: Record<string, Record<string, ReturnType<typeof vi.fn>>> & { getRoomAdmins: ReturnType<typeof vi.fn>; handleLostLogin: ReturnType<typeof vi.fn> }
   /** The room's platform; tell its dialogs and sheets the user's answers with `platform.ui.answer(...)`. */
   platform: FakeRoomPlatform
   hooks: Record<string, unknown>
@@ -188,6 +188,7 @@ export function fakeRoom(options: { loggedIn?: boolean; user?: Record<string, un
     groupApi: { getList: vi.fn(rec('groupList', () => ok({ list: [] }))), pushLive: vi.fn(rec('pushLive', () => ok({}))) },
     userApi: { follow: vi.fn(rec('follow', () => ok({}))), unfollow: vi.fn(rec('unfollow', () => ok({}))) },
     getRoomAdmins: vi.fn(rec('getRoomAdmins', () => ok({ list: [], is_anchor: false, my_admin: false }))),
+    handleLostLogin: vi.fn(rec('handleLostLogin', () => undefined)),
   }
   const socket = new FakeSocket()
   const store = {
