@@ -54,6 +54,20 @@ export async function pollRoundDone(page: Page, polls: () => number, options: { 
   }
 }
 
+/** Resolves once the page has sent a request matching `pattern` and every such request has finished or failed. */
+export function requestsSettled(page: Page, pattern: RegExp): () => Promise<void> {
+  let started = 0
+  let ended = 0
+  const matches = (req: Request) => {
+    const url = new URL(req.url())
+    return pattern.test(url.pathname + url.search)
+  }
+  page.on('request', (req) => void (matches(req) && (started += 1)))
+  page.on('requestfinished', (req) => void (matches(req) && (ended += 1)))
+  page.on('requestfailed', (req) => void (matches(req) && (ended += 1)))
+  return () => expect.poll(() => started > 0 && ended === started, { timeout: 15000 }).toBe(true)
+}
+
 /** The titles of the toasts the app has asked to show so far (the test build keeps the log). */
 export async function toastsAsked(page: Page): Promise<string[]> {
   return page.evaluate(() =>
