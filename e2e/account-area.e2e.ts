@@ -6,6 +6,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
 import { stackRoutes, useHarness, visibleRoute } from './harness'
+import { countRequests as requestsTo, pollRoundDone, requestsReported, runPageTimers } from './waits'
 
 const h = useHarness()
 
@@ -422,7 +423,7 @@ describe('private chat', () => {
     await aliceChat.locator('.chat__message--peer', { hasText: '第12条' }).waitFor({ timeout: 8000 })
     await expect.poll(() => bubbles(aliceChat)).toEqual(sent)
     // Another poll round changes nothing.
-    await alice.waitForTimeout(3500)
+    await pollRoundDone(alice, requestsTo(alice, /^\/api\/chat\/2\/messages\?/))
     expect(await bubbles(aliceChat)).toEqual(sent)
   })
 
@@ -433,10 +434,12 @@ describe('private chat', () => {
       if (new URL(req.url()).pathname.startsWith('/api/chat/')) asked.push(req.url())
     })
     await h().loginAs(page, VIEWER)
+    await page.clock.install()
     await h().open(page, '/pages/message/chat?userId=0')
     await expectToast(page, '参数错误')
     expect(await frame(page, 'pages/message/chat').getByRole('button', { name: '发送' }).isDisabled()).toBe(true)
-    await page.waitForTimeout(3500)
+    // Two of the chat's 3 s polls would have gone out by now.
+    await runPageTimers(page, 6000)
     expect(asked).toEqual([])
   })
 })
@@ -452,6 +455,8 @@ describe('polls end with their page', () => {
 
   it('leaving the wallet during a recharge and leaving a chat stop their polls', async () => {
     const page = await phoneAs(VIEWER, '/pages/user/profile')
+    // The wallet's and the chat's timers start after this: the test runs them ahead.
+    await page.clock.install()
     const statusReads = await countRequests(page, /^\/api\/wallet\/recharge-status$/)
     const chatReads = await countRequests(page, /^\/api\/chat\/10\/messages$/)
     const profile = frame(page, 'pages/user/profile')
@@ -464,8 +469,10 @@ describe('polls end with their page', () => {
     // The system back while the dialog is open.
     await page.goBack()
     await expectRoute(page, 'pages/user/profile')
+    await requestsReported(page)
     const afterWallet = statusReads()
-    await page.waitForTimeout(3500)
+    // Two of the recharge's 3 s status reads would have gone out by now.
+    await runPageTimers(page, 6000)
     expect(statusReads()).toBe(afterWallet)
 
     await profile.locator('.menu-item', { hasText: '消息中心' }).click()
@@ -476,8 +483,10 @@ describe('polls end with their page', () => {
     await expect.poll(chatReads, { timeout: 8000 }).toBeGreaterThan(1)
     await frame(page, 'pages/message/chat').getByRole('button', { name: '返回' }).click()
     await expectRoute(page, 'pages/user/messages')
+    await requestsReported(page)
     const afterChat = chatReads()
-    await page.waitForTimeout(3500)
+    // Two of the chat's 3 s polls would have gone out by now.
+    await runPageTimers(page, 6000)
     expect(chatReads()).toBe(afterChat)
   })
 })

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { useHarness, visibleRoute } from './harness'
+import { toastsAsked } from './waits'
 
 const h = useHarness()
 
@@ -87,7 +88,8 @@ describe('login', () => {
     const page = await h().newPage({ path: '/pages/user/login' })
     const login = frame(page, 'pages/user/login')
     await expect.poll(() => h().consoleLines.some((line) => line.includes('加载应用配置失败'))).toBe(true)
-    await page.waitForTimeout(500)
+    // A toast of this failure would have been asked for before it was logged.
+    expect(await toastsAsked(page)).toEqual([])
     expect(await page.locator('.van-toast:visible').count()).toBe(0)
     await login.getByRole('tab', { name: '微信一键登录' }).click()
     await expectToast(page, '微信一键登录暂未开通，敬请期待')
@@ -212,7 +214,8 @@ describe('password reset', () => {
     await reset.getByPlaceholder('请输入手机号').fill('13612345678')
     await reset.getByRole('button', { name: '获取验证码' }).click()
     await expectToast(page, '该手机号未注册')
-    await page.waitForTimeout(300)
+    // The refusal's handling has run: a second toast would be in the app's log by now.
+    expect(await toastsAsked(page)).not.toContain('发送失败')
     expect(await page.locator('.van-toast', { hasText: '发送失败' }).count()).toBe(0)
   })
 })

@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { stackRoutes, useHarness, visibleRoute } from './harness'
+import { runPageTimers } from './waits'
 
 const h = useHarness()
 
@@ -253,6 +254,7 @@ describe('red-packet rule page', () => {
     page.on('request', (req) => {
       if (req.method() !== 'GET') sent.push(`${req.method()} ${new URL(req.url()).pathname}`)
     })
+    await page.clock.install()
     await h().open(page, '/pages/anchor/redpacket-config')
     const rules = page.locator('.page-frame:visible .rp-config')
     await rules.getByText('不会保存到服务器', { exact: false }).first().waitFor()
@@ -263,7 +265,9 @@ describe('red-packet rule page', () => {
     expect(await told.textContent()).toContain('直播中控台')
     expect(await page.locator('.van-toast:visible', { hasText: '保存成功' }).count()).toBe(0)
     await told.locator('.van-dialog__confirm').click()
-    await page.waitForTimeout(1800)
+    await told.waitFor({ state: 'hidden' })
+    // A save's delayed way back (and any request it sends) would have come by now.
+    await runPageTimers(page, 3000)
     expect(await visibleRoute(page)).toBe('pages/anchor/redpacket-config')
     expect(sent.filter((r) => r.includes('/api/'))).toEqual([])
   })

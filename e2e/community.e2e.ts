@@ -6,6 +6,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { useHarness, visibleRoute } from './harness'
+import { countRequests, eventLoopTurned, pollRoundDone, requestsReported, runPageTimers, toastsAsked } from './waits'
 
 const h = useHarness()
 
@@ -42,9 +43,15 @@ async function balanceFen(userId: number): Promise<number> {
   return reply.data.balance_fen
 }
 
-async function openAs(phone: string, path: string): Promise<{ page: Page; token: string }> {
+/** The group chat's poll period. */
+const POLL_MS = 5000
+const chatPolls = /^\/api\/groups\/301\/messages\?last_id=/
+
+/** A phone with the user logged in, on `path`; with `clock`, the page's timers run on a clock the test can run ahead. */
+async function openAs(phone: string, path: string, options: { clock?: boolean } = {}): Promise<{ page: Page; token: string }> {
   const page = await h().newPage()
   const { token } = await h().loginAs(page, phone)
+  if (options.clock) await page.clock.install()
   await h().open(page, path)
   return { page, token }
 }
@@ -87,9 +94,13 @@ describe('joining by invite code', () => {
     await offer.locator('.van-dialog__cancel').click()
     expect(await page.evaluate(() => localStorage.getItem('pending_invite_code'))).toBeNull()
     // Back on the tab: the same code is handled and not offered again.
+    const lookups = countRequests(page, /^\/api\/groups\/code-info$/)
     await page.reload()
     await frame(page, 'pages/group/list').getByText('暂未加入任何群组').waitFor()
-    await page.waitForTimeout(800)
+    // An offer looks the code up first, right after the list has come.
+    await requestsReported(page)
+    await eventLoopTurned(page)
+    expect(lookups()).toBe(0)
     expect(await page.locator('.van-dialog:visible').count()).toBe(0)
   })
 })
@@ -118,8 +129,8 @@ async function ownerActs(action: '踢出' | '拉黑', userId: number, name: stri
 
 describe('group chat', () => {
   it('two members see each other’s messages once, with the poll', async () => {
-    const a = await openAs(MEMBER_A, '/pages/group/chat?id=301')
-    const b = await openAs(MEMBER_B, '/pages/group/chat?id=301')
+    const a = await openAs(MEMBER_A, '/pages/group/chat?id=301', { clock: true })
+    const b = await openAs(MEMBER_B, '/pages/group/chat?id=301', { clock: true })
     const chatA = frame(a.page, 'pages/group/chat')
     const chatB = frame(b.page, 'pages/group/chat')
     await chatA.getByText('收到，准时来').waitFor()
@@ -136,7 +147,7 @@ describe('group chat', () => {
     await chatA.locator('.chat__row:not(.chat__row--mine)', { hasText: '八点整' }).waitFor({ timeout: 12000 })
 
     // Another poll round: still each message once on both phones.
-    await a.page.waitForTimeout(5500)
+    await Promise.all([a.page, b.page].map((p) => pollRoundDone(p, countRequests(p, chatPolls), { intervalMs: POLL_MS })))
     for (const chat of [chatA, chatB]) {
       expect(await chat.locator('.chat__bubble', { hasText: '今晚几点开播？' }).count()).toBe(1)
       expect(await chat.locator('.chat__bubble', { hasText: '八点整' }).count()).toBe(1)
@@ -146,8 +157,9 @@ describe('group chat', () => {
   })
 
   it('a reader who is no member is refused once, shown how to join, and joins from the chat', async () => {
-    const { page } = await openAs(OUTSIDER, '/pages/group/list')
+    const { page } = await openAs(OUTSIDER, '/pages/group/list', { clock: true })
     const refusals = refusalsOn(page, 301)
+    const polls = countRequests(page, chatPolls)
     const list = frame(page, 'pages/group/list')
     await list.getByRole('tab', { name: '全部群' }).click()
     await list.locator('.groups__card', { hasText: '霁川好物分享群' }).click()
@@ -159,9 +171,13 @@ describe('group chat', () => {
     expect(await chat.getByPlaceholder('说点什么...').count()).toBe(0)
     expect(await chat.getByText('暂无消息，发条消息开始聊天吧').count()).toBe(0)
     // Two poll periods later: still the one refusal, and no toast.
-    await page.waitForTimeout(11000)
+    await requestsReported(page)
+    const polled = polls()
+    await runPageTimers(page, 2 * POLL_MS)
+    expect(polls()).toBe(polled)
     expect(refusals()).toBe(1)
-    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    expect((await toastsAsked(page)).filter((t) => t === '你不是该群成员')).toHaveLength(1)
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
 
     await state.getByRole('button', { name: '🎫 输入群口令加入' }).click()
     await chat.getByPlaceholder('请输入/粘贴群主提供的入群口令').fill(CODE)
@@ -183,8 +199,9 @@ describe('group chat', () => {
     ['kicked', MEMBER_A, 1, '小川', '踢出' as const, '已加入：霁川好物分享群'],
     ['blacklisted', MEMBER_B, 2, '山月', '拉黑' as const, '你已被该群拉黑，无法加入'],
   ])('a member %s while the chat is open is refused once and told so', async (_name, phone, userId, name, action, joinReply) => {
-    const reader = await openAs(phone, '/pages/group/chat?id=301')
+    const reader = await openAs(phone, '/pages/group/chat?id=301', { clock: true })
     const refusals = refusalsOn(reader.page, 301)
+    const polls = countRequests(reader.page, chatPolls)
     const chat = frame(reader.page, 'pages/group/chat')
     await chat.getByText('收到，准时来').waitFor()
 
@@ -194,7 +211,10 @@ describe('group chat', () => {
     // What they read before stays; the input bar is gone and the polls have stopped.
     expect(await chat.getByText('收到，准时来').count()).toBe(1)
     expect(await chat.getByPlaceholder('说点什么...').count()).toBe(0)
-    await reader.page.waitForTimeout(11000)
+    await requestsReported(reader.page)
+    const polled = polls()
+    await runPageTimers(reader.page, 2 * POLL_MS)
+    expect(polls()).toBe(polled)
     expect(refusals()).toBe(1)
 
     await state.getByRole('button', { name: '🎫 输入群口令加入' }).click()
@@ -208,6 +228,7 @@ describe('group chat', () => {
   it('polls only while shown: a page on top pauses it, leaving the chat stops it', async () => {
     const page = await h().newPage()
     await h().loginAs(page, MEMBER_A)
+    await page.clock.install()
     await h().open(page, '/pages/group/list')
     const polls: number[] = []
     page.on('request', (req) => {
@@ -223,8 +244,9 @@ describe('group chat', () => {
     await chat.locator('[data-kind="live"]').waitFor({ timeout: 8000 })
     await chat.locator('[data-kind="live"]').click()
     await expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe('pages/live/room')
+    await requestsReported(page)
     const hiddenAt = polls.length
-    await page.waitForTimeout(6000)
+    await runPageTimers(page, 2 * POLL_MS)
     expect(polls.length).toBe(hiddenAt)
 
     // Back on the chat it polls again; back on the list it stops for good.
@@ -233,8 +255,9 @@ describe('group chat', () => {
     await expect.poll(() => polls.length, { timeout: 8000 }).toBeGreaterThan(hiddenAt)
     await page.goBack()
     await expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe('pages/group/list')
+    await requestsReported(page)
     const leftAt = polls.length
-    await page.waitForTimeout(6000)
+    await runPageTimers(page, 2 * POLL_MS)
     expect(polls.length).toBe(leftAt)
   })
 

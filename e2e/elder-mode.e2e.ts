@@ -65,9 +65,16 @@ async function inMode(mode: 'youth' | 'elder', path: string, ready: string): Pro
   await page.evaluate((m) => localStorage.setItem('viewer_ui_mode', JSON.stringify(m)), mode)
   await h().open(page, path)
   await page.locator(`.page-frame:visible ${ready}`).first().waitFor({ timeout: 20000 })
-  // Lists and images settle.
-  await page.waitForTimeout(800)
-  const m = await measure(page)
+  // Lists and images settle: every image has loaded and two measures in a row agree.
+  await page.waitForFunction(() => document.fonts.status === 'loaded' && Array.from(document.images).every((img) => img.complete), undefined, { timeout: 15000 })
+  let m = await measure(page)
+  await expect
+    .poll(async () => {
+      const last = JSON.stringify(m)
+      m = await measure(page)
+      return JSON.stringify(m) === last
+    }, { timeout: 15000 })
+    .toBe(true)
   await page.context().close()
   return m
 }

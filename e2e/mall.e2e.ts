@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { stackRoutes, useHarness, visibleRoute } from './harness'
+import { eventLoopTurned } from './waits'
 
 const h = useHarness()
 
@@ -31,12 +32,14 @@ async function pickArea(page: Page, names: [string, string, string]): Promise<vo
       expect(want).toBeGreaterThanOrEqual(0)
       if (at === want) break
       // The next row towards the wanted one is always in sight.
+      const next = texts[at + Math.sign(want - at)]
       await column.locator('.van-picker-column__item').nth(at + Math.sign(want - at)).click()
-      await page.waitForTimeout(120)
+      await expect.poll(() => column.locator('.van-picker-column__item--selected').textContent()).toBe(next)
     }
     await expect.poll(() => column.locator('.van-picker-column__item--selected').textContent()).toBe(name)
   }
-  await page.waitForTimeout(300)
+  // The later columns follow the earlier ones: all three hold their names before the confirm.
+  await expect.poll(() => picker.locator('.van-picker-column__item--selected').allTextContents()).toEqual(names)
   await picker.locator('.van-picker__confirm').click()
   const field = (f: string) => page.locator(`.ab-sheet__body .ab-sheet__region[data-field="${f}"]`).textContent()
   await expect.poll(() => Promise.all(['province', 'city', 'district'].map(field))).toEqual(names)
@@ -246,7 +249,8 @@ describe('the mall in the browser', () => {
     )
     await expect.poll(() => content.textContent()).toBe('产地直发点我领奖')
     await content.getByText('点我领奖').click()
-    await page.waitForTimeout(500)
+    // What the tap set going has had its turn.
+    await eventLoopTurned(page)
     expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined()
     const html = await content.innerHTML()
     expect(html).not.toMatch(/<script|<iframe|<svg|<style|onerror|onload|javascript:/i)

@@ -6,6 +6,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
 import { useHarness } from './harness'
+import { countRequests, pollRoundDone } from './waits'
 
 const h = useHarness()
 
@@ -125,7 +126,8 @@ describe('live streams in the room', () => {
       await waitPlaying(page, '#livePlayer video')
     } else {
       await page.waitForSelector('.waiting-veil', { timeout: 10000 })
-      await page.waitForTimeout(4500)
+      // The next probe of the stream list has come back (and been acted on) while the page waits.
+      await pollRoundDone(page, countRequests(page, /^\/srs-api\/api\/v1\/streams\//))
       expect(await page.locator('.waiting-veil').count()).toBe(1)
     }
   })
@@ -315,13 +317,21 @@ describe('the clean player page', () => {
   })
 })
 
-/** The picture moves: the video under `selector` advances by more than half a second within 1.5 s. */
-async function advancing(page: Page, selector: string): Promise<boolean> {
-  const at = () => page.evaluate((sel) => (document.querySelector(sel) as HTMLVideoElement | null)?.currentTime ?? -1, selector)
-  const before = await at()
-  await page.waitForTimeout(1500)
-  const after = await at()
-  return before >= 0 && after - before > 0.5
+/** Waits until the picture moves: the video under `selector` advances by more than half a second within 1.5 s. */
+async function advances(page: Page, selector: string, timeout: number): Promise<void> {
+  await page.waitForFunction(
+    (sel) => {
+      const v = document.querySelector(sel) as (HTMLVideoElement & { __seen?: Array<[number, number]> }) | null
+      if (!v) return false
+      const now = performance.now()
+      const seen = (v.__seen ??= [])
+      seen.push([now, v.currentTime])
+      while (now - seen[0][0] > 1500) seen.shift()
+      return seen.some(([, t]) => v.currentTime - t > 0.5)
+    },
+    selector,
+    { timeout, polling: 250 },
+  )
 }
 
 describe('player pages opened before the stream is pushed', () => {
@@ -360,10 +370,13 @@ describe('the stream under real use', () => {
     await openRoom(page, 8)
     await page.waitForSelector('#livePlayer[data-engine="mpegts"]', { timeout: 15000 })
     await waitPlaying(page, '#livePlayer video')
+    // The player's FLV connection ends with the push.
+    const flv = (r: { url(): string }) => new URL(r.url()).pathname.endsWith('.flv')
+    const dropped = Promise.race([page.waitForEvent('requestfinished', flv), page.waitForEvent('requestfailed', flv)])
     await h().control('/__test/media/unpublish', { key: 'room_8' })
-    await page.waitForTimeout(800)
+    await dropped
     await h().control('/__test/media/publish', { key: 'room_8' })
-    await expect.poll(() => advancing(page, '#livePlayer video'), { timeout: 20000, interval: 500 }).toBe(true)
+    await advances(page, '#livePlayer video', 20000)
     expect(await page.locator('.loading-tip').count()).toBe(0)
   }, 40000)
 
@@ -374,14 +387,13 @@ describe('the stream under real use', () => {
     const loads: string[] = []
     page.on('request', (r) => r.url().includes('/live-player.html') && loads.push(r.url()))
     await openRoom(page, 10)
-    await page.waitForTimeout(30000)
+    const gaveUp = page.locator('[data-testid=player-gave-up]')
+    await gaveUp.waitFor({ timeout: 45000 })
     // A few rounds, not one every 600 ms.
     expect(loads.length).toBeGreaterThan(0)
     expect(loads.length).toBeLessThanOrEqual(4)
     const shown = await toasts(page)
     expect(new Set(shown).size).toBe(shown.length)
-    const gaveUp = page.locator('[data-testid=player-gave-up]')
-    await gaveUp.waitFor()
     expect(await gaveUp.textContent()).toContain('直播画面加载失败')
     expect(await page.locator('iframe, #livePlayer, #videoPlayer').count()).toBe(0)
 

@@ -170,10 +170,22 @@ describe('page stack', () => {
     const page = await h().newPage({ path: '/' })
     for (const url of before) await nav(page, 'pushPage', url)
     await expect.poll(() => new URL(page.url()).pathname).toBe(before.length ? before.at(-1) : '/pages/index/index')
+    // History moves the app starts and has not yet seen land (each ends in a popstate).
+    await page.evaluate(() => {
+      const w = window as unknown as { __movesUnderWay: number }
+      w.__movesUnderWay = 0
+      const go = history.go.bind(history)
+      history.go = (delta?: number) => {
+        w.__movesUnderWay += 1
+        go(delta)
+      }
+      window.addEventListener('popstate', () => (w.__movesUnderWay -= 1))
+    })
     await page.evaluate(`(() => { const n = window.__jcNav; ${steps} })()`)
     expect(await stackRoutes(page)).toEqual(stack)
     await expect.poll(() => new URL(page.url()).pathname).toBe('/' + stack.at(-1))
-    await page.waitForTimeout(200)
+    // Every move has landed: nothing is left to change the address afterwards.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __movesUnderWay: number }).__movesUnderWay)).toBe(0)
     expect(new URL(page.url()).pathname).toBe('/' + stack.at(-1))
     await page.goBack()
     await expect.poll(() => stackRoutes(page)).toEqual(stack.slice(0, -1))

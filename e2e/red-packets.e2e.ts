@@ -7,6 +7,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { roomSocketConnected, useHarness, walletFen } from './harness'
+import { eventLoopTurned, requestsReported } from './waits'
 
 const h = useHarness()
 
@@ -138,7 +139,9 @@ describe('room red packets from the console', () => {
     const amount = Number(((await sheet.locator('.rp-amount').textContent()) ?? '').replace('¥', ''))
     expect(amount).toBeGreaterThan(0)
     await sheet.locator('.rp-card').click()
-    await viewer.waitForTimeout(1000)
+    // A second grab would have left at the tap.
+    await eventLoopTurned(viewer)
+    await requestsReported(viewer)
     expect(await sheet.textContent()).toContain('恭喜抢到红包!')
     expect(await sheet.textContent()).not.toContain('手慢了')
     expect(await sheet.locator('.rp-card.disabled').count()).toBe(0)

@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { useHarness } from './harness'
+import { runPageTimers, toastsAsked } from './waits'
 
 const h = useHarness()
 
@@ -210,9 +211,12 @@ describe('the anchor in the live room', () => {
       }).observe(document, { childList: true, subtree: true, characterData: true })
     })
     await h().loginAs(page, ANCHOR)
+    await page.clock.install()
     await h().open(page, `/pages/live/room?id=${ROOM}`)
     await room(page).locator('[data-testid=anchor-bar]').waitFor({ timeout: 20000 })
-    await page.waitForTimeout(6000)
+    // A viewer's players would have loaded, timed out or given up by now.
+    await runPageTimers(page, 12000)
+    expect((await toastsAsked(page)).filter((t) => /播放|播放器/.test(t))).toEqual([])
     const shown = await page.evaluate(() => (window as unknown as { __toastTexts: string[] }).__toastTexts)
     expect(shown.filter((t) => /播放|播放器/.test(t))).toEqual([])
     expect(await page.locator('iframe, #livePlayer, #videoPlayer').count()).toBe(0)

@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { useHarness, visibleRoute } from './harness'
+import { requestsReported, runPageTimers } from './waits'
 
 const h = useHarness()
 
@@ -35,9 +36,11 @@ async function api<T>(method: string, path: string, token: string, body?: unknow
 }
 
 /** Logs the viewer in and opens the room the way the app does: from the profile menu. */
-async function enter(phone = '13800000001'): Promise<Page> {
+/** Opens the second room page; with `clock`, its timers run on a clock the test can run ahead. */
+async function enter(phone = '13800000001', options: { clock?: boolean } = {}): Promise<Page> {
   const page = await h().newPage()
   await h().loginAs(page, phone)
+  if (options.clock) await page.clock.install()
   await h().open(page, '/pages/user/profile')
   await page.locator('.menu-item[data-name="直播间（新版）"]:visible').first().click()
   await v2(page).locator('[data-testid=room-v2]').waitFor({ timeout: 15000 })
@@ -231,7 +234,7 @@ describe('the second room page', () => {
   })
 
   it('leaves the room on close and keeps nothing running', async () => {
-    const page = await enter()
+    const page = await enter(undefined, { clock: true })
     const room = v2(page)
     // Things with timers of their own: hearts, a gift bar, the own entrance banner.
     await room.locator('[data-testid=v2-like]').click()
@@ -250,7 +253,8 @@ describe('the second room page', () => {
     expect(after.filter((t) => ['room-v2', 'gift-animation', 'enter-effect'].includes(t.owner))).toEqual([])
     expect(after.reduce((n, t) => n + t.live, 0)).toBe(0)
     // A heartbeat would be due within five seconds; none comes.
-    await page.waitForTimeout(6000)
+    await requestsReported(page)
+    await runPageTimers(page, 10000)
     expect(requests).toContain('/api/live/leave')
     expect(requests.filter((p) => p === '/api/live/heartbeat')).toEqual([])
     expect(await page.locator('video').count()).toBe(0)

@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { useHarness } from './harness'
+import { countRequests, requestsReported, runPageTimers } from './waits'
 
 const h = useHarness()
 
@@ -85,13 +86,18 @@ describe('the live room between two viewers', () => {
     // Every tap counts once: the sender's own count and the other viewer's agree with the server.
     await expect.poll(() => likeBadge(b)).toBe('13')
     await expect.poll(() => likeBadge(a)).toBe('13')
-    await a.waitForTimeout(500)
+    // A's own comment comes back on the channel after every like it sent: all their totals have arrived.
+    await say(a, 'A：点好了')
+    await expect.poll(() => linesWith(a, 'A：点好了')).toBe(1)
     expect(await likeBadge(a)).toBe('13')
   })
 
   it('falls back to HTTP while the channel is down and comes back to it', async () => {
     const a = await enter('13800000001')
     const b = await enter('13800000002')
+    // The fallback's and the reconnect's timers start after this: the test can run them ahead.
+    await a.clock.install()
+    const polls = countRequests(a, /^\/api\/(live\/danmaku\/recent|ws\/room-status)\?/)
 
     // Cut the sockets and refuse new ones for a while.
     await h().control('/__test/route', { path: '/ws/', drop: true })
@@ -118,7 +124,11 @@ describe('the live room between two viewers', () => {
       expect(await linesWith(page, '断线时发的')).toBe(1)
     }
     // No poll runs any more: after two poll periods the line is still there once.
-    await a.waitForTimeout(6500)
+    await requestsReported(a)
+    const polled = polls()
+    expect(polled).toBeGreaterThan(0)
+    await runPageTimers(a, 6500)
+    expect(polls()).toBe(polled)
     expect(await linesWith(a, '恢复后发的')).toBe(1)
   })
 
@@ -235,6 +245,7 @@ describe('the live room between two viewers', () => {
   it('leaves no timer, socket or listener once the room is closed', async () => {
     const page = await h().newPage()
     await h().loginAs(page)
+    await page.clock.install()
     await h().open(page, '/pages/index/index')
     await page.evaluate((id) => (window as unknown as { __jcNav: { pushPage: (u: string) => Promise<void> } }).__jcNav.pushPage(`/pages/live/room?id=${id}`), ROOM)
     await room(page).locator('[data-testid=open-danmaku]').waitFor({ timeout: 20000 })
@@ -248,13 +259,15 @@ describe('the live room between two viewers', () => {
     const idle = { pages: 0, timers: 0, socketConnected: false, socketConnecting: false, socketListeners: 0, danmakuLines: [] }
     await expect.poll(() => resources(page)).toEqual(idle)
     // Still nothing a while later (no reconnect, no late timer).
-    await page.waitForTimeout(4000)
+    await runPageTimers(page, 10000)
     expect(await resources(page)).toEqual(idle)
     expect(await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).__onHlsPlayerMessage)).toBe('undefined')
   })
 
   it('a kicked viewer can no longer comment, does not reconnect, and leaves for the list', async () => {
     const viewer = await enter('13800000001')
+    // The reconnect timers start after this: the test can run them ahead.
+    await viewer.clock.install()
     const viewerToken = (await viewer.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))) as string
     const anchor = await h().newPage()
     await h().loginAs(anchor, '13900000010')
@@ -293,7 +306,8 @@ describe('the live room between two viewers', () => {
     await barred.waitFor({ timeout: 10000 })
     expect(await barred.textContent()).toContain('你已被移出直播间')
     expect(await room(viewer).locator('#livePlayer, [data-testid=open-danmaku]').count()).toBe(0)
-    await viewer.waitForTimeout(8000)
+    // A reconnect would have opened its socket by now.
+    await runPageTimers(viewer, 10000)
     expect(sockets).toEqual([])
     expect((await resources(viewer)).socketConnected).toBe(false)
     expect(toasts.filter((t) => t.includes('移出'))).toEqual([])
@@ -312,9 +326,10 @@ describe('the live room between two viewers', () => {
     viewer.on('websocket', (ws) => ws.on('framereceived', () => opened.push(ws.url())))
     await h().open(viewer, `/pages/live/room?id=${ROOM}`)
     await room(viewer).locator('[data-testid=room-barred]').waitFor({ timeout: 15000 })
+    await requestsReported(viewer)
     const attempts = sockets.length
     expect(attempts).toBeGreaterThan(0)
-    await viewer.waitForTimeout(8000)
+    await runPageTimers(viewer, 10000)
     expect(sockets.length).toBe(attempts)
     expect(opened).toEqual([])
 

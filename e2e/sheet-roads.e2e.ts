@@ -6,6 +6,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { callApi, stackRoutes, useHarness, visibleRoute } from './harness'
+import { countRequests, eventLoopTurned, requestsReported, toastsAsked } from './waits'
 
 const h = useHarness()
 
@@ -104,9 +105,11 @@ describe("the room's forwarding sheet", () => {
   it('a cancel does nothing', async () => {
     const { page } = await forward()
     await cancelSheet(page)
-    await page.waitForTimeout(300)
+    // The cancel's answer has been handled: a share would have asked for its toast (or its list) by now.
+    await eventLoopTurned(page)
     expect(await room(page).locator('.sg-row').count()).toBe(0)
     for (const text of ['已分享到群', '链接已复制', '分享成功', '暂不支持分享']) {
+      expect(await toastsAsked(page)).not.toContain(text)
       expect(await page.locator('.van-toast:visible', { hasText: text }).count()).toBe(0)
     }
     expect(await stackRoutes(page)).toEqual(['pages/live/room'])
@@ -136,8 +139,11 @@ describe("the anchor's abnormal-state sheet", () => {
 
   it('"暂不处理" leaves the room; the start button then offers the reset, which restarts the room', async () => {
     const { page, token, detail } = await openWithoutPushAddress()
+    const resets = countRequests(page, new RegExp(`^/api/live/rooms/${ROOM}/(end|start)$`))
     await choose(page, '暂不处理')
-    await page.waitForTimeout(500)
+    // A reset would have asked the server to end the room at once.
+    await requestsReported(page)
+    expect(resets()).toBe(0)
     expect(await page.locator('.van-toast:visible', { hasText: '已重新生成推流地址' }).count()).toBe(0)
     expect((await api<{ started_at?: number }>(token, 'GET', `/api/live/rooms/${ROOM}`)).data.started_at).toBe(detail.started_at)
 
@@ -178,7 +184,8 @@ describe("room management's start sheet", () => {
     const { page } = await loggedIn(ANCHOR, '/pages/anchor/room-manage', '.room-card')
     await frame(page, 'pages/anchor/room-manage').getByRole('button', { name: '▶ 继续直播' }).first().click()
     await cancelSheet(page)
-    await page.waitForTimeout(300)
+    // The cancel's answer has been handled: a page opened for a choice would be on the stack by now.
+    await eventLoopTurned(page)
     expect(await stackRoutes(page)).toEqual(['pages/anchor/room-manage'])
   })
 })
@@ -227,8 +234,12 @@ describe('the order\'s pay method', () => {
     await od.getByRole('button', { name: '立即付款' }).click()
     await choose(page, '微信支付')
     const dialog = page.locator('.jc-modal:visible', { hasText: '确认支付' })
+    const pays = countRequests(page, /^\/api\/orders\/\d+\/pay$/)
     await dialog.getByRole('button', { name: '取消' }).click()
-    await page.waitForTimeout(300)
+    await dialog.waitFor({ state: 'hidden' })
+    // A payment would have gone to the server at once.
+    await requestsReported(page)
+    expect(pays()).toBe(0)
     expect(await od.locator('.od__status').textContent()).toBe('待付款')
     expect((await api<{ status: number }>(token, 'GET', `/api/orders/${created.data.order_id}`)).data.status).toBe(0)
   })

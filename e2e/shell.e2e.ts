@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { lifecycleLog, stackRoutes, useHarness, visibleRoute } from './harness'
+import { eventLoopTurned, requestsSettled } from './waits'
 import { routeTable } from '../src/shell/routes.ts'
 
 const h = useHarness()
@@ -11,7 +12,13 @@ async function nav(page: Page, fn: Nav, url?: string): Promise<void> {
     ([f, u]) => (window as unknown as { __jcNav: Record<string, (x?: string) => Promise<void>> }).__jcNav[f](u),
     [fn, url] as const,
   )
-  await page.waitForTimeout(150)
+  // The top page of the stack is the one shown and has been told so.
+  await expect
+    .poll(async () => {
+      const top = (await stackRoutes(page)).at(-1)
+      return (await visibleRoute(page)) === top && (await lifecycleLog(page)).at(-1) === `${top}:show`
+    }, { timeout: 10000 })
+    .toBe(true)
 }
 
 async function navLabels(page: Page): Promise<string[]> {
@@ -51,8 +58,14 @@ describe('app shell', () => {
       { path: '/api/app/nav', delayMs: 9000 },
     ]) {
       await h().control('/__test/route', fault)
-      const p = await h().newPage({ path: '/' })
-      await p.waitForTimeout(fault.delayMs ? 8600 : 600)
+      const p = await h().newPage()
+      await p.clock.install()
+      const navRead = requestsSettled(p, /^\/api\/app\/nav$/)
+      await h().open(p, '/')
+      // The bar has had its answer: the reply, or (for the slow one) the end of its 8 s wait for it.
+      if (fault.delayMs) await p.clock.runFor(8500)
+      else await navRead()
+      await eventLoopTurned(p)
       expect(await navLabels(p)).toEqual(['首页', '视频', '产品', '社群', '我的'])
       // A login failure of this fetch opens no login page.
       expect(await stackRoutes(p)).toEqual(['pages/index/index'])

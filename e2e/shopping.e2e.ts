@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { useHarness, visibleRoute } from './harness'
+import { eventLoopTurned } from './waits'
 
 const h = useHarness()
 
@@ -231,7 +232,8 @@ describe('buying in a live room', () => {
     await h().control('/__test/route', { method: 'GET', path: '/api/wallet/info', reply: { code: 0, msg: 'ok', data: { balance: 999 } } })
     await pay.getByTestId('pay-submit').getByRole('button').click()
     await expectToast(page, '余额不足')
-    await page.waitForTimeout(500)
+    // The refusal has been handled: a sheet closed for it would be gone by now.
+    await eventLoopTurned(page)
     expect(await pay.isVisible()).toBe(true)
     expect(await balanceFen(Number(user.id))).toBe(2000)
     expect((await latestOrder(token)).status).toBe(0)

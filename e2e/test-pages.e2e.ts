@@ -58,11 +58,11 @@ describe('pull test page', () => {
     page.on('download', (d) => downloads.push(d.suggestedFilename()))
     await openPullTest(page, '?stream=room_7')
     // A visit starts no download; the file waits for the tester's tap.
-    await page.waitForTimeout(1500)
-    expect(downloads).toEqual([])
     const download = page.waitForEvent('download', { timeout: 15000 })
     await page.getByRole('button', { name: '💾 导出诊断文件' }).click()
     const file = await download
+    // Downloads are reported in order: the tap's is the only one, so the visit started none.
+    expect(downloads).toEqual([file.suggestedFilename()])
     expect(file.suggestedFilename()).toMatch(/^jichuan_diag_\d+\.txt$/)
     const text = readFileSync((await file.path())!, 'utf8')
     expect(text).toContain('=== 霁川直播 极端诊断快照 生成于 ')

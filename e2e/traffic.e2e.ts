@@ -20,6 +20,8 @@ function dev<T>(page: Page, fn: (d: Dev) => Promise<T> | T): Promise<T> {
 describe('traffic layer in the browser', () => {
   it('a burst of 401 replies clears the login and opens one login page', async () => {
     const page = await h().newPage({ path: '/' })
+    // The login redirect's timers start after this: the test runs them ahead.
+    await page.clock.install()
     await page.evaluate(() => {
       localStorage.setItem('token', JSON.stringify('no-such-token'))
       localStorage.setItem('userInfo', JSON.stringify({ id: 1, nickname: '小川' }))
@@ -30,7 +32,8 @@ describe('traffic layer in the browser', () => {
     expect(outcomes).toEqual([401, 401, 401])
     await expect.poll(() => page.locator('.van-toast:visible').textContent()).toContain('请先登录')
     await expect.poll(() => stackRoutes(page), { timeout: 5000 }).toEqual(['pages/index/index', 'pages/user/login'])
-    await page.waitForTimeout(1500)
+    // Any other reply's 1.5 s redirect would have opened its page by now.
+    await page.clock.runFor(3000)
     expect(await stackRoutes(page)).toEqual(['pages/index/index', 'pages/user/login'])
     expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userInfo')])).toEqual([null, null])
   })
