@@ -98,4 +98,29 @@ describe('accessibility scan', () => {
       expect(findings, JSON.stringify(findings, null, 1)).toEqual([])
     },
   )
+
+  it.each(['youth', 'elder'] as const)('room (%s): the header and bar controls are buttons a screen reader names, and work from the keyboard', async (mode) => {
+    const page = await openScreen(SCREENS.find((s) => s.name === 'room')!, mode)
+    const room = page.locator('.page-frame:visible')
+    const names = [
+      '返回',
+      mode === 'elder' ? '切换到青少年模式' : '切换到中老年模式',
+      '+ 关注',
+      '说点什么...',
+      '送礼物',
+      /^直播间商品/,
+      /^点赞/,
+      '收藏直播间',
+      '静音',
+      '最大化',
+    ]
+    for (const name of names) await expect(room.getByRole('button', { name, exact: true }).count(), String(name)).resolves.toBe(1)
+    // The sound switch says whether it is on, and Enter on it flips it.
+    const mute = room.getByRole('button', { name: '静音', exact: true })
+    await expect.poll(() => mute.getAttribute('aria-pressed')).toBe('true')
+    await mute.focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => mute.getAttribute('aria-pressed')).toBe('false')
+    await page.context().close()
+  })
 })
