@@ -73,6 +73,12 @@ export interface ToastOptions {
 /** The last toast shown, for tests and for the app's own diagnostics. */
 export const feedbackLog: { toasts: ToastOptions[] } = { toasts: [] }
 
+/**
+ * Vant draws a toast as a dialog with no name; it is a passing message, so it
+ * takes the role of a status line that a screen reader reads out.
+ */
+const TOAST_ROLE: object = { role: 'status', 'aria-live': 'polite' }
+
 export function showToast(options: ToastOptions): void {
   const entry: ToastOptions = { title: options.title, icon: options.icon ?? 'none', duration: options.duration ?? 1500 }
   feedbackLog.toasts.push(entry)
@@ -85,6 +91,7 @@ export function showToast(options: ToastOptions): void {
       duration: entry.duration,
       forbidClick: false,
       className: 'jc-toast',
+      ...TOAST_ROLE,
     }),
   )
 }
@@ -106,6 +113,7 @@ export function showLoading(options: { title: string; mask?: boolean }): void {
       forbidClick: options.mask ?? false,
       duration: 0,
       className: 'jc-loading',
+      ...TOAST_ROLE,
     }),
   )
 }

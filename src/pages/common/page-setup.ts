@@ -2,7 +2,7 @@
 // again on every show (the mode may have been switched on another page), and
 // the tab bar that leaves the choice of tab to the page.
 
-import { ref, type Ref } from 'vue'
+import { ref, type Directive, type Ref } from 'vue'
 import { elderRootClass } from '@/client-config'
 import { onShow } from '@/platform/page'
 
@@ -33,5 +33,22 @@ export function tabChoice<Key extends string>(choose: (key: Key) => unknown): (n
   return (name) => {
     void choose(String(name) as Key)
     return false
+  }
+}
+
+/**
+ * For Vant's Tabs used as a row of titles whose content the page draws
+ * itself: a title points at no panel, so it does not say that it controls one
+ * (`aria-controls` naming no element). Put it on the Tabs as `v-tab-titles`.
+ */
+export const vTabTitles: Directive<HTMLElement> = {
+  mounted: dropMissingPanels,
+  updated: dropMissingPanels,
+}
+
+function dropMissingPanels(el: HTMLElement): void {
+  for (const title of Array.from(el.querySelectorAll('[role="tab"][aria-controls]'))) {
+    const id = title.getAttribute('aria-controls')
+    if (!id || !el.ownerDocument.getElementById(id)) title.removeAttribute('aria-controls')
   }
 }

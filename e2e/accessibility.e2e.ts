@@ -1,0 +1,126 @@
+// Every main screen, logged in, in both viewer modes, scanned with axe-core
+// (WCAG 2.1 A and AA and best practice): no serious or critical finding, so
+// every control has a role and a name and the text is readable.
+//
+// JC_AXE_COUNTS=<file> appends the findings per screen and mode to that file
+// (rule, impact, number of elements) instead of failing, for a survey.
+import { describe, expect, it } from 'vitest'
+import { appendFileSync } from 'node:fs'
+import type { Page } from 'playwright-core'
+import { AxeBuilder } from '@axe-core/playwright'
+import { useHarness } from './harness'
+
+const h = useHarness()
+
+const SURVEY = process.env.JC_AXE_COUNTS
+
+interface Screen {
+  name: string
+  path: string
+  /** Shown once the screen has its data. */
+  ready: string
+  /** Sets the user's data up before the screen opens. */
+  before?: (token: string) => Promise<void>
+}
+
+const SCREENS: Screen[] = [
+  { name: 'home', path: '/pages/index/index', ready: '.live-card, [class*=card]' },
+  { name: 'room', path: '/pages/live/room?id=7', ready: '[data-testid=open-danmaku]' },
+  { name: 'mall', path: '/pages/mall/index', ready: '.mall__card' },
+  {
+    name: 'cart',
+    path: '/pages/mall/cart',
+    ready: '.cart__line',
+    before: async (token) => {
+      const res = await fetch(h().baseUrl + '/api/cart', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ product_id: 101, sku_id: 0, quantity: 2 }),
+      })
+      expect(res.ok).toBe(true)
+    },
+  },
+  { name: 'profile', path: '/pages/user/profile', ready: '.profile__menu .menu-item, .profile__menu [class*=row], .profile__menu [class*=cell]' },
+  { name: 'settings', path: '/pages/user/settings', ready: '.settings__value' },
+  { name: 'wallet', path: '/pages/user/wallet', ready: '.wallet__balance' },
+  { name: 'login', path: '/pages/user/login', ready: '.login__agree' },
+  { name: 'group list', path: '/pages/group/list', ready: '.groups__card' },
+  { name: 'group chat', path: '/pages/group/chat?id=301', ready: '.chat__row, .chat__bubble' },
+]
+
+interface Finding {
+  rule: string
+  impact: string
+  nodes: number
+  targets: string[]
+}
+
+async function scan(page: Page): Promise<Finding[]> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze()
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      nodes: v.nodes.length,
+      targets: v.nodes.map((n) => `${n.target.join(" ")} ${n.html.slice(0, 160)}${n.any[0]?.message ? ` (${n.any[0].message})` : ""}`),
+    }))
+}
+
+async function openScreen(screen: Screen, mode: 'youth' | 'elder'): Promise<Page> {
+  const page = await h().newPage()
+  const { token } = await h().loginAs(page)
+  await screen.before?.(token)
+  await page.evaluate((m) => localStorage.setItem('viewer_ui_mode', JSON.stringify(m)), mode)
+  await h().open(page, screen.path)
+  const frame = page.locator('.page-frame:visible')
+  await frame.locator(screen.ready).first().waitFor({ timeout: 20000 })
+  // Pictures and late lists drawn: nothing on the page is still loading.
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete), undefined, { timeout: 10000 })
+  return page
+}
+
+describe('accessibility scan', () => {
+  it.each(SCREENS.flatMap((s) => (['youth', 'elder'] as const).map((mode) => [s.name, mode, s] as const)))(
+    '%s (%s): no serious or critical finding',
+    async (name, mode, screen) => {
+      const page = await openScreen(screen, mode)
+      const findings = await scan(page)
+      await page.context().close()
+      if (SURVEY) {
+        const line = findings.map((f) => `${f.rule}[${f.impact}]=${f.nodes}`).join(', ') || 'none'
+        const where = findings.flatMap((f) => f.targets.map((t) => `    ${f.rule}: ${t}\n`)).join('')
+        appendFileSync(SURVEY, `${name} / ${mode}: ${line}\n${where}`)
+        return
+      }
+      expect(findings, JSON.stringify(findings, null, 1)).toEqual([])
+    },
+  )
+
+  it.each(['youth', 'elder'] as const)('room (%s): the header and bar controls are buttons a screen reader names, and work from the keyboard', async (mode) => {
+    const page = await openScreen(SCREENS.find((s) => s.name === 'room')!, mode)
+    const room = page.locator('.page-frame:visible')
+    const names = [
+      '返回',
+      mode === 'elder' ? '切换到青少年模式' : '切换到中老年模式',
+      '+ 关注',
+      '说点什么...',
+      '送礼物',
+      /^直播间商品/,
+      /^点赞/,
+      '收藏直播间',
+      '静音',
+      '最大化',
+    ]
+    for (const name of names) await expect(room.getByRole('button', { name, exact: true }).count(), String(name)).resolves.toBe(1)
+    // The sound switch says whether it is on, and Enter on it flips it.
+    const mute = room.getByRole('button', { name: '静音', exact: true })
+    await expect.poll(() => mute.getAttribute('aria-pressed')).toBe('true')
+    await mute.focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => mute.getAttribute('aria-pressed')).toBe('false')
+    await page.context().close()
+  })
+})
