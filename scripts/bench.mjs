@@ -55,7 +55,9 @@ try {
       const context = await browser.newContext(phone)
       const page = await context.newPage()
       try {
-        console.log(`  ${fn.name}: ${await fn({ page, context, browser, baseUrl: app.baseUrl, control: app.control })}`)
+        const out = await fn({ page, context, browser, baseUrl: app.baseUrl, control: app.control })
+        if (Array.isArray(out)) note(out)
+        else console.log(`  ${fn.name}: ${out}`)
       } finally {
         await context.close()
         await app.close()

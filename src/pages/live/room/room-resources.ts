@@ -15,6 +15,8 @@ export interface RoomResources {
   socketListeners: number
   /** Lines held in each open room page's danmaku list. */
   danmakuLines: number[]
+  /** The ids of each open room page's danmaku lines, newest first. */
+  danmakuIds: unknown[][]
 }
 
 function listenerCount(socket: unknown): number {
@@ -40,6 +42,7 @@ export function trackRoomPage(ctx: RoomContext): void {
       socketConnecting: !!socket.isConnecting,
       socketListeners: listenerCount(socket),
       danmakuLines: [...pages].map((p) => p.state.danmakuList.length),
+      danmakuIds: [...pages].map((p) => p.state.danmakuList.map((l) => l.id)),
     }
   }
 }
