@@ -121,7 +121,11 @@ async function measureOnce(page, cdp, control, rate) {
 async function checkOrder(page, sent) {
   const last = sent[sent.length - 1]
   try {
-    await waitFor(async () => (await resources(page))?.danmakuIds?.[0]?.[0] === last, 10000)
+    // The list takes a line at once; the screen draws it on the next frame.
+    await waitFor(
+      () => page.evaluate((text) => [...document.querySelectorAll('[data-testid=danmaku-lines] .dm-content')].at(-1)?.textContent === text, `弹幕 ${last - 1_000_000}`),
+      10000,
+    )
   } catch {
     // the comparison below says what is missing
   }
