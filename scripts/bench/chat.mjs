@@ -8,6 +8,7 @@
 //    window of the messages is drawn, so the count must not grow with the chat.
 import { freshPage, profiles } from './profiles.mjs'
 import { heading, median, row } from './report.mjs'
+import { login } from './room.mjs'
 
 const RUNS = Number(process.env.JC_BENCH_RUNS) || 7
 const GROUP = 301
@@ -16,20 +17,6 @@ const TASK_BUDGET_MS = 50
 /** The chat of 5,000 may hold at most this much more of the page than the chat of 2,000. */
 const GROWTH_BOUND = 1.1
 
-async function login(page, baseUrl) {
-  const res = await fetch(`${baseUrl}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: MEMBER, password: process.env.JC_DEMO_PASSWORD || 'jc123456' }),
-  })
-  const { data } = await res.json()
-  await page.goto(`${baseUrl}/static/logo.png`)
-  await page.evaluate(([t, u]) => {
-    localStorage.setItem('token', JSON.stringify(t))
-    localStorage.setItem('userInfo', JSON.stringify(u))
-  }, [data.token, data.user_info])
-}
-
 const bubble = (page, text) => page.locator('.page-frame[data-route="pages/group/chat"] .chat__bubble', { hasText: new RegExp(`^${text}$`) })
 
 /** A fresh phone at 4x CPU on a chat of `count` seeded messages (handed out whole at the opening). */
@@ -37,7 +24,7 @@ async function openChat(browser, baseUrl, control, count) {
   await control('/__test/reset')
   await control(`/__test/groups/${GROUP}/message-run`, { count, prefix: '旧消息 ', history: count + 200 })
   const phone = await freshPage(browser, profiles.loopback4x)
-  await login(phone.page, baseUrl)
+  await login(phone.page, baseUrl, MEMBER)
   await phone.page.goto(`${baseUrl}/pages/group/chat?id=${GROUP}`)
   await bubble(phone.page, `旧消息 ${count}`).waitFor({ timeout: 60000 })
   return phone

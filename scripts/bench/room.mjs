@@ -17,11 +17,12 @@ const MEASURE_MS = 2000
 const FPS_TARGETS = { 200: 55, 1000: 45 }
 const LIST_MAX = 100
 
-async function login(page, baseUrl) {
+/** Logs a seeded user in through the API and stores the login in the page's storage. */
+export async function login(page, baseUrl, phone = '13800000001') {
   const res = await fetch(`${baseUrl}/api/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '13800000001', password: process.env.JC_DEMO_PASSWORD || 'jc123456' }),
+    body: JSON.stringify({ phone, password: process.env.JC_DEMO_PASSWORD || 'jc123456' }),
   })
   const { data } = await res.json()
   await page.goto(`${baseUrl}/static/logo.png`)
@@ -131,7 +132,7 @@ async function checkOrder(page, sent) {
   }
   const { seen, ids, drawn } = await page.evaluate(() => ({
     seen: window.__dmSeen.map((t) => JSON.parse(t)?.data?.id),
-    ids: window.__roomPageResources().danmakuIds[0],
+    ids: window.__roomDanmakuIds()[0],
     drawn: [...document.querySelectorAll('[data-testid=danmaku-lines] .dm-content')].map((e) => e.textContent),
   }))
   if (seen.length !== sent.length) return `the channel delivered ${seen.length} of ${sent.length} lines`

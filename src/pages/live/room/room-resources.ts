@@ -15,8 +15,6 @@ export interface RoomResources {
   socketListeners: number
   /** Lines held in each open room page's danmaku list. */
   danmakuLines: number[]
-  /** The ids of each open room page's danmaku lines, newest first. */
-  danmakuIds: unknown[][]
 }
 
 function listenerCount(socket: unknown): number {
@@ -30,7 +28,9 @@ function listenerCount(socket: unknown): number {
 export function trackRoomPage(ctx: RoomContext): void {
   if (!enabled) return
   pages.add(ctx)
-  const g = globalThis as unknown as { __roomPageResources?: () => RoomResources }
+  const g = globalThis as unknown as { __roomPageResources?: () => RoomResources; __roomDanmakuIds?: () => unknown[][] }
+  // The ids of each open room page's danmaku lines, newest first.
+  g.__roomDanmakuIds = () => [...pages].map((p) => p.state.danmakuList.map((l) => l.id))
   g.__roomPageResources = () => {
     let timers = 0
     for (const p of pages) timers += p.platform.timers.live()
@@ -42,7 +42,6 @@ export function trackRoomPage(ctx: RoomContext): void {
       socketConnecting: !!socket.isConnecting,
       socketListeners: listenerCount(socket),
       danmakuLines: [...pages].map((p) => p.state.danmakuList.length),
-      danmakuIds: [...pages].map((p) => p.state.danmakuList.map((l) => l.id)),
     }
   }
 }
