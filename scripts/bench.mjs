@@ -3,13 +3,14 @@
 // same run (a bare Vue + Vant app, bare player pages on the same stream) with
 // the ratio and the target. Nothing here is a pass/fail test.
 //
-//   node --import tsx scripts/bench.mjs [home] [media] [room]
+//   node --import tsx scripts/bench.mjs [home] [media] [room] [chat]
 import { chromium } from 'playwright-core'
 import { npx, findChromium } from './run.mjs'
 import { serve } from './bench/serve.mjs'
 import { benchHome } from './bench/home.mjs'
 import { benchFirstFrame } from './bench/media.mjs'
 import { danmakuBurst, openCloseHeap } from './bench/room.mjs'
+import { benchChat } from './bench/chat.mjs'
 import { phone } from './bench/profiles.mjs'
 import { heading } from './bench/report.mjs'
 
@@ -38,11 +39,12 @@ const note = (results) => results.forEach((met) => met === false && misses.push(
 try {
   // The production build; the stand-in in test mode only for its controls
   // (the HLS form of a room's detail, resets between figures).
-  if (wants('home') || wants('media')) {
+  if (wants('home') || wants('media') || wants('chat')) {
     const app = await serve('dist', { testMode: true })
     try {
       if (wants('home')) note(await benchHome({ browser, baseUrl: app.baseUrl }))
       if (wants('media')) note(await benchFirstFrame({ browser, baseUrl: app.baseUrl, control: app.control }))
+      if (wants('chat')) note(await benchChat({ browser, baseUrl: app.baseUrl, control: app.control }))
     } finally {
       await app.close()
     }
@@ -55,7 +57,9 @@ try {
       const context = await browser.newContext(phone)
       const page = await context.newPage()
       try {
-        console.log(`  ${fn.name}: ${await fn({ page, context, browser, baseUrl: app.baseUrl, control: app.control })}`)
+        const out = await fn({ page, context, browser, baseUrl: app.baseUrl, control: app.control })
+        if (Array.isArray(out)) note(out)
+        else console.log(`  ${fn.name}: ${out}`)
       } finally {
         await context.close()
         await app.close()

@@ -237,6 +237,12 @@ let messages: GroupMessageRow[] = []
 /** History handed out for `last_id` 0, and at most this many rows after a cursor. */
 export const HISTORY_SIZE = 50
 export const PAGE_AFTER_CURSOR = 100
+/** A test control may hand out a longer history (a long chat in one opening); the seed restores it. */
+let historySize = HISTORY_SIZE
+
+export function setHistorySize(size: number): void {
+  historySize = size
+}
 
 /** Stores a message in a group chat; the sender is whoever the caller established. */
 export function appendGroupMessage(groupId: number, senderId: number, type: number, content: string, extra: Record<string, unknown> | null = null): GroupMessageRow {
@@ -271,7 +277,7 @@ export function messageView(m: GroupMessageRow) {
 /** For 0 the newest history, else what follows `lastId`; oldest first either way. */
 export function messagesAfter(groupId: number, lastId: number) {
   const rows = messages.filter((m) => m.group_id === groupId)
-  const picked = lastId > 0 ? rows.filter((m) => m.id > lastId).slice(0, PAGE_AFTER_CURSOR) : rows.slice(-HISTORY_SIZE)
+  const picked = lastId > 0 ? rows.filter((m) => m.id > lastId).slice(0, PAGE_AFTER_CURSOR) : rows.slice(-historySize)
   return picked.map(messageView)
 }
 
@@ -640,6 +646,7 @@ function seedCommunity(): void {
   referrals.clear()
   funds.clear()
   messages = []
+  historySize = HISTORY_SIZE
   packets = []
   const group = findGroup(301)
   if (!group) return

@@ -48,6 +48,8 @@ import {
   requireMember,
   requireOwner,
   sendPacket,
+  setHistorySize,
+  HISTORY_SIZE,
 } from './_community-store.ts'
 import { roomRecordRows } from './red-packets.ts'
 
@@ -324,6 +326,27 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const sender = idOf(body.sender_id, '用户ID')
     const extra = body.extra && typeof body.extra === 'object' ? (body.extra as Record<string, unknown>) : null
     return ok(messageView(appendGroupMessage(group.id, sender, wholeField(body.type, 1, 99, 'type无效', MSG_TEXT), String(body.content ?? ''), extra)))
+  })
+
+  /**
+   * A long chat at once: `count` texts "<prefix><n>" (n from 1) from the group's
+   * members in turn, and, with `history`, the number of messages an opening
+   * (`last_id` 0) is handed until the next reset.
+   */
+  app.post('/__test/groups/:id/message-run', async (req) => {
+    const group = requireGroup(groupIdOf(req.params))
+    const body = bodyOf(req)
+    const count = boundedCount(body.count, 1, 20000)
+    const prefix = String(body.prefix ?? '消息 ')
+    const senders = group.member_ids.length ? group.member_ids : [group.owner_id]
+    let first = 0
+    let last = 0
+    for (let n = 1; n <= count; n++) {
+      last = appendGroupMessage(group.id, senders[n % senders.length], MSG_TEXT, `${prefix}${n}`).id
+      if (n === 1) first = last
+    }
+    if (body.history !== undefined) setHistorySize(boundedCount(body.history, HISTORY_SIZE, 20000))
+    return ok({ first_id: first, last_id: last })
   })
 
   app.get('/__test/groups/:id', async (req) => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { GroupMessage } from '@/api/types/community'
 import { createChatPage, refusalOf, type ChatDeps } from './chat'
+import { WINDOW_FIRST, WINDOW_MAX, WINDOW_STEP, windowAtEnd, windowEarlier, windowLater } from './chat-window'
 import { deferred, fakePageDeps } from '@/pages/page-test-kit'
 
 const msg = (id: number, sender = 2, content = `m${id}`): GroupMessage => ({ id, type: 1, content, sender_id: sender })
@@ -372,5 +373,54 @@ describe('a reader the server refuses', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(contents(t.chat)).toEqual(['m10', 'm11', '欢迎回来', '又一条'])
     t.chat.dispose()
+  })
+})
+
+describe('a long chat', () => {
+  const drawn = (t: ReturnType<typeof setup>) => t.chat.shownMessages.value.map((m) => m.content)
+  const texts = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `第${from + i}条`)
+
+  it('draws the newest messages, reaches every one by steps upwards and back, and jumps to the newest on a new message', async () => {
+    const t = setup([msg(1, 2, '第1条')])
+    t.chat.load({ id: '301' })
+    t.chat.startPolling()
+    await vi.advanceTimersByTimeAsync(0)
+    for (let i = 2; i <= 2000; i++) t.post(2, `第${i}条`)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(t.chat.state.messages).toHaveLength(2000)
+    expect(drawn(t)).toEqual(texts(2000 - WINDOW_FIRST + 1, 2000))
+
+    const seen = new Set(drawn(t))
+    let previous = drawn(t)
+    while (t.chat.showEarlier()) {
+      const now = drawn(t)
+      expect(now.length).toBeLessThanOrEqual(WINDOW_MAX)
+      // Each step keeps the row the reader was looking at the top of.
+      expect(now).toContain(previous[0])
+      now.forEach((c) => seen.add(c))
+      previous = now
+    }
+    expect(drawn(t)[0]).toBe('第1条')
+    expect(seen.size).toBe(2000)
+
+    expect(t.chat.showLater()).toBe(true)
+    expect(drawn(t)).toEqual(texts(WINDOW_STEP + 1, WINDOW_STEP + WINDOW_MAX))
+
+    t.post(3, '最新')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(drawn(t)).toHaveLength(WINDOW_FIRST)
+    expect(drawn(t).at(-1)).toBe('最新')
+    expect(t.chat.showLater()).toBe(false)
+  })
+
+  it.each([
+    ['a chat shorter than the first window is drawn whole and goes nowhere', WINDOW_FIRST - 1, windowAtEnd(WINDOW_FIRST - 1), { from: 0, to: WINDOW_FIRST - 1 }, { from: 0, to: WINDOW_FIRST - 1 }],
+    ['at the newest end the window first grows upwards', 500, windowAtEnd(500), { from: 500 - WINDOW_FIRST - WINDOW_STEP, to: 500 }, windowAtEnd(500)],
+    ['a full window slides', 500, { from: 200, to: 200 + WINDOW_MAX }, { from: 200 - WINDOW_STEP, to: 200 - WINDOW_STEP + WINDOW_MAX }, { from: 200 + WINDOW_STEP, to: 200 + WINDOW_STEP + WINDOW_MAX }],
+    ['a step up stops at the first message', 100, { from: 5, to: 5 + WINDOW_MAX }, { from: 0, to: WINDOW_MAX }, { from: 5 + WINDOW_STEP, to: 5 + WINDOW_STEP + WINDOW_MAX }],
+    ['a window past a list that got shorter comes back within it', 30, { from: 400, to: 460 }, { from: 30 - WINDOW_FIRST - WINDOW_STEP, to: 30 }, windowAtEnd(30)],
+  ])('%s', (_name, length, w, earlier, later) => {
+    expect(windowEarlier(w, length)).toEqual(earlier)
+    expect(windowLater(w, length)).toEqual(later)
   })
 })

@@ -5,6 +5,11 @@
 // server has handed out in a list, so the messages others posted just before
 // an own send are still fetched.
 //
+// A long chat draws only a window of its messages (chat-window.ts): the newest
+// at first and after every new message, moved towards older ones as the user
+// scrolls up. The list is replaced whole on every change and its rows are
+// plain records, so a poll costs no deep tracking of thousands of messages.
+//
 // A reader the server refuses (not a member, kicked, blacklisted, or the group
 // is gone) meets one refusal: the page then asks nothing more, polls nothing
 // and says so, until they join again.
@@ -17,6 +22,7 @@ import type { liveRoomApi } from '@/api/live-room'
 import type { productApi } from '@/api/product'
 import { msgOr, type ApiCalls, type ApiTable, type PageDeps } from '../page-deps'
 import { advanceCursor, liveCardRoute, mergeMessages, productCardRoute, type ShownMessage } from './chat-messages'
+import { clampWindow, windowAtEnd, windowEarlier, windowLater, type MessageWindow } from './chat-window'
 import { pickPicture, uploadedUrl } from './pictures'
 import { createGeneration, type Generation } from '@/utils/generation'
 import { createTimerRegistry } from '@/utils/timers'
@@ -74,6 +80,8 @@ export function createChatPage(deps: ChatDeps) {
     groupId: 0,
     group: null as Group | null,
     messages: [] as ShownMessage[],
+    /** The drawn part of `messages`. */
+    shown: { from: 0, to: 0 } as MessageWindow,
     members: [] as GroupMember[],
     pushRooms: [] as LiveRoom[],
     pushProducts: [] as AnchorProduct[],
@@ -90,6 +98,10 @@ export function createChatPage(deps: ChatDeps) {
     refusal: null as ChatRefusal | null,
   })
   const isOwner = computed(() => state.group?.is_owner === true)
+  const shownMessages = computed(() => {
+    const { from, to } = clampWindow(state.shown, state.messages.length)
+    return state.messages.slice(from, to)
+  })
 
   // Not drawn: the poll's cursor and the page's one-shot timers.
   let pollCursor = 0
@@ -104,11 +116,29 @@ export function createChatPage(deps: ChatDeps) {
 
   function merge(rows: unknown, own: boolean): number {
     const { list, added } = mergeMessages(state.messages, rows, deps.currentUserId(), own)
-    if (added) state.messages = list
+    if (added) state.messages = markRaw(list)
     return added
   }
 
+  /** Moves the drawn part one step; false when it already reaches that end. */
+  function moveWindow(to: (w: MessageWindow, length: number) => MessageWindow): boolean {
+    const next = to(state.shown, state.messages.length)
+    const cur = clampWindow(state.shown, state.messages.length)
+    if (next.from === cur.from && next.to === cur.to) return false
+    state.shown = next
+    return true
+  }
+
+  function showEarlier(): boolean {
+    return moveWindow(windowEarlier)
+  }
+
+  function showLater(): boolean {
+    return moveWindow(windowLater)
+  }
+
   function scrollMessagesToEnd(): void {
+    state.shown = windowAtEnd(state.messages.length)
     void deps.nextTick().then(() => {
       if (!disposed) state.scrollOffset = state.scrollOffset === 99998 ? 99999 : 99998
     })
@@ -354,6 +384,9 @@ export function createChatPage(deps: ChatDeps) {
   return {
     state,
     isOwner,
+    shownMessages,
+    showEarlier,
+    showLater,
     load,
     loadGroupDetail,
     loadFirstMessages,

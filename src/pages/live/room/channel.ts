@@ -5,7 +5,7 @@
 import { markRaw } from 'vue'
 import type { DanmakuLine } from '@/api'
 import type { RoomContext, RoomOps } from './context'
-import { DANMAKU_LIST_MAX, DANMAKU_POLL_MAX, prependLine } from './format'
+import { DANMAKU_POLL_MAX } from './format'
 import { BARRED_DEFAULT, isRecord, roomBarredText, storeUser, storedToken } from './helpers'
 import type { TimerId } from './timers'
 
@@ -147,7 +147,7 @@ export function createChannelOps(ctx: RoomContext): ChannelOps {
       if (isRecord(payload) && payload.success) ctx.ops.markPacketTaken(payload.config_id as number | string | undefined)
     },
     'broadcast:danmaku': (payload) => {
-      if (isRecord(payload)) prependLine(state.danmakuList, payload as unknown as DanmakuLine, DANMAKU_LIST_MAX)
+      if (isRecord(payload)) ctx.ops.addDanmakuLine(payload as unknown as DanmakuLine)
     },
     'broadcast:like': (payload) => {
       const n = isRecord(payload) ? num(payload.total_likes) : undefined

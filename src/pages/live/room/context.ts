@@ -164,6 +164,8 @@ export interface RoomOps {
   playNotifySound: Op<[string]>
   // danmaku, likes, gifts, follow, favourite and sharing
   sendDanmaku: Op<[], Promise<void>>
+  /** Puts a line first in the danmaku list (at most 100 kept); the screen draws the lines once a frame. */
+  addDanmakuLine: Op<[line: DanmakuLine]>
   insertEmoji: Op<[string]>
   pushSystemMsg: Op<[unknown, { nickname?: string; type?: number }?]>
   handleLike: Op

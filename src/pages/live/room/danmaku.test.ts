@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 vi.mock('@/platform/feedback', async () => (await import('../../page-test-kit')).feedbackMock)
+import { nextTick, watch } from 'vue'
+import { mount } from '@vue/test-utils'
 import { deferred, fakeRoom, flush, LIVE_ROOM, type FakeWorld } from './testing'
+import { ROOM_CONTEXT } from './inject'
+import DanmakuLines from './danmaku-lines.vue'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -107,5 +111,55 @@ describe('system lines and likes', () => {
     await flush()
     expect(w.ctx.state.totalLikes).toBe(7)
     expect(w.socket.sent.filter(([a]) => a === 'like')).toHaveLength(open ? 2 : 0)
+  })
+})
+
+describe('a burst of lines', () => {
+  const line = (n: number) => ({ id: n, nickname: `n${n}`, content: `l${n}`, timestamp: n })
+
+  it('puts every line in the list at once, in arrival order, and redraws the newest five once a frame', async () => {
+    const w = room()
+    w.ctx.ops.connectWebSocket()
+    w.socket.open()
+    const wrapper = mount(DanmakuLines, { global: { provide: { [ROOM_CONTEXT as symbol]: w.ctx } } })
+    const drawn = () => wrapper.findAll('.dm-content').map((n) => n.text())
+    // What the drawn lines follow: each change is one redraw.
+    const renders = vi.fn()
+    watch(() => w.ctx.derived.danmakuClip, renders, { flush: 'sync' })
+
+    for (let n = 1; n <= 150; n++) w.socket.emit('broadcast:danmaku', line(n))
+    w.ctx.ops.pushSystemMsg('红包来了')
+    for (let n = 151; n <= 160; n++) w.socket.emit('broadcast:danmaku', line(n))
+    // Within the frame the list is already whole, newest first and capped.
+    const list = w.ctx.state.danmakuList
+    expect(list).toHaveLength(100)
+    expect(list.slice(0, 11).map((l) => l.content)).toEqual([...Array.from({ length: 10 }, (_, i) => `l${160 - i}`), '红包来了'])
+    expect(list.at(-1)!.id).toBe(62)
+    await nextTick()
+    expect(renders).not.toHaveBeenCalled()
+    expect(drawn()).toEqual([])
+
+    vi.advanceTimersToNextFrame()
+    await nextTick()
+    expect(renders).toHaveBeenCalledTimes(1)
+    expect(drawn()).toEqual(['l156', 'l157', 'l158', 'l159', 'l160'])
+
+    // One more line: drawn on the next frame, the others moved up.
+    w.socket.emit('broadcast:danmaku', line(161))
+    vi.advanceTimersToNextFrame()
+    await nextTick()
+    expect(renders).toHaveBeenCalledTimes(2)
+    expect(drawn()).toEqual(['l157', 'l158', 'l159', 'l160', 'l161'])
+  })
+
+  it('draws a line sent over HTTP on the next frame', async () => {
+    const w = room()
+    w.api.liveRoomApi.sendDanmaku.mockResolvedValue({ id: 5, content: '你好', nickname: '小川' })
+    const wrapper = mount(DanmakuLines, { global: { provide: { [ROOM_CONTEXT as symbol]: w.ctx } } })
+    w.ctx.state.danmakuText = '你好'
+    await w.ctx.ops.sendDanmaku()
+    vi.advanceTimersToNextFrame()
+    await nextTick()
+    expect(wrapper.findAll('.dm-content').map((n) => n.text())).toEqual(['你好'])
   })
 })

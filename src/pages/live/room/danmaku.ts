@@ -1,6 +1,12 @@
 // Bullet comments: sending a line (over the channel, else over HTTP), the
 // emoji inserts, the room's own system lines, and likes.
+//
+// A busy room brings hundreds of lines a second. Each line enters the list at
+// once, in arrival order (the list is a plain array held shallow, so putting a
+// line first costs no tracking); the screen is told once per animation frame,
+// so it draws the newest five once a frame however many lines came.
 
+import { toRaw, triggerRef, type ShallowRef } from 'vue'
 import type { DanmakuLine } from '@/api'
 import type { DerivedFns, RoomContext, RoomOps } from './context'
 import { DANMAKU_LIST_MAX, DANMAKU_MAX_LEN, newestFive, prependLine } from './format'
@@ -34,12 +40,36 @@ export function danmakuDerived(ctx: RoomContext): DerivedFns {
   }
 }
 
-type DanmakuOps = Pick<RoomOps, 'sendDanmaku' | 'insertEmoji' | 'pushSystemMsg' | 'handleLike'>
+type DanmakuOps = Pick<RoomOps, 'sendDanmaku' | 'addDanmakuLine' | 'insertEmoji' | 'pushSystemMsg' | 'handleLike'>
+
+function nextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fn)
+  else setTimeout(fn, 16)
+}
 
 export function createDanmakuOps(ctx: RoomContext): DanmakuOps {
   const { state, api, platform } = ctx
+  let drawPending = false
+
+  /** Lines put first in place since the last frame: the screen hears of them on the next one. */
+  function redrawNextFrame(): void {
+    if (drawPending) return
+    drawPending = true
+    nextFrame(() => {
+      drawPending = false
+      const list = (toRaw(state) as unknown as { danmakuList: unknown }).danmakuList
+      triggerRef(list as ShallowRef<DanmakuLine[]>)
+    })
+  }
+
+  function addDanmakuLine(line: DanmakuLine): void {
+    prependLine(state.danmakuList, line, DANMAKU_LIST_MAX)
+    redrawNextFrame()
+  }
 
   return {
+    addDanmakuLine,
+
     async sendDanmaku() {
       const content = state.danmakuText.trim()
       if (!content) return
@@ -54,7 +84,7 @@ export function createDanmakuOps(ctx: RoomContext): DanmakuOps {
       }
       try {
         const line = await api.liveRoomApi.sendDanmaku(state.roomId, content)
-        if (isRecord(line)) prependLine(state.danmakuList, line as unknown as DanmakuLine, DANMAKU_LIST_MAX)
+        if (isRecord(line)) addDanmakuLine(line as unknown as DanmakuLine)
       } catch (err) {
         const barred = roomBarredText(err)
         if (barred) {
@@ -85,7 +115,7 @@ export function createDanmakuOps(ctx: RoomContext): DanmakuOps {
         is_anchor: false,
         timestamp: Date.now(),
       }
-      prependLine(state.danmakuList, line, DANMAKU_LIST_MAX)
+      addDanmakuLine(line)
     },
 
     handleLike() {

@@ -28,7 +28,9 @@ function listenerCount(socket: unknown): number {
 export function trackRoomPage(ctx: RoomContext): void {
   if (!enabled) return
   pages.add(ctx)
-  const g = globalThis as unknown as { __roomPageResources?: () => RoomResources }
+  const g = globalThis as unknown as { __roomPageResources?: () => RoomResources; __roomDanmakuIds?: () => unknown[][] }
+  // The ids of each open room page's danmaku lines, newest first.
+  g.__roomDanmakuIds = () => [...pages].map((p) => p.state.danmakuList.map((l) => l.id))
   g.__roomPageResources = () => {
     let timers = 0
     for (const p of pages) timers += p.platform.timers.live()

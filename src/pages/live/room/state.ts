@@ -1,7 +1,7 @@
 // One reactive state per room page (two room pages may be stacked), composed
 // from the initial state of each concern under the fields' own names.
 
-import { reactive } from 'vue'
+import { reactive, shallowRef } from 'vue'
 import { lifeState, type LifeState } from './life'
 import { screenState, type ScreenState } from './screen'
 import { channelState, type ChannelState } from './channel'
@@ -58,5 +58,8 @@ export function initialRoomState(): RoomState {
 }
 
 export function createRoomState(): RoomState {
-  return reactive(initialRoomState()) as RoomState
+  const initial = initialRoomState()
+  // The danmaku list takes many lines a second: it is held shallow, its rows
+  // plain records, and the danmaku concern tells the screen once a frame.
+  return reactive({ ...initial, danmakuList: shallowRef(initial.danmakuList) }) as unknown as RoomState
 }
