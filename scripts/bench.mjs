@@ -3,7 +3,7 @@
 // same run (a bare Vue + Vant app, bare player pages on the same stream) with
 // the ratio and the target. Nothing here is a pass/fail test.
 //
-//   node --import tsx scripts/bench.mjs [home] [media] [room]
+//   node --import tsx scripts/bench.mjs [home] [media] [lighthouse] [room]
 import { chromium } from 'playwright-core'
 import { npx, findChromium } from './run.mjs'
 import { serve } from './bench/serve.mjs'
@@ -11,7 +11,8 @@ import { benchHome } from './bench/home.mjs'
 import { benchFirstFrame } from './bench/media.mjs'
 import { danmakuBurst, openCloseHeap } from './bench/room.mjs'
 import { phone } from './bench/profiles.mjs'
-import { heading } from './bench/report.mjs'
+import { benchLighthouse } from './bench/lighthouse.mjs'
+import { heading, verdictCounts } from './bench/report.mjs'
 
 const only = process.argv.slice(2)
 const wants = (name) => only.length === 0 || only.includes(name)
@@ -38,11 +39,15 @@ const note = (results) => results.forEach((met) => met === false && misses.push(
 try {
   // The production build; the stand-in in test mode only for its controls
   // (the HLS form of a room's detail, resets between figures).
-  if (wants('home') || wants('media')) {
+  if (wants('home') || wants('media') || wants('lighthouse')) {
     const app = await serve('dist', { testMode: true })
     try {
       if (wants('home')) note(await benchHome({ browser, baseUrl: app.baseUrl }))
       if (wants('media')) note(await benchFirstFrame({ browser, baseUrl: app.baseUrl, control: app.control }))
+      if (wants('lighthouse')) {
+        await app.control('/__test/reset')
+        note(await benchLighthouse({ baseUrl: app.baseUrl, chromePath: executablePath }))
+      }
     } finally {
       await app.close()
     }
@@ -65,4 +70,6 @@ try {
 } finally {
   await browser.close()
 }
-console.log(misses.length ? `\n${misses.length} figure(s) miss their target.` : '\nEvery figure with a target meets it.')
+const counts = verdictCounts()
+console.log(`\nTargets: ${counts.met} met, ${counts.notMet} NOT MET, ${counts.marginal} marginal (the spreads of app and bare reach both sides of the target).`)
+console.log(misses.length ? `${misses.length} figure(s) miss their target.` : counts.marginal ? 'No figure misses its target outright.' : 'Every figure with a target meets it.')
