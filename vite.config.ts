@@ -36,7 +36,7 @@ const outDirs: Record<string, string> = {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), playerLibs(loadEnv(mode, process.cwd(), 'VITE_')), bootScript(shellConfig.entryPagePath), chunks.plugin],
+  plugins: [vue(), playerLibs(loadEnv(mode, process.cwd(), 'VITE_')), bootScript(shellConfig.entryPagePath, ['pages/live/room']), chunks.plugin],
   css: { postcss: { plugins: [rpxPlugin] } },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -117,6 +117,8 @@ describe('live streams in the room', () => {
   it.each([
     [{ list: 500 }, true],
     [{ list: 404 }, true],
+    // A plain HTTP-FLV server: no stream list, no HLS, a HEAD never answered.
+    [{ plainFlv: true }, true],
     [{ missing: ['room_7'] }, false],
   ])('stream list fault %o: plays %s', async (fault, plays) => {
     await h().control('/__test/media/fault', fault)

@@ -3,7 +3,7 @@
 // same run (a bare Vue + Vant app, bare player pages on the same stream) with
 // the ratio and the target. Nothing here is a pass/fail test.
 //
-//   node --import tsx scripts/bench.mjs [home] [media] [room] [chat]
+//   node --import tsx scripts/bench.mjs [home] [media] [lighthouse] [chat] [room]
 import { chromium } from 'playwright-core'
 import { npx, findChromium } from './run.mjs'
 import { serve } from './bench/serve.mjs'
@@ -12,7 +12,8 @@ import { benchFirstFrame } from './bench/media.mjs'
 import { danmakuBurst, openCloseHeap } from './bench/room.mjs'
 import { benchChat } from './bench/chat.mjs'
 import { phone } from './bench/profiles.mjs'
-import { heading } from './bench/report.mjs'
+import { benchLighthouse } from './bench/lighthouse.mjs'
+import { heading, verdictCounts } from './bench/report.mjs'
 
 const only = process.argv.slice(2)
 const wants = (name) => only.length === 0 || only.includes(name)
@@ -39,12 +40,16 @@ const note = (results) => results.forEach((met) => met === false && misses.push(
 try {
   // The production build; the stand-in in test mode only for its controls
   // (the HLS form of a room's detail, resets between figures).
-  if (wants('home') || wants('media') || wants('chat')) {
+  if (wants('home') || wants('media') || wants('lighthouse') || wants('chat')) {
     const app = await serve('dist', { testMode: true })
     try {
       if (wants('home')) note(await benchHome({ browser, baseUrl: app.baseUrl }))
       if (wants('media')) note(await benchFirstFrame({ browser, baseUrl: app.baseUrl, control: app.control }))
       if (wants('chat')) note(await benchChat({ browser, baseUrl: app.baseUrl, control: app.control }))
+      if (wants('lighthouse')) {
+        await app.control('/__test/reset')
+        note(await benchLighthouse({ baseUrl: app.baseUrl, chromePath: executablePath }))
+      }
     } finally {
       await app.close()
     }
@@ -69,4 +74,6 @@ try {
 } finally {
   await browser.close()
 }
-console.log(misses.length ? `\n${misses.length} figure(s) miss their target.` : '\nEvery figure with a target meets it.')
+const counts = verdictCounts()
+console.log(`\nTargets: ${counts.met} met, ${counts.notMet} NOT MET, ${counts.marginal} marginal (the spreads of app and bare reach both sides of the target).`)
+console.log(misses.length ? `${misses.length} figure(s) miss their target.` : counts.marginal ? 'No figure misses its target outright.' : 'Every figure with a target meets it.')

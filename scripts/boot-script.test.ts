@@ -16,7 +16,7 @@ function chunk(fileName: string, o: { facade?: string; imports?: string[]; css?:
 }
 
 describe("the boot script's plan of the build", () => {
-  it("lists each page's files and each engine's, leaving out what the start already loads", () => {
+  it("lists every file of the opening pages and each engine's, leaving out what the start already loads; other pages list their own chunk", () => {
     const entry = chunk('assets/app.js', { imports: ['assets/start.js'] })
     const list = [
       entry,
@@ -27,16 +27,18 @@ describe("the boot script's plan of the build", () => {
       chunk('assets/data.js'),
       chunk('assets/login.js', { facade: '/w/src/pages/user/login.vue', dynamic: true, imports: ['assets/data.js'] }),
       chunk('assets/helper.js', { facade: '/w/src/pages/user/helper-of-login.ts', dynamic: true }),
+      // A part of a page's folder loaded on its own is no route.
+      chunk('assets/sheet.js', { facade: '/w/src/pages/live/room/cart-sheet.vue', dynamic: true, imports: ['assets/live.js'] }),
       chunk('assets/mpegts.js', { facade: '/w/node_modules/mpegts.js/dist/mpegts.js', dynamic: true, imports: ['assets/runtime.js'] }),
       chunk('assets/hls.js', { facade: '/w/node_modules/hls.js/dist/hls.mjs', dynamic: true }),
     ]
     const bundle = Object.fromEntries(list.map((c) => [c.fileName, c])) as unknown as Bundle
-    const plan = planOf(bundle, entry as never, 'pages/index/index', '/')
+    const plan = planOf(bundle, entry as never, 'pages/index/index', '/', ['pages/live/room'])
     expect(plan).toEqual({
       entry: 'pages/index/index',
       pages: {
         'pages/live/room': ['/assets/room.js', '/assets/room.css', '/assets/live.js', '/assets/live.css', '/assets/data.js'],
-        'pages/user/login': ['/assets/login.js', '/assets/data.js'],
+        'pages/user/login': ['/assets/login.js'],
       },
       engines: { mpegts: ['/assets/mpegts.js'], hls: ['/assets/hls.js'] },
     })

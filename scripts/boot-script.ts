@@ -23,7 +23,8 @@ interface BootPlan {
 
 const BOOT_ENTRY = fileURLToPath(new URL('../src/shell/boot-entry.ts', import.meta.url))
 const SRC = fileURLToPath(new URL('../src', import.meta.url))
-const PAGE = /\/src\/(pages\/.+?)(?:\/index)?\.vue$/
+// A route's page: pages/<area>/<name>.vue or pages/<area>/<name>/index.vue (not the parts inside a page's folder).
+const PAGE = /\/src\/(pages\/[^/]+\/[^/]+?)(?:\/index)?\.vue$/
 
 function chunksOf(bundle: Bundle): Map<string, Chunk> {
   const out = new Map<string, Chunk>()
@@ -49,15 +50,22 @@ function closure(start: Chunk, chunks: Map<string, Chunk>): string[] {
   return [...new Set(files)]
 }
 
-export function planOf(bundle: Bundle, entryChunk: Chunk, entryRoute: string, base: string): BootPlan {
+/**
+ * Every page's chunk, and for the pages opened most (`opening`: the entry
+ * page and the live room) every file they need besides the start's. The
+ * script is part of what the first page loads, so the other pages list only
+ * their own chunk: the app fetches the rest as it imports the page.
+ */
+export function planOf(bundle: Bundle, entryChunk: Chunk, entryRoute: string, base: string, opening: string[] = []): BootPlan {
   const chunks = chunksOf(bundle)
   const atStart = new Set(closure(entryChunk, chunks))
   const filesOf = (chunk: Chunk) => closure(chunk, chunks).filter((f) => !atStart.has(f)).map((f) => base + f)
   const plan: BootPlan = { entry: entryRoute, pages: {}, engines: { mpegts: [], hls: [] } }
+  const full = new Set([entryRoute, ...opening])
   for (const chunk of chunks.values()) {
     const id = chunk.facadeModuleId ?? ''
     const page = PAGE.exec(id)
-    if (page && chunk.isDynamicEntry) plan.pages[page[1]] = filesOf(chunk)
+    if (page && chunk.isDynamicEntry) plan.pages[page[1]] = full.has(page[1]) ? filesOf(chunk) : [base + chunk.fileName]
     else if (/[\\/]node_modules[\\/]mpegts\.js[\\/]/.test(id)) plan.engines.mpegts = filesOf(chunk)
     else if (/[\\/]node_modules[\\/]hls\.js[\\/]/.test(id)) plan.engines.hls = filesOf(chunk)
   }
@@ -91,7 +99,7 @@ function inlineIcon(html: string, publicDir: string): string {
   })
 }
 
-export function bootScript(entryRoute: string): Plugin {
+export function bootScript(entryRoute: string, opening: string[] = []): Plugin {
   let config: ResolvedConfig
   return {
     name: 'jc-boot-script',
@@ -103,7 +111,7 @@ export function bootScript(entryRoute: string): Plugin {
       order: 'post',
       async handler(html, ctx) {
         if (!ctx.bundle || !ctx.chunk || !/(^|\/)index\.html$/.test(ctx.filename) || ctx.filename.includes('/hybrid/')) return html
-        const plan = planOf(ctx.bundle, ctx.chunk as Chunk, entryRoute, config.base)
+        const plan = planOf(ctx.bundle, ctx.chunk as Chunk, entryRoute, config.base, opening)
         const code = await bundleBoot(plan, { ...config.env })
         return inlineIcon(html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, `$1\n    <script>${code}</script>`), config.publicDir)
       },

@@ -9,7 +9,7 @@
 //   feedback  the toast, dialog and action sheet components, loaded on first use;
 //   data   the API tables and the app store (most pages use some of them);
 //   live   what the live room shares with other pages (players, the room channel, payment);
-//   and the live room's own chunk with what only it uses.
+//   and the live room's own chunk with what only it uses; its sheets come later, each on its own.
 //
 // Every module lives in exactly one chunk (singletons stay single); every
 // other page keeps Rolldown's automatic chunks.
@@ -78,6 +78,9 @@ export function chunkPlan(): { plugin: Plugin; groups: Group[] } {
       // What the home page uses that others need too (the room, the feedback
       // components, the API tables): the home page needs it before it draws anyway.
       start = new Set([...main, ...[...home].filter((id) => room.has(id) || feedback.has(id) || DATA.test(id))])
+      // What the room shares with other pages, and with its own sheets (they
+      // load later, each on its own): in one chunk beside the room's own, so
+      // the room opens with two scripts of its own, not one per shared module.
       const others = new Set<string>()
       for (const id of ids) {
         if (!PAGE.test(id) || id.endsWith(HOME) || id.endsWith(ROOM) || !this.getModuleInfo(id)?.dynamicImporters.length) continue

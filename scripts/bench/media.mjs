@@ -5,20 +5,26 @@
 // trip on every request. Median of several openings, each in a fresh context
 // (empty cache), app and bare openings alternating.
 //
-// The targets hold the two engines the app ships against their bare pages.
-// The browser's own HLS is shown for what it is: its bare page is a <video>
-// with an address and no script at all, so the app's start (its scripts, the
-// room's detail and the stream probe before any player) is nearly all of the
-// difference.
+// The browser's own HLS has a bare page that is a <video> with an address
+// and no script at all, so the app's start (its scripts, the room's detail
+// and the stream probe before any player) is nearly all of the difference.
+// FLV, the default form, is also measured under 4x CPU (a mid-range phone).
 import { freshPage, markFirstFrame, profiles } from './profiles.mjs'
-import { heading, median, row } from './report.mjs'
+import { heading, row } from './report.mjs'
 
 const RUNS = 7
 
 const kinds = [
   { key: 'flv', label: 'FLV (mpegts.js)', room: 7, bare: 'flv.html', hls: false },
   { key: 'hls', label: 'HLS (hls.js)', room: 9, bare: 'hls.html', hls: true, hideNativeHls: true },
-  { key: 'native', label: 'HLS (native)', room: 9, bare: 'native-hls.html', hls: true, noTarget: true },
+  { key: 'native', label: 'HLS (native)', room: 9, bare: 'native-hls.html', hls: true },
+]
+
+// Per profile, the kinds measured and each one's target.
+const plan = [
+  { profile: profiles.loopback, targets: { flv: { ratio: 1.5 }, hls: { ratio: 1.3 }, native: { ratio: 2 } } },
+  { profile: profiles.rtt100, targets: { flv: { plus: 150 }, hls: { plus: 150 }, native: undefined } },
+  { profile: profiles.loopback4x, targets: { flv: { ratio: 1.8 } } },
 ]
 
 function hideNativeHls() {
@@ -50,8 +56,8 @@ async function openOnce(browser, url, selector, profile, kind) {
 export async function benchFirstFrame({ browser, baseUrl, control }) {
   heading(`[media] room open → first decoded video frame beside a bare player page, median of ${RUNS}, fresh context per opening`)
   const results = []
-  for (const profile of [profiles.loopback, profiles.rtt100]) {
-    for (const kind of kinds) {
+  for (const { profile, targets } of plan) {
+    for (const kind of kinds.filter((k) => k.key in targets)) {
       await control('/__test/reset')
       const env = await detailOf(baseUrl, kind.room)
       let src = String(env.data.play_url)
@@ -68,8 +74,7 @@ export async function benchFirstFrame({ browser, baseUrl, control }) {
         engine = a.engine
         bare.push((await openOnce(browser, `${baseUrl}/__bench/${kind.bare}?src=${encodeURIComponent(src)}`, 'video', profile, kind)).at)
       }
-      const target = kind.noTarget ? undefined : profile === profiles.loopback ? { ratio: 2 } : { plus: 2 * profile.net.latency }
-      results.push(row({ figure: `${kind.label}, ${profile.label} (engine ${engine})`, app: median(app), base: median(bare), target, runs: app, baseRuns: bare }))
+      results.push(row({ figure: `${kind.label}, ${profile.label} (engine ${engine})`, target: targets[kind.key], runs: app, baseRuns: bare }))
     }
   }
   await control('/__test/reset')

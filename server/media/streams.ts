@@ -25,6 +25,11 @@ export interface MediaFaults {
   badPlaylist?: string[]
   /** Keys whose FLV connections are cut after this many milliseconds (0: before the first byte). */
   flvReset?: Record<string, number>
+  /**
+   * Behave as a plain HTTP-FLV server does: no stream list (404), no HLS
+   * (404), and a HEAD on a stream that is never answered.
+   */
+  plainFlv?: boolean
 }
 
 interface StreamState {

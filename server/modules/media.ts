@@ -35,6 +35,8 @@ const require = createRequire(import.meta.url)
 
 /** Longer than the app's 4000 ms probe time-out. */
 const SLOW_LIST_MS = 5000
+/** How long a plain FLV server's unanswered HEAD holds its connection, at most. */
+const UNANSWERED_HEAD_MS = 30000
 
 function cors(reply: FastifyReply): FastifyReply {
   return reply.header('access-control-allow-origin', '*').header('cache-control', 'no-cache')
@@ -73,6 +75,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     cors(reply)
     const f = mediaFaults()
     if (f.list === 'slow') await new Promise((r) => setTimeout(r, SLOW_LIST_MS))
+    else if (f.plainFlv) return reply.code(404).send('')
     else if (f.list === 404 || f.list === 500) return reply.code(f.list).send('')
     const host = String(req.headers.host ?? '127.0.0.1')
     return { code: 0, server: 'vid-standin', streams: streamList(host) }
@@ -89,6 +92,13 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   const notFound = (reply: FastifyReply) => cors(reply).code(404).type('text/plain').send('stream not found')
 
   app.head(`/${STREAM_APP}/:file`, async (req, reply) => {
+    if (mediaFaults().plainFlv) {
+      // The request is read and never answered; the client gives up first.
+      reply.hijack()
+      const socket = req.raw.socket
+      setTimeout(() => socket.destroy(), UNANSWERED_HEAD_MS).unref()
+      return reply
+    }
     const parsed = parseName((req.params as { file: string }).file)
     if (!parsed || !isValidKey(parsed.key) || !isPublished(parsed.key)) return notFound(reply)
     const type = parsed.kind === 'flv' ? 'video/x-flv' : parsed.kind === 'm3u8' ? 'application/vnd.apple.mpegurl' : 'video/mp2t'
@@ -99,6 +109,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const parsed = parseName((req.params as { file: string }).file)
     if (!parsed || !isValidKey(parsed.key) || !isPublished(parsed.key)) return notFound(reply)
     const { key } = parsed
+    if (parsed.kind !== 'flv' && mediaFaults().plainFlv) return notFound(reply)
     if (parsed.kind === 'm3u8') {
       const text = livePlaylist(key)
       if (text === null) return notFound(reply)
@@ -186,6 +197,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if (body.list === 404 || body.list === 500 || body.list === 'slow') next.list = body.list
     if (Array.isArray(body.missing)) next.missing = body.missing.filter((k) => typeof k === 'string')
     if (Array.isArray(body.badPlaylist)) next.badPlaylist = body.badPlaylist.filter((k) => typeof k === 'string')
+    if (body.plainFlv === true) next.plainFlv = true
     if (body.flvReset && typeof body.flvReset === 'object') {
       next.flvReset = Object.fromEntries(Object.entries(body.flvReset).filter(([, v]) => typeof v === 'number' && v >= 0))
     }

@@ -54,7 +54,7 @@ export function requestKey(method: string, url: string, header: Record<string, s
 export function startEarlyRequest(url: string, header: Record<string, string>, host: Host = globalThis): Promise<EarlyReply | null> {
   const entry: Entry = { key: requestKey('GET', url, header), reply: Promise.resolve(null), answeredAt: null, statusCode: 0 }
   entry.reply = host
-    .fetch(url, { method: 'GET', headers: header })
+    .fetch(url, { method: 'GET', headers: header, priority: 'high' })
     .then(async (res) => {
       const text = await res.text()
       entry.statusCode = res.status

@@ -15,6 +15,7 @@ let server: Server
 let base = ''
 const seen: Seen[] = []
 const hanging = new Set<ServerResponse>()
+let streamClosed = false
 
 function route(req: IncomingMessage, res: ServerResponse, body: string) {
   seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body })
@@ -40,6 +41,16 @@ function route(req: IncomingMessage, res: ServerResponse, body: string) {
     res.writeHead(200, { 'Content-Type': 'text/plain' })
     res.write('partial')
     hanging.add(res)
+  } else if (path === '/live.flv') {
+    // An endless live stream: the signature, then data for as long as the client reads.
+    res.writeHead(200, { 'Content-Type': 'video/x-flv' })
+    res.write(Buffer.from([0x46, 0x4c]))
+    res.write(Buffer.from([0x56, 0x01, 0x05]))
+    const more = setInterval(() => res.write(Buffer.alloc(1024)), 20)
+    res.on('close', () => {
+      clearInterval(more)
+      streamClosed = true
+    })
   } else if (path === '/file.png') {
     res.writeHead(200, { 'Content-Type': 'image/png' })
     res.end(Buffer.from([137, 80, 78, 71]))
@@ -169,6 +180,25 @@ describe('request hook', () => {
     await expect(probe({ url: `${base}/hang`, method: 'GET', timeout: 100 })).rejects.toMatchObject({
       errMsg: 'request:fail timeout',
     })
+  })
+})
+
+describe('a probe of the first bytes', () => {
+  it('reads the head of an endless stream, then closes the connection', async () => {
+    const res = await probe({ url: `${base}/live.flv`, method: 'GET', timeout: 2000, firstBytes: 3 })
+    expect(res).toMatchObject({ statusCode: 200, data: 'FLV' })
+    await vi.waitFor(() => expect(streamClosed).toBe(true))
+  })
+
+  it.each([
+    ['a body shorter than asked', '/file.png', 8, { statusCode: 200, data: '\x89PNG' }],
+    ['an error page', '/html500', 3, { statusCode: 500, data: '<h1' }],
+  ])('%s gives what there is', async (_name, path, firstBytes, want) => {
+    await expect(probe({ url: base + path, method: 'GET', timeout: 2000, firstBytes })).resolves.toMatchObject(want)
+  })
+
+  it('times out on a server that never answers', async () => {
+    await expect(probe({ url: `${base}/hang`, method: 'GET', timeout: 100, firstBytes: 3 })).rejects.toMatchObject({ errMsg: 'request:fail timeout' })
   })
 })
 

@@ -54,6 +54,12 @@ export interface ProbeOptions {
   url: string
   method: 'HEAD' | 'GET'
   timeout: number
+  /**
+   * A GET that reads only this many bytes of the body and then closes the
+   * connection (an endless live stream answers a GET, but some servers never
+   * answer a HEAD); the bytes come as `data`, one character per byte.
+   */
+  firstBytes?: number
 }
 
 /**
@@ -142,7 +148,29 @@ interface Sent {
  * One fetch under a time-out that covers the whole exchange, body included.
  * The time-out aborts the fetch; either way the promise settles once.
  */
-function fetchWithTimeout(url: string, init: RequestInit, timeout: number, prefix: string): Promise<Sent> {
+type BodyReader = (res: Response, stop: () => void) => Promise<string>
+
+const wholeText: BodyReader = (res) => res.text()
+
+/** The first `count` bytes of the body (fewer if it ends sooner), then the connection is closed. */
+function firstBytesOf(count: number): BodyReader {
+  return async (res, stop) => {
+    const reader = res.body?.getReader()
+    let text = ''
+    try {
+      while (reader && text.length < count) {
+        const { done, value } = await reader.read()
+        if (done || !value) break
+        for (let i = 0; i < value.length && text.length < count; i++) text += String.fromCharCode(value[i])
+      }
+    } finally {
+      stop()
+    }
+    return text
+  }
+}
+
+function fetchWithTimeout(url: string, init: RequestInit, timeout: number, prefix: string, read: BodyReader = wholeText): Promise<Sent> {
   const controller = new AbortController()
   let timedOut = false
   return new Promise<Sent>((resolve, reject) => {
@@ -159,7 +187,7 @@ function fetchWithTimeout(url: string, init: RequestInit, timeout: number, prefi
       Math.max(0, timeout),
     )
     fetch(url, { ...init, signal: controller.signal })
-      .then(async (res) => ({ res, text: await res.text() }))
+      .then(async (res) => ({ res, text: await read(res, () => controller.abort()) }))
       .then(
         (sent) => {
           clearTimeout(timer)
@@ -236,8 +264,10 @@ export async function httpRequest<T = unknown>(options: HttpRequestOptions): Pro
 }
 
 /** A HEAD or GET check of a media address; never answered by the request hook. */
-export function probe(options: ProbeOptions): Promise<HttpResponse> {
-  return send({ url: options.url, method: options.method, timeout: options.timeout }, 'request')
+export async function probe(options: ProbeOptions): Promise<HttpResponse> {
+  if (options.firstBytes === undefined || options.method !== 'GET') return send({ url: options.url, method: options.method, timeout: options.timeout }, 'request')
+  const { res, text } = await fetchWithTimeout(options.url, { method: 'GET' }, options.timeout, 'request', firstBytesOf(options.firstBytes))
+  return { statusCode: res.status, data: text, header: headersOf(res) }
 }
 
 async function fileBlob(filePath: string | Blob): Promise<Blob> {

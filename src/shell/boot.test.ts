@@ -16,7 +16,7 @@ const plan: BootPlan = {
     'pages/live/room': ['/assets/room.js', '/assets/room.css'],
     'pages/live/list': ['/assets/list.js'],
   },
-  engines: { mpegts: ['/assets/mpegts.js'], hls: ['/assets/hls.js'] },
+  engines: { mpegts: ['/assets/mpegts.js', '/assets/mpegts-runtime.js'], hls: ['/assets/hls.js'] },
 }
 
 /** What the app's own code sends: every request the HTTP layer is handed, as address and headers. */
@@ -106,13 +106,14 @@ describe('what the boot script starts for the live room', () => {
     return { fetched, preloads, loaded, handedOver }
   }
 
-  it('asks for the detail and fetches the page; then probes the stream of the address the detail gives and loads its engine for the player', async () => {
+  it("asks for the detail with the page's style; then probes the stream of the address the detail gives and loads its engine, and only then the page's scripts", async () => {
     const { fetched, preloads, loaded, handedOver } = openRoom({ id: 7, play_url: 'http://media.example:8080/live/abc.flv' }, true)
-    expect(preloads()).toEqual(['modulepreload /assets/room.js', 'preload /assets/room.css'])
+    expect(preloads()).toEqual(['preload /assets/room.css'])
     expect(loaded).toEqual([])
     await vi.waitFor(() => expect(fetched).toHaveLength(2))
     expect(fetched).toEqual([`${clientConfig.baseUrl}/api/live/rooms/7`, 'http://media.example:8080/srs-api/api/v1/streams/'])
     expect(loaded).toEqual(['/assets/mpegts.js'])
+    await vi.waitFor(() => expect(preloads()).toEqual(['preload /assets/room.css', 'modulepreload /assets/mpegts-runtime.js', 'modulepreload /assets/room.js']))
     await vi.waitFor(() => expect(handedOver().mpegts?.default).toBe('library of /assets/mpegts.js'))
   })
 
@@ -123,6 +124,13 @@ describe('what the boot script starts for the live room', () => {
     const { fetched, loaded } = openRoom({ id: 7, play_url: 'http://media.example/live/abc.m3u8' }, nativeHls)
     await vi.waitFor(() => expect(fetched).toHaveLength(2))
     expect(loaded).toEqual(engines)
+  })
+
+  it('a detail that fails still fetches the page', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('busy', { status: 503 })))
+    const win = { document, location: { pathname: '/pages/live/room', search: '?id=7' } } as unknown as Window
+    boot(plan, win, async () => ({}))
+    await vi.waitFor(() => expect([...document.head.querySelectorAll('link')].map((l) => l.getAttribute('href'))).toEqual(['/assets/room.css', '/assets/room.js']))
   })
 
   it('a detail without an address probes the default stream of the room', async () => {

@@ -65,8 +65,9 @@ export type ModuleLoader = (url: string) => Promise<{ default?: unknown }>
 const importModule: ModuleLoader = (url) => import(/* @vite-ignore */ url)
 
 /** Loads and runs a stream engine's chunk now, and hands it to the app's player (platform/media/early-engines). */
-function loadEngine(kind: EarlyEngineKind, files: string[], load: ModuleLoader): void {
-  const [entry] = files
+function loadEngine(kind: EarlyEngineKind, files: string[], load: ModuleLoader, doc: Document): void {
+  const [entry, ...deps] = files
+  for (const file of deps) preload(doc, file)
   if (entry)
     load(entry).then(
       (namespace) => keepEarlyEngine(kind, namespace),
@@ -85,26 +86,50 @@ function envelopeData(text: string): Record<string, unknown> | null {
 
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined)
 
-/** The live room: once the detail answers, the probe of its address and the engine it needs. */
-function followRoomDetail(reply: Promise<{ statusCode: number; text: string } | null>, roomId: string, plan: BootPlan, doc: Document, load: ModuleLoader): void {
-  void reply.then((r) => {
-    const room = r && r.statusCode === 200 ? envelopeData(r.text) : null
-    if (!room) return
-    const id = room.id === undefined || room.id === null ? Number(roomId) : (room.id as string | number)
-    const address = computePlayUrl({ id, play_url: text(room.play_url), push_url: text(room.push_url) }, clientConfig.live.playUrl)
-    const stream = parseStreamAddress(address)
-    if (stream) startEarlyRequest(`${stream.origin}/srs-api/api/v1/streams/`, {})
-    const engine = chooseEngine(address, 'auto', canPlayHlsNatively(doc.createElement('video')))
-    if (engine === 'mpegts' || engine === 'hls') loadEngine(engine, plan.engines[engine], load)
-  })
+/**
+ * The live room: once the detail answers, the probe of its address and the
+ * engine it needs, then `rest` (the room's own scripts). Whatever the reply,
+ * `rest` runs once.
+ */
+function followRoomDetail(
+  reply: Promise<{ statusCode: number; text: string } | null>,
+  roomId: string,
+  plan: BootPlan,
+  doc: Document,
+  load: ModuleLoader,
+  rest: () => void,
+): void {
+  void reply
+    .then((r) => {
+      const room = r && r.statusCode === 200 ? envelopeData(r.text) : null
+      if (!room) return
+      const id = room.id === undefined || room.id === null ? Number(roomId) : (room.id as string | number)
+      const address = computePlayUrl({ id, play_url: text(room.play_url), push_url: text(room.push_url) }, clientConfig.live.playUrl)
+      const stream = parseStreamAddress(address)
+      if (stream) startEarlyRequest(`${stream.origin}/srs-api/api/v1/streams/`, {})
+      const engine = chooseEngine(address, 'auto', canPlayHlsNatively(doc.createElement('video')))
+      if (engine === 'mpegts' || engine === 'hls') loadEngine(engine, plan.engines[engine], load, doc)
+    })
+    .catch(() => undefined)
+    .then(rest)
 }
 
 export function boot(plan: BootPlan, win: Window = window, load: ModuleLoader = importModule): void {
   const doc = win.document
   const { route, query } = openedRoute(win.location.pathname, win.location.search, plan)
   const replies = startFirstRequests(route, query)
-  for (const file of plan.pages[route] ?? []) preload(doc, file)
-  if (route === 'pages/live/room' && replies.length > 0) {
-    followRoomDetail(replies[0], roomIdOf(query.id), plan, doc, load)
+  const files = plan.pages[route] ?? []
+  if (route !== 'pages/live/room' || replies.length === 0) {
+    for (const file of files) preload(doc, file)
+    return
   }
+  // The live room's first picture waits on a chain: the detail, then the
+  // probe and the engine. A phone's connection carries six requests at once,
+  // and the app's and the room's own files would take them all just as the
+  // detail answers; so only the style sheets go with the detail (they travel
+  // first anyway), and the room's scripts follow the probe and the engine.
+  for (const file of files) if (file.endsWith('.css')) preload(doc, file)
+  followRoomDetail(replies[0], roomIdOf(query.id), plan, doc, load, () => {
+    for (const file of files) if (!file.endsWith('.css')) preload(doc, file)
+  })
 }

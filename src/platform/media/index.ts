@@ -39,7 +39,7 @@ export interface PageMedia {
   createLivePusherContext?(id: string): LivePusherContext | null
   /** Loads the stream engine `url` will need, before a player asks for it. */
   warmEngine?(url: string): void
-  /** A HEAD or GET probe of a media address (the test build's probe faults apply). */
+  /** A HEAD or GET probe of a media address, or a GET of its first bytes (the test build's probe faults apply). */
   probe(options: ProbeOptions): Promise<HttpResponse>
   /** The element child web views are appended to (the page's root). */
   setHost(el: HTMLElement | null): void
@@ -55,7 +55,8 @@ function injected(url: string, method: string): Promise<HttpResponse> | null {
     return Promise.resolve({ statusCode: 200, data: rule, header: {} })
   }
   if (url.includes('/srs-api/')) return answer(f.list, '')
-  if (method === 'HEAD') return answer(f.head, '')
+  // The FLV probe: a HEAD, or a GET of the stream's first bytes.
+  if (method === 'HEAD' || /\.flv(?=\?|$)/i.test(url)) return answer(f.head, 'FLV')
   if (/\.m3u8(?=\?|$)/i.test(url)) return answer(f.m3u8, '')
   return null
 }

@@ -277,7 +277,7 @@ describe('stream watchdog', () => {
 describe('probe', () => {
   const byKind = (rules: { list?: () => Promise<HttpResponse>; head?: () => Promise<HttpResponse>; m3u8?: () => Promise<HttpResponse> }): ProbeRule => (o) => {
     if (o.url.includes('/srs-api/')) return (rules.list ?? (() => reply(404)))()
-    if (o.method === 'HEAD') return (rules.head ?? (() => reply(404)))()
+    if (o.url.includes('.flv')) return (rules.head ?? (() => reply(404)))()
     return (rules.m3u8 ?? (() => reply(404)))()
   }
 
@@ -286,11 +286,12 @@ describe('probe', () => {
     ['listed as JSON text', { list: () => reply(200, JSON.stringify({ streams: [{ name: 'room_7', publish: { active: true } }] })) }, true, 1],
     ['listed but inactive', { list: () => listWith(['room_7'], false) }, false, 1],
     ['active given as a text is not true', { list: () => reply(200, { streams: [{ name: 'room_7', publish: { active: 'true' } }] }) }, false, 1],
-    ['200 without the stream: no pair check', { list: () => listWith(['room_8']), head: () => reply(200) }, false, 1],
-    ['list 404, HEAD 206', { list: () => reply(404), head: () => reply(206) }, true, 3],
+    ['200 without the stream: no pair check', { list: () => listWith(['room_8']), head: () => reply(200, 'FLV') }, false, 1],
+    ['list 404, the FLV stream answers 206 with its signature', { list: () => reply(404), head: () => reply(206, 'FLV') }, true, 3],
+    ['list 404, the FLV address answers 200 with an error page', { list: () => reply(404), head: () => reply(200, '<ht') }, false, 3],
     ['list 500, playlist answers', { list: () => reply(500), m3u8: () => reply(200, '#EXTM3U\n#EXT-X-VERSION:3\n') }, true, 3],
     ['list fails, both negative', { list: () => Promise.reject({ errMsg: 'request:fail' }), head: () => reply(404), m3u8: () => reply(200, '<html>') }, false, 3],
-    ['list body does not parse', { list: () => reply(200, 'not json'), head: () => reply(200) }, true, 3],
+    ['list body does not parse', { list: () => reply(200, 'not json'), head: () => reply(200, 'FLV') }, true, 3],
     ['playlist 200 without the tag is negative', { list: () => reply(404), m3u8: () => reply(200, 'hello'), head: () => Promise.reject({ errMsg: 'x' }) }, false, 3],
   ])('%s', async (_name, rules, want, requests) => {
     const rig = makeRig()
@@ -306,20 +307,20 @@ describe('probe', () => {
     await expect(rig.ctx.ops._probeStream()).resolves.toBe(true)
   })
 
-  it('asks HEAD on the FLV form and GET on the HLS form, keeping the query', async () => {
+  it('reads the first bytes of the FLV form and GETs the HLS form, keeping the query', async () => {
     const rig = makeRig({ id: 7, status: 1, play_url: 'http://m:8080/live/room_7.m3u8?t=1' })
     rig.setProbe(byKind({}))
     await rig.ctx.ops._probeStream()
-    expect(rig.probes.map((p) => `${p.method} ${p.url}`)).toEqual([
+    expect(rig.probes.map((p) => `${p.method}${p.firstBytes ? ` (${p.firstBytes} bytes)` : ''} ${p.url}`)).toEqual([
       'GET http://m:8080/srs-api/api/v1/streams/',
-      'HEAD http://m:8080/live/room_7.flv?t=1',
+      'GET (3 bytes) http://m:8080/live/room_7.flv?t=1',
       'GET http://m:8080/live/room_7.m3u8?t=1',
     ])
   })
 
   it('runs only the pair check for an address with one path piece', async () => {
     const rig = makeRig({ id: 7, status: 1, play_url: 'http://m:8080/room_7.flv' })
-    rig.setProbe(byKind({ head: () => reply(200) }))
+    rig.setProbe(byKind({ head: () => reply(200, 'FLV') }))
     await expect(rig.ctx.ops._probeStream()).resolves.toBe(true)
     expect(rig.probes.some((p) => p.url.includes('/srs-api/'))).toBe(false)
   })

@@ -43,6 +43,9 @@ export function nextRoundWait(roundsEnded: number, waits: readonly number[] = pl
   return roundsEnded <= waits.length ? waits[roundsEnded - 1] : null
 }
 
+/** The first bytes of every FLV file. */
+const FLV_SIGNATURE = 'FLV'
+
 /** Element ids the screen gives the two players; contexts are found by them. */
 export const LIVE_PLAYER_ID = 'livePlayer'
 export const VIDEO_PLAYER_ID = 'videoPlayer'
@@ -304,10 +307,13 @@ export function createPlayerOps(ctx: RoomContext): PlayerOps {
       return pairCheck(flv, m3u8)
     },
 
+    // The head of the FLV stream itself: a GET that reads the file signature
+    // and closes. A standard HTTP-FLV server answers it for a published
+    // stream; many never answer a HEAD on a live stream.
     async _probeStreamByFlvHead(url) {
       try {
-        const res = await media.probe({ url, method: 'HEAD', timeout: T.streamProbeTimeoutMs })
-        return res.statusCode
+        const res = await media.probe({ url, method: 'GET', timeout: T.streamProbeTimeoutMs, firstBytes: FLV_SIGNATURE.length })
+        return res.data === FLV_SIGNATURE ? res.statusCode : 0
       } catch {
         return 0
       }
