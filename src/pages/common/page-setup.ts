@@ -46,6 +46,23 @@ export const vTabTitles: Directive<HTMLElement> = {
   updated: dropMissingPanels,
 }
 
+/**
+ * On Vant's Search whose action is the page's own button: the box Vant puts
+ * around the action claims the button role but does nothing once the slot is
+ * given, so it gives the role up and the page's button inside is the control.
+ */
+export const vSearchAction: Directive<HTMLElement> = {
+  mounted: plainActionBox,
+  updated: plainActionBox,
+}
+
+function plainActionBox(el: HTMLElement): void {
+  for (const box of Array.from(el.querySelectorAll('.van-search__action[role]'))) {
+    box.removeAttribute('role')
+    box.removeAttribute('tabindex')
+  }
+}
+
 function dropMissingPanels(el: HTMLElement): void {
   for (const title of Array.from(el.querySelectorAll('[role="tab"][aria-controls]'))) {
     const id = title.getAttribute('aria-controls')
