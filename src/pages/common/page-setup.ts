@@ -69,3 +69,26 @@ function dropMissingPanels(el: HTMLElement): void {
     if (!id || !el.ownerDocument.getElementById(id)) title.removeAttribute('aria-controls')
   }
 }
+
+/**
+ * On a tappable card or picture whose content cannot sit in a `button` (a
+ * card of blocks, an image): it takes the button role, a place in the tab
+ * order, and Enter or Space on it taps it, so its `@click` is its one action.
+ */
+export const vPressable: Directive<HTMLElement> = {
+  mounted(el) {
+    if (!el.hasAttribute('role')) el.setAttribute('role', 'button')
+    if (!el.hasAttribute('tabindex')) el.tabIndex = 0
+    el.addEventListener('keydown', pressOnKey)
+  },
+  unmounted(el) {
+    el.removeEventListener('keydown', pressOnKey)
+  },
+}
+
+function pressOnKey(event: KeyboardEvent): void {
+  const el = event.currentTarget as HTMLElement
+  if (event.target !== el || (event.key !== 'Enter' && event.key !== ' ')) return
+  event.preventDefault()
+  el.click()
+}
