@@ -1,4 +1,5 @@
-// Every main screen, logged in, in both viewer modes, scanned with axe-core
+// Every main screen, logged in (as the viewer, or as the group owner or anchor
+// whose screen it is), in each viewer mode it draws, scanned with axe-core
 // (WCAG 2.1 A and AA and best practice): no serious or critical finding, so
 // every control has a role and a name and the text is readable.
 //
@@ -6,7 +7,7 @@
 // (rule, impact, number of elements) instead of failing, for a survey.
 import { describe, expect, it } from 'vitest'
 import { appendFileSync } from 'node:fs'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
 import { useHarness } from './harness'
 
@@ -21,7 +22,31 @@ interface Screen {
   ready: string
   /** Sets the user's data up before the screen opens. */
   before?: (token: string) => Promise<void>
+  /** Who is logged in (the viewer by default). */
+  phone?: string
+  /** The viewer modes the screen draws (both by default). */
+  modes?: readonly Mode[]
+  /** What the user does on the screen before the scan. */
+  act?: (frame: Locator) => Promise<void>
 }
+
+type Mode = 'youth' | 'elder'
+
+const OWNER = '13800000003'
+const ANCHOR = '13900000010'
+const YOUTH_ONLY = ['youth'] as const
+
+/** The user's own request to the stand-in, which must be taken. */
+async function post(token: string, path: string, body: unknown): Promise<void> {
+  const res = await fetch(h().baseUrl + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  })
+  expect(res.ok, `${path}: ${await res.text()}`).toBe(true)
+}
+
+const ADDRESS = { receiver: '林晓', phone: '13800000001', province: '浙江省', city: '杭州市', district: '西湖区', detail: '文三路 1 号' }
 
 const SCREENS: Screen[] = [
   { name: 'home', path: '/pages/index/index', ready: '.live-card, [class*=card]' },
@@ -31,14 +56,7 @@ const SCREENS: Screen[] = [
     name: 'cart',
     path: '/pages/mall/cart',
     ready: '.cart__line',
-    before: async (token) => {
-      const res = await fetch(h().baseUrl + '/api/cart', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({ product_id: 101, sku_id: 0, quantity: 2 }),
-      })
-      expect(res.ok).toBe(true)
-    },
+    before: (token) => post(token, '/api/cart', { product_id: 101, sku_id: 0, quantity: 2 }),
   },
   { name: 'profile', path: '/pages/user/profile', ready: '.profile__menu .menu-item, .profile__menu [class*=row], .profile__menu [class*=cell]' },
   { name: 'settings', path: '/pages/user/settings', ready: '.settings__value' },
@@ -46,6 +64,39 @@ const SCREENS: Screen[] = [
   { name: 'login', path: '/pages/user/login', ready: '.login__agree' },
   { name: 'group list', path: '/pages/group/list', ready: '.groups__card' },
   { name: 'group chat', path: '/pages/group/chat?id=301', ready: '.chat__row, .chat__bubble' },
+  { name: 'notifications', path: '/pages/user/notifications', ready: '.notices__card' },
+  {
+    name: 'messages centre',
+    path: '/pages/user/messages',
+    ready: '.messages__tab[data-key=chat]',
+    before: (token) => post(token, '/api/chat/send', { to_user_id: 2, content: '你好，在吗' }),
+    act: async (frame) => {
+      await frame.locator('.messages__tab[data-key=chat]').click()
+      await frame.locator('.messages__chat').first().waitFor()
+    },
+  },
+  {
+    name: 'order list',
+    path: '/pages/mall/order-list',
+    ready: '.orders__card',
+    before: (token) => post(token, '/api/orders', { pay_type: 1, address: ADDRESS, items: [{ product_id: 101, quantity: 1 }] }),
+  },
+  { name: 'search', path: '/pages/index/search', ready: '.search__hot-word' },
+  {
+    name: 'search results',
+    path: '/pages/index/search',
+    ready: '.search__header input',
+    act: async (frame) => {
+      await frame.locator('.search__header input').fill('茶')
+      await frame.locator('.search__header input').press('Enter')
+      await frame.locator('.search__result').first().waitFor()
+    },
+  },
+  { name: 'second room', path: '/pages/live/room-v2?id=7', ready: '[data-testid=room-v2]', modes: YOUTH_ONLY },
+  { name: "owners' centre", path: '/pages/group-owner/index', ready: '[data-section=dashboard] .owner__figure', phone: OWNER, modes: YOUTH_ONLY },
+  { name: 'group management', path: '/pages/group/manage?id=301', ready: '.manage__row', phone: OWNER, modes: YOUTH_ONLY },
+  { name: 'anchor home', path: '/pages/anchor/home?id=10', ready: '.anchor-home__workspace', phone: ANCHOR, modes: YOUTH_ONLY },
+  { name: 'live console', path: '/pages/anchor/live-control?room_id=7', ready: '[data-testid=role-badge]', phone: ANCHOR, modes: YOUTH_ONLY },
 ]
 
 interface Finding {
@@ -69,21 +120,22 @@ async function scan(page: Page): Promise<Finding[]> {
     }))
 }
 
-async function openScreen(screen: Screen, mode: 'youth' | 'elder'): Promise<Page> {
+async function openScreen(screen: Screen, mode: Mode): Promise<Page> {
   const page = await h().newPage()
-  const { token } = await h().loginAs(page)
+  const { token } = await h().loginAs(page, screen.phone)
   await screen.before?.(token)
   await page.evaluate((m) => localStorage.setItem('viewer_ui_mode', JSON.stringify(m)), mode)
   await h().open(page, screen.path)
   const frame = page.locator('.page-frame:visible')
   await frame.locator(screen.ready).first().waitFor({ timeout: 20000 })
+  await screen.act?.(frame)
   // Pictures and late lists drawn: nothing on the page is still loading.
   await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete), undefined, { timeout: 10000 })
   return page
 }
 
 describe('accessibility scan', () => {
-  it.each(SCREENS.flatMap((s) => (['youth', 'elder'] as const).map((mode) => [s.name, mode, s] as const)))(
+  it.each(SCREENS.flatMap((s) => (s.modes ?? (['youth', 'elder'] as const)).map((mode) => [s.name, mode, s] as const)))(
     '%s (%s): no serious or critical finding',
     async (name, mode, screen) => {
       const page = await openScreen(screen, mode)
@@ -121,6 +173,21 @@ describe('accessibility scan', () => {
     await mute.focus()
     await page.keyboard.press('Enter')
     await expect.poll(() => mute.getAttribute('aria-pressed')).toBe('false')
+    await page.context().close()
+  })
+
+  it('second room: the top, action column and bar controls are buttons a screen reader names, and the gift panel opens and closes from the keyboard', async () => {
+    const page = await openScreen(SCREENS.find((s) => s.name === 'second room')!, 'youth')
+    const room = page.locator('.page-frame:visible')
+    const names = ['返回', '+ 关注', /^点赞 /, '礼物', /^评论 /, '分享', /^购物/, '更多', '榜单', '说点什么...', '送礼物', '红包', /^直播间商品/]
+    for (const name of names) await expect(room.getByRole('button', { name, exact: true }).count(), String(name)).resolves.toBe(1)
+    await room.getByRole('button', { name: '礼物', exact: true }).focus()
+    await page.keyboard.press('Enter')
+    const panel = room.locator('[data-testid=v2-gift-panel]')
+    await panel.waitFor()
+    await panel.getByRole('button', { name: '关闭', exact: true }).focus()
+    await page.keyboard.press('Space')
+    await panel.waitFor({ state: 'detached' })
     await page.context().close()
   })
 })

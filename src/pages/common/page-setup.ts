@@ -46,9 +46,49 @@ export const vTabTitles: Directive<HTMLElement> = {
   updated: dropMissingPanels,
 }
 
+/**
+ * On Vant's Search whose action is the page's own button: the box Vant puts
+ * around the action claims the button role but does nothing once the slot is
+ * given, so it gives the role up and the page's button inside is the control.
+ */
+export const vSearchAction: Directive<HTMLElement> = {
+  mounted: plainActionBox,
+  updated: plainActionBox,
+}
+
+function plainActionBox(el: HTMLElement): void {
+  for (const box of Array.from(el.querySelectorAll('.van-search__action[role]'))) {
+    box.removeAttribute('role')
+    box.removeAttribute('tabindex')
+  }
+}
+
 function dropMissingPanels(el: HTMLElement): void {
   for (const title of Array.from(el.querySelectorAll('[role="tab"][aria-controls]'))) {
     const id = title.getAttribute('aria-controls')
     if (!id || !el.ownerDocument.getElementById(id)) title.removeAttribute('aria-controls')
   }
+}
+
+/**
+ * On a tappable card or picture whose content cannot sit in a `button` (a
+ * card of blocks, an image): it takes the button role, a place in the tab
+ * order, and Enter or Space on it taps it, so its `@click` is its one action.
+ */
+export const vPressable: Directive<HTMLElement> = {
+  mounted(el) {
+    if (!el.hasAttribute('role')) el.setAttribute('role', 'button')
+    if (!el.hasAttribute('tabindex')) el.tabIndex = 0
+    el.addEventListener('keydown', pressOnKey)
+  },
+  unmounted(el) {
+    el.removeEventListener('keydown', pressOnKey)
+  },
+}
+
+function pressOnKey(event: KeyboardEvent): void {
+  const el = event.currentTarget as HTMLElement
+  if (event.target !== el || (event.key !== 'Enter' && event.key !== ' ')) return
+  event.preventDefault()
+  el.click()
 }

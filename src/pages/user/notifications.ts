@@ -24,16 +24,23 @@ export const TYPE_TABS = [
 
 export type TypeFilter = (typeof TYPE_TABS)[number]['value']
 
-const TYPE_LOOK: Record<number, { icon: string; color: string }> = {
-  1: { icon: '🔔', color: 'var(--jc-blue)' },
-  2: { icon: '🎥', color: 'var(--jc-brand)' },
-  3: { icon: '📦', color: 'var(--jc-orange)' },
-  4: { icon: '🧧', color: 'var(--jc-danger)' },
-  5: { icon: '📊', color: 'var(--jc-purple)' },
+/** A type's glyph, its hue (the glyph's ground, the tag's frame) and the deeper shade its tag's small text takes. */
+interface TypeLook {
+  icon: string
+  color: string
+  text: string
 }
-const OTHER_LOOK = { icon: '📨', color: 'var(--jc-text-3)' }
 
-export function typeLook(type: unknown): { icon: string; color: string } {
+const TYPE_LOOK: Record<number, TypeLook> = {
+  1: { icon: '🔔', color: 'var(--jc-blue)', text: 'var(--jc-blue-text)' },
+  2: { icon: '🎥', color: 'var(--jc-brand)', text: 'var(--jc-brand-text)' },
+  3: { icon: '📦', color: 'var(--jc-orange)', text: 'var(--jc-orange-text)' },
+  4: { icon: '🧧', color: 'var(--jc-danger)', text: 'var(--jc-danger-text)' },
+  5: { icon: '📊', color: 'var(--jc-purple)', text: 'var(--jc-purple)' },
+}
+const OTHER_LOOK: TypeLook = { icon: '📨', color: 'var(--jc-text-3)', text: 'var(--jc-text-3)' }
+
+export function typeLook(type: unknown): TypeLook {
   return TYPE_LOOK[Number(type)] ?? OTHER_LOOK
 }
 
