@@ -120,6 +120,10 @@ describe('how long an early reply may be handed over', () => {
   it('an early reply that does not come in time fails the request by its own time-out', async () => {
     void startEarlyRequest(`${base}/hang`, json)
     await expect(httpRequest({ url: `${base}/hang`, header: json, timeout: 50 })).rejects.toEqual({ errMsg: 'request:fail timeout', message: 'timeout' })
-    expect(hits).toHaveLength(1)
+    // On a busy machine the early request may reach the server after the time-out: wait
+    // for it, and for a later request's round trip, before counting.
+    await vi.waitFor(() => expect(hits.length).toBeGreaterThan(0))
+    await httpRequest({ url: `${base}/after`, header: json })
+    expect(hits.filter((h) => h.includes('/hang'))).toHaveLength(1)
   })
 })
