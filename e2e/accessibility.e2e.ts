@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest'
 import { appendFileSync } from 'node:fs'
 import type { Locator, Page } from 'playwright-core'
 import { AxeBuilder } from '@axe-core/playwright'
-import { useHarness } from './harness'
+import { useHarness, visibleRoute } from './harness'
 
 const h = useHarness()
 
@@ -173,6 +173,38 @@ describe('accessibility scan', () => {
     await mute.focus()
     await page.keyboard.press('Enter')
     await expect.poll(() => mute.getAttribute('aria-pressed')).toBe('false')
+    await page.context().close()
+  })
+
+  // Vue's tap handlers do not show in the page, so the tappable cards are held
+  // to being buttons by name: each is found by its role and what it says.
+  it.each([
+    ['home', 'home', [/^新人福利/, '果园直供 · 脐橙上新']],
+    ['mall', 'mall', ['明前龙井 250g']],
+    ['group list', 'group list', ['霁川好物分享群']],
+    ['a room that cannot load', 'missing room', ['重试', '返回上页']],
+  ] as const)('%s: the tappable cards and links are buttons with their names', async (_, screenName, names) => {
+    const screen: Screen =
+      screenName === 'missing room'
+        ? { name: screenName, path: '/pages/live/room?id=999999', ready: '.ls-retry' }
+        : SCREENS.find((s) => s.name === screenName)!
+    const page = await openScreen(screen, 'youth')
+    const frame = page.locator('.page-frame:visible')
+    for (const name of names) await frame.getByRole('button', { name }).first().waitFor({ timeout: 10000 })
+    await page.context().close()
+  })
+
+  it('a room card and a group card open from the keyboard', async () => {
+    const page = await openScreen(SCREENS.find((s) => s.name === 'home')!, 'youth')
+    await page.locator('.page-frame:visible').getByRole('button', { name: '果园直供 · 脐橙上新' }).first().focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe('pages/live/room')
+
+    await h().open(page, '/pages/group/list')
+    const group = page.locator('.page-frame:visible').getByRole('button', { name: '霁川好物分享群', exact: true })
+    await group.focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => visibleRoute(page), { timeout: 10000 }).toBe('pages/group/chat')
     await page.context().close()
   })
 

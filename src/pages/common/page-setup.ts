@@ -74,6 +74,8 @@ function dropMissingPanels(el: HTMLElement): void {
  * On a tappable card or picture whose content cannot sit in a `button` (a
  * card of blocks, an image): it takes the button role, a place in the tab
  * order, and Enter or Space on it taps it, so its `@click` is its one action.
+ * On the part of a row that names it (the row holding other controls), the
+ * tap reaches the row's `@click`.
  */
 export const vPressable: Directive<HTMLElement> = {
   mounted(el) {
