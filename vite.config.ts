@@ -36,7 +36,9 @@ const outDirs: Record<string, string> = {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), playerLibs(loadEnv(mode, process.cwd(), 'VITE_')), bootScript(shellConfig.entryPagePath, ['pages/live/room']), chunks.plugin],
+  plugins: [vue(), playerLibs(loadEnv(mode, process.cwd(), 'VITE_')), bootScript(shellConfig.entryPagePath, ['pages/live/room', 'pages/mall/index']), chunks.plugin],
+  // No component is written with the Options API (data, methods, mixins), Vant's included.
+  define: { __VUE_OPTIONS_API__: 'false' },
   css: { postcss: { plugins: [rpxPlugin] } },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

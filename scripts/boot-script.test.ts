@@ -16,7 +16,7 @@ function chunk(fileName: string, o: { facade?: string; imports?: string[]; css?:
 }
 
 describe("the boot script's plan of the build", () => {
-  it("lists every file of the opening pages and each engine's, leaving out what the start already loads; other pages list their own chunk", () => {
+  it("lists every file of the opening pages and each engine's, leaving out what the start already loads; other pages list their own chunk and the table they are imported through", () => {
     const entry = chunk('assets/app.js', { imports: ['assets/start.js'] })
     const list = [
       entry,
@@ -29,6 +29,7 @@ describe("the boot script's plan of the build", () => {
       chunk('assets/helper.js', { facade: '/w/src/pages/user/helper-of-login.ts', dynamic: true }),
       // A part of a page's folder loaded on its own is no route.
       chunk('assets/sheet.js', { facade: '/w/src/pages/live/room/cart-sheet.vue', dynamic: true, imports: ['assets/live.js'] }),
+      chunk('assets/page-loaders.js', { facade: '/w/src/shell/page-loaders.ts', dynamic: true }),
       chunk('assets/mpegts.js', { facade: '/w/node_modules/mpegts.js/dist/mpegts.js', dynamic: true, imports: ['assets/runtime.js'] }),
       chunk('assets/hls.js', { facade: '/w/node_modules/hls.js/dist/hls.mjs', dynamic: true }),
     ]
@@ -40,6 +41,7 @@ describe("the boot script's plan of the build", () => {
         'pages/live/room': ['/assets/room.js', '/assets/room.css', '/assets/live.js', '/assets/live.css', '/assets/data.js'],
         'pages/user/login': ['/assets/login.js'],
       },
+      pageTable: '/assets/page-loaders.js',
       engines: { mpegts: ['/assets/mpegts.js'], hls: ['/assets/hls.js'] },
     })
   })

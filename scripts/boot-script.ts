@@ -18,6 +18,7 @@ type Chunk = Extract<Bundle[string], { type: 'chunk' }>
 interface BootPlan {
   entry: string
   pages: Record<string, string[]>
+  pageTable: string
   engines: { mpegts: string[]; hls: string[] }
 }
 
@@ -25,6 +26,8 @@ const BOOT_ENTRY = fileURLToPath(new URL('../src/shell/boot-entry.ts', import.me
 const SRC = fileURLToPath(new URL('../src', import.meta.url))
 // A route's page: pages/<area>/<name>.vue or pages/<area>/<name>/index.vue (not the parts inside a page's folder).
 const PAGE = /\/src\/(pages\/[^/]+\/[^/]+?)(?:\/index)?\.vue$/
+// The app imports every page but the opening ones through this table's chunk.
+const PAGE_TABLE = /\/src\/shell\/page-loaders\.ts$/
 
 function chunksOf(bundle: Bundle): Map<string, Chunk> {
   const out = new Map<string, Chunk>()
@@ -54,18 +57,20 @@ function closure(start: Chunk, chunks: Map<string, Chunk>): string[] {
  * Every page's chunk, and for the pages opened most (`opening`: the entry
  * page and the live room) every file they need besides the start's. The
  * script is part of what the first page loads, so the other pages list only
- * their own chunk: the app fetches the rest as it imports the page.
+ * their own chunk, and the app's table of them (`pageTable`) whose import of
+ * the page preloads the rest.
  */
 export function planOf(bundle: Bundle, entryChunk: Chunk, entryRoute: string, base: string, opening: string[] = []): BootPlan {
   const chunks = chunksOf(bundle)
   const atStart = new Set(closure(entryChunk, chunks))
   const filesOf = (chunk: Chunk) => closure(chunk, chunks).filter((f) => !atStart.has(f)).map((f) => base + f)
-  const plan: BootPlan = { entry: entryRoute, pages: {}, engines: { mpegts: [], hls: [] } }
+  const plan: BootPlan = { entry: entryRoute, pages: {}, pageTable: '', engines: { mpegts: [], hls: [] } }
   const full = new Set([entryRoute, ...opening])
   for (const chunk of chunks.values()) {
     const id = chunk.facadeModuleId ?? ''
     const page = PAGE.exec(id)
     if (page && chunk.isDynamicEntry) plan.pages[page[1]] = full.has(page[1]) ? filesOf(chunk) : [base + chunk.fileName]
+    else if (PAGE_TABLE.test(id)) plan.pageTable = base + chunk.fileName
     else if (/[\\/]node_modules[\\/]mpegts\.js[\\/]/.test(id)) plan.engines.mpegts = filesOf(chunk)
     else if (/[\\/]node_modules[\\/]hls\.js[\\/]/.test(id)) plan.engines.hls = filesOf(chunk)
   }

@@ -7,7 +7,7 @@
 //          with the live room, the feedback components and the API tables;
 //   home   the rest of what the home page uses;
 //   feedback  the toast, dialog and action sheet components, loaded on first use;
-//   data   the API tables and the app store (most pages use some of them);
+//   data   the API tables, the app store and the pages' platform binding (most pages use them);
 //   live   what the live room shares with other pages (players, the room channel, payment);
 //   and the live room's own chunk with what only it uses; its sheets come later, each on its own.
 //
@@ -34,6 +34,9 @@ const PAGE = /[\\/]src[\\/]pages[\\/].+\.vue$/
 const EAGER = ['start', 'home', 'live']
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
 const DATA = /[\\/]src[\\/](api|store)[\\/]|[\\/]node_modules[\\/]pinia[\\/]/
+// The platform binding every page's screen uses travels with the API tables
+// (in the live chunk it would make every page load the room's shared code).
+const EVERY_PAGE = /[\\/]src[\\/]pages[\\/]platform-deps\.ts$/
 
 /** The plugin that reads the module graph, and the groups that place modules by it. */
 export function chunkPlan(): { plugin: Plugin; groups: Group[] } {
@@ -86,7 +89,7 @@ export function chunkPlan(): { plugin: Plugin; groups: Group[] } {
         if (!PAGE.test(id) || id.endsWith(HOME) || id.endsWith(ROOM) || !this.getModuleInfo(id)?.dynamicImporters.length) continue
         for (const dep of reach(id)) others.add(dep)
       }
-      shared = new Set([...room].filter((id) => others.has(id)))
+      shared = new Set([...room].filter((id) => others.has(id) && !EVERY_PAGE.test(id)))
     },
   }
 
@@ -98,7 +101,7 @@ export function chunkPlan(): { plugin: Plugin; groups: Group[] } {
     { name: 'start', test: (id) => (start.has(id) && own(id) && !id.endsWith(MAIN)) || /rolldown[\\/]runtime/.test(id), priority: 5 },
     { name: 'home', test: (id) => home.has(id), priority: 4 },
     { name: 'feedback', test: (id) => feedback.has(id), priority: 3 },
-    { name: 'data', test: (id) => DATA.test(id), priority: 2 },
+    { name: 'data', test: (id) => DATA.test(id) || EVERY_PAGE.test(id), priority: 2 },
     { name: 'live', test: (id) => shared.has(id), priority: 1 },
   ]
   return { plugin, groups }

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { liveRoomApi, userApi } from '@/api'
+import { liveRoomApi, productApi, userApi } from '@/api'
 import { clientConfig } from '@/client-config'
 import { httpRequest, setRequestHook, withQuery, type HttpRequestOptions } from '@/platform/http'
 import { parseUrl } from '@/platform/navigation'
 import { clearStorage, setStorage } from '@/platform/storage'
+import { BEST_SELLER_QUERY, RECOMMEND_QUERY } from '@/pages/mall/index'
 import { parseRoomId } from '@/pages/live/room/life'
 import { wireHttpClient } from '@/utils/request'
 import { boot, openedRoute, type BootPlan } from './boot'
@@ -16,6 +17,7 @@ const plan: BootPlan = {
     'pages/live/room': ['/assets/room.js', '/assets/room.css'],
     'pages/live/list': ['/assets/list.js'],
   },
+  pageTable: '/assets/page-loaders.js',
   engines: { mpegts: ['/assets/mpegts.js', '/assets/mpegts-runtime.js'], hls: ['/assets/hls.js'] },
 }
 
@@ -60,6 +62,17 @@ describe('the first requests are the very requests the pages then make', () => {
     expect(planned('pages/index/index', {}, token)).toEqual(app)
   })
 
+  it.each(['', 'tok-1'])('the mall, stored token "%s": the categories, the two product lists and the bottom bar', async (token) => {
+    if (token) setStorage('token', token)
+    const app = await sentByApp(async () => {
+      await productApi.getCategories()
+      await productApi.getList({ ...BEST_SELLER_QUERY })
+      await productApi.getList({ ...RECOMMEND_QUERY })
+      await httpRequest({ url: clientConfig.baseUrl + '/api/app/nav', method: 'GET', timeout: 8000 })
+    })
+    expect(planned('pages/mall/index', {}, token)).toEqual(app)
+  })
+
   it.each(['7', '42', '07', '0', 'abc', '7x', ''])('the live room opened with id "%s" asks for the detail the room asks for', async (id) => {
     setStorage('token', 'tok-2')
     const roomId = parseRoomId(id)
@@ -80,6 +93,17 @@ describe('the route an address opens', () => {
 
   it.each(['/', '/index.html', '/pages/nowhere'])('%s opens the entry page', (path) => {
     expect(openedRoute(path, '?id=3', plan)).toEqual({ route: 'pages/index/index', query: {} })
+  })
+})
+
+describe('what the boot script preloads for another page', () => {
+  it.each([
+    ['/', ['modulepreload /assets/home.js', 'preload /assets/home.css']],
+    ['/pages/live/list', ['modulepreload /assets/list.js', 'modulepreload /assets/page-loaders.js']],
+  ])('%s: its files, and the table the app imports the page through unless it is the entry page', (pathname, links) => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{}', { status: 200 })))
+    boot(plan, { document, location: { pathname, search: '' } } as unknown as Window)
+    expect([...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`)).toEqual(links)
   })
 })
 

@@ -24,6 +24,8 @@ export interface BootPlan {
   entry: string
   /** Per route: the files of its page chunk (scripts and style sheets). */
   pages: Record<string, string[]>
+  /** The chunk through which the app imports every page but the entry page and the live room. */
+  pageTable?: string
   /** The files of each stream engine's chunk. */
   engines: { mpegts: string[]; hls: string[] }
 }
@@ -121,6 +123,7 @@ export function boot(plan: BootPlan, win: Window = window, load: ModuleLoader = 
   const files = plan.pages[route] ?? []
   if (route !== 'pages/live/room' || replies.length === 0) {
     for (const file of files) preload(doc, file)
+    if (route !== plan.entry && route !== 'pages/live/room' && plan.pageTable) preload(doc, plan.pageTable)
     return
   }
   // The live room's first picture waits on a chain: the detail, then the

@@ -21,6 +21,7 @@ export interface FirstRequest {
 type Planner = (query: Record<string, string>) => FirstRequest[]
 
 const roomList = (status: number): FirstRequest => ({ path: '/api/live/rooms', query: { status, page_size: 10 }, api: true })
+const bottomBar: FirstRequest = { path: '/api/app/nav', api: false }
 
 /** The room id as the live room reads its query: a positive whole number in digits, else none. */
 export function roomIdOf(text: string | undefined): string {
@@ -36,7 +37,14 @@ export const firstRequests: Record<string, Planner> = {
     roomList(1),
     roomList(0),
     roomList(2),
-    { path: '/api/app/nav', api: false },
+    bottomBar,
+  ],
+  // The mall tab: the category strip, the best sellers, the recommendations, the bottom bar.
+  'pages/mall/index': () => [
+    { path: '/api/categories', api: true },
+    { path: '/api/products', query: { sort: 'sold', page_size: 10 }, api: true },
+    { path: '/api/products', query: { page_size: 20 }, api: true },
+    bottomBar,
   ],
   // The live room: its detail (the stream-list probe follows from the detail).
   'pages/live/room': (query) => {

@@ -6,6 +6,7 @@ vi.mock('@/platform/media/engine', () => ({ warmEngine: (kind: string) => starte
 // The page chunks themselves are not needed here.
 vi.mock('../pages/live/room/index.vue', () => ({ default: {} }))
 vi.mock('../pages/index/index.vue', () => ({ default: {} }))
+vi.mock('../pages/mall/cart.vue', () => ({ default: { name: 'cart' } }))
 
 beforeEach(() => {
   started.reads.length = 0
@@ -22,5 +23,12 @@ describe('what comes alongside a page', () => {
     await pageLoader('pages/live/room')!({ id: '8', share_code: 'x' })
     await vi.waitFor(() => expect(started.engines).toEqual(['mpegts']))
     expect(started.reads).toEqual([['pages/live/room', { id: '8', share_code: 'x' }]])
+  })
+
+  it('another page comes through the table of pages; a component in a page folder is no page', async () => {
+    const { pageLoader } = await import('./pages')
+    expect((await pageLoader('pages/mall/cart')!({})).default).toEqual({ name: 'cart' })
+    expect(pageLoader('pages/mall/option-picker')).toBeUndefined()
+    expect(pageLoader('pages/mall/nowhere')).toBeUndefined()
   })
 })
