@@ -194,6 +194,26 @@ describe('accessibility scan', () => {
     await page.context().close()
   })
 
+  it('ticks answer Space and Enter as a tap: the login agreement and a cart line', async () => {
+    const login = await openScreen(SCREENS.find((s) => s.name === 'login')!, 'youth')
+    const tick = login.locator('.page-frame:visible').getByRole('checkbox').first()
+    const before = await tick.getAttribute('aria-checked')
+    await tick.focus()
+    await login.keyboard.press('Space')
+    await expect.poll(() => tick.getAttribute('aria-checked')).not.toBe(before)
+    await login.keyboard.press('Enter')
+    await expect.poll(() => tick.getAttribute('aria-checked')).toBe(before)
+    await login.context().close()
+
+    const cart = await openScreen(SCREENS.find((s) => s.name === 'cart')!, 'youth')
+    const line = cart.locator('.page-frame:visible').getByRole('checkbox', { name: /^选择 / }).first()
+    const was = await line.getAttribute('aria-checked')
+    await line.focus()
+    await cart.keyboard.press('Space')
+    await expect.poll(() => line.getAttribute('aria-checked')).not.toBe(was)
+    await cart.context().close()
+  })
+
   it('a room card and a group card open from the keyboard', async () => {
     const page = await openScreen(SCREENS.find((s) => s.name === 'home')!, 'youth')
     await page.locator('.page-frame:visible').getByRole('button', { name: '果园直供 · 脐橙上新' }).first().focus()
