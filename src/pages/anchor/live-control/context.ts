@@ -1,12 +1,14 @@
 // The live control console's context: one reactive state per page, the
 // operations of every panel under their own names, and the outside world (API
 // operations and platform modules) handed in so that each panel can be tested
-// with fakes. Panels call each other only through `ctx.ops` at call time.
+// with fakes. Panels call each other only through `ctx.ops` at call time; the
+// small readers they share live in `helpers.ts`, so no panel imports this
+// module for anything but its types.
 
 import { computed, reactive, type ComputedRef } from 'vue'
 import type * as Api from '@/api'
 import type { TimerSet } from '@/utils/timers'
-import { isRecord, msgOr, type PageDeps } from '../../page-deps'
+import type { PageDeps } from '../../page-deps'
 import { createConsoleState, type ConsoleState } from './state'
 import { createFrameOps, type FrameOps } from './frame'
 import { createRedPacketOps, type RedPacketOps } from './red-packets'
@@ -74,8 +76,6 @@ export interface ConsoleContext {
   platform: ConsolePlatform
 }
 
-export const READ_ONLY_TOAST = '直播已结束，仅可查看'
-
 /** The role badge: the anchor wins over the admin flag. */
 export function roleTextOf(isAnchor: boolean, isAdmin: boolean): string {
   if (isAnchor) return '主播'
@@ -90,28 +90,4 @@ export function createConsoleContext(deps: { api: ConsoleApi; platform: ConsoleP
   ctx.derived = reactive({ roleText }) as unknown as ConsoleDerived
   Object.assign(ctx.ops, createFrameOps(ctx), createRedPacketOps(ctx), createTaskOps(ctx), createPeopleOps(ctx), createToolOps(ctx))
   return ctx
-}
-
-/** The server's `msg` of a failure, else the fallback. */
-export const failureMsg = msgOr
-
-export { isRecord }
-
-/** Rows of a bare list, else of `list` (and, where asked, of `data`). */
-export function rowsOf(reply: unknown, alsoData = false): Record<string, unknown>[] {
-  const pick = Array.isArray(reply)
-    ? reply
-    : isRecord(reply) && Array.isArray(reply.list)
-      ? reply.list
-      : alsoData && isRecord(reply) && Array.isArray(reply.data)
-        ? reply.data
-        : null
-  return pick ? (pick.filter(isRecord) as Record<string, unknown>[]) : []
-}
-
-/** Refuses a live-only control while the room is not live; true when it may go on. */
-export function liveOrToast(ctx: ConsoleContext): boolean {
-  if (ctx.state.isLiving) return true
-  ctx.platform.ui.showToast({ title: READ_ONLY_TOAST })
-  return false
 }

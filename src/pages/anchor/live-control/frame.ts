@@ -5,7 +5,8 @@
 import type { RoomAdminList } from '@/api'
 import type { TimerId } from '@/utils/timers'
 import { fenOf } from '@/utils/amount-text'
-import { isRecord, rowsOf, type ConsoleContext } from './context'
+import type { ConsoleContext } from './context'
+import { isRecord, rowsOf } from './helpers'
 
 export interface AdminRow {
   user_id?: number

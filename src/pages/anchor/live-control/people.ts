@@ -2,7 +2,8 @@
 // muting and kicking, and the room's admins (added and removed by the anchor).
 
 import { leadingWhole } from '@/utils/amount-text'
-import { failureMsg, isRecord, rowsOf, type ConsoleContext } from './context'
+import type { ConsoleContext } from './context'
+import { failureMsg, isRecord, rowsOf } from './helpers'
 import type { AdminRow } from './frame'
 
 export const OWNER_AVATAR = '/static/avatar1.jpg'

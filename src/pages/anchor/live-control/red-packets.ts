@@ -5,7 +5,8 @@
 
 import type { RoomRedPacketForm } from '@/api'
 import { FINER_THAN_FEN, evenSplitRefusal, fenToText, finerThanFen, leadingDecimal, leadingFen, leadingWhole, yuanText } from '@/utils/amount-text'
-import { failureMsg, isRecord, liveOrToast, type ConsoleContext } from './context'
+import type { ConsoleContext } from './context'
+import { failureMsg, isRecord, liveOrToast } from './helpers'
 
 export interface RedPacketState {
   showRpPublish: boolean

@@ -5,7 +5,8 @@
 import type { QuizQuestion, TaskSchedule } from '@/api'
 import { leadingWhole } from '@/utils/amount-text'
 import { OPTION_LETTERS, correctOptionError } from '../question-rules'
-import { failureMsg, isRecord, liveOrToast, rowsOf, type ConsoleContext } from './context'
+import type { ConsoleContext } from './context'
+import { failureMsg, isRecord, liveOrToast, rowsOf } from './helpers'
 
 export type OptionLetter = 'A' | 'B' | 'C' | 'D'
 

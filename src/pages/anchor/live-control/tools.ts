@@ -2,7 +2,8 @@
 // clip of the live, the page of recorded clips, and the room's title and cover.
 
 import type { RoomProduct } from '@/api'
-import { failureMsg, isRecord, liveOrToast, rowsOf, type ConsoleContext } from './context'
+import type { ConsoleContext } from './context'
+import { failureMsg, isRecord, liveOrToast, rowsOf } from './helpers'
 
 export interface ToolState {
   products: RoomProduct[]
