@@ -7,7 +7,7 @@
 // the shop orders are those of the caller's own products. Prices are kept in
 // fen; a live price arrives in yuan and is taken to the nearest fen.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { requireUser } from '../core/auth.ts'
 import { db, findProduct, nextId, type RoomProductRow, type UserRow } from '../core/db.ts'
 import { badRequest, idOf, notFound, ok, paged } from '../core/envelope.ts'
@@ -50,15 +50,10 @@ function flagOf(value: unknown): 0 | 1 | null {
 }
 
 export function register(app: FastifyInstance, _ctx: ServerContext): void {
-  const route = (method: 'GET' | 'POST' | 'DELETE', url: string, handler: (req: FastifyRequest) => Promise<unknown>) => {
-    if (app.hasRoute({ method, url })) return
-    app.route({ method, url, handler })
-  }
-
   // ------------------------------------------------------------ the shelf
 
   // Puts products on the room's shelf at their sale price; those already on it stay as they are.
-  route('POST', '/api/live/rooms/:id/products', async (req) => {
+  app.post('/api/live/rooms/:id/products', async (req) => {
     const user = requireUser(req)
     const room = anchorsRoom(user, (req.params as { id: string }).id)
     const raw = bodyOf(req).product_ids
@@ -92,7 +87,7 @@ export function register(app: FastifyInstance, _ctx: ServerContext): void {
   })
 
   // The key is the platform product's id.
-  route('DELETE', '/api/live/rooms/:id/products/:productId', async (req) => {
+  app.delete('/api/live/rooms/:id/products/:productId', async (req) => {
     const user = requireUser(req)
     const params = req.params as { id: string; productId: string }
     const room = anchorsRoom(user, params.id)
@@ -106,7 +101,7 @@ export function register(app: FastifyInstance, _ctx: ServerContext): void {
     return ok(null, '已移除')
   })
 
-  route('POST', '/api/live/products/:id/price', async (req) => {
+  app.post('/api/live/products/:id/price', async (req) => {
     const user = requireUser(req)
     const rp = anchorsShelfEntry(user, (req.params as { id: string }).id)
     const fen = livePriceFen(bodyOf(req).live_price)
@@ -115,7 +110,7 @@ export function register(app: FastifyInstance, _ctx: ServerContext): void {
     return ok({ room_product_id: rp.id, live_price: fenToYuan(fen) }, '价格已更新')
   })
 
-  route('POST', '/api/live/products/:id/hot', async (req) => {
+  app.post('/api/live/products/:id/hot', async (req) => {
     const user = requireUser(req)
     const rp = anchorsShelfEntry(user, (req.params as { id: string }).id)
     const flag = flagOf(bodyOf(req).is_hot ?? 1)
@@ -127,7 +122,7 @@ export function register(app: FastifyInstance, _ctx: ServerContext): void {
   // ------------------------------------------------------------ gifts
 
   // The room's gifts, one row per gift: how many and what they brought, in yuan.
-  route('GET', '/api/gift/room-list', async (req) => {
+  app.get('/api/gift/room-list', async (req) => {
     const user = requireUser(req)
     const room = anchorsRoom(user, queryOf(req).room_id)
     const byGift = new Map<string, { gift_icon: string; gift_name: string; quantity: number; fen: number }>()
@@ -146,7 +141,7 @@ export function register(app: FastifyInstance, _ctx: ServerContext): void {
   })
 
   // The room's newest gift orders, newest first (ids grow with time).
-  route('GET', '/api/gift/room-orders', async (req) => {
+  app.get('/api/gift/room-orders', async (req) => {
     const user = requireUser(req)
     const q = queryOf(req)
     const room = anchorsRoom(user, q.room_id)
@@ -170,7 +165,7 @@ export function register(app: FastifyInstance, _ctx: ServerContext): void {
   // ------------------------------------------------------------ shop orders
 
   // The shop orders of the caller's products, newest first.
-  route('GET', '/api/anchor/orders', async (req) => {
+  app.get('/api/anchor/orders', async (req) => {
     const user = requireUser(req)
     const rows = db.orders
       .filter((o) => o.anchor_id === user.id)

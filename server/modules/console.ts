@@ -125,47 +125,41 @@ export function register(app: FastifyInstance, _ctx: ServerContext): void {
     return ok(null, '已踢出')
   })
 
-  if (!app.hasRoute({ method: 'POST', url: '/api/live/rooms/:id/kick' })) {
-    app.post('/api/live/rooms/:id/kick', async (req) => {
-      const user = requireUser(req)
-      kick(user, roomOr404((req.params as { id: string }).id), userOr404(bodyOf(req).user_id))
-      return ok(null, '已踢出')
-    })
-  }
+  app.post('/api/live/rooms/:id/kick', async (req) => {
+    const user = requireUser(req)
+    kick(user, roomOr404((req.params as { id: string }).id), userOr404(bodyOf(req).user_id))
+    return ok(null, '已踢出')
+  })
 
   // The room's logged-in viewers with their watch time in this live; the anchor is not listed.
-  if (!app.hasRoute({ method: 'GET', url: '/api/live/online-status' })) {
-    app.get('/api/live/online-status', async (req) => {
-      const user = requireUser(req)
-      const room = roomOr404(queryOf(req).room_id)
-      // Who watches, for how long and who is muted: for the people who run the room.
-      requireRoomManager(user, room)
-      const users = roomOnlineUserIds(room.id)
-        .filter((id) => id !== room.anchor_id)
-        .flatMap((id) => {
-          const u = findUser(id)
-          if (!u) return []
-          const seconds = watchSeconds(room.id, u.id).watch_duration
-          return [{ id: u.id, user_id: u.id, nickname: u.nickname, avatar: u.avatar, watch_duration: durationText(seconds), watch_seconds: seconds, is_muted: isMuted(room.id, u.id) ? 1 : 0 }]
-        })
-      return ok({ users, online_count: roomOnlineCount(room.id) })
-    })
-  }
+  app.get('/api/live/online-status', async (req) => {
+    const user = requireUser(req)
+    const room = roomOr404(queryOf(req).room_id)
+    // Who watches, for how long and who is muted: for the people who run the room.
+    requireRoomManager(user, room)
+    const users = roomOnlineUserIds(room.id)
+      .filter((id) => id !== room.anchor_id)
+      .flatMap((id) => {
+        const u = findUser(id)
+        if (!u) return []
+        const seconds = watchSeconds(room.id, u.id).watch_duration
+        return [{ id: u.id, user_id: u.id, nickname: u.nickname, avatar: u.avatar, watch_duration: durationText(seconds), watch_seconds: seconds, is_muted: isMuted(room.id, u.id) ? 1 : 0 }]
+      })
+    return ok({ users, online_count: roomOnlineCount(room.id) })
+  })
 
   // The caller's gift income by room.
-  if (!app.hasRoute({ method: 'GET', url: '/api/gift/anchor-stats' })) {
-    app.get('/api/gift/anchor-stats', async (req) => {
-      const user = requireUser(req)
-      const byRoom = new Map<number, { fen: number; count: number }>()
-      for (const o of giftOrders) {
-        if (o.anchor_id !== user.id) continue
-        const row = byRoom.get(o.room_id) ?? { fen: 0, count: 0 }
-        row.fen += o.amountFen
-        row.count += o.quantity
-        byRoom.set(o.room_id, row)
-      }
-      const list = [...byRoom].map(([roomId, r]) => ({ room_id: roomId, room_title: findRoom(roomId)?.title ?? '', total_amount: fenToYuan(r.fen), total_count: r.count }))
-      return ok({ list })
-    })
-  }
+  app.get('/api/gift/anchor-stats', async (req) => {
+    const user = requireUser(req)
+    const byRoom = new Map<number, { fen: number; count: number }>()
+    for (const o of giftOrders) {
+      if (o.anchor_id !== user.id) continue
+      const row = byRoom.get(o.room_id) ?? { fen: 0, count: 0 }
+      row.fen += o.amountFen
+      row.count += o.quantity
+      byRoom.set(o.room_id, row)
+    }
+    const list = [...byRoom].map(([roomId, r]) => ({ room_id: roomId, room_title: findRoom(roomId)?.title ?? '', total_amount: fenToYuan(r.fen), total_count: r.count }))
+    return ok({ list })
+  })
 }

@@ -276,12 +276,10 @@ export function register(app: FastifyInstance, _ctx: ServerContext): void {
 
   // The play addresses of a room: HLS and HTTP-FLV on the media stand-in of
   // the host the caller used; empty while the room is not live.
-  if (!app.hasRoute({ method: 'GET', url: '/api/live/stream/play' })) {
-    app.get('/api/live/stream/play', async (req) => {
-      const room = roomOr404(queryOf(req).live_room_id)
-      if (room.status !== 1) return ok({ hls_url: '', flv_url: '', play_url: '' })
-      const base = `${playBaseOf(req)}/${encodeURIComponent(room.stream_key)}`
-      return ok({ hls_url: `${base}.m3u8`, flv_url: `${base}.flv`, play_url: `${base}.flv` })
-    })
-  }
+  app.get('/api/live/stream/play', async (req) => {
+    const room = roomOr404(queryOf(req).live_room_id)
+    if (room.status !== 1) return ok({ hls_url: '', flv_url: '', play_url: '' })
+    const base = `${playBaseOf(req)}/${encodeURIComponent(room.stream_key)}`
+    return ok({ hls_url: `${base}.m3u8`, flv_url: `${base}.flv`, play_url: `${base}.flv` })
+  })
 }

@@ -163,15 +163,6 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return ok({ is_favorited: db.roomFavorites.has(`${user.id}:${room.id}`) })
   })
 
-  app.post('/api/live/rooms/:id/favorite', async (req) => {
-    const user = requireUser(req)
-    const room = roomOr404((req.params as { id: string }).id)
-    const key = `${user.id}:${room.id}`
-    if (db.roomFavorites.has(key)) db.roomFavorites.delete(key)
-    else db.roomFavorites.add(key)
-    return ok({ is_favorited: db.roomFavorites.has(key) })
-  })
-
   app.post('/api/follow/:id', async (req) => {
     const user = requireUser(req)
     setFollow(user, idOf((req.params as { id: string }).id, '用户ID'), true)

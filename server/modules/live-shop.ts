@@ -113,31 +113,27 @@ function quantityOf(value: unknown): number {
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   // The shelf is public: a viewer who has not logged in sees it too.
-  if (!app.hasRoute({ method: 'GET', url: '/api/live/rooms/:id/products' })) {
-    app.get('/api/live/rooms/:id/products', async (req) => {
-      const room = roomOr404((req.params as { id: string }).id)
-      const list = roomShelf(room.id).map(shelfRow)
-      return ok({ list, total: list.length })
-    })
-  }
+  app.get('/api/live/rooms/:id/products', async (req) => {
+    const room = roomOr404((req.params as { id: string }).id)
+    const list = roomShelf(room.id).map(shelfRow)
+    return ok({ list, total: list.length })
+  })
 
   app.get('/api/live/manage/explain-product', async (req) => {
     const room = roomOr404((req.query as Body).room_id)
     return ok({ list: (explaining.get(room.id) ?? []).map((row) => ({ ...row })) })
   })
 
-  if (!app.hasRoute({ method: 'POST', url: '/api/live/manage/explain-product' })) {
-    app.post('/api/live/manage/explain-product', async (req) => {
-      const user = requireUser(req)
-      const body = bodyOf(req)
-      const room = roomOr404(body.room_id)
-      // The room's anchor and the room's admins may put a product on the room's screen.
-      if (!isRoomManager(user, room)) throw forbidden()
-      const card = cardFor(room.id, body)
-      explaining.set(room.id, [card])
-      return ok({ ...card })
-    })
-  }
+  app.post('/api/live/manage/explain-product', async (req) => {
+    const user = requireUser(req)
+    const body = bodyOf(req)
+    const room = roomOr404(body.room_id)
+    // The room's anchor and the room's admins may put a product on the room's screen.
+    if (!isRoomManager(user, room)) throw forbidden()
+    const card = cardFor(room.id, body)
+    explaining.set(room.id, [card])
+    return ok({ ...card })
+  })
 
   app.get('/api/addresses', async (req) => {
     const user = requireUser(req)

@@ -402,7 +402,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return ok({ removed: before - productFavorites.length })
   })
 
-  // ---- room favourites (kept in the shared world, beside the room's own toggle)
+  // ---- room favourites (kept in the shared world; the room page toggles them here)
 
   const roomFavoriteId = (key: string): number => {
     let id = roomFavoriteIds.get(key)
@@ -426,22 +426,20 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return ok(paged(rows, (req.query ?? {}) as Body, 10))
   })
 
-  // The live room's own module may answer the toggle; this one stands in otherwise.
-  if (!app.hasRoute({ method: 'POST', url: '/api/live/rooms/:id/favorite' })) {
-    app.post('/api/live/rooms/:id/favorite', async (req) => {
-      const user = requireUser(req)
-      const room = roomOr404((req.params as { id: string }).id)
-      const key = `${user.id}:${room.id}`
-      if (db.roomFavorites.has(key)) {
-        db.roomFavorites.delete(key)
-        roomFavoriteIds.delete(key)
-        return ok({ is_favorited: false })
-      }
-      db.roomFavorites.add(key)
-      roomFavoriteId(key)
-      return ok({ is_favorited: true })
-    })
-  }
+  // The room page's favourite toggle; an unfavourite drops the favourite's id.
+  app.post('/api/live/rooms/:id/favorite', async (req) => {
+    const user = requireUser(req)
+    const room = roomOr404((req.params as { id: string }).id)
+    const key = `${user.id}:${room.id}`
+    if (db.roomFavorites.has(key)) {
+      db.roomFavorites.delete(key)
+      roomFavoriteIds.delete(key)
+      return ok({ is_favorited: false })
+    }
+    db.roomFavorites.add(key)
+    roomFavoriteId(key)
+    return ok({ is_favorited: true })
+  })
 
   if (!ctx.testMode) return
 
