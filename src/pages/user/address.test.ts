@@ -67,7 +67,7 @@ describe('form checks', () => {
 describe('list', () => {
   it('reads server rows through the converter: name and address fall back, the default flag shows', async () => {
     const { book, state } = setup()
-    book.show('')
+    book.show()
     await flush()
     expect(state.addressList.map((a) => [a.name, a.address, a.is_default])).toEqual([
       ['老周', '果园路8号', true],
@@ -77,8 +77,8 @@ describe('list', () => {
 
   it('without a login shows "请先登录" and opens the login page 1000 ms later, without loading', async () => {
     const { book, deps, fake } = setup({}, '')
-    book.show('')
-    book.show('')
+    book.show()
+    book.show()
     expect(fake.titles()).toEqual(['请先登录', '请先登录'])
     vi.advanceTimersByTime(999)
     expect(fake.nav.pushPage).not.toHaveBeenCalled()
@@ -90,12 +90,12 @@ describe('list', () => {
 
   it('a page that hides before the login page opens does not open it on top of the next page', () => {
     const { book, fake } = setup({}, '')
-    book.show('')
+    book.show()
     vi.advanceTimersByTime(500)
     book.hide()
     vi.advanceTimersByTime(5000)
     expect(fake.nav.pushPage).not.toHaveBeenCalled()
-    book.show('')
+    book.show()
     vi.advanceTimersByTime(1000)
     expect(fake.nav.pushPage).toHaveBeenCalledTimes(1)
   })
@@ -301,7 +301,7 @@ describe('select, default and delete', () => {
 describe('the rows the list draws', () => {
   it('hold the name, the phone, the whole address and the default mark of each entry, in order', async () => {
     const { book } = setup()
-    book.show('')
+    book.show()
     await flush()
     expect(book.listRows.value).toEqual([
       { id: 1, name: '老周', tel: '13900000013', address: '江西省赣州市章贡区果园路8号', isDefault: true },

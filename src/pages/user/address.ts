@@ -126,8 +126,7 @@ export function createAddressBook(deps: AddressBookDeps) {
     state.mode = query.mode ?? ''
   }
 
-  function show(elderClass: string): void {
-    state.elderClass = elderClass
+  function show(): void {
     const token = deps.token()
     if (token === undefined || token === null || token === '') {
       ui.showToast({ title: '请先登录' })

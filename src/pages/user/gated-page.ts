@@ -3,8 +3,8 @@
 // and loads the list only when logged in; hiding drops a way to the login page
 // not yet taken, and leaving stops the gate and the page.
 
-import { elderRootClass } from '@/client-config'
-import { onHide, onShow, onUnload } from '@/platform/page'
+import { onHide, onUnload } from '@/platform/page'
+import { applyRootClassOnShow } from '../common/page-setup'
 import type { createLoginGate } from './login-gate'
 
 interface GatedPage {
@@ -14,15 +14,16 @@ interface GatedPage {
 }
 
 export function useGatedPage(gate: ReturnType<typeof createLoginGate>, page: GatedPage): void {
-  page.state.elderClass = elderRootClass()
-  onShow(() => {
-    page.state.elderClass = elderRootClass()
-    if (!gate.check()) {
-      page.state.loading = false
-      return
-    }
-    void page.loadList()
-  })
+  applyRootClassOnShow(
+    (value) => (page.state.elderClass = value),
+    () => {
+      if (!gate.check()) {
+        page.state.loading = false
+        return
+      }
+      void page.loadList()
+    },
+  )
   onHide(() => gate.cancel())
   onUnload(() => {
     gate.dispose()
