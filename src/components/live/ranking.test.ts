@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { audienceRowView, createRankingSheet, groupRowView, ownPlaceView, placeLabel, rankingRows, type RankingApi } from './ranking'
-import { deferred, type Deferred } from '@/pages/page-test-kit'
+import { deferred, flush, type Deferred } from '@/pages/page-test-kit'
 
 /** An API whose every call waits until the test answers it. */
 function fakeApi() {
@@ -14,7 +14,6 @@ function fakeApi() {
   return { api, calls }
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 describe('reading ranking replies', () => {
   const rows = [{ group_id: 1, referral_count: 3 }]

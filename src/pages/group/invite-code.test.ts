@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { HANDLED_INVITE_KEY, PENDING_INVITE_KEY, createInviteDetector, normalizeInviteCode, type DetectDeps } from './invite-code'
+import { flush } from '../page-test-kit'
 
 describe('normalizeInviteCode', () => {
   it.each([
@@ -35,7 +36,6 @@ function fakeDeps(store: Record<string, unknown>, clipboard: string | Error, loo
 
 const found = () => Promise.resolve({ group_name: '茶友群' })
 const notFound = () => Promise.reject({ code: 404, msg: '口令无效或已失效' })
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 describe('detecting an invite code on show', () => {
   it('never offers on the joined tab while it lists a group', async () => {

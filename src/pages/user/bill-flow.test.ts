@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { WalletFlow } from '@/api/types/account'
 import { createBillFlowPage, flowAmount, flowDescription, getIcon, getTitle, type BillFlowDeps } from './bill-flow'
-import { fakePageDeps, useFakeTimers } from '../page-test-kit'
+import { fakePageDeps, flush, useFakeTimers } from '../page-test-kit'
 
 const rows = (n: number, type = 'recharge'): WalletFlow[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, type, amount: 1 }))
 
@@ -11,7 +11,6 @@ function setup(getWalletFlows: BillFlowDeps['getWalletFlows'], getWalletInfo: Bi
   return { page: createBillFlowPage(deps), deps, titles: fake.ui.toasts }
 }
 
-const flush = () => vi.advanceTimersByTimeAsync(0)
 
 useFakeTimers()
 

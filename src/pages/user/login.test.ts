@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ToastOptions } from '@/platform/feedback'
 import { createLoginPage, type LoginDeps } from './login'
-import { fakePageDeps, useFakeTimers } from '../page-test-kit'
+import { fakePageDeps, flush, useFakeTimers } from '../page-test-kit'
 
 const GOOD = '13800000001'
 const REPLY = { token: 'tok', user_info: { id: 1 } }
@@ -37,7 +37,6 @@ function setup(overrides: Partial<LoginDeps> = {}, config: unknown = { sms_login
   return { page, deps, toasts: fake.toasts, titles: fake.titles, state: page.state }
 }
 
-const flush = () => vi.advanceTimersByTimeAsync(0)
 
 useFakeTimers()
 

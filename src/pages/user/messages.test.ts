@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { badgeLabel, chatUrl, createMessagesPage, getNotifIcon, getNotifTitle, notificationKindOf, type MessagesDeps } from './messages'
-import { fakePageDeps, useFakeTimers } from '../page-test-kit'
+import { fakePageDeps, flush, useFakeTimers } from '../page-test-kit'
 
-const flush = () => vi.advanceTimersByTimeAsync(0)
 
 useFakeTimers()
 

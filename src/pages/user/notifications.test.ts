@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Notification, NotificationListReply } from '@/api/types/account'
 import { createNotificationsPage, formatNoticeTime, type NotificationsDeps } from './notifications'
-import { fakePageDeps, useFakeTimers } from '../page-test-kit'
+import { fakePageDeps, flush, useFakeTimers } from '../page-test-kit'
 
 const note = (id: number, is_read: 0 | 1 = 0): Notification => ({ id, type: 1, title: `n${id}`, is_read })
 
@@ -25,7 +25,6 @@ function setup(overrides: Partial<NotificationsDeps['notificationApi']> = {}, de
   return { page: createNotificationsPage(full), api, deps: full, fake, store, titles: fake.titles, toasts: fake.toasts }
 }
 
-const flush = () => vi.advanceTimersByTimeAsync(0)
 
 useFakeTimers()
 

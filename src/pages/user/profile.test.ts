@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import type { UserInfo } from '@/api/types/account'
 import { createProfilePage, type ProfileDeps } from './profile'
-import { fakePageDeps, useFakeTimers } from '../page-test-kit'
+import { fakePageDeps, flush, useFakeTimers } from '../page-test-kit'
 
 const MENU = {
   groups: [
@@ -58,7 +58,6 @@ function setup(options: { token?: string; stored?: Record<string, unknown>; user
   return { page, deps, store, storage, toasts: fake.toasts, titles: fake.titles }
 }
 
-const flush = () => vi.advanceTimersByTimeAsync(0)
 
 useFakeTimers()
 

@@ -9,6 +9,7 @@ import { createRoomContext, type RoomApi, type RoomContext } from './context'
 import { fakeRoomPlatform } from './testing'
 import { videoReadyProbe } from './web-view-stage'
 import { nextRoundWait } from './players'
+import { flush } from '../../page-test-kit'
 
 // ---- a scripted platform ----
 
@@ -147,7 +148,6 @@ function makeRig(room: Record<string, unknown> = { id: 7, status: 1, play_url: '
 }
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms)
-const flush = () => vi.advanceTimersByTimeAsync(0)
 
 /** A room whose stream is online and whose live-stream player was just set up. */
 async function onlineRig(room?: Record<string, unknown>): Promise<Rig> {
