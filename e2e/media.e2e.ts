@@ -4,9 +4,9 @@
 // a plain iframe.
 
 import { describe, expect, it } from 'vitest'
-import type { Frame, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { useHarness } from './harness'
-import { countRequests, pollRoundDone } from './waits'
+import { countRequests, pollRoundDone, waitPlaying } from './waits'
 
 const h = useHarness()
 
@@ -51,20 +51,6 @@ async function setFaults(page: Page, faults: Record<string, unknown>, options?: 
       if (o) (window as unknown as Record<string, unknown>).__mediaOptions = o
     },
     [faults, options ?? null] as const,
-  )
-}
-
-/** The video under `selector` shows frames: data for the current position, time moving, not paused. */
-async function waitPlaying(target: Page | Frame, selector: string, timeout = 20000): Promise<void> {
-  await target.waitForFunction(
-    (sel) => {
-      const v = document.querySelector(sel) as (HTMLVideoElement & { __t0?: number }) | null
-      if (!v || v.readyState < 2 || v.paused || v.videoWidth === 0) return false
-      if (v.__t0 === undefined) v.__t0 = v.currentTime
-      return v.currentTime - v.__t0 > 0.3
-    },
-    selector,
-    { timeout, polling: 100 },
   )
 }
 

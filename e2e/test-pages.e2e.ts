@@ -9,25 +9,13 @@ import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import type { Frame, Page } from 'playwright-core'
 import { useHarness, stackRoutes } from './harness'
+import { waitPlaying } from './waits'
 
 const h = useHarness()
 
 type Nav = Record<string, (url?: string) => Promise<void>>
 const nav = (page: Page, fn: string, url?: string) =>
   page.evaluate(([f, u]) => (window as unknown as { __jcNav: Nav }).__jcNav[f](u), [fn, url] as const)
-
-async function waitPlaying(target: Page | Frame, selector: string, timeout = 20000): Promise<void> {
-  await target.waitForFunction(
-    (sel) => {
-      const v = document.querySelector(sel) as (HTMLVideoElement & { __t0?: number }) | null
-      if (!v || v.readyState < 2 || v.paused || v.videoWidth === 0) return false
-      if (v.__t0 === undefined) v.__t0 = v.currentTime
-      return v.currentTime - v.__t0 > 0.3
-    },
-    selector,
-    { timeout, polling: 100 },
-  )
-}
 
 const pull = '.page-frame[data-route="pages/live/test-player"]'
 const logText = (page: Page) => page.locator(`${pull} .tp-log-list`).innerText()

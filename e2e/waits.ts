@@ -4,7 +4,7 @@
 // all reported, the event loop has come round. No fixed sleeps.
 
 import { expect } from 'vitest'
-import type { Page, Request } from 'playwright-core'
+import type { Frame, Page, Request } from 'playwright-core'
 
 /** Counts, from now on, the page's requests whose URL (path and query) matches. */
 export function countRequests(page: Page, pattern: RegExp): () => number {
@@ -80,4 +80,18 @@ export async function toastsAsked(page: Page): Promise<string[]> {
 /** Resolves once the page has drawn a frame and run a task queued after it: what a tap set going has had its turn. */
 export async function eventLoopTurned(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))))
+}
+
+/** The video under `selector` shows frames: data for the current position, time moving, not paused. */
+export async function waitPlaying(target: Page | Frame, selector: string, timeout = 20000): Promise<void> {
+  await target.waitForFunction(
+    (sel) => {
+      const v = document.querySelector(sel) as (HTMLVideoElement & { __t0?: number }) | null
+      if (!v || v.readyState < 2 || v.paused || v.videoWidth === 0) return false
+      if (v.__t0 === undefined) v.__t0 = v.currentTime
+      return v.currentTime - v.__t0 > 0.3
+    },
+    selector,
+    { timeout, polling: 100 },
+  )
 }
