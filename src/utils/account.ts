@@ -4,6 +4,7 @@
 
 import { ref, readonly, type Ref } from 'vue'
 import type { AppConfig } from '@/api/types/account'
+import { isRecord } from '@/utils/reply-shape'
 
 /** A mainland mobile number: 11 digits, "1", then 3 to 9, then nine digits. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/
@@ -127,10 +128,6 @@ export function createCodeSender(options: CodeSenderOptions, cooldownSeconds = S
       cooldown.stop()
     },
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /**

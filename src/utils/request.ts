@@ -9,6 +9,7 @@ import { getStorage, removeStorage } from '@/platform/storage'
 import { currentRoute, pushPage, relaunchEpoch } from '@/platform/navigation'
 import { clientConfig } from '@/client-config'
 import { logger } from '@/utils/log'
+import { isRecord } from '@/utils/reply-shape'
 
 export type RequestMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -50,10 +51,6 @@ const NETWORK_TOAST_MS = 3000
 const REPLY_TOAST_MS = 2500
 const LOGIN_REDIRECT_MS = 1500
 export const LOGIN_ROUTE = 'pages/user/login'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
   return (

@@ -10,6 +10,7 @@
 import { connectSocket, SOCKET_CONNECT_TIMEOUT, type SocketTask } from '@/platform/socket'
 import { clientConfig } from '@/client-config'
 import { logger } from '@/utils/log'
+import { isRecord } from '@/utils/reply-shape'
 
 export type RoomSocketMessageType = 'system' | 'ack' | 'broadcast' | 'error'
 
@@ -135,10 +136,6 @@ const MAX_DELAY = 30000
 
 function flag(value: boolean): 0 | 1 {
   return value ? 1 : 0
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function errorText(err: unknown): string {

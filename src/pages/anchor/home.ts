@@ -7,7 +7,7 @@
 import { reactive } from 'vue'
 import type { anchorApi, AnchorProfile, LiveRoom, liveRoomApi } from '@/api'
 import { createGeneration } from '@/utils/generation'
-import { pickList } from '@/utils/reply-shape'
+import { listOf, pickList } from '@/utils/reply-shape'
 import { msgOr, type ApiTable, type PageDeps } from '../page-deps'
 
 export const HOME_ROOMS_MAX = 3
@@ -36,13 +36,6 @@ export function userIdOf(user: unknown): number {
 export function pickConsoleRoom(rooms: LiveRoom[]): LiveRoom | null {
   const room = rooms.find((r) => Number(r.status) === 1) ?? rooms[0]
   return room && room.id !== undefined && room.id !== null && String(room.id) !== '' ? room : null
-}
-
-/** Rows of a list reply: a bare list, else `list`; anything else is empty. */
-export function rowsOf<T>(reply: unknown): T[] {
-  if (Array.isArray(reply)) return reply as T[]
-  const list = (reply as { list?: unknown } | null)?.list
-  return Array.isArray(list) ? (list as T[]) : []
 }
 
 /** Rows of the own-room reply: a bare list, `list`, else `data`. */
@@ -141,7 +134,7 @@ export function createHomePage(deps: HomeDeps) {
   async function loadRooms(gen: number): Promise<void> {
     try {
       const reply = await deps.anchorApi.getRooms(state.anchorId)
-      if (loads.isCurrent(gen)) state.roomList = rowsOf<LiveRoom>(reply).slice(0, HOME_ROOMS_MAX)
+      if (loads.isCurrent(gen)) state.roomList = listOf<LiveRoom>(reply).slice(0, HOME_ROOMS_MAX)
     } catch {
       if (loads.isCurrent(gen)) state.roomList = []
     }
@@ -150,7 +143,7 @@ export function createHomePage(deps: HomeDeps) {
   async function loadProducts(gen: number): Promise<void> {
     try {
       const reply = await deps.anchorApi.getProducts(state.anchorId, { page: 1, page_size: HOME_PRODUCTS_MAX })
-      if (loads.isCurrent(gen)) state.productList = rowsOf<HomeProduct>(reply).slice(0, HOME_PRODUCTS_MAX)
+      if (loads.isCurrent(gen)) state.productList = listOf<HomeProduct>(reply).slice(0, HOME_PRODUCTS_MAX)
     } catch {
       if (loads.isCurrent(gen)) state.productList = []
     }

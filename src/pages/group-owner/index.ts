@@ -9,6 +9,7 @@ import type { groupOwnerApi } from '@/api/group-owner'
 import { createGeneration } from '@/utils/generation'
 import { go, isRecord, msgOr, type ApiTable, type PageDeps } from '../page-deps'
 import { savedAmount, savedRoomId, twoDecimals } from './owner-figures'
+import { arrayListOrData } from '@/utils/reply-shape'
 
 export const DEFAULT_AVATAR = '/static/default-avatar.png'
 
@@ -40,13 +41,6 @@ export type OwnerDeps = PageDeps<{
   >
   setClipboardData(text: string, toast: string): Promise<unknown>
 }>
-
-function rowsOf<T>(reply: unknown): T[] {
-  if (!isRecord(reply)) return []
-  if (Array.isArray(reply.list)) return reply.list as T[]
-  if (Array.isArray(reply.data)) return reply.data as T[]
-  return []
-}
 
 /** A badge's ground: the group's own colour when it is one (#rgb … #rrggbbaa), else the centre's coral. */
 export function badgeBackground(color: string | undefined): string {
@@ -183,7 +177,7 @@ export function createIndexPage(deps: OwnerDeps) {
     mark(true)
     try {
       const reply = await fetch()
-      if (!unloaded) show(rowsOf<T>(reply))
+      if (!unloaded) show(arrayListOrData<T>(reply))
     } catch (err) {
       logFail(failure, err)
     } finally {

@@ -26,6 +26,7 @@ import { clampWindow, windowAtEnd, windowEarlier, windowLater, type MessageWindo
 import { pickPicture, uploadedUrl } from './pictures'
 import { createGeneration, type Generation } from '@/utils/generation'
 import { createTimerRegistry } from '@/utils/timers'
+import { listOf } from '@/utils/reply-shape'
 
 export const POLL_INTERVAL_MS = 5000
 export const MEMBERS_DELAY_MS = 300
@@ -62,11 +63,6 @@ export function refusalOf(err: unknown): ChatRefusal | null {
   if (code === 403) return { kind: 'not-member', text: msgOr(err, '你不是该群成员') }
   if (code === 404) return { kind: 'gone', text: msgOr(err, '群组不存在') }
   return null
-}
-
-function listOf<T>(reply: unknown): T[] {
-  const list = (reply as { list?: unknown } | null)?.list
-  return Array.isArray(list) ? (list as T[]) : []
 }
 
 export function createChatPage(deps: ChatDeps) {

@@ -10,6 +10,7 @@ import type { groupApi } from '@/api/group'
 import { createGeneration, type Generation } from '@/utils/generation'
 import { isRecord, msgOr, type ApiTable, type PageDeps } from '../page-deps'
 import { createTimerRegistry } from '@/utils/timers'
+import { listOf } from '@/utils/reply-shape'
 
 export const BACK_AFTER_DISSOLVE_MS = 1200
 export const BACK_AFTER_BAD_ID_MS = 1000
@@ -43,11 +44,6 @@ export const OWNER_ONLY = '仅群主可操作'
 export function refusalOf(err: unknown): string | null {
   if (!isRecord(err) || Number(err.code) !== 403) return null
   return msgOr(err, OWNER_ONLY)
-}
-
-function listOf<T>(reply: unknown): T[] {
-  const list = isRecord(reply) ? reply.list : undefined
-  return Array.isArray(list) ? (list as T[]) : []
 }
 
 export function createManagePage(deps: ManageDeps) {

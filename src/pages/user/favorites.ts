@@ -11,6 +11,7 @@ import { toFen } from '@/utils/format'
 import { createGeneration } from '@/utils/generation'
 import { go, isRecord, msgOr, type ApiCalls, type PageDeps } from '../page-deps'
 import { confirmedOneAtATime } from '../common/one-at-a-time'
+import { rowsOf } from '@/utils/reply-shape'
 
 export type FavoriteTab = 'product' | 'room'
 
@@ -25,10 +26,6 @@ export type FavoritesDeps = PageDeps<{
 }>
 
 export const FAVORITES_QUERY = { page: 1, page_size: 50 }
-
-function rowsOf(value: unknown): Record<string, unknown>[] {
-  return Array.isArray(value) ? value.filter(isRecord) : []
-}
 
 /** Product rows: `list`, else `data`, else none. */
 export function productRowsOf(reply: unknown): Record<string, unknown>[] {

@@ -5,6 +5,7 @@
 import type { QuizQuestion, TaskSchedule } from '@/api'
 import { leadingWhole } from '@/utils/amount-text'
 import { OPTION_LETTERS, correctOptionError } from '../question-rules'
+import { arrayListOrData } from '@/utils/reply-shape'
 import type { ConsoleContext } from './context'
 import { failureMsg, isRecord, liveOrToast, rowsOf } from './helpers'
 
@@ -297,7 +298,7 @@ export function createTaskOps(ctx: ConsoleContext): TaskOps {
 
     async loadQuestions() {
       try {
-        state.roomQuestions = rowsOf(await rp.questionList(state.roomId), true) as unknown as QuizQuestion[]
+        state.roomQuestions = arrayListOrData<unknown>(await rp.questionList(state.roomId)).filter(isRecord) as unknown as QuizQuestion[]
       } catch (err) {
         log.error('题库加载失败', err)
       }

@@ -2,6 +2,7 @@
 
 import type { UserInfo } from '@/api'
 import type { RoomContext } from './context'
+export { isRecord, listOf } from '@/utils/reply-shape'
 
 /** The stored login token, or "" (requests that need a login are skipped without one). */
 export function storedToken(ctx: RoomContext): string {
@@ -47,17 +48,6 @@ export function currentUserId(ctx: RoomContext): number {
 
 export function storeUser(ctx: RoomContext): UserInfo | null {
   return ctx.api.appStore.state.userInfo ?? null
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** Rows of a reply that is a bare list or a record holding them under `list`. */
-export function listOf<T>(reply: unknown): T[] {
-  if (Array.isArray(reply)) return reply as T[]
-  if (isRecord(reply) && Array.isArray(reply.list)) return reply.list as T[]
-  return []
 }
 
 /** A length of the 750-wide design in the window's pixels. */
