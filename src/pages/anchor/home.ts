@@ -8,7 +8,7 @@ import { reactive } from 'vue'
 import type { anchorApi, AnchorProfile, LiveRoom, liveRoomApi } from '@/api'
 import { createGeneration } from '@/utils/generation'
 import { listOf, pickList } from '@/utils/reply-shape'
-import { msgOr, type ApiTable, type PageDeps } from '../page-deps'
+import { pageFailureText, type ApiTable, type PageDeps } from '../page-deps'
 
 export const HOME_ROOMS_MAX = 3
 export const HOME_PRODUCTS_MAX = 6
@@ -127,7 +127,7 @@ export function createHomePage(deps: HomeDeps) {
       state.isAnchor = me > 0 && me === state.anchorId
     } catch (err) {
       if (!loads.isCurrent(gen)) return
-      state.loadError = msgOr(err, '主播不存在或加载失败')
+      state.loadError = pageFailureText(err, '主播不存在或加载失败')
     }
   }
 
@@ -174,7 +174,7 @@ export function createHomePage(deps: HomeDeps) {
       state.isFollowed = !state.isFollowed
       ui.showToast({ title: state.isFollowed ? '关注成功' : '已取消关注' })
     } catch (err) {
-      log.warn('[主播主页] 关注操作失败', (err as { msg?: string })?.msg ?? '')
+      log.warn('[主播主页] 关注操作失败', pageFailureText(err))
     }
   }
 
@@ -193,7 +193,7 @@ export function createHomePage(deps: HomeDeps) {
   }
 
   function open(url: string): void {
-    void nav.pushPage(url).catch((err: { errMsg?: string }) => log.warn('[主播主页] 打开页面失败', err?.errMsg ?? ''))
+    void nav.pushPage(url).catch((err: unknown) => log.warn('[主播主页] 打开页面失败', pageFailureText(err)))
   }
 
   function goBack(): void {

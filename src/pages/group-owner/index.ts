@@ -7,7 +7,7 @@ import { computed, reactive } from 'vue'
 import type { FundFlow, GroupMember, GroupOwnerWallet, OwnerDashboard, OwnerGroup, OwnerGroupBody, RoomRedPacketAmount } from '@/api/types/community'
 import type { groupOwnerApi } from '@/api/group-owner'
 import { createGeneration } from '@/utils/generation'
-import { go, isRecord, msgOr, type ApiTable, type PageDeps } from '../page-deps'
+import { errorText, go, isRecord, pageFailureText, type ApiTable, type PageDeps } from '../page-deps'
 import { savedAmount, savedRoomId, twoDecimals } from './owner-figures'
 import { arrayListOrData } from '@/utils/reply-shape'
 
@@ -85,7 +85,7 @@ export function createIndexPage(deps: OwnerDeps) {
   const dashLoads = createGeneration()
 
   function logFail(text: string, err: unknown): void {
-    log.error(`[群主中心] ${text}`, msgOr(err, (err as { errMsg?: string } | null)?.errMsg ?? ''))
+    log.error(`[群主中心] ${text}`, errorText(err))
   }
 
   function loadStoredUser(): void {
@@ -200,7 +200,7 @@ export function createIndexPage(deps: OwnerDeps) {
       // The group card and the data centre both count members: both are read again.
       void loadOwnerHome()
     } catch (err) {
-      ui.showToast({ title: msgOr(err, '操作失败') })
+      ui.showToast({ title: pageFailureText(err, '操作失败') })
     }
   }
 
