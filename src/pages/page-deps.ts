@@ -5,6 +5,9 @@
 // imports, and tests hand in `fakePageDeps()` of the page test kit.
 
 import type { ActionSheetResult, ModalOptions, ModalResult, ToastOptions } from '@/platform/feedback'
+import { isRecord } from '@/utils/reply-shape'
+export { errorText, pageFailureText } from '@/utils/error-text'
+export { isRecord }
 
 export interface PageFeedback {
   showToast(options: ToastOptions): void
@@ -75,22 +78,6 @@ export type ApiCalls<Table, Name extends keyof Table> = {
 /** The calls a page makes of an API table (or a module), with their typed replies. */
 export type ApiTable<Table, Name extends keyof Table> = {
   [K in Name]: Table[K] extends (...args: infer A) => infer R ? Call<A, R> : never
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** The failure's server `msg`, else the fallback (the client has already shown a network failure). */
-export function msgOr(err: unknown, fallback: string): string {
-  return isRecord(err) && typeof err.msg === 'string' && err.msg ? err.msg : fallback
-}
-
-/** The failure's `msg`, else its message text (payment failures are Errors), else the fallback. */
-export function msgOrMessage(err: unknown, fallback: string): string {
-  if (isRecord(err) && typeof err.msg === 'string' && err.msg) return err.msg
-  if (err instanceof Error && err.message) return err.message
-  return fallback
 }
 
 /** Opens a page and logs a refused target instead of leaving a rejected promise behind. */

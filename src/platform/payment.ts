@@ -8,6 +8,7 @@ import { showModal } from '@/platform/feedback'
 import { httpRequest } from '@/platform/http'
 import { getStorage } from '@/platform/storage'
 import { clientConfig } from '@/client-config'
+import { isRecord } from '@/utils/reply-shape'
 
 export type PaymentProvider = 'wxpay' | 'alipay'
 
@@ -41,10 +42,6 @@ function fail(reason: string): PaymentFailure {
 
 export function isPaymentSimulated(): boolean {
   return import.meta.env.VITE_SIMULATE_NATIVE === '1'
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** The order the simulated provider completes: the hint, else an `order_id` in the record. */

@@ -8,6 +8,7 @@ import type { LoginReply, RegisterBody, UserInfo, WalletInfo } from '@/api/types
 import { getStorage, getStorageInfo, removeStorage, setStorage } from '@/platform/storage'
 import { cancelPendingLoginRedirect, setLoginClearedHandler } from '@/utils/request'
 import { logger } from '@/utils/log'
+import { isRecord } from '@/utils/reply-shape'
 
 /** Storage keys that survive a full logout. */
 export const KEPT_STORAGE_KEYS: readonly string[] = ['systemInfo', 'theme', 'language', 'appConfig']
@@ -39,10 +40,6 @@ export interface AppStoreState {
   cart: { list: CartLine[]; selectedItems: CartLine[]; totalPrice: number }
   wallet: { info: WalletInfo | null; flows: unknown[] }
   notification: { unreadCount: number; list: unknown[] }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** Yuan (a number or a decimal text) to whole fen; 0 when it is no amount. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   createCodeSender,
   createCountdown,
-  failureText,
+  pageFailureText,
   isSwitchOn,
   isValidPhone,
   keepDigits,
@@ -74,7 +74,7 @@ describe('maskPhone', () => {
   })
 })
 
-describe('failureText', () => {
+describe('pageFailureText', () => {
   it.each<[string, unknown, string]>([
     ['a refused envelope shows its msg', { code: 400, msg: '验证码错误' }, '验证码错误'],
     ['an envelope with an empty msg falls back', { code: 400, msg: '' }, '失败'],
@@ -82,7 +82,7 @@ describe('failureText', () => {
     ['a network failure falls back (the client showed its text)', { errMsg: 'request:fail timeout', message: 'timeout' }, '失败'],
     ['nothing falls back', undefined, '失败'],
   ])('%s', (_name, err, shown) => {
-    expect(failureText(err, '失败')).toBe(shown)
+    expect(pageFailureText(err, '失败')).toBe(shown)
   })
 })
 

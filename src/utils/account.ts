@@ -4,6 +4,8 @@
 
 import { ref, readonly, type Ref } from 'vue'
 import type { AppConfig } from '@/api/types/account'
+import { isRecord } from '@/utils/reply-shape'
+export { errorText, pageFailureText } from './error-text'
 
 /** A mainland mobile number: 11 digits, "1", then 3 to 9, then nine digits. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/
@@ -129,10 +131,6 @@ export function createCodeSender(options: CodeSenderOptions, cooldownSeconds = S
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /**
  * The app settings from a GET /api/app/config reply: the reply itself, or
  * its `data` member when that is a record. Anything that is not a record
@@ -160,14 +158,3 @@ export function maskPhone(phone: string | null | undefined): string {
   return `${text.slice(0, 3)}****${text.slice(7)}`
 }
 
-/**
- * The text a page shows for a failed request: the server's `msg` of a refused
- * envelope, else the message of an error the app raised itself, else the
- * fallback. A network failure (a record with `errMsg`) gets the fallback: the
- * HTTP client has already shown its own network text.
- */
-export function failureText(err: unknown, fallback: string): string {
-  if (isRecord(err) && typeof err.msg === 'string' && err.msg) return err.msg
-  if (err instanceof Error && err.message) return err.message
-  return fallback
-}

@@ -4,10 +4,7 @@
 // convert through these two functions.
 
 import type { AddressForm, DeliveryAddressBody } from '@/api/types/commerce'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+import { isRecord } from '@/utils/reply-shape'
 
 /** A text field as it stands; missing or null gives "", a number its digits. */
 function text(value: unknown): string {

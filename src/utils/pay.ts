@@ -7,6 +7,7 @@ import { openUrl } from '@/platform/system'
 import { httpClient } from '@/utils/request'
 import { logger } from '@/utils/log'
 import type { Order, PaymentParams, PayReply } from '@/api/types/commerce'
+import { isRecord } from '@/utils/reply-shape'
 
 type OrderId = number | string
 
@@ -61,10 +62,6 @@ export const PAY_FAILED_MESSAGE = '支付失败'
 export function isPaidStatus(status: unknown): boolean {
   const n = typeof status === 'number' ? status : Number(status)
   return Number.isFinite(n) && n >= 1 && n !== 4
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /**

@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest'
-import { arrayListOrData, listOf, pickList, replayRows, totalOf } from './reply-shape'
+import { arrayListOrData, isRecord, listOf, pickList, replayRows, rowsOf, totalOf } from './reply-shape'
 
 const rows = [{ id: 1 }, { id: 2 }]
 
 describe('reply-shape readers', () => {
   it.each<[string, (r: unknown) => unknown[], unknown, unknown[]]>([
     ['listOf reads list', listOf, { list: rows, total: 2 }, rows],
-    ['listOf ignores a bare array', listOf, rows, []],
+    ['listOf takes a bare array', listOf, rows, rows],
+    ['listOf does not read data', listOf, { data: rows }, []],
     ['listOf ignores a list that is not an array', listOf, { list: { a: 1 } }, []],
     ['listOf of null', listOf, null, []],
+    ['rowsOf drops rows that are not records', rowsOf, { list: [rows[0], 3, null, [1], rows[1]] }, rows],
+    ['rowsOf of a bare array', rowsOf, [rows[0], 'x'], [rows[0]]],
     ['pickList takes a bare array first', pickList, rows, rows],
     ['pickList takes list', pickList, { list: rows }, rows],
     ['pickList takes data', pickList, { data: rows }, rows],
@@ -28,6 +31,15 @@ describe('reply-shape readers', () => {
     ['replays of an empty record', replayRows, {}, []],
   ])('%s', (_name, read, reply, expected) => {
     expect(read(reply)).toEqual(expected)
+  })
+
+  it.each<[unknown, boolean]>([
+    [{ a: 1 }, true],
+    [[], false],
+    [null, false],
+    ['text', false],
+  ])('isRecord(%j) is %s', (value, expected) => {
+    expect(isRecord(value)).toBe(expected)
   })
 
   it.each<[string, unknown, number, number]>([

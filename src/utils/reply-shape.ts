@@ -5,7 +5,8 @@
 
 type Row = Record<string, unknown>
 
-function isRecord(value: unknown): value is Row {
+/** A plain object (not null, not an array): the only shape whose fields may be read. */
+export function isRecord(value: unknown): value is Row {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
@@ -19,9 +20,14 @@ function firstArray<T>(candidates: unknown[]): T[] {
   return []
 }
 
-/** The reply's `list`; anything else gives an empty list. */
+/** The reply itself when it is an array, else its `list`; anything else gives an empty list. */
 export function listOf<T = Row>(reply: unknown): T[] {
-  return firstArray<T>([member(reply, 'list')])
+  return firstArray<T>([reply, member(reply, 'list')])
+}
+
+/** The records among `listOf`'s rows; anything else in the list is dropped. */
+export function rowsOf(reply: unknown): Row[] {
+  return listOf<unknown>(reply).filter(isRecord)
 }
 
 /** The reply itself when it is an array, else its `list`, else its `data`, else the `list` inside its `data`. */

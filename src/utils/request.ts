@@ -9,6 +9,8 @@ import { getStorage, removeStorage } from '@/platform/storage'
 import { currentRoute, pushPage, relaunchEpoch } from '@/platform/navigation'
 import { clientConfig } from '@/client-config'
 import { logger } from '@/utils/log'
+import { isRecord } from '@/utils/reply-shape'
+import { errorText } from './error-text'
 
 export type RequestMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -51,23 +53,12 @@ const REPLY_TOAST_MS = 2500
 const LOGIN_REDIRECT_MS = 1500
 export const LOGIN_ROUTE = 'pages/user/login'
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 function isThenable(value: unknown): value is PromiseLike<unknown> {
   return (
     (typeof value === 'object' || typeof value === 'function') &&
     value !== null &&
     typeof (value as { then?: unknown }).then === 'function'
   )
-}
-
-function failureText(err: unknown): string {
-  if (!isRecord(err)) return ''
-  if (typeof err.errMsg === 'string' && err.errMsg) return err.errMsg
-  if (typeof err.message === 'string' && err.message) return err.message
-  return ''
 }
 
 /** The toast for a request that got no reply; the first matching case wins. */
@@ -121,7 +112,7 @@ export class HttpClient {
         timeout: this.timeout,
       })
     } catch (err) {
-      const text = failureText(err)
+      const text = errorText(err)
       const errno = isRecord(err) ? err.errno : undefined
       logger.error('[请求失败]', url, method, text || '未知错误', errno)
       if (!silent) {

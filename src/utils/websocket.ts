@@ -10,6 +10,8 @@
 import { connectSocket, SOCKET_CONNECT_TIMEOUT, type SocketTask } from '@/platform/socket'
 import { clientConfig } from '@/client-config'
 import { logger } from '@/utils/log'
+import { isRecord } from '@/utils/reply-shape'
+import { errorText } from './error-text'
 
 export type RoomSocketMessageType = 'system' | 'ack' | 'broadcast' | 'error'
 
@@ -137,16 +139,6 @@ function flag(value: boolean): 0 | 1 {
   return value ? 1 : 0
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message
-  if (isRecord(err) && typeof err.errMsg === 'string') return err.errMsg
-  return String(err)
-}
-
 function frameText(data: unknown): string | null {
   if (typeof data === 'string') return data
   if (data instanceof ArrayBuffer) return new TextDecoder().decode(data)
@@ -213,7 +205,7 @@ export class RoomSocket {
       this.socket = task
       this._bindSocketEvents(task)
     } catch (err) {
-      logger.error('[WS] 连接异常:', errorText(err))
+      logger.error('[WS] 连接异常:', errorText(err, String(err)))
       this.socket = null
       this.isConnecting = false
       this._scheduleReconnect()
@@ -241,7 +233,7 @@ export class RoomSocket {
       socket.send({ data: JSON.stringify(frame) })
       return true
     } catch (err) {
-      logger.error('[WS] 发送失败:', errorText(err))
+      logger.error('[WS] 发送失败:', errorText(err, String(err)))
       return false
     }
   }
@@ -354,7 +346,7 @@ export class RoomSocket {
         if (text === null) throw new Error('not text')
         frame = JSON.parse(text)
       } catch (err) {
-        logger.warn('[WS] 消息解析失败:', errorText(err))
+        logger.warn('[WS] 消息解析失败:', errorText(err, String(err)))
         return
       }
       if (isRecord(frame)) this._handleMessage(frame as unknown as RoomSocketMessage)

@@ -9,7 +9,7 @@ import { yuanText } from '@/utils/amount-text'
 import type * as groupModule from '@/api/group'
 import type { groupApi } from '@/api/group'
 import type { groupOwnerApi } from '@/api/group-owner'
-import { go, msgOr, type ApiTable, type PlatformDeps } from '@/pages/page-deps'
+import { go, pageFailureText, type ApiTable, type PlatformDeps } from '@/pages/page-deps'
 import { pickPicture, uploadedUrl } from '@/pages/group/pictures'
 import { checkRedPacketForm, defaultRedPacketForm, type RedPacketForm } from './red-packet-form'
 import { createTimerRegistry } from '@/utils/timers'
@@ -94,7 +94,7 @@ export function createGroupRedPackets(deps: RedPacketDeps) {
       ui.hideLoading()
     } catch (err) {
       ui.hideLoading()
-      ui.showToast({ title: msgOr(err, '封面上传失败') })
+      ui.showToast({ title: pageFailureText(err, '封面上传失败') })
     }
   }
 
@@ -115,7 +115,7 @@ export function createGroupRedPackets(deps: RedPacketDeps) {
       timers.setTimeout(() => deps.pollMessages(), POLL_AFTER_SEND_MS)
     } catch (err) {
       ui.hideLoading()
-      ui.showToast({ title: msgOr(err, '发红包失败') })
+      ui.showToast({ title: pageFailureText(err, '发红包失败') })
     } finally {
       state.sending = false
     }
@@ -138,7 +138,7 @@ export function createGroupRedPackets(deps: RedPacketDeps) {
     try {
       packet = await api.getGroupRedPacketDetail(id)
     } catch (err) {
-      if (gen === packetLoad && !disposed) ui.showToast({ title: msgOr(err, '红包信息获取失败') })
+      if (gen === packetLoad && !disposed) ui.showToast({ title: pageFailureText(err, '红包信息获取失败') })
       return
     }
     if (gen !== packetLoad || disposed || !packet) return
@@ -168,7 +168,7 @@ export function createGroupRedPackets(deps: RedPacketDeps) {
       state.popupMode = 'result'
     } catch (err) {
       ui.hideLoading()
-      ui.showToast({ title: msgOr(err, '领取失败') })
+      ui.showToast({ title: pageFailureText(err, '领取失败') })
       try {
         const again = await api.getGroupRedPacketDetail(packet.id)
         if (gen !== packetLoad || disposed || !again) return

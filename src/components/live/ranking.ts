@@ -7,6 +7,7 @@ import { reactive } from 'vue'
 import { resolveMediaUrl } from '@/client-config'
 import { createGeneration } from '@/utils/generation'
 import type { MyRank, RankingEntry } from '@/api/types/live'
+import { isRecord } from '@/utils/reply-shape'
 
 export type RankingTab = 'group' | 'audience'
 
@@ -28,10 +29,6 @@ export interface RankingState {
   groupRows: RankingEntry[]
   audienceRows: RankingEntry[]
   myRank: MyRank | null
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** A bare list is the rows, else the reply's `list`; anything else gives none. */

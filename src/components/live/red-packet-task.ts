@@ -14,6 +14,7 @@ import type { AnswerTask, CheckinTask, QuizQuestion, RedPacketConfig, RedPacketE
 import type { ModalOptions, ModalResult, ToastOptions } from '@/platform/feedback'
 import { createGeneration } from '@/utils/generation'
 import type { TimerId, TimerSet } from '@/utils/timers'
+import { isRecord } from '@/utils/reply-shape'
 
 type Id = number | string
 
@@ -52,10 +53,6 @@ export interface NormalizedReply {
   code: number | string
   data: unknown
   msg: string
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** A reply with its own `code` is taken whole; anything else is the unwrapped data of a success. */

@@ -5,7 +5,7 @@ import { pushPage } from '@/platform/navigation'
 import { getStorage } from '@/platform/storage'
 import { feedbackMock, fire, resetFeedback, resetHooks } from '../page-test-kit'
 import Home from './home.vue'
-import { parseAnchorId, pickConsoleRoom, productImagePath, productPriceText, roomBadge, roomTimeText, rowsOf, userIdOf } from './home'
+import { parseAnchorId, pickConsoleRoom, productImagePath, productPriceText, roomBadge, roomTimeText, userIdOf } from './home'
 
 const store = vi.hoisted(() => ({ state: { userInfo: null as Record<string, unknown> | null }, follow: vi.fn(), unfollow: vi.fn() }))
 
@@ -182,15 +182,6 @@ describe('rows', () => {
 
   it('takes the first time text there is', () => {
     expect(roomTimeText({ scheduled_start: '', start_time: '10:00', created_at: '09:00' })).toBe('10:00')
-  })
-
-  it.each<[unknown, number]>([
-    [[1, 2], 2],
-    [{ list: [1, 2, 3] }, 3],
-    [{ data: [1] }, 0],
-    [null, 0],
-  ])('reads %j as %d rows', (reply, n) => {
-    expect(rowsOf(reply)).toHaveLength(n)
   })
 
   it.each<[Record<string, unknown>, string, string]>([

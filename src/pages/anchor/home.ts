@@ -7,8 +7,8 @@
 import { reactive } from 'vue'
 import type { anchorApi, AnchorProfile, LiveRoom, liveRoomApi } from '@/api'
 import { createGeneration } from '@/utils/generation'
-import { pickList } from '@/utils/reply-shape'
-import { msgOr, type ApiTable, type PageDeps } from '../page-deps'
+import { listOf, pickList } from '@/utils/reply-shape'
+import { pageFailureText, type ApiTable, type PageDeps } from '../page-deps'
 
 export const HOME_ROOMS_MAX = 3
 export const HOME_PRODUCTS_MAX = 6
@@ -36,13 +36,6 @@ export function userIdOf(user: unknown): number {
 export function pickConsoleRoom(rooms: LiveRoom[]): LiveRoom | null {
   const room = rooms.find((r) => Number(r.status) === 1) ?? rooms[0]
   return room && room.id !== undefined && room.id !== null && String(room.id) !== '' ? room : null
-}
-
-/** Rows of a list reply: a bare list, else `list`; anything else is empty. */
-export function rowsOf<T>(reply: unknown): T[] {
-  if (Array.isArray(reply)) return reply as T[]
-  const list = (reply as { list?: unknown } | null)?.list
-  return Array.isArray(list) ? (list as T[]) : []
 }
 
 /** Rows of the own-room reply: a bare list, `list`, else `data`. */
@@ -134,14 +127,14 @@ export function createHomePage(deps: HomeDeps) {
       state.isAnchor = me > 0 && me === state.anchorId
     } catch (err) {
       if (!loads.isCurrent(gen)) return
-      state.loadError = msgOr(err, '主播不存在或加载失败')
+      state.loadError = pageFailureText(err, '主播不存在或加载失败')
     }
   }
 
   async function loadRooms(gen: number): Promise<void> {
     try {
       const reply = await deps.anchorApi.getRooms(state.anchorId)
-      if (loads.isCurrent(gen)) state.roomList = rowsOf<LiveRoom>(reply).slice(0, HOME_ROOMS_MAX)
+      if (loads.isCurrent(gen)) state.roomList = listOf<LiveRoom>(reply).slice(0, HOME_ROOMS_MAX)
     } catch {
       if (loads.isCurrent(gen)) state.roomList = []
     }
@@ -150,7 +143,7 @@ export function createHomePage(deps: HomeDeps) {
   async function loadProducts(gen: number): Promise<void> {
     try {
       const reply = await deps.anchorApi.getProducts(state.anchorId, { page: 1, page_size: HOME_PRODUCTS_MAX })
-      if (loads.isCurrent(gen)) state.productList = rowsOf<HomeProduct>(reply).slice(0, HOME_PRODUCTS_MAX)
+      if (loads.isCurrent(gen)) state.productList = listOf<HomeProduct>(reply).slice(0, HOME_PRODUCTS_MAX)
     } catch {
       if (loads.isCurrent(gen)) state.productList = []
     }
@@ -181,7 +174,7 @@ export function createHomePage(deps: HomeDeps) {
       state.isFollowed = !state.isFollowed
       ui.showToast({ title: state.isFollowed ? '关注成功' : '已取消关注' })
     } catch (err) {
-      log.warn('[主播主页] 关注操作失败', (err as { msg?: string })?.msg ?? '')
+      log.warn('[主播主页] 关注操作失败', pageFailureText(err))
     }
   }
 
@@ -200,7 +193,7 @@ export function createHomePage(deps: HomeDeps) {
   }
 
   function open(url: string): void {
-    void nav.pushPage(url).catch((err: { errMsg?: string }) => log.warn('[主播主页] 打开页面失败', err?.errMsg ?? ''))
+    void nav.pushPage(url).catch((err: unknown) => log.warn('[主播主页] 打开页面失败', pageFailureText(err)))
   }
 
   function goBack(): void {

@@ -10,6 +10,7 @@ import { markRaw, reactive } from 'vue'
 import type { liveRoomApi } from '@/api'
 import type { httpRequest } from '@/platform/http'
 import type { LivePusherContext, PusherNetStatus, PusherStateDetail } from '@/platform/media/live-pusher'
+import { errorText } from '@/utils/error-text'
 import { createGeneration } from '@/utils/generation'
 import { createPageLifetime } from '@/utils/page-lifetime'
 import { decodedQueryValue } from '@/utils/query-value'
@@ -52,9 +53,8 @@ export function badReplyText(reply: unknown): string {
 
 /** The overlay text of a failed push-address request. */
 export function pushAddressFailureText(err: unknown): string {
-  const e = (err ?? {}) as { msg?: unknown; errMsg?: unknown; message?: unknown; code?: unknown }
-  const text = String(e.msg || e.errMsg || e.message || '')
-  const code = e.code ?? ''
+  const text = errorText(err)
+  const code = (err as { code?: unknown } | null)?.code ?? ''
   if (/timeout|网络|fail/.test(text)) return '网络请求失败：请检查手机网络是否能访问服务器'
   if (Number(code) === 401) return '登录已过期，请重新登录'
   if (Number(code) === 403) return '无权操作：请确认你是该直播间的主播'
@@ -96,8 +96,7 @@ export function startFailureText(err: unknown): string {
 
 /** The content of the failed network test's dialog. */
 export function networkTestFailureText(err: unknown, baseUrl: string): string {
-  const e = (err ?? {}) as { errMsg?: unknown; message?: unknown }
-  const reason = String(e.errMsg || e.message || '未知错误')
+  const reason = errorText(err, '未知错误')
   return [
     '手机无法访问服务器！',
     `错误信息: ${reason}`,

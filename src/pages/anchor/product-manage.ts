@@ -6,7 +6,7 @@ import { computed, reactive } from 'vue'
 import type { AnchorProduct, ProductCategory, productApi } from '@/api'
 import { createGeneration } from '@/utils/generation'
 import { arrayListOrData } from '@/utils/reply-shape'
-import { msgOr, type ApiTable, type PageDeps } from '../page-deps'
+import { pageFailureText, type ApiTable, type PageDeps } from '../page-deps'
 
 export type ListTab = 'mine' | 'library'
 
@@ -124,7 +124,7 @@ export function createProductManagePage(deps: ProductManageDeps) {
       state.productRows = page === 1 ? rows : [...state.productRows, ...rows]
       if (rows.length < PRODUCT_PAGE_SIZE) state.noMore = true
     } catch (err) {
-      if (loads.isCurrent(gen)) ui.showToast({ title: msgOr(err, '加载失败') })
+      if (loads.isCurrent(gen)) ui.showToast({ title: pageFailureText(err, '加载失败') })
     } finally {
       if (loads.isCurrent(gen)) state.loadingList = false
     }
@@ -217,7 +217,7 @@ export function createProductManagePage(deps: ProductManageDeps) {
       reload()
     } catch (err) {
       ui.hideLoading()
-      ui.showToast({ title: msgOr(err, '添加失败') })
+      ui.showToast({ title: pageFailureText(err, '添加失败') })
     }
   }
 
@@ -236,7 +236,7 @@ export function createProductManagePage(deps: ProductManageDeps) {
       state.selectedIds = state.selectedIds.filter((id) => id !== Number(row.id))
     } catch (err) {
       ui.hideLoading()
-      ui.showToast({ title: msgOr(err, '添加失败') })
+      ui.showToast({ title: pageFailureText(err, '添加失败') })
     }
   }
 
@@ -253,7 +253,7 @@ export function createProductManagePage(deps: ProductManageDeps) {
       reload()
     } catch (err) {
       ui.hideLoading()
-      ui.showToast({ title: msgOr(err, '移除失败') })
+      ui.showToast({ title: pageFailureText(err, '移除失败') })
     }
   }
 

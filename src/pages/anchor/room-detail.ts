@@ -6,7 +6,7 @@
 import { computed, reactive } from 'vue'
 import type { liveRoomApi, RoomRecord, RoomRecordKind, RoomSummary } from '@/api'
 import { createGeneration } from '@/utils/generation'
-import { msgOr, type ApiTable, type PageDeps } from '../page-deps'
+import { pageFailureText, type ApiTable, type PageDeps } from '../page-deps'
 
 export const RECORD_KINDS: ReadonlyArray<{ key: RoomRecordKind; name: string }> = [
   { key: 'viewers', name: '观众' },
@@ -126,7 +126,7 @@ export function createRoomDetailPage(deps: RoomDetailDeps) {
       state.summaryRoom = reply?.room ?? {}
       state.summaryStats = reply?.stats ?? {}
     } catch (err) {
-      ui.showToast({ title: msgOr(err, '加载详情失败') })
+      ui.showToast({ title: pageFailureText(err, '加载详情失败') })
     }
   }
 
@@ -153,7 +153,7 @@ export function createRoomDetailPage(deps: RoomDetailDeps) {
       state.recordsFinished = state.roomRecords.length >= total
       if (!state.recordsFinished) state.recordsPage += 1
     } catch (err) {
-      if (recordLoads.isCurrent(gen)) ui.showToast({ title: msgOr(err, '加载记录失败') })
+      if (recordLoads.isCurrent(gen)) ui.showToast({ title: pageFailureText(err, '加载记录失败') })
     } finally {
       if (recordLoads.isCurrent(gen)) state.recordsLoading = false
     }

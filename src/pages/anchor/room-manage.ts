@@ -8,7 +8,7 @@ import { computed, reactive } from 'vue'
 import type { CreateRoomBody, LiveRoom, liveRoomApi } from '@/api'
 import type { chooseImage } from '@/platform/media/image'
 import { createGeneration } from '@/utils/generation'
-import { msgOr, type ApiTable, type PageDeps } from '../page-deps'
+import { errorText, pageFailureText, type ApiTable, type PageDeps } from '../page-deps'
 import { clampIndexes, indexesFor, pickerColumns, scheduleText, type TimeIndexes } from './schedule-picker'
 
 export type StatusTab = 'all' | 'living' | 'scheduled' | 'offline'
@@ -124,12 +124,6 @@ export function cropPageUrl(path: string, ratio: number): string {
   return `/pages/common/image-crop?src=${encodeURIComponent(path)}&ratio=${ratio}`
 }
 
-/** A failure's `errMsg`, else the fallback. */
-export function errMsgOr(err: unknown, fallback: string): string {
-  const msg = (err as { errMsg?: unknown })?.errMsg
-  return typeof msg === 'string' && msg ? msg : fallback
-}
-
 export type RoomManageDeps = PageDeps<{
   liveRoomApi: ApiTable<typeof liveRoomApi, 'getMyRooms' | 'endRoom' | 'deleteRoom' | 'updateRoom' | 'createRoom' | 'uploadCover'>
   /** The app store's logged-in user. */
@@ -200,12 +194,12 @@ export function createRoomManagePage(deps: RoomManageDeps) {
       return
     }
     nav.pushPage(`/pages/anchor/room-detail?id=${encodeURIComponent(String(room.id))}`).catch((err: unknown) =>
-      ui.showToast({ title: errMsgOr(err, '打开详情失败'), duration: 3000 }),
+      ui.showToast({ title: errorText(err, '打开详情失败'), duration: 3000 }),
     )
   }
 
   function openLiveRoom(id: unknown): void {
-    nav.pushPage(`/pages/live/room?id=${encodeURIComponent(String(id))}`).catch((err: unknown) => log.warn('[直播管理] 打开直播间失败', errMsgOr(err, '')))
+    nav.pushPage(`/pages/live/room?id=${encodeURIComponent(String(id))}`).catch((err: unknown) => log.warn('[直播管理] 打开直播间失败', errorText(err, '')))
   }
 
   async function openStartSheet(room: LiveRoom): Promise<void> {
@@ -231,7 +225,7 @@ export function createRoomManagePage(deps: RoomManageDeps) {
       ui.showToast({ title: done, icon: 'success' })
       void loadRoomList()
     } catch (err) {
-      ui.showToast({ title: msgOr(err, failed) })
+      ui.showToast({ title: pageFailureText(err, failed) })
     }
   }
 
@@ -320,7 +314,7 @@ export function createRoomManagePage(deps: RoomManageDeps) {
       state.formVisible = false
       void loadRoomList()
     } catch (err) {
-      ui.showToast({ title: msgOr(err, editing ? '保存失败' : '创建失败') })
+      ui.showToast({ title: pageFailureText(err, editing ? '保存失败' : '创建失败') })
     } finally {
       state.formSubmitting = false
     }
@@ -346,7 +340,7 @@ export function createRoomManagePage(deps: RoomManageDeps) {
         if (confirm) deps.openAppSettings().catch(() => undefined)
         return
       }
-      ui.showToast({ title: errMsgOr(err, '选择图片失败'), duration: 3000 })
+      ui.showToast({ title: errorText(err, '选择图片失败'), duration: 3000 })
       return
     }
     if (!path) {
@@ -358,7 +352,7 @@ export function createRoomManagePage(deps: RoomManageDeps) {
       await nav.pushPage(cropPageUrl(path, IMAGE_KINDS[kind].ratio))
     } catch (err) {
       state.awaitingCrop = false
-      ui.showToast({ title: errMsgOr(err, '打开裁切页失败'), duration: 2000 })
+      ui.showToast({ title: errorText(err, '打开裁切页失败'), duration: 2000 })
       void uploadCroppedImage(path)
     }
   }
@@ -375,7 +369,7 @@ export function createRoomManagePage(deps: RoomManageDeps) {
       ui.showToast({ title: '上传成功', icon: 'success' })
     } catch (err) {
       ui.hideLoading()
-      ui.showToast({ title: msgOr(err, '上传失败') })
+      ui.showToast({ title: pageFailureText(err, '上传失败') })
     }
   }
 

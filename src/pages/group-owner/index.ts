@@ -7,8 +7,9 @@ import { computed, reactive } from 'vue'
 import type { FundFlow, GroupMember, GroupOwnerWallet, OwnerDashboard, OwnerGroup, OwnerGroupBody, RoomRedPacketAmount } from '@/api/types/community'
 import type { groupOwnerApi } from '@/api/group-owner'
 import { createGeneration } from '@/utils/generation'
-import { go, isRecord, msgOr, type ApiTable, type PageDeps } from '../page-deps'
+import { errorText, go, isRecord, pageFailureText, type ApiTable, type PageDeps } from '../page-deps'
 import { savedAmount, savedRoomId, twoDecimals } from './owner-figures'
+import { arrayListOrData } from '@/utils/reply-shape'
 
 export const DEFAULT_AVATAR = '/static/default-avatar.png'
 
@@ -40,13 +41,6 @@ export type OwnerDeps = PageDeps<{
   >
   setClipboardData(text: string, toast: string): Promise<unknown>
 }>
-
-function rowsOf<T>(reply: unknown): T[] {
-  if (!isRecord(reply)) return []
-  if (Array.isArray(reply.list)) return reply.list as T[]
-  if (Array.isArray(reply.data)) return reply.data as T[]
-  return []
-}
 
 /** A badge's ground: the group's own colour when it is one (#rgb … #rrggbbaa), else the centre's coral. */
 export function badgeBackground(color: string | undefined): string {
@@ -91,7 +85,7 @@ export function createIndexPage(deps: OwnerDeps) {
   const dashLoads = createGeneration()
 
   function logFail(text: string, err: unknown): void {
-    log.error(`[群主中心] ${text}`, msgOr(err, (err as { errMsg?: string } | null)?.errMsg ?? ''))
+    log.error(`[群主中心] ${text}`, errorText(err))
   }
 
   function loadStoredUser(): void {
@@ -183,7 +177,7 @@ export function createIndexPage(deps: OwnerDeps) {
     mark(true)
     try {
       const reply = await fetch()
-      if (!unloaded) show(rowsOf<T>(reply))
+      if (!unloaded) show(arrayListOrData<T>(reply))
     } catch (err) {
       logFail(failure, err)
     } finally {
@@ -206,7 +200,7 @@ export function createIndexPage(deps: OwnerDeps) {
       // The group card and the data centre both count members: both are read again.
       void loadOwnerHome()
     } catch (err) {
-      ui.showToast({ title: msgOr(err, '操作失败') })
+      ui.showToast({ title: pageFailureText(err, '操作失败') })
     }
   }
 

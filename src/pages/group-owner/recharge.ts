@@ -8,7 +8,7 @@ import type { groupOwnerApi } from '@/api/group-owner'
 import { fenOf } from '@/utils/amount-text'
 import { createGeneration } from '@/utils/generation'
 import { FINER_THAN_FEN, MAX_AMOUNT_FEN, finerThanFen } from '@/components/group/red-packet-form'
-import { go, msgOr, type ApiTable, type PageDeps } from '../page-deps'
+import { go, pageFailureText, type ApiTable, type PageDeps } from '../page-deps'
 import { AMOUNT_OPTIONS, currentAmountFen, plainYuan, twoDecimals } from './owner-figures'
 
 export type RechargeDeps = PageDeps<{ groupOwnerApi: ApiTable<typeof groupOwnerApi, 'wallet' | 'rechargeWallet'> }>
@@ -40,7 +40,7 @@ export function createRechargePage(deps: RechargeDeps) {
       state.totalConsume = twoDecimals(w.total_consume)
       state.walletBalance = twoDecimals(w.wallet_balance)
     } catch (err) {
-      if (walletLoads.isCurrent(gen) && !unloaded) ui.showToast({ title: msgOr(err, '加载余额失败') })
+      if (walletLoads.isCurrent(gen) && !unloaded) ui.showToast({ title: pageFailureText(err, '加载余额失败') })
     }
   }
 
@@ -90,7 +90,7 @@ export function createRechargePage(deps: RechargeDeps) {
       void loadWallet()
     } catch (err) {
       ui.hideLoading()
-      ui.showToast({ title: msgOr(err, '充值失败') })
+      ui.showToast({ title: pageFailureText(err, '充值失败') })
     } finally {
       state.recharging = false
     }

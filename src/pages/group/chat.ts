@@ -20,12 +20,13 @@ import type { AnchorProduct, LiveRoom } from '@/api/types'
 import type { groupApi } from '@/api/group'
 import type { liveRoomApi } from '@/api/live-room'
 import type { productApi } from '@/api/product'
-import { msgOr, type ApiCalls, type ApiTable, type PageDeps } from '../page-deps'
+import { errorText, pageFailureText, type ApiCalls, type ApiTable, type PageDeps } from '../page-deps'
 import { advanceCursor, liveCardRoute, mergeMessages, productCardRoute, type ShownMessage } from './chat-messages'
 import { clampWindow, windowAtEnd, windowEarlier, windowLater, type MessageWindow } from './chat-window'
 import { pickPicture, uploadedUrl } from './pictures'
 import { createGeneration, type Generation } from '@/utils/generation'
 import { createTimerRegistry } from '@/utils/timers'
+import { listOf } from '@/utils/reply-shape'
 
 export const POLL_INTERVAL_MS = 5000
 export const MEMBERS_DELAY_MS = 300
@@ -59,22 +60,16 @@ export interface ChatRefusal {
 /** A refusal of the reader, told apart from a failure worth trying again (network, busy server). */
 export function refusalOf(err: unknown): ChatRefusal | null {
   const code = Number((err as { code?: unknown } | null)?.code)
-  if (code === 403) return { kind: 'not-member', text: msgOr(err, '你不是该群成员') }
-  if (code === 404) return { kind: 'gone', text: msgOr(err, '群组不存在') }
+  if (code === 403) return { kind: 'not-member', text: pageFailureText(err, '你不是该群成员') }
+  if (code === 404) return { kind: 'gone', text: pageFailureText(err, '群组不存在') }
   return null
-}
-
-function listOf<T>(reply: unknown): T[] {
-  const list = (reply as { list?: unknown } | null)?.list
-  return Array.isArray(list) ? (list as T[]) : []
 }
 
 export function createChatPage(deps: ChatDeps) {
   const { groupApi: api, ui, nav } = deps
 
   function logError(text: string, err: unknown): void {
-    const e = err as { msg?: string; errMsg?: string } | undefined
-    deps.log.error(`[群聊] ${text}`, e?.msg ?? e?.errMsg ?? '')
+    deps.log.error(`[群聊] ${text}`, errorText(err))
   }
   const state = reactive({
     groupId: 0,
@@ -273,7 +268,7 @@ export function createChatPage(deps: ChatDeps) {
       appendOwnMessage(stored)
       state.inputText = ''
     } catch (err) {
-      ui.showToast({ title: msgOr(err, '发送失败') })
+      ui.showToast({ title: pageFailureText(err, '发送失败') })
       refused(err)
     } finally {
       state.sendingText = false
@@ -284,7 +279,7 @@ export function createChatPage(deps: ChatDeps) {
     try {
       appendOwnMessage(await api.sendMessage(state.groupId, 7, emoji))
     } catch (err) {
-      ui.showToast({ title: msgOr(err, '发送失败') })
+      ui.showToast({ title: pageFailureText(err, '发送失败') })
       refused(err)
     }
   }
@@ -299,7 +294,7 @@ export function createChatPage(deps: ChatDeps) {
       ui.hideLoading()
     } catch (err) {
       ui.hideLoading()
-      ui.showToast({ title: msgOr(err, '发送图片失败') })
+      ui.showToast({ title: pageFailureText(err, '发送图片失败') })
       refused(err)
     }
   }
@@ -323,7 +318,7 @@ export function createChatPage(deps: ChatDeps) {
       state.showDetail = false
       later(() => void nav.popPage().catch(() => undefined), BACK_DELAY_MS)
     } catch (err) {
-      ui.showToast({ title: msgOr(err, failFallback) })
+      ui.showToast({ title: pageFailureText(err, failFallback) })
     }
   }
 
@@ -362,7 +357,7 @@ export function createChatPage(deps: ChatDeps) {
       close()
       ui.showToast({ title: '推送成功', icon: 'success' })
     } catch (err) {
-      ui.showToast({ title: msgOr(err, '推送失败') })
+      ui.showToast({ title: pageFailureText(err, '推送失败') })
     }
   }
 

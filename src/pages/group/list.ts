@@ -14,7 +14,7 @@ import type { Group } from '@/api/types/community'
 import type { groupApi } from '@/api/group'
 import { agoText } from '@/utils/format'
 import { createGeneration } from '@/utils/generation'
-import { go, msgOr, type ApiCalls, type ApiTable, type PageDeps } from '../page-deps'
+import { errorText, go, pageFailureText, type ApiCalls, type ApiTable, type PageDeps } from '../page-deps'
 import { parseServerTime } from './chat-messages'
 import { createInviteDetector } from './invite-code'
 import { pickPicture, uploadedUrl } from './pictures'
@@ -127,7 +127,7 @@ export function createListPage(deps: ListDeps) {
   const { ui, nav, log, groupApi: api } = deps
   const loader = createGroupListLoader({
     getList: (query) => api.getList(query),
-    logError: (text, err) => log.error(`[群组] ${text}`, msgOr(err, '')),
+    logError: (text, err) => log.error(`[群组] ${text}`, pageFailureText(err, '')),
   })
   const state = reactive({
     showCreateDialog: false,
@@ -176,10 +176,10 @@ export function createListPage(deps: ListDeps) {
         ui.showToast({ title: `已加入：${reply?.group_name || lookedUp}`, icon: 'success' })
         reloadOn('joined')
       } catch (err) {
-        ui.showToast({ title: msgOr(err, '加入失败') })
+        ui.showToast({ title: pageFailureText(err, '加入失败') })
       }
     },
-    log: (text, err) => log.warn(`[群组] ${text}`, msgOr(err, (err as { errMsg?: string } | undefined)?.errMsg ?? '')),
+    log: (text, err) => log.warn(`[群组] ${text}`, errorText(err)),
   })
 
   function openCreateDialog(): void {
@@ -201,7 +201,7 @@ export function createListPage(deps: ListDeps) {
       ui.showToast({ title: '上传成功', icon: 'success' })
     } catch (err) {
       ui.hideLoading()
-      ui.showToast({ title: msgOr(err, '上传失败') })
+      ui.showToast({ title: pageFailureText(err, '上传失败') })
     }
   }
 
@@ -218,7 +218,7 @@ export function createListPage(deps: ListDeps) {
       state.showCreateDialog = false
       reloadOn('mine')
     } catch (err) {
-      ui.showToast({ title: msgOr(err, '创建失败') })
+      ui.showToast({ title: pageFailureText(err, '创建失败') })
     } finally {
       state.isCreating = false
     }

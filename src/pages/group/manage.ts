@@ -8,8 +8,9 @@ import { computed, reactive } from 'vue'
 import type { Group, GroupBlacklistEntry, GroupInviteInfo, GroupMember } from '@/api/types/community'
 import type { groupApi } from '@/api/group'
 import { createGeneration, type Generation } from '@/utils/generation'
-import { isRecord, msgOr, type ApiTable, type PageDeps } from '../page-deps'
+import { isRecord, pageFailureText, type ApiTable, type PageDeps } from '../page-deps'
 import { createTimerRegistry } from '@/utils/timers'
+import { listOf } from '@/utils/reply-shape'
 
 export const BACK_AFTER_DISSOLVE_MS = 1200
 export const BACK_AFTER_BAD_ID_MS = 1000
@@ -42,12 +43,7 @@ export const OWNER_ONLY = '仅群主可操作'
 /** The server's refusal of a read for want of the right (403), as its words; null for any other failure. */
 export function refusalOf(err: unknown): string | null {
   if (!isRecord(err) || Number(err.code) !== 403) return null
-  return msgOr(err, OWNER_ONLY)
-}
-
-function listOf<T>(reply: unknown): T[] {
-  const list = isRecord(reply) ? reply.list : undefined
-  return Array.isArray(list) ? (list as T[]) : []
+  return pageFailureText(err, OWNER_ONLY)
 }
 
 export function createManagePage(deps: ManageDeps) {
@@ -94,7 +90,7 @@ export function createManagePage(deps: ManageDeps) {
       if (reply?.is_owner === true) state.ownerGranted = true
       else if (reply?.is_owner === false && !state.refusal) state.refusal = OWNER_ONLY
     } catch (err) {
-      if (detailLoads.isCurrent(gen) && !unloaded) ui.showToast({ title: msgOr(err, '群加载失败') })
+      if (detailLoads.isCurrent(gen) && !unloaded) ui.showToast({ title: pageFailureText(err, '群加载失败') })
     }
   }
 
@@ -106,7 +102,7 @@ export function createManagePage(deps: ManageDeps) {
       state.ownerGranted = true
     } catch (err) {
       refused(err)
-      log.error('[群管理] 邀请信息加载失败', msgOr(err, ''))
+      log.error('[群管理] 邀请信息加载失败', pageFailureText(err, ''))
     }
   }
 
@@ -123,7 +119,7 @@ export function createManagePage(deps: ManageDeps) {
         }
       } catch (err) {
         refused(err)
-        log.error(failure, msgOr(err, ''))
+        log.error(failure, pageFailureText(err, ''))
       } finally {
         if (loads.isCurrent(gen)) mark(false)
       }
@@ -180,7 +176,7 @@ export function createManagePage(deps: ManageDeps) {
       ui.showToast({ title: done, icon: 'success' })
       reload()
     } catch (err) {
-      ui.showToast({ title: msgOr(err, '操作失败') })
+      ui.showToast({ title: pageFailureText(err, '操作失败') })
     }
   }
 
@@ -224,7 +220,7 @@ export function createManagePage(deps: ManageDeps) {
       ui.showToast({ title: '群已解散', icon: 'success' })
       later(back, BACK_AFTER_DISSOLVE_MS)
     } catch (err) {
-      ui.showToast({ title: msgOr(err, '解散失败') })
+      ui.showToast({ title: pageFailureText(err, '解散失败') })
     }
   }
 

@@ -8,7 +8,7 @@ import type { Replay } from '@/api/types'
 import { clientConfig } from '@/client-config'
 import { replayRows, totalOf } from '@/utils/reply-shape'
 import { createLowerEdge, type ScrollBox } from '@/utils/scroll-lower'
-import { msgOr, type ApiCalls, type PageDeps } from '../page-deps'
+import { pageFailureText, type ApiCalls, type PageDeps } from '../page-deps'
 
 export type ReplaysDeps = PageDeps<{
   replayApi: ApiCalls<typeof liveRoomCalls, 'getAllReplays' | 'deleteReplay'>
@@ -56,7 +56,7 @@ export function createReplaysPage(deps: ReplaysDeps) {
       if (state.list.length >= state.total || rows.length < PAGE_SIZE) state.finished = true
       else state.page += 1
     } catch (err) {
-      ui.showToast({ title: msgOr(err, '加载失败'), icon: 'none' })
+      ui.showToast({ title: pageFailureText(err, '加载失败'), icon: 'none' })
       // Nothing more is loaded until the page is opened again.
       state.finished = true
     } finally {
@@ -94,7 +94,7 @@ export function createReplaysPage(deps: ReplaysDeps) {
       state.list = state.list.filter((row) => row.id !== item.id)
       ui.showToast({ title: '已删除', icon: 'success' })
     } catch (err) {
-      ui.showToast({ title: msgOr(err, '删除失败'), icon: 'none' })
+      ui.showToast({ title: pageFailureText(err, '删除失败'), icon: 'none' })
     }
   }
 

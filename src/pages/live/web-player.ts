@@ -9,6 +9,7 @@ import { createTimerSet } from '@/utils/timers'
 import type { WebViewHandle, WebViewHost } from '@/platform/media'
 import type { PageDeps } from '../page-deps'
 import { decodedQueryValue } from '@/utils/query-value'
+import { errorText } from '@/utils/error-text'
 
 /** The packaged debug player page, relative to the app's base. */
 export const DEBUG_PLAYER_PAGE = 'hybrid/html/hls-player.html'
@@ -76,7 +77,6 @@ export type WebPlayerDeps = PageDeps<{
 const VIEW_ID = 'webPlayerView'
 const BACK_DELAY_MS = 1500
 
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err))
 
 export function createWebPlayerPage(deps: WebPlayerDeps) {
   const { ui, nav, storage, log, trace } = deps
@@ -106,10 +106,10 @@ export function createWebPlayerPage(deps: WebPlayerDeps) {
         }
         children[0].evalJS(playUrlInjection(state.playUrl)).then(
           () => trace('[web-player] evalJS injected successfully'),
-          (err: unknown) => trace('[web-player] evalJS error:', errorText(err)),
+          (err: unknown) => trace('[web-player] evalJS error:', errorText(err, String(err))),
         )
       } catch (err) {
-        log.error('[web-player] injectPlayUrl error:', errorText(err))
+        log.error('[web-player] injectPlayUrl error:', errorText(err, String(err)))
       }
     }, HAND_OVER_DELAY_MS)
   }
@@ -128,7 +128,7 @@ export function createWebPlayerPage(deps: WebPlayerDeps) {
       view.on('message', (detail: { data: unknown }) => trace('[web-player] message:', JSON.stringify(detail.data)))
       view.on('error', (detail: unknown) => log.error('[web-player] error:', detail))
     } catch (err) {
-      log.error('[web-player] error:', errorText(err))
+      log.error('[web-player] error:', errorText(err, String(err)))
     }
   }
 

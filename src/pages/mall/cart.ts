@@ -9,7 +9,7 @@ import type { CartItem } from '@/api/types/commerce'
 import { fenText, toFen } from '@/utils/format'
 import { createGeneration } from '@/utils/generation'
 import type { cartApi } from '@/api/cart'
-import { go, isRecord, msgOr, type ApiCalls, type PageDeps } from '../page-deps'
+import { go, isRecord, pageFailureText, type ApiCalls, type PageDeps } from '../page-deps'
 import { confirmedOneAtATime } from '../common/one-at-a-time'
 
 export interface CartLine extends CartItem {
@@ -150,7 +150,7 @@ export function createCartPage(deps: CartDeps) {
       } catch (err) {
         sync.latest = sync.confirmed
         lineOf(line.id, line).quantity = sync.confirmed
-        ui.showToast({ title: msgOr(err, '更新失败') })
+        ui.showToast({ title: pageFailureText(err, '更新失败') })
         return
       }
     }
@@ -183,7 +183,7 @@ export function createCartPage(deps: CartDeps) {
 
   /** Asks, then runs one deletion at a time. */
   const deleting = (content: string, action: () => Promise<void>) =>
-    confirmedOneAtATime({ ui, content }, state, 'deleting', action, (err) => ui.showToast({ title: msgOr(err, '删除失败') }))
+    confirmedOneAtATime({ ui, content }, state, 'deleting', action, (err) => ui.showToast({ title: pageFailureText(err, '删除失败') }))
 
   function deleteItem(line: CartLine): Promise<void> {
     return deleting('确定删除该商品？', async () => {

@@ -8,7 +8,7 @@ import { createGeneration } from '@/utils/generation'
 import type { cartApi } from '@/api/cart'
 import type { productApi } from '@/api/product'
 import type { productFavoriteApi } from '@/api/product-favorite'
-import { go, isRecord, msgOr, type ApiCalls, type PageDeps } from '../page-deps'
+import { go, isRecord, pageFailureText, type ApiCalls, type PageDeps } from '../page-deps'
 import { oneAtATime } from '../common/one-at-a-time'
 
 export type DetailDeps = PageDeps<{
@@ -64,7 +64,7 @@ export function createProductDetail(deps: DetailDeps) {
       state.productData = isRecord(product) ? product : null
       state.favorited = Boolean(isRecord(product) && product.is_favorited)
     } catch (err) {
-      ui.showToast({ title: msgOr(err, '加载失败') })
+      ui.showToast({ title: pageFailureText(err, '加载失败') })
     }
   }
 
@@ -98,7 +98,7 @@ export function createProductDetail(deps: DetailDeps) {
     state.selectedSkus = { ...state.selectedSkus, [group]: option }
   }
 
-  const failed = (fallback: string) => (err: unknown) => ui.showToast({ title: msgOr(err, fallback) })
+  const failed = (fallback: string) => (err: unknown) => ui.showToast({ title: pageFailureText(err, fallback) })
 
   // A second tap while the toggle is on its way would flip it back: it is ignored.
 

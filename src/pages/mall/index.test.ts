@@ -89,7 +89,7 @@ describe('product lists', () => {
   })
 
   it('a reply without `list` gives empty lists', async () => {
-    const { page, state } = setup({ getList: vi.fn(async () => [{ id: 1 }] as unknown) })
+    const { page, state } = setup({ getList: vi.fn(async () => ({ data: [{ id: 1 }] }) as unknown) })
     await page.loadProductLists()
     expect(state.bestSellerList).toEqual([])
   })

@@ -11,7 +11,7 @@ import type * as payment from '@/utils/pay'
 import type { PayOptions } from '@/utils/pay'
 import { amountDueFen } from './order-status'
 import { confirmedOneAtATime } from '../common/one-at-a-time'
-import { go, isRecord, msgOr, msgOrMessage, type ApiCalls, type ApiTable, type PageDeps } from '../page-deps'
+import { go, isRecord, pageFailureText, type ApiCalls, type ApiTable, type PageDeps } from '../page-deps'
 
 export type OrderDetailDeps = PageDeps<{
   orderApi: ApiCalls<typeof orderApi, 'getDetail' | 'cancel' | 'confirm' | 'pay'>
@@ -98,7 +98,7 @@ export function createOrderDetailPage(deps: OrderDetailDeps) {
         await deps.orderApi.pay(state.orderId, 3)
         paid()
       } catch (err) {
-        ui.showToast({ title: msgOr(err, '支付失败，余额可能不足'), duration: 3000 })
+        ui.showToast({ title: pageFailureText(err, '支付失败，余额可能不足'), duration: 3000 })
       }
     })
   }
@@ -109,7 +109,7 @@ export function createOrderDetailPage(deps: OrderDetailDeps) {
 
   function payFailed(err: unknown): void {
     ui.hideLoading()
-    ui.showToast({ title: msgOrMessage(err, '支付未完成'), duration: 3000 })
+    ui.showToast({ title: pageFailureText(err, '支付未完成'), duration: 3000 })
   }
 
   function payByWechat(): Promise<void> {

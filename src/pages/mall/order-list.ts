@@ -8,7 +8,7 @@ import { createGeneration } from '@/utils/generation'
 import { listOf } from '@/utils/reply-shape'
 import { countsOf, itemsOf, ORDER_TABS, type OrderTabKey } from './order-status'
 import type { orderApi } from '@/api/order'
-import { go, msgOr, type ApiCalls, type PageDeps } from '../page-deps'
+import { go, pageFailureText, type ApiCalls, type PageDeps } from '../page-deps'
 import { confirmedOneAtATime } from '../common/one-at-a-time'
 
 export type OrderListDeps = PageDeps<{
@@ -38,7 +38,7 @@ export function createOrderListPage(deps: OrderListDeps) {
       const reply = await deps.orderApi.getList(tabQuery(state.orderTab))
       if (orderLoads.isCurrent(gen)) state.orderRows = listOf<Order>(reply)
     } catch (err) {
-      if (orderLoads.isCurrent(gen)) ui.showToast({ title: msgOr(err, '加载订单失败') })
+      if (orderLoads.isCurrent(gen)) ui.showToast({ title: pageFailureText(err, '加载订单失败') })
     }
   }
 

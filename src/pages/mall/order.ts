@@ -12,7 +12,7 @@ import type * as payment from '@/utils/pay'
 import type { PayOptions } from '@/utils/pay'
 import { fallbackLine, buildOrderRequest, choosePayType, chosenMethod, lineFromProduct, linesFromCart, methodsOf, orderAmounts, parseOrderQuery, payConfirmText, type OrderLine } from './order-draft'
 import { cartRows } from './cart'
-import { go, isRecord, msgOrMessage, positiveId, type ApiCalls, type ApiTable, type PageDeps } from '../page-deps'
+import { go, isRecord, pageFailureText, positiveId, type ApiCalls, type ApiTable, type PageDeps } from '../page-deps'
 
 export type OrderPageDeps = PageDeps<{
   cartApi: ApiCalls<typeof cartApi, 'getList' | 'clear'>
@@ -173,7 +173,7 @@ export function createOrderPage(deps: OrderPageDeps) {
         reply = await deps.orderApi.create(buildOrderRequest(address, state.orderLines, amounts.value, state.remark.slice(0, REMARK_MAX), payType, state.fromCart ? state.cartIds : []))
       } catch (err) {
         ui.hideLoading()
-        ui.showToast({ title: msgOrMessage(err, '下单失败'), duration: 3000 })
+        ui.showToast({ title: pageFailureText(err, '下单失败'), duration: 3000 })
         return
       }
       ui.hideLoading()

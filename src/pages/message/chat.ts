@@ -6,6 +6,7 @@ import type { Conversation, PrivateMessage } from '@/api/types/account'
 import type * as chat from '@/api/chat'
 import type { ApiCalls, PageDeps } from '../page-deps'
 import { decodedQueryValue } from '@/utils/query-value'
+import { listOf } from '@/utils/reply-shape'
 
 export const CHAT_POLL_MS = 3000
 export const SCROLL_DELAY_MS = 100
@@ -126,11 +127,6 @@ export type ChatDeps = PageDeps<
   }
 >
 
-function listOfReply<T = ChatMessage>(reply: unknown): T[] {
-  const list = reply && typeof reply === 'object' ? (reply as { list?: unknown }).list : undefined
-  return Array.isArray(list) ? (list as T[]) : []
-}
-
 /** The stored message in a send reply, when the server hands one back. */
 function storedRow(reply: unknown): { id?: number | string; created_at?: string } {
   if (!reply || typeof reply !== 'object') return {}
@@ -195,7 +191,7 @@ export function createChatPage(deps: ChatDeps) {
     try {
       const reply = await deps.getChatMessages(state.userId, { page: state.page, page_size: state.pageSize })
       if (unloaded) return
-      const rows = listOfReply(reply).slice().reverse()
+      const rows = listOf<ChatMessage>(reply).slice().reverse()
       // An empty history has listed everything there was: the poll reads back to the start.
       cursor = advanceCursor(cursor ?? 0, rows)
       // Anything an own send put on screen meanwhile stays.
@@ -211,7 +207,7 @@ export function createChatPage(deps: ChatDeps) {
   async function loadPeer() {
     if (!validPeer()) return
     try {
-      const rows = listOfReply<Conversation>(await deps.getChatSessions())
+      const rows = listOf<Conversation>(await deps.getChatSessions())
       if (unloaded) return
       const row = rows.find((c) => String(c.user_id) === state.userId)
       if (!row) return
@@ -229,7 +225,7 @@ export function createChatPage(deps: ChatDeps) {
     polling = true
     try {
       const rows = await fetchSince(cursor, async (page) =>
-        listOfReply(await deps.getChatMessages(state.userId, { page, page_size: POLL_PAGE_SIZE })),
+        listOf<ChatMessage>(await deps.getChatMessages(state.userId, { page, page_size: POLL_PAGE_SIZE })),
       )
       if (unloaded || timer === null) return
       if (take(rows)) scrollToBottom()

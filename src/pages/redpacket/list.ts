@@ -7,7 +7,7 @@ import type { RedPacketRecord } from '@/api/types/community'
 import type { redPacketApi } from '@/api/red-packet'
 import { fenOf, fenToText } from '@/utils/amount-text'
 import { createGeneration } from '@/utils/generation'
-import { isRecord, type ApiCalls, type PageDeps } from '../page-deps'
+import { pageFailureText, isRecord, type ApiCalls, type PageDeps } from '../page-deps'
 
 export type RecordTab = 'all' | 'receive' | 'send'
 
@@ -75,7 +75,7 @@ export function createListPage(deps: RecordsDeps) {
       const list = isRecord(reply) ? reply.list : undefined
       state.recordRows = Array.isArray(list) ? (list as RedPacketRecord[]) : []
     } catch (err) {
-      if (loads.isCurrent(gen)) deps.log.error('[红包记录] 加载红包记录失败', (err as { msg?: string } | null)?.msg ?? '')
+      if (loads.isCurrent(gen)) deps.log.error('[红包记录] 加载红包记录失败', pageFailureText(err))
     }
   }
 

@@ -7,7 +7,7 @@ import type { addressApi } from '@/api/address'
 import type { AddressForm, DeliveryAddressBody } from '@/api/types/commerce'
 import { createGeneration } from '@/utils/generation'
 import { addressLine } from '@/pages/mall/order-draft'
-import { go, isRecord, msgOr, positiveId, type ApiCalls, type PageDeps } from '../page-deps'
+import { go, isRecord, pageFailureText, positiveId, type ApiCalls, type PageDeps } from '../page-deps'
 import { oneAtATime } from '../common/one-at-a-time'
 import { areaCodeOf, citiesOf, provinceNames as regionProvinceNames } from './regions'
 
@@ -118,7 +118,7 @@ export function createAddressBook(deps: AddressBookDeps) {
       const reply = await deps.addressApi.getList()
       if (loads.isCurrent(gen)) state.addressList = addressRows(reply).map((row) => deps.toAddressForm(row))
     } catch (err) {
-      if (loads.isCurrent(gen)) ui.showToast({ title: msgOr(err, '加载失败') })
+      if (loads.isCurrent(gen)) ui.showToast({ title: pageFailureText(err, '加载失败') })
     }
   }
 
@@ -248,7 +248,7 @@ export function createAddressBook(deps: AddressBookDeps) {
         form.id = positiveId(isRecord(reply) ? reply.id : undefined)
       }
     } catch (err) {
-      ui.showToast({ title: msgOr(err, '保存失败') })
+      ui.showToast({ title: pageFailureText(err, '保存失败') })
       return
     } finally {
       state.saving = false
@@ -273,7 +273,7 @@ export function createAddressBook(deps: AddressBookDeps) {
         ui.showToast({ title: done, icon: 'success' })
         void loadAddresses()
       },
-      (err) => ui.showToast({ title: msgOr(err, failure) }),
+      (err) => ui.showToast({ title: pageFailureText(err, failure) }),
     )
 
   async function setDefault(address: AddressForm): Promise<void> {

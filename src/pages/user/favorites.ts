@@ -9,8 +9,9 @@ import type { FavoriteProduct } from '@/api/types/commerce'
 import type { FavoriteRoom } from '@/api/types/live'
 import { toFen } from '@/utils/format'
 import { createGeneration } from '@/utils/generation'
-import { go, isRecord, msgOr, type ApiCalls, type PageDeps } from '../page-deps'
+import { go, isRecord, pageFailureText, type ApiCalls, type PageDeps } from '../page-deps'
 import { confirmedOneAtATime } from '../common/one-at-a-time'
+import { rowsOf } from '@/utils/reply-shape'
 
 export type FavoriteTab = 'product' | 'room'
 
@@ -25,10 +26,6 @@ export type FavoritesDeps = PageDeps<{
 }>
 
 export const FAVORITES_QUERY = { page: 1, page_size: 50 }
-
-function rowsOf(value: unknown): Record<string, unknown>[] {
-  return Array.isArray(value) ? value.filter(isRecord) : []
-}
 
 /** Product rows: `list`, else `data`, else none. */
 export function productRowsOf(reply: unknown): Record<string, unknown>[] {
@@ -147,7 +144,7 @@ export function createFavoritesPage(deps: FavoritesDeps) {
 
   /** Asks, then runs one removal at a time. */
   const removing = (content: string, action: () => Promise<void>) =>
-    confirmedOneAtATime({ ui, content }, state, 'removing', action, (err) => ui.showToast({ title: msgOr(err, '操作失败') }))
+    confirmedOneAtATime({ ui, content }, state, 'removing', action, (err) => ui.showToast({ title: pageFailureText(err, '操作失败') }))
 
   function removeFavoriteProduct(row: FavoriteProductRow): Promise<void> {
     return removing('确定取消收藏该商品？', async () => {

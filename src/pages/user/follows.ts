@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue'
 import type { FollowUser } from '@/api/types/account'
 import type { userApi } from '@/api/user'
 import type { ToastOptions } from '@/platform/feedback'
-import { failureText } from '@/utils/account'
+import { pageFailureText } from '@/utils/account'
 import { createGeneration } from '@/utils/generation'
 import type { ApiCalls, PageDeps } from '../page-deps'
 
@@ -76,7 +76,7 @@ export function createFollowsPage(deps: FollowsDeps) {
     } catch (err) {
       if (unloaded || !listGen.isCurrent(gen)) return
       deps.log.error('加载关注列表失败', err)
-      toast(failureText(err, '加载失败'))
+      toast(pageFailureText(err, '加载失败'))
     } finally {
       if (listGen.isCurrent(gen)) state.loading = false
     }

@@ -3,7 +3,7 @@
 
 import { isValidPhone } from '@/utils/account'
 
-export { failureText } from '@/utils/account'
+export { errorText, pageFailureText } from '@/utils/error-text'
 
 export type ResetStep = 1 | 2 | 3
 

@@ -5,7 +5,7 @@
 import { computed, reactive } from 'vue'
 import type { authApi } from '@/api/auth'
 import { createCodeSender } from '@/utils/account'
-import { failureText, newPasswordProblem, resetPhoneProblem, verifyProblem, type ResetStep } from './forget-password-checks'
+import { pageFailureText, newPasswordProblem, resetPhoneProblem, verifyProblem, type ResetStep } from './forget-password-checks'
 import type { ApiCalls, PageDeps } from '../page-deps'
 
 export const RESET_STEPS = ['验证手机号', '设置新密码', '完成']
@@ -41,7 +41,7 @@ export function createForgetPasswordPage(deps: ForgetPasswordDeps) {
     problem: () => resetPhoneProblem(state.form.phone),
     request: () => deps.authApi.sendSmsCode(state.form.phone, 'reset'),
     showToast: (options) => ui.showToast(options),
-    failed: (err) => ui.showToast({ title: failureText(err, '发送失败') }),
+    failed: (err) => ui.showToast({ title: pageFailureText(err, '发送失败') }),
   })
   const sendCode = () => codeSender.send()
 
@@ -70,7 +70,7 @@ export function createForgetPasswordPage(deps: ForgetPasswordDeps) {
       await deps.authApi.resetPassword(state.form.phone, state.form.code, state.form.password)
       state.currentStep = 3
     } catch (err) {
-      if (!unloaded) ui.showToast({ title: failureText(err, '重置失败') })
+      if (!unloaded) ui.showToast({ title: pageFailureText(err, '重置失败') })
     } finally {
       state.isLoading = false
     }

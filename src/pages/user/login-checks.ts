@@ -5,6 +5,7 @@
 import type { AppConfig, LoginReply } from '@/api/types/account'
 import { resolveMediaUrl } from '@/client-config'
 import { isSwitchOn, isValidPhone } from '@/utils/account'
+import { isRecord } from '@/utils/reply-shape'
 
 export type LoginType = 'sms' | 'password' | 'wechat'
 
@@ -76,10 +77,6 @@ export function loginBranding(config: AppConfig | null): LoginBranding {
 
 /** A failure the login page names itself (as opposed to a server refusal). */
 export class LoginFailure extends Error {}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The authorisation code of a platform OAuth result: `code`, else `authResult.code`. */
 export function wechatCodeOf(result: unknown): string {

@@ -8,6 +8,7 @@ import type * as notification from '@/api/notification'
 import { createGeneration } from '@/utils/generation'
 import { kindLooks, type KindLook } from './kind-look'
 import type { ApiCalls, ApiTable, PageDeps } from '../page-deps'
+import { listOf } from '@/utils/reply-shape'
 
 export type MessageTabKey = 'chat' | 'system' | 'red_packet' | 'live'
 
@@ -61,11 +62,6 @@ export type MessagesDeps = PageDeps<
   ApiTable<typeof notification, 'getMessageCounts'> & ApiCalls<typeof notification, 'getNotifications'> & ApiCalls<typeof chat, 'getChatSessions'>
 >
 
-function listOfReply<T>(reply: unknown): T[] {
-  const list = reply && typeof reply === 'object' ? (reply as { list?: unknown }).list : undefined
-  return Array.isArray(list) ? (list as T[]) : []
-}
-
 export function createMessagesPage(deps: MessagesDeps) {
   // One generation for both lists: only the newest tap's reply is drawn.
   const listGen = createGeneration()
@@ -104,7 +100,7 @@ export function createMessagesPage(deps: MessagesDeps) {
     try {
       const reply = await request()
       if (unloaded || !listGen.isCurrent(gen)) return
-      apply(listOfReply<T>(reply))
+      apply(listOf<T>(reply))
     } catch {
       if (!unloaded && listGen.isCurrent(gen)) deps.ui.showToast({ title: '加载失败' })
     } finally {

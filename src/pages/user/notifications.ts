@@ -6,7 +6,7 @@ import { reactive } from 'vue'
 import type { notificationApi } from '@/api/notification'
 import type { Notification } from '@/api/types/account'
 import type { ToastOptions } from '@/platform/feedback'
-import { failureText } from '@/utils/account'
+import { pageFailureText } from '@/utils/account'
 import { parseLocalDateTime } from '@/utils/format'
 import { createGeneration } from '@/utils/generation'
 import type { ApiTable, PageDeps } from '../page-deps'
@@ -241,7 +241,7 @@ export function createNotificationsPage(deps: NotificationsDeps) {
       }
       settleHasMore()
     } catch (err) {
-      if (!unloaded && listGen.isCurrent(gen)) toast(failureText(err, '加载失败'))
+      if (!unloaded && listGen.isCurrent(gen)) toast(pageFailureText(err, '加载失败'))
     } finally {
       if (listGen.isCurrent(gen)) state.loading = false
     }
@@ -299,7 +299,7 @@ export function createNotificationsPage(deps: NotificationsDeps) {
       if (!unloaded) markedRead(notice)
       toast('已标记已读')
     } catch (err) {
-      toast(failureText(err, '操作失败'))
+      toast(pageFailureText(err, '操作失败'))
     }
   }
 
@@ -327,7 +327,7 @@ export function createNotificationsPage(deps: NotificationsDeps) {
       // The row that moved up into the page just read is asked for again.
       if (!unloaded) void fetchNotifications(false)
     } catch (err) {
-      toast(failureText(err, '删除失败'))
+      toast(pageFailureText(err, '删除失败'))
     }
   }
 
@@ -356,7 +356,7 @@ export function createNotificationsPage(deps: NotificationsDeps) {
       }
       toast('全部已读', { icon: 'success' })
     } catch (err) {
-      toast(failureText(err, '操作失败'))
+      toast(pageFailureText(err, '操作失败'))
     }
   }
 

@@ -6,6 +6,7 @@ import type { ProfileMenuGroup, ProfileMenuItem, UserInfo } from '@/api/types/ac
 import { findRoute } from '@/shell/routes'
 import { isValidPhone } from '@/utils/account'
 import { formatPrice } from '@/utils/format'
+import { isRecord } from '@/utils/reply-shape'
 
 export type MenuDisplayMode = 'list' | 'grid'
 export type FrontMode = 'live' | 'mall'
@@ -15,10 +16,6 @@ export const MENU_MODE_KEY = 'profile_menu_display_mode'
 /** The stored layout; anything but "grid" reads as the list. */
 export function readMenuDisplayMode(raw: unknown): MenuDisplayMode {
   return raw === 'grid' ? 'grid' : 'list'
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function text(value: unknown): string {

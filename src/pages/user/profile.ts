@@ -6,7 +6,7 @@ import type { authApi } from '@/api/auth'
 import type { AppConfig, BindPhoneCodeReply, ProfileMenuGroup, ProfileMenuItem, UserInfo } from '@/api/types/account'
 import type { userApi } from '@/api/user'
 import type { ToastOptions } from '@/platform/feedback'
-import { createCountdown, failureText, isValidPhone, maskPhone, readAppConfig, SMS_COOLDOWN_SECONDS } from '@/utils/account'
+import { createCountdown, pageFailureText, isValidPhone, maskPhone, readAppConfig, SMS_COOLDOWN_SECONDS } from '@/utils/account'
 import { createGeneration } from '@/utils/generation'
 import {
   boundPhoneOf,
@@ -237,7 +237,7 @@ export function createProfilePage(deps: ProfileDeps) {
       toast(code && deps.devBuild ? `验证码已发送: ${code}` : '验证码已发送', { duration: 3000 })
       if (!unloaded) cooldown.start(SMS_COOLDOWN_SECONDS)
     } catch (err) {
-      toast(failureText(err, '发送失败'))
+      toast(pageFailureText(err, '发送失败'))
     } finally {
       sendingCode = false
     }
@@ -273,7 +273,7 @@ export function createProfilePage(deps: ProfileDeps) {
         // The binding stands; the card catches up on the next show.
       }
     } catch (err) {
-      toast(failureText(err, '绑定失败'))
+      toast(pageFailureText(err, '绑定失败'))
     } finally {
       state.binding = false
     }

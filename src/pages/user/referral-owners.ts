@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { ReferralOwner } from '@/api/types/account'
 import type { userApi } from '@/api/user'
-import { failureText } from '@/utils/account'
+import { pageFailureText } from '@/utils/account'
 import { createGeneration } from '@/utils/generation'
 import { followRows } from './follows'
 import type { ApiCalls, PageDeps } from '../page-deps'
@@ -57,7 +57,7 @@ export function createReferralOwnersPage(deps: ReferralDeps) {
     } catch (err) {
       if (unloaded || !gen.isCurrent(n)) return
       deps.log.error('加载推荐群主列表失败', err)
-      deps.ui.showToast({ title: failureText(err, '加载失败') })
+      deps.ui.showToast({ title: pageFailureText(err, '加载失败') })
     } finally {
       if (gen.isCurrent(n)) state.loading = false
     }

@@ -6,7 +6,7 @@ import { computed, reactive } from 'vue'
 import type { AppConfig, AvatarUploadReply, UserInfo } from '@/api/types/account'
 import type { userApi } from '@/api/user'
 import type { ToastOptions } from '@/platform/feedback'
-import { failureText, maskPhone, readAppConfig } from '@/utils/account'
+import { pageFailureText, maskPhone, readAppConfig } from '@/utils/account'
 import { latestRead } from '../common/latest-read'
 import type { ApiCalls, ApiTable, PageDeps, PageStorage } from '../page-deps'
 
@@ -175,7 +175,7 @@ export function createSettingsPage(deps: SettingsDeps) {
       toast('头像已更新', { icon: 'success' })
     } catch (err) {
       deps.ui.hideLoading()
-      toast(failureText(err, '上传失败，请重试'))
+      toast(pageFailureText(err, '上传失败，请重试'))
     }
   }
 
@@ -203,7 +203,7 @@ export function createSettingsPage(deps: SettingsDeps) {
     try {
       await send()
     } catch (err) {
-      toast(failureText(err, '修改失败'))
+      toast(pageFailureText(err, '修改失败'))
     } finally {
       state.saving = false
     }

@@ -5,7 +5,7 @@ import { computed, markRaw, reactive } from 'vue'
 import type { RechargeReply, WalletFlow, WalletInfo, WithdrawRecord } from '@/api/types/account'
 import type { walletApi } from '@/api/wallet'
 import type { ModalResult, ToastOptions } from '@/platform/feedback'
-import { failureText } from '@/utils/account'
+import { errorText, pageFailureText } from '@/utils/account'
 import { fenText } from '@/utils/format'
 import { latestRead } from '../common/latest-read'
 import { listOf } from '@/utils/reply-shape'
@@ -31,15 +31,6 @@ export type WalletDeps = PageDeps<{
   /** A picture (image address) of the QR code for a text. */
   qrImage(text: string): Promise<string>
 }>
-
-function platformErrorText(err: unknown): string {
-  if (err && typeof err === 'object') {
-    const e = err as { errMsg?: unknown; message?: unknown }
-    if (typeof e.errMsg === 'string' && e.errMsg) return e.errMsg
-    if (typeof e.message === 'string' && e.message) return e.message
-  }
-  return '支付未完成'
-}
 
 export function createWalletPage(deps: WalletDeps) {
   let unloaded = false
@@ -153,7 +144,7 @@ export function createWalletPage(deps: WalletDeps) {
       reply = await deps.walletApi.recharge(state.rechargeAmount, state.payType)
     } catch (err) {
       rechargeBusy = false
-      toast(failureText(err, '充值失败'))
+      toast(pageFailureText(err, '充值失败'))
       return
     }
     try {
@@ -165,7 +156,7 @@ export function createWalletPage(deps: WalletDeps) {
         try {
           await deps.requestWechatPay(reply.payment)
         } catch (err) {
-          toast(platformErrorText(err))
+          toast(errorText(err, '支付未完成'))
           return
         }
         if (!unloaded && state.showRecharge && state.rechargeNo === no) startRechargePoll()
@@ -231,7 +222,7 @@ export function createWalletPage(deps: WalletDeps) {
       void loadFlows()
       void loadWithdrawRecords()
     } catch (err) {
-      toast(failureText(err, '提现失败'), { duration: 3000 })
+      toast(pageFailureText(err, '提现失败'), { duration: 3000 })
     } finally {
       state.withdrawing = false
     }

@@ -1,27 +1,12 @@
 // Small readers shared by the console's panels. They need only the context's
 // type, so the panels import them from here and never the context's values.
 
-import { isRecord, msgOr } from '../../page-deps'
 import type { ConsoleContext } from './context'
 
 export const READ_ONLY_TOAST = '直播已结束，仅可查看'
 
-/** The server's `msg` of a failure, else the fallback. */
-export const failureMsg = msgOr
-
-export { isRecord }
-
-/** Rows of a bare list, else of `list` (and, where asked, of `data`). */
-export function rowsOf(reply: unknown, alsoData = false): Record<string, unknown>[] {
-  const pick = Array.isArray(reply)
-    ? reply
-    : isRecord(reply) && Array.isArray(reply.list)
-      ? reply.list
-      : alsoData && isRecord(reply) && Array.isArray(reply.data)
-        ? reply.data
-        : null
-  return pick ? (pick.filter(isRecord) as Record<string, unknown>[]) : []
-}
+export { isRecord, rowsOf } from '@/utils/reply-shape'
+export { errorText, pageFailureText } from '@/utils/error-text'
 
 /** Refuses a live-only control while the room is not live; true when it may go on. */
 export function liveOrToast(ctx: ConsoleContext): boolean {

@@ -3,7 +3,7 @@
 
 import { leadingWhole } from '@/utils/amount-text'
 import type { ConsoleContext } from './context'
-import { failureMsg, isRecord, rowsOf } from './helpers'
+import { pageFailureText, isRecord, rowsOf } from './helpers'
 import type { AdminRow } from './frame'
 
 export const OWNER_AVATAR = '/static/avatar1.jpg'
@@ -130,7 +130,7 @@ export function createPeopleOps(ctx: ConsoleContext): PeopleOps {
         await api.muteViewer(state.roomId, row.user_id as number | string, 3600)
         platform.ui.showToast({ title: '已禁言1小时', icon: 'success' })
       } catch (err) {
-        platform.ui.showToast({ title: failureMsg(err, '禁言失败') })
+        platform.ui.showToast({ title: pageFailureText(err, '禁言失败') })
       }
     },
 
@@ -143,7 +143,7 @@ export function createPeopleOps(ctx: ConsoleContext): PeopleOps {
         platform.ui.showToast({ title: '已踢出', icon: 'success' })
         void ctx.ops.loadAudience()
       } catch (err) {
-        platform.ui.showToast({ title: failureMsg(err, '踢出失败') })
+        platform.ui.showToast({ title: pageFailureText(err, '踢出失败') })
       }
     },
 
@@ -159,7 +159,7 @@ export function createPeopleOps(ctx: ConsoleContext): PeopleOps {
         state.newAdminId = ''
         void ctx.ops.loadAdmins()
       } catch (err) {
-        platform.ui.showToast({ title: failureMsg(err, '添加失败') })
+        platform.ui.showToast({ title: pageFailureText(err, '添加失败') })
       }
     },
 
@@ -171,7 +171,7 @@ export function createPeopleOps(ctx: ConsoleContext): PeopleOps {
         platform.ui.showToast({ title: '已移除', icon: 'success' })
         void ctx.ops.loadAdmins()
       } catch (err) {
-        platform.ui.showToast({ title: failureMsg(err, '移除失败') })
+        platform.ui.showToast({ title: pageFailureText(err, '移除失败') })
       }
     },
 

@@ -6,7 +6,7 @@
 import type { RoomRedPacketForm } from '@/api'
 import { FINER_THAN_FEN, evenSplitRefusal, fenToText, finerThanFen, leadingDecimal, leadingFen, leadingWhole, yuanText } from '@/utils/amount-text'
 import type { ConsoleContext } from './context'
-import { failureMsg, isRecord, liveOrToast } from './helpers'
+import { pageFailureText, isRecord, liveOrToast } from './helpers'
 
 export interface RedPacketState {
   showRpPublish: boolean
@@ -179,7 +179,7 @@ export function createRedPacketOps(ctx: ConsoleContext): RedPacketOps {
         state.showRpPublish = false
         platform.ui.showToast({ title: `红包已发出（¥${check.totalText}/${check.count}个），观众端已出现宝箱`, icon: 'success' })
       } catch (err) {
-        alert('发送失败', failureMsg(err, '红包账户余额不足，请先充值'))
+        alert('发送失败', pageFailureText(err, '红包账户余额不足，请先充值'))
       } finally {
         state.rpPublishing = false
       }
@@ -217,7 +217,7 @@ export function createRedPacketOps(ctx: ConsoleContext): RedPacketOps {
         state.showRpRecharge = false
         platform.ui.showToast({ title: '充值成功', icon: 'success' })
       } catch (err) {
-        alert('充值失败', failureMsg(err, '余额账户余额不足'))
+        alert('充值失败', pageFailureText(err, '余额账户余额不足'))
       } finally {
         state.rpRecharging = false
       }
@@ -235,7 +235,7 @@ export function createRedPacketOps(ctx: ConsoleContext): RedPacketOps {
         void ctx.ops.loadRedpacketStats()
       } catch (err) {
         platform.ui.hideLoading()
-        platform.ui.showToast({ title: failureMsg(err, '结算失败') })
+        platform.ui.showToast({ title: pageFailureText(err, '结算失败') })
       }
     },
   }

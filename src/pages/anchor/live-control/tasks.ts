@@ -5,8 +5,9 @@
 import type { QuizQuestion, TaskSchedule } from '@/api'
 import { leadingWhole } from '@/utils/amount-text'
 import { OPTION_LETTERS, correctOptionError } from '../question-rules'
+import { arrayListOrData } from '@/utils/reply-shape'
 import type { ConsoleContext } from './context'
-import { failureMsg, isRecord, liveOrToast, rowsOf } from './helpers'
+import { pageFailureText, isRecord, liveOrToast, rowsOf } from './helpers'
 
 export type OptionLetter = 'A' | 'B' | 'C' | 'D'
 
@@ -187,7 +188,7 @@ export function createTaskOps(ctx: ConsoleContext): TaskOps {
         platform.ui.showToast({ title: '签到任务已下发', icon: 'success' })
       } catch (err) {
         platform.ui.hideLoading()
-        platform.ui.showToast({ title: failureMsg(err, '下发失败') })
+        platform.ui.showToast({ title: pageFailureText(err, '下发失败') })
       }
     },
 
@@ -204,7 +205,7 @@ export function createTaskOps(ctx: ConsoleContext): TaskOps {
         platform.ui.showToast({ title: `答题任务已下发（${m}题）`, icon: 'success' })
       } catch (err) {
         platform.ui.hideLoading()
-        platform.ui.showToast({ title: failureMsg(err, '下发失败') })
+        platform.ui.showToast({ title: pageFailureText(err, '下发失败') })
       }
     },
 
@@ -265,7 +266,7 @@ export function createTaskOps(ctx: ConsoleContext): TaskOps {
         void ctx.ops.loadScheduleList()
       } catch (err) {
         platform.ui.hideLoading()
-        platform.ui.showToast({ title: failureMsg(err, '创建失败') })
+        platform.ui.showToast({ title: pageFailureText(err, '创建失败') })
       } finally {
         state.scheduleSubmitting = false
       }
@@ -280,7 +281,7 @@ export function createTaskOps(ctx: ConsoleContext): TaskOps {
         platform.ui.showToast({ title: '已取消', icon: 'success' })
         void ctx.ops.loadScheduleList()
       } catch (err) {
-        platform.ui.showToast({ title: failureMsg(err, '取消失败') })
+        platform.ui.showToast({ title: pageFailureText(err, '取消失败') })
       }
     },
 
@@ -297,7 +298,7 @@ export function createTaskOps(ctx: ConsoleContext): TaskOps {
 
     async loadQuestions() {
       try {
-        state.roomQuestions = rowsOf(await rp.questionList(state.roomId), true) as unknown as QuizQuestion[]
+        state.roomQuestions = arrayListOrData<unknown>(await rp.questionList(state.roomId)).filter(isRecord) as unknown as QuizQuestion[]
       } catch (err) {
         log.error('题库加载失败', err)
       }
@@ -352,7 +353,7 @@ export function createTaskOps(ctx: ConsoleContext): TaskOps {
         ctx.ops.cancelQuestionEdit()
         void ctx.ops.loadQuestions()
       } catch (err) {
-        platform.ui.showToast({ title: failureMsg(err, '保存失败') })
+        platform.ui.showToast({ title: pageFailureText(err, '保存失败') })
       } finally {
         state.questionSubmitting = false
       }
@@ -366,7 +367,7 @@ export function createTaskOps(ctx: ConsoleContext): TaskOps {
         platform.ui.showToast({ title: '已删除', icon: 'success' })
         void ctx.ops.loadQuestions()
       } catch (err) {
-        platform.ui.showToast({ title: failureMsg(err, '删除失败') })
+        platform.ui.showToast({ title: pageFailureText(err, '删除失败') })
       }
     },
 
@@ -391,7 +392,7 @@ export function createTaskOps(ctx: ConsoleContext): TaskOps {
         platform.ui.showToast({ title: '设置已保存', icon: 'success' })
         state.showWatchGate = false
       } catch (err) {
-        platform.ui.showToast({ title: failureMsg(err, '保存失败') })
+        platform.ui.showToast({ title: pageFailureText(err, '保存失败') })
       } finally {
         state.watchGateSaving = false
       }

@@ -3,7 +3,7 @@
 
 import type { RoomProduct } from '@/api'
 import type { ConsoleContext } from './context'
-import { failureMsg, isRecord, liveOrToast, rowsOf } from './helpers'
+import { pageFailureText, isRecord, liveOrToast, rowsOf } from './helpers'
 
 export interface ToolState {
   products: RoomProduct[]
@@ -100,7 +100,7 @@ export function createToolOps(ctx: ConsoleContext): ToolOps {
         platform.ui.showToast({ title: `已发布到直播屏幕「${[...(row.name ?? '')].slice(0, 8).join('')}」`, icon: 'success' })
         state.showProductPicker = false
       } catch (err) {
-        platform.ui.showToast({ title: failureMsg(err, '推送失败') })
+        platform.ui.showToast({ title: pageFailureText(err, '推送失败') })
       }
     },
 
@@ -126,7 +126,7 @@ export function createToolOps(ctx: ConsoleContext): ToolOps {
         platform.trace('[中控台] 录制任务:', reply)
       } catch (err) {
         platform.ui.hideLoading()
-        platform.ui.showToast({ title: failureMsg(err, '录制任务提交失败') })
+        platform.ui.showToast({ title: pageFailureText(err, '录制任务提交失败') })
       }
     },
 
@@ -159,7 +159,7 @@ export function createToolOps(ctx: ConsoleContext): ToolOps {
         platform.ui.showToast({ title: '封面已上传', icon: 'success' })
       } catch (err) {
         platform.ui.hideLoading()
-        platform.ui.showToast({ title: failureMsg(err, '封面上传失败') })
+        platform.ui.showToast({ title: pageFailureText(err, '封面上传失败') })
       }
     },
 
@@ -178,7 +178,7 @@ export function createToolOps(ctx: ConsoleContext): ToolOps {
         platform.ui.showToast({ title: '设置已保存', icon: 'success' })
         state.showLiveSettings = false
       } catch (err) {
-        platform.ui.showToast({ title: failureMsg(err, '保存失败') })
+        platform.ui.showToast({ title: pageFailureText(err, '保存失败') })
       } finally {
         state.settingsSaving = false
       }

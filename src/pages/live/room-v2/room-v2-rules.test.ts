@@ -5,7 +5,7 @@ import {
   SAMPLE_NAMES,
   SAMPLE_TEXTS,
   balanceFenOf,
-  failureMessage,
+  errorText,
   giftEventFor,
   giftListOf,
   giftSystemLine,
@@ -248,7 +248,7 @@ describe('money and membership replies', () => {
     [new Error('boom'), 'boom'],
     [undefined, '赠送失败'],
   ])('failure %j shows %s', (err, text) => {
-    expect(failureMessage(err, '赠送失败')).toBe(text)
+    expect(errorText(err, '赠送失败')).toBe(text)
   })
 })
 

@@ -6,6 +6,7 @@ import { fenText, formatCount, toFen } from '@/utils/format'
 import type { FanClubMembership, Gift, LiveRoom, PlayAddressReply } from '@/api/types/live'
 import type { GiftEvent } from '@/components/live/gift-queue'
 import { isRecord } from '../../page-deps'
+export { errorText } from '@/utils/error-text'
 
 /** One comment line of this page (lines are told apart by their place only). */
 export interface V2DanmakuLine {
@@ -237,14 +238,3 @@ export function heartFor(id: number, random: () => number): FloatingHeart {
   return { id, x: 600 + random() * 80, emoji: pick(HEART_EMOJI, random) }
 }
 
-/** The text shown when a failed request carries no `message`. */
-export function failureMessage(err: unknown, fallback: string): string {
-  if (isRecord(err)) {
-    for (const key of ['message', 'msg', 'errMsg']) {
-      const v = err[key]
-      if (typeof v === 'string' && v) return v
-    }
-  }
-  if (err instanceof Error && err.message) return err.message
-  return fallback
-}

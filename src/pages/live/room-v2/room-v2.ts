@@ -18,7 +18,7 @@ import {
   QUANTITY_MIN,
   balanceFenOf,
   emptyMembership,
-  failureMessage,
+  errorText,
   giftEventFor,
   giftListOf,
   giftSystemLine,
@@ -346,7 +346,7 @@ export function createRoomV2Page(deps: RoomV2Deps) {
     liveRoomApi.sendDanmaku(state.roomId, content).catch((err: unknown) => {
       // The line stays where it is, marked as not sent, and the viewer is told why.
       line.failed = true
-      if (!disposed) toast(failureMessage(err, '发送失败'))
+      if (!disposed) toast(errorText(err, '发送失败'))
     })
   }
 
@@ -395,7 +395,7 @@ export function createRoomV2Page(deps: RoomV2Deps) {
     try {
       reply = await giftApi.send({ gift_id: gift.id, room_id: state.roomId, anchor_id: Number(state.room?.anchor_id ?? 0), quantity })
     } catch (err) {
-      if (!disposed) toast(failureMessage(err, '赠送失败'))
+      if (!disposed) toast(errorText(err, '赠送失败'))
       return
     } finally {
       state.sendingGift = false

@@ -7,7 +7,7 @@
 import type { AnchorProduct, OnlineViewer, Product, ReceivedGift, RoomProduct, RoomRedPacket } from '@/api'
 import type { DerivedFns, RoomContext, RoomOps } from './context'
 import { FINER_THAN_FEN, evenSplitRefusal, finerThanFen } from '@/utils/amount-text'
-import { isRecord, listOf } from './helpers'
+import { pageFailureText, isRecord, listOf } from './helpers'
 
 export type PmTab = 'select' | 'pool' | 'onshelf'
 
@@ -135,11 +135,6 @@ export function viewerName(viewer: unknown): string {
   return `用户${String(v.id ?? v.user_id ?? '')}`
 }
 
-/** The failure's server message, else the fallback. */
-function msgOr(err: unknown, fallback: string): string {
-  return isRecord(err) && typeof err.msg === 'string' && err.msg ? err.msg : fallback
-}
-
 export function anchorToolDerived(ctx: RoomContext): DerivedFns {
   const { state } = ctx
   return {
@@ -265,7 +260,7 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
         state.pmTab = 'onshelf'
       } catch (err) {
         platform.ui.hideLoading()
-        toast(msgOr(err, '上架失败'))
+        toast(pageFailureText(err, '上架失败'))
       }
     },
 
@@ -344,7 +339,7 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
         state.pmTab = 'onshelf'
       } catch (err) {
         platform.ui.hideLoading()
-        toast(msgOr(err, '操作失败'))
+        toast(pageFailureText(err, '操作失败'))
       } finally {
         state.pmAllLoading = false
       }
@@ -371,7 +366,7 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
         if (isRecord(row)) (row as RoomProduct).live_price = price
         success('价格已更新')
       } catch (err) {
-        toast(msgOr(err, '价格修改失败'))
+        toast(pageFailureText(err, '价格修改失败'))
       }
     },
 
@@ -388,7 +383,7 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
         success(flag ? '已设为热卖🔥' : '已取消热卖')
         await reloadShelf()
       } catch (err) {
-        toast(msgOr(err, '操作失败'))
+        toast(pageFailureText(err, '操作失败'))
       }
     },
 
@@ -414,7 +409,7 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
         await reloadShelf()
       } catch (err) {
         platform.ui.hideLoading()
-        toast(msgOr(err, '移除失败'))
+        toast(pageFailureText(err, '移除失败'))
       }
     },
 
@@ -449,7 +444,7 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
         if (state.onlineCount > 0) state.onlineCount -= 1
         success('已踢出')
       } catch (err) {
-        toast(msgOr(err, '踢出失败'))
+        toast(pageFailureText(err, '踢出失败'))
       }
     },
 
@@ -466,7 +461,7 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
         await api.muteViewer(state.roomId, v.id, MUTE_SECONDS)
         success('已禁言1小时')
       } catch (err) {
-        toast(msgOr(err, '禁言失败'))
+        toast(pageFailureText(err, '禁言失败'))
       }
     },
 
@@ -548,7 +543,7 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
         success('充值成功')
       } catch (err) {
         platform.ui.hideLoading()
-        void platform.ui.showModal({ title: '充值失败', content: msgOr(err, '余额账户余额不足'), showCancel: false }).catch(() => undefined)
+        void platform.ui.showModal({ title: '充值失败', content: pageFailureText(err, '余额账户余额不足'), showCancel: false }).catch(() => undefined)
       } finally {
         state.rpRecharging = false
       }
@@ -607,7 +602,7 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
         success('红包已发出')
       } catch (err) {
         platform.ui.hideLoading()
-        toast(msgOr(err, '发红包失败'))
+        toast(pageFailureText(err, '发红包失败'))
       } finally {
         state.srSubmitting = false
       }

@@ -5,7 +5,7 @@
 import type { Gift } from '@/api'
 import type { RoomContext, RoomOps } from './context'
 import { toFen } from './format'
-import { failureText, isRecord, listOf, roomBarredText, storedToken } from './helpers'
+import { errorText, isRecord, listOf, roomBarredText, storedToken } from './helpers'
 
 export interface GiftState {
   showGiftPanel: boolean
@@ -114,7 +114,7 @@ export function createGiftOps(ctx: RoomContext): GiftOps {
         platform.ui.hideLoading()
         const barred = roomBarredText(err)
         if (barred) ctx.ops.onRoomBarred(barred)
-        else platform.ui.showToast({ title: failureText(err) || '送礼失败' })
+        else platform.ui.showToast({ title: errorText(err) || '送礼失败' })
       } finally {
         sending = false
       }

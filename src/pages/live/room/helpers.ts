@@ -2,21 +2,14 @@
 
 import type { UserInfo } from '@/api'
 import type { RoomContext } from './context'
+export { isRecord, listOf } from '@/utils/reply-shape'
+import { errorText, pageFailureText } from '@/utils/error-text'
+export { errorText, pageFailureText }
 
 /** The stored login token, or "" (requests that need a login are skipped without one). */
 export function storedToken(ctx: RoomContext): string {
   const token = ctx.platform.storage.getStorage<unknown>('token')
   return typeof token === 'string' ? token : ''
-}
-
-/** The failure's server `msg`, else the network error's `errMsg`, else "". */
-export function failureText(err: unknown): string {
-  if (err && typeof err === 'object') {
-    const e = err as { msg?: unknown; errMsg?: unknown }
-    if (typeof e.msg === 'string' && e.msg) return e.msg
-    if (typeof e.errMsg === 'string' && e.errMsg) return e.errMsg
-  }
-  return ''
 }
 
 /** Envelope code of a request refused because the user was removed from the room (and the channel's close code). */
@@ -25,7 +18,7 @@ export const ROOM_BARRED_CODE = 4403
 /** The refusal's text when the server refused the user the room, else null. */
 export function roomBarredText(err: unknown): string | null {
   if (!err || typeof err !== 'object' || Number((err as { code?: unknown }).code) !== ROOM_BARRED_CODE) return null
-  return failureText(err) || BARRED_DEFAULT
+  return errorText(err) || BARRED_DEFAULT
 }
 
 export const BARRED_DEFAULT = '你已被移出直播间'
@@ -47,17 +40,6 @@ export function currentUserId(ctx: RoomContext): number {
 
 export function storeUser(ctx: RoomContext): UserInfo | null {
   return ctx.api.appStore.state.userInfo ?? null
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** Rows of a reply that is a bare list or a record holding them under `list`. */
-export function listOf<T>(reply: unknown): T[] {
-  if (Array.isArray(reply)) return reply as T[]
-  if (isRecord(reply) && Array.isArray(reply.list)) return reply.list as T[]
-  return []
 }
 
 /** A length of the 750-wide design in the window's pixels. */

@@ -20,6 +20,7 @@ import { computePlayUrl, hasFlvEnding, parseStreamAddress, toFlvUrl, toM3u8Url }
 import type { DerivedFns, RoomContext, RoomOps } from './context'
 import type { TimerId } from './timers'
 import { isRecord } from './helpers'
+import { errorText } from '@/utils/error-text'
 
 export const playerTimings = {
   watchdogOfflineIntervalMs: 4000,
@@ -131,12 +132,6 @@ const STATE_NAMES: Record<number, string> = { 1: 'loading', 2: 'playing', 3: 'pa
 function detailOf(e: unknown): Record<string, unknown> {
   if (isRecord(e) && isRecord(e.detail)) return e.detail
   return isRecord(e) ? e : {}
-}
-
-function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message
-  if (isRecord(err) && typeof err.errMsg === 'string') return err.errMsg
-  return String(err)
 }
 
 type PlayerOps = Pick<
@@ -411,7 +406,7 @@ export function createPlayerOps(ctx: RoomContext): PlayerOps {
       try {
         apiAvailable = typeof media.createLivePlayerContext === 'function'
       } catch (err) {
-        tracer()?.error(TraceStage.stageApiCheck, '检测live-player API异常', { error: errorText(err) })
+        tracer()?.error(TraceStage.stageApiCheck, '检测live-player API异常', { error: errorText(err, String(err)) })
       }
       tracer()?.info(TraceStage.stageApiCheck, `live-player API检测完成: ${apiAvailable ? '可用' : '不可用'}`, { apiAvailable })
       if (!apiAvailable) {
@@ -430,7 +425,7 @@ export function createPlayerOps(ctx: RoomContext): PlayerOps {
         try {
           context = media.createLivePlayerContext(LIVE_PLAYER_ID)
         } catch (err) {
-          tracer()?.error(TraceStage.stageContext, 'live-player context创建异常', { error: errorText(err) })
+          tracer()?.error(TraceStage.stageContext, 'live-player context创建异常', { error: errorText(err, String(err)) })
         }
         tracer()?.info(TraceStage.stageContext, `live-player context: ${context ? '创建成功' : '创建失败'}`, { hasLivePlayer: !!context })
         if (!context) {

@@ -12,6 +12,7 @@ import { PusherStateCode } from '@/platform/media/types'
 import type { RoomContext, RoomOps } from './context'
 import { isRecord } from './helpers'
 import type { TimerId } from './timers'
+import { errorText } from '@/utils/error-text'
 
 /** The pusher context as the room drives it (the platform's calls answer promises). */
 export interface PusherContext {
@@ -137,14 +138,6 @@ type PushingOps = Pick<
   | '_stopPushTimers'
 >
 
-function errText(err: unknown): string {
-  if (isRecord(err)) {
-    if (typeof err.errMsg === 'string') return err.errMsg
-    if (typeof err.msg === 'string') return err.msg
-  }
-  return err instanceof Error ? err.message : ''
-}
-
 function serverMsg(err: unknown): string {
   return isRecord(err) && typeof err.msg === 'string' ? err.msg : ''
 }
@@ -202,7 +195,7 @@ export function createPushingOps(ctx: RoomContext): PushingOps {
       await fn.call(c)
       return true
     } catch (err) {
-      log.warn(`[推流] ${what}失败`, errText(err))
+      log.warn(`[推流] ${what}失败`, errorText(err))
       return false
     }
   }
@@ -328,7 +321,7 @@ export function createPushingOps(ctx: RoomContext): PushingOps {
             state.pushErrorCount = 0
           } catch (err) {
             if (state._isLeaving) return
-            log.warn('[推流] 重连失败', errText(err))
+            log.warn('[推流] 重连失败', errorText(err))
             ctx.ops.handlePusherInterrupt(reason)
           }
         })()
@@ -449,7 +442,7 @@ export function createPushingOps(ctx: RoomContext): PushingOps {
             if (state._isLeaving) return
             release()
             cancelStartLock()
-            const reason = errText(err)
+            const reason = errorText(err)
             log.warn('[推流] 推流启动失败', reason)
             toast(reason.includes(BROWSER_REASON) ? `推流启动失败：${BROWSER_REASON}，请在霁川App中开播` : '推流启动失败', reason.includes(BROWSER_REASON) ? 3000 : undefined)
             if (notLiveBefore && state.roomInfo) state.roomInfo.status = 0
@@ -480,7 +473,7 @@ export function createPushingOps(ctx: RoomContext): PushingOps {
         state.pusherCtx = null
         c = pusher()
       } catch (err) {
-        log.warn('[推流] 获取推流组件失败', errText(err))
+        log.warn('[推流] 获取推流组件失败', errorText(err))
       }
       if (!state.isPaused) {
         void call(c, 'pause', '暂停推流').then((paused) => {
@@ -491,7 +484,7 @@ export function createPushingOps(ctx: RoomContext): PushingOps {
         toast('直播已暂停')
       } else {
         void call(c, 'resume', '恢复推流').then((resumed) => {
-          if (!resumed && c) void startPusher(c).catch((err) => log.warn('[推流] 重新推流失败', errText(err)))
+          if (!resumed && c) void startPusher(c).catch((err) => log.warn('[推流] 重新推流失败', errorText(err)))
         })
         state.isPaused = false
         if (!state.pushStartTime) state.pushStartTime = Date.now()

@@ -11,7 +11,7 @@
 import { watch } from 'vue'
 import type { RoomRedPacket } from '@/api'
 import type { DerivedFns, RoomContext, RoomOps } from './context'
-import { isRecord, roomBarredText } from './helpers'
+import { pageFailureText, isRecord, roomBarredText } from './helpers'
 import type { TimerId } from './timers'
 
 export interface RainDrop {
@@ -122,11 +122,6 @@ export function grabAmountOf(reply: unknown): number {
     if (isRecord(reply.data) && reply.data.amount !== undefined && reply.data.amount !== null) return Number(reply.data.amount) || 0
   }
   return 0
-}
-
-function failureMsg(err: unknown): string {
-  const msg = isRecord(err) ? err.msg : undefined
-  return typeof msg === 'string' && msg ? msg : ''
 }
 
 /** A chest refusal worded as already taken or empty: that chest goes for the visit. */
@@ -314,7 +309,7 @@ export function createRedPacketOps(ctx: RoomContext, random: () => number = Math
       } catch (err) {
         platform.ui.hideLoading()
         if (stoppedByBar(err)) return
-        const text = failureMsg(err) || '领取失败，请稍后重试'
+        const text = pageFailureText(err) || '领取失败，请稍后重试'
         // Taken already (another page of this viewer) or empty: that packet is done for the visit.
         if (isFinalRefusal(text)) markTaken(rp.config_id)
         showResult(false, 0, text)
@@ -370,7 +365,7 @@ export function createRedPacketOps(ctx: RoomContext, random: () => number = Math
       } catch (err) {
         platform.ui.hideLoading()
         if (stoppedByBar(err)) return
-        const text = failureMsg(err) || '红包已被抢完'
+        const text = pageFailureText(err) || '红包已被抢完'
         if (isFinalRefusal(text)) markTaken(configId)
         await platform.ui.showModal({ title: '未能领取', content: text, showCancel: false })
       }

@@ -3,7 +3,7 @@
 
 import type { Group } from '@/api'
 import type { DerivedFns, RoomContext, RoomOps } from './context'
-import { failureText, isRecord, listOf } from './helpers'
+import { errorText, isRecord, listOf } from './helpers'
 
 export interface ShareState {
   showShareGroup: boolean
@@ -86,7 +86,7 @@ export function createShareOps(ctx: RoomContext): ShareOps {
         state.showShareGroup = false
       } catch (err) {
         platform.ui.hideLoading()
-        platform.ui.showToast({ title: failureText(err) || '分享失败' })
+        platform.ui.showToast({ title: errorText(err) || '分享失败' })
       }
     },
   }

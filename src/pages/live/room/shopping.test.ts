@@ -17,7 +17,7 @@ import { fakeRoomPlatform } from './testing'
 import {
   builtInPayMethods,
   createShoppingOps,
-  failureMessage,
+  errorText,
   findShelfRow,
   hasPaymentData,
   normalizeProducts,
@@ -183,7 +183,7 @@ describe('failure texts', () => {
     ['text', '兜底'],
     [undefined, '兜底'],
   ])('%j gives %s', (err, text) => {
-    expect(failureMessage(err, '兜底')).toBe(text)
+    expect(errorText(err, '兜底')).toBe(text)
   })
 })
 

@@ -229,7 +229,7 @@ export function totalPriceText(product: RoomProduct | null | undefined, quantity
 }
 
 /** The text a failure shows: its `msg`, else its `message`, else those of its `data`, else the fallback. */
-export function failureMessage(err: unknown, fallback: string): string {
+export function errorText(err: unknown, fallback: string): string {
   if (!isRecord(err) && !(err instanceof Error)) return fallback
   const e = err as Record<string, unknown>
   const pick = (v: unknown) => (typeof v === 'string' && v ? v : '')
@@ -434,7 +434,7 @@ export function createShoppingOps(ctx: RoomContext): ShoppingOps {
         platform.ui.showToast({ title: '地址已保存', icon: 'success' })
       } catch (err) {
         platform.ui.hideLoading()
-        platform.ui.showToast({ title: failureMessage(err, '保存失败') })
+        platform.ui.showToast({ title: errorText(err, '保存失败') })
       } finally {
         savingAddress = false
       }
@@ -473,7 +473,7 @@ export function createShoppingOps(ctx: RoomContext): ShoppingOps {
         if (!order) throw new Error('')
       } catch (err) {
         platform.ui.hideLoading()
-        platform.ui.showToast({ title: failureMessage(err, '下单失败，请稍后重试'), duration: 3000 })
+        platform.ui.showToast({ title: errorText(err, '下单失败，请稍后重试'), duration: 3000 })
         return
       } finally {
         buying = false
@@ -544,7 +544,7 @@ export function createShoppingOps(ctx: RoomContext): ShoppingOps {
           platform.ui.hideLoading()
         } catch (err) {
           platform.ui.hideLoading()
-          platform.ui.showToast({ title: failureMessage(err, '支付失败'), duration: 3000 })
+          platform.ui.showToast({ title: errorText(err, '支付失败'), duration: 3000 })
           return
         }
         if (leaving()) return
@@ -579,7 +579,7 @@ export function createShoppingOps(ctx: RoomContext): ShoppingOps {
         await payWithReply(payType, handOver.reply as Parameters<typeof payWithReply>[1], order.order_id, { cancelToken: token })
         if (!leaving()) await ctx.ops.handlePaySuccess()
       } catch (err) {
-        if (!leaving()) platform.ui.showToast({ title: failureMessage(err, '支付未完成'), duration: 3000 })
+        if (!leaving()) platform.ui.showToast({ title: errorText(err, '支付未完成'), duration: 3000 })
       } finally {
         payments.delete(source)
       }

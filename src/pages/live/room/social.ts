@@ -1,7 +1,7 @@
 // Following the room's anchor and favouring the room.
 
 import type { RoomContext, RoomOps } from './context'
-import { failureText, isRecord, storedToken, storeUser } from './helpers'
+import { errorText, isRecord, storedToken, storeUser } from './helpers'
 
 export interface SocialState {
   /** False at every page load; no request reads it. */
@@ -47,7 +47,7 @@ export function createSocialOps(ctx: RoomContext): SocialOps {
         state.isRoomFavorited = !!(isRecord(reply) && reply.is_favorited)
         platform.ui.showToast({ title: state.isRoomFavorited ? '收藏成功' : '已取消收藏' })
       } catch (err) {
-        platform.ui.showToast({ title: failureText(err) || '操作失败' })
+        platform.ui.showToast({ title: errorText(err) || '操作失败' })
       } finally {
         favoriteBusy = false
       }
@@ -75,7 +75,7 @@ export function createSocialOps(ctx: RoomContext): SocialOps {
           platform.ui.showToast({ title: '关注成功', icon: 'success' })
         }
       } catch (err) {
-        platform.ui.showToast({ title: failureText(err) || '操作失败' })
+        platform.ui.showToast({ title: errorText(err) || '操作失败' })
       } finally {
         followBusy = false
       }
