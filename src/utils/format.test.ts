@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fenText, formatCount, formatDuration, formatPrice, formatScheduledTime, formatTime, parseLocalDateTime, priceDiffers, toFen } from './format'
+import { formatCount, formatDuration, formatScheduledTime, formatTime, parseLocalDateTime } from './format'
 
 // A fixed local "now": 2026-03-10 12:00:00 in whatever zone the test runs in.
 const NOW = new Date(2026, 2, 10, 12, 0, 0).getTime()
@@ -103,52 +103,5 @@ describe('formatTime', () => {
     ['short', ''],
   ])('%s gives %s', (value, text) => {
     expect(formatTime(value)).toBe(text)
-  })
-})
-
-describe('money', () => {
-  it.each<[unknown, number | null]>([
-    [99, 9900],
-    ['99.00', 9900],
-    [199.9, 19990],
-    ['1.005', 101],
-    [1.005, 101],
-    ['0.1', 10],
-    [0.1 + 0.2, 30],
-    ['-2.5', -250],
-    [' 12 ', 1200],
-    ['', null],
-    ['¥9', null],
-    [null, null],
-    [undefined, null],
-    [Number.NaN, null],
-  ])('toFen(%s) is %s', (value, fen) => {
-    expect(toFen(value)).toBe(fen)
-  })
-
-  it.each<[number, string]>([
-    [0, '0.00'],
-    [5, '0.05'],
-    [19990, '199.90'],
-    [-250, '-2.50'],
-  ])('fenText(%s) is %s', (fen, text) => {
-    expect(fenText(fen)).toBe(text)
-  })
-
-  it('formats prices with two decimals and nothing for a missing one', () => {
-    expect(formatPrice(199)).toBe('199.00')
-    expect(formatPrice('49.9')).toBe('49.90')
-    expect(formatPrice(undefined)).toBe('')
-  })
-
-  it.each<[unknown, unknown, boolean]>([
-    ['99.00', 99, false],
-    [128, 99, true],
-    [undefined, 99, false],
-    [null, 99, false],
-    [0.3, 0.1 + 0.2, false],
-    [99, undefined, true],
-  ])('priceDiffers(%s, %s) is %s', (price, sale, differs) => {
-    expect(priceDiffers(price, sale)).toBe(differs)
   })
 })

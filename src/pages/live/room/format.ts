@@ -1,5 +1,5 @@
 // Display rules and small helpers of the live room: counts, durations, the
-// scheduled start, money in fen, and the room's danmaku list bounds.
+// scheduled start, and the room's danmaku list bounds.
 
 import type { DanmakuLine } from '@/api'
 import { formatCount } from '@/utils/format'
@@ -40,21 +40,6 @@ export function formatTime(value: unknown): string {
   const d = new Date(/^\d{4}-\d{2}-\d{2} \d/.test(text) ? text.replace(' ', 'T') : text)
   if (Number.isNaN(d.getTime())) return ''
   return `${two(d.getHours())}:${two(d.getMinutes())}`
-}
-
-/** Yuan as the server sends it (a number or a decimal text) in whole fen; 0 when it is no amount. */
-export function toFen(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number.parseFloat(String(value ?? ''))
-  return Number.isFinite(n) ? Math.round(n * 100) : 0
-}
-
-export function fenText(fen: number): string {
-  return (Math.round(fen) / 100).toFixed(2)
-}
-
-/** Yuan to two decimals, by way of fen so 4.5 and 4.499999 read alike. */
-export function yuanText(value: unknown): string {
-  return fenText(toFen(value))
 }
 
 export const DANMAKU_MAX_LEN = 50
