@@ -313,13 +313,6 @@ export function fakePageDeps(defaults: FeedbackFakeDefaults = {}) {
 
 export type FakePageDeps = ReturnType<typeof fakePageDeps>
 
-/** A moment as the server writes it, in local time: "2026-05-20 09:05:00". */
-export function localTimeText(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
-
 /** Lets settled promises run their reactions (works under fake timers too). */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve()

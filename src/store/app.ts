@@ -2,6 +2,7 @@
 // and "userInfo"), the current room, the cart, the wallet and the unread
 // count, with the actions that log in and out and talk to the server for it.
 
+import { fenToYuan, toFen } from '@/utils/money'
 import { defineStore, getActivePinia, createPinia, setActivePinia } from 'pinia'
 import { authApi, notificationApi, userApi } from '@/api'
 import type { LoginReply, RegisterBody, UserInfo, WalletInfo } from '@/api/types/account'
@@ -40,12 +41,6 @@ export interface AppStoreState {
   cart: { list: CartLine[]; selectedItems: CartLine[]; totalPrice: number }
   wallet: { info: WalletInfo | null; flows: unknown[] }
   notification: { unreadCount: number; list: unknown[] }
-}
-
-/** Yuan (a number or a decimal text) to whole fen; 0 when it is no amount. */
-function toFen(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number.parseFloat(String(value ?? ''))
-  return Number.isFinite(n) ? Math.round(n * 100) : 0
 }
 
 function toCount(value: unknown): number {
@@ -231,10 +226,10 @@ export const useAppStore = defineStore('app', {
       const list = Array.isArray(lines) ? lines : []
       const selected = list.filter((line) => line.selected === true)
       // Summed in fen so that 0.1 + 0.2 stays 0.30.
-      const totalFen = selected.reduce((sum, line) => sum + toFen(line.price) * Math.max(0, Math.trunc(toCount(line.quantity))), 0)
+      const totalFen = selected.reduce((sum, line) => sum + (toFen(line.price) ?? 0) * Math.max(0, Math.trunc(toCount(line.quantity))), 0)
       this.cart.list = list
       this.cart.selectedItems = selected
-      this.cart.totalPrice = totalFen / 100
+      this.cart.totalPrice = fenToYuan(totalFen)
     },
 
     updateWallet(info: WalletInfo | null): void {

@@ -1,59 +1,7 @@
-// Display formatters shared by the discovery pages (home, lists, feed, replays).
+// Display formatters shared by the discovery pages (home, lists, feed, replays):
+// counts and clip lengths. Dates and times are in date-time.ts, money in money.ts.
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
-
-const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/
-
-/**
- * Reads "YYYY-MM-DD HH:MM:SS" (seconds optional, "T" allowed between date and
- * time) as a LOCAL time, by hand: engines differ on how `Date.parse` reads a
- * text without a zone, and some refuse the blank form entirely. A text with an
- * impossible field (month 13, 31 February) reads as no time at all.
- */
-export function parseLocalDateTime(text: string): number | null {
-  const m = LOCAL_DATE_TIME.exec(text.trim())
-  if (!m) return null
-  const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4], m[5], m[6] ?? '0'].map(Number)
-  const date = new Date(y, mo - 1, d, h, mi, s)
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || date.getHours() !== h || date.getMinutes() !== mi || date.getSeconds() !== s) {
-    return null
-  }
-  return date.getTime()
-}
-
-/**
- * How long ago, in words, a moment less than a week back was: "刚刚", "5分钟前",
- * "3小时前" or "2天前"; null from a week on, where each page writes the date its
- * own way.
- */
-export function agoText(elapsedMs: number): string | null {
-  const s = Math.trunc(elapsedMs / 1000)
-  if (s < 60) return '刚刚'
-  if (s < 3600) return `${Math.trunc(s / 60)}分钟前`
-  if (s < 86400) return `${Math.trunc(s / 3600)}小时前`
-  if (s < 604800) return `${Math.trunc(s / 86400)}天前`
-  return null
-}
-
-/**
- * The countdown label of an upcoming room: "1天后 2:05", "2小时后 07分",
- * "45分钟后", or "即将开始" once the moment has passed. A value that does not
- * read as a time is shown unchanged.
- */
-export function formatScheduledTime(value: string | null | undefined, now: number = Date.now()): string {
-  if (value === null || value === undefined || value === '') return ''
-  const text = String(value)
-  const at = parseLocalDateTime(text)
-  if (at === null) return text
-  const d = at - now
-  if (d < 0) return '即将开始'
-  const days = Math.floor(d / 86400000)
-  const hours = Math.floor((d % 86400000) / 3600000)
-  const minutes = Math.floor((d % 3600000) / 60000)
-  if (days > 0) return `${days}天后 ${hours}:${pad2(minutes)}`
-  if (hours > 0) return `${hours}小时后 ${pad2(minutes)}分`
-  return `${minutes}分钟后`
-}
+import { pad2 } from './date-time'
 
 /** The whole part of a count; 0 for anything that is not a finite number. */
 function wholeCount(value: unknown): number {
@@ -87,51 +35,4 @@ export function formatDuration(value: unknown): string {
   const n = Math.max(0, wholeCount(value))
   if (n >= 60) return `${Math.floor(n / 60)}:${pad2(n % 60)}`
   return `0:${pad2(n)}`
-}
-
-/** "YYYY-MM-DD HH:MM:SS" (or with "T") as "MM-DD HH:MM". */
-export function formatTime(value: string | null | undefined): string {
-  if (value === null || value === undefined || value === '') return ''
-  return String(value).replace('T', ' ').slice(5, 16)
-}
-
-const DECIMAL = /^(-?)(\d+)(?:\.(\d+))?$/
-
-/**
- * A yuan amount (number or numeric text) as whole fen, rounding half up at the
- * third decimal; null when it is no amount. Decimal texts are read digit by
- * digit, so 1.005 gives 101 fen and never 100.
- */
-export function toFen(value: unknown): number | null {
-  if (typeof value !== 'number' && typeof value !== 'string') return null
-  const text = String(value).trim()
-  const m = DECIMAL.exec(text)
-  if (!m) {
-    const n = Number(text)
-    return text !== '' && Number.isFinite(n) ? Math.round(n * 100) : null
-  }
-  const [, sign, whole, frac = ''] = m
-  const digits = (frac + '000').slice(0, 3)
-  let fen = Number(whole) * 100 + Number(digits.slice(0, 2))
-  if (Number(digits[2]) >= 5) fen += 1
-  return sign === '-' && fen !== 0 ? -fen : fen
-}
-
-/** Whole fen as yuan with two decimals ("199.00"). */
-export function fenText(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(Math.trunc(fen))
-  return `${sign}${Math.floor(abs / 100)}.${pad2(abs % 100)}`
-}
-
-/** A yuan amount for display with two decimals; empty when it is no amount. */
-export function formatPrice(value: unknown): string {
-  const fen = toFen(value)
-  return fen === null ? '' : fenText(fen)
-}
-
-/** True when `price` is an amount that differs from `salePrice` (compared in fen). */
-export function priceDiffers(price: unknown, salePrice: unknown): boolean {
-  const p = toFen(price)
-  return p !== null && p !== toFen(salePrice)
 }

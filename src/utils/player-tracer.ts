@@ -9,6 +9,7 @@
 
 import { globalHost } from '@/platform/global-host'
 import { logger } from '@/utils/log'
+import { clockText } from '@/utils/date-time'
 
 export enum TraceLevel {
   DEBUG = 0,
@@ -95,17 +96,6 @@ export interface PlayerTracerOptions {
   enabled?: boolean
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
-/**
- * Local 24-hour time in the zh-CN form, e.g. 14:05:09. Written out by hand: the
- * locale formatter costs tens of milliseconds on its first use, and the room
- * records its first entries while it opens.
- */
-export function clockText(ms: number): string {
-  const d = new Date(ms)
-  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
 
 export class TraceEntry {
   readonly timestamp: number

@@ -2,7 +2,7 @@
 // Money is checked and sent from whole fen.
 
 import type { GroupRedPacketBody } from '@/api/types/community'
-import { FINER_THAN_FEN, fenOf, fenToText, finerThanFen, leadingFen, leadingWhole } from '@/utils/amount-text'
+import { FINER_THAN_FEN, fenText, finerThanFen, leadingFen, leadingWhole, toFen, fenToYuan } from '@/utils/money'
 
 export { FINER_THAN_FEN, finerThanFen }
 
@@ -51,11 +51,11 @@ export function coverGradient(cover: unknown): string {
  * does not, nothing while either field is not above 0.
  */
 export function fixedShareLine(form: Pick<RedPacketForm, 'totalAmount' | 'count'>): { share: string } | { warning: string } | null {
-  const totalFen = fenOf(form.totalAmount)
+  const totalFen = toFen(form.totalAmount) ?? 0
   const count = Number(form.count)
   if (!(totalFen > 0) || !(count > 0)) return null
   if (!Number.isInteger(count) || totalFen % count !== 0) return { warning: UNEVEN_SPLIT }
-  return { share: fenToText(totalFen / count) }
+  return { share: fenText(totalFen / count) }
 }
 
 export type RedPacketCheck = { ok: true; body: GroupRedPacketBody } | { ok: false; message: string }
@@ -71,7 +71,7 @@ export function checkRedPacketForm(form: RedPacketForm): RedPacketCheck {
   const totalFen = leadingFen(form.totalAmount, 'floor')
   if (Number.isNaN(totalFen) || totalFen < 1) return { ok: false, message: '请输入正确的总金额' }
   if (finerThanFen(form.totalAmount)) return { ok: false, message: FINER_THAN_FEN }
-  if (totalFen > MAX_AMOUNT_FEN) return { ok: false, message: `红包总金额不能超过${MAX_AMOUNT_FEN / 100}元` }
+  if (totalFen > MAX_AMOUNT_FEN) return { ok: false, message: `红包总金额不能超过${fenToYuan(MAX_AMOUNT_FEN)}元` }
   const count = leadingWhole(form.count)
   if (Number.isNaN(count) || count < 1 || count > MAX_SHARES) return { ok: false, message: '红包份数需在1-500之间' }
   if (form.type === 1 && totalFen < count) return { ok: false, message: '定额红包单个金额不能低于0.01元' }
@@ -81,7 +81,7 @@ export function checkRedPacketForm(form: RedPacketForm): RedPacketCheck {
     ok: true,
     body: {
       type: form.type,
-      total_amount: totalFen / 100,
+      total_amount: fenToYuan(totalFen),
       count,
       title: form.title.trim(),
       blessing: form.blessing.trim(),

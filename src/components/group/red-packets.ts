@@ -5,7 +5,7 @@
 import { reactive, type InjectionKey } from 'vue'
 import type { GrabResult } from '@/api/types/common'
 import type { GroupRedPacket, RedPacketCardExtra } from '@/api/types/community'
-import { yuanText } from '@/utils/amount-text'
+import { yuanText } from '@/utils/money'
 import type * as groupModule from '@/api/group'
 import type { groupApi } from '@/api/group'
 import type { groupOwnerApi } from '@/api/group-owner'

@@ -5,7 +5,7 @@ import { popPage } from '@/platform/navigation'
 import { deferred, feedbackMock, fire, pageMock, resetFeedback, resetHooks } from '../page-test-kit'
 import RoomDetail from './room-detail.vue'
 import type { RoomRecord, RoomRecordKind } from '@/api'
-import { formatSeconds, formatYuan, recordAmount, recordLine, recordName, roomIdFromQuery } from './room-detail'
+import { formatSeconds, recordAmount, recordLine, recordName, roomIdFromQuery } from './room-detail'
 
 vi.mock('@/platform/page', async () => (await import('../page-test-kit')).pageMock)
 vi.mock('@/platform/feedback', async () => (await import('../page-test-kit')).feedbackMock)
@@ -140,15 +140,6 @@ describe('formats', () => {
     [5400, '1.5小时'],
   ])('%s seconds read %s', (n, text) => {
     expect(formatSeconds(n)).toBe(text)
-  })
-
-  it.each<[unknown, string]>([
-    [12.5, '12.50'],
-    ['3', '3.00'],
-    ['', '0.00'],
-    [null, '0.00'],
-  ])('yuan %j', (v, text) => {
-    expect(formatYuan(v)).toBe(text)
   })
 })
 

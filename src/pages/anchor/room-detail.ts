@@ -3,6 +3,7 @@
 // twenty at a time. It only reads. The seven kinds, how each row reads, and
 // the formats of amounts, durations and media paths.
 
+import { yuanText } from '@/utils/money'
 import { computed, reactive } from 'vue'
 import type { liveRoomApi, RoomRecord, RoomRecordKind, RoomSummary } from '@/api'
 import { createGeneration } from '@/utils/generation'
@@ -20,12 +21,6 @@ export const RECORD_KINDS: ReadonlyArray<{ key: RoomRecordKind; name: string }> 
 
 export const RECORDS_PAGE_SIZE = 20
 
-/** An amount in yuan with two decimals; empty counts as 0. */
-export function formatYuan(value: unknown): string {
-  const n = Number(value ?? 0)
-  return (Number.isFinite(n) ? n : 0).toFixed(2)
-}
-
 /** Seconds as "59秒", "1分钟", "1.5小时". */
 export function formatSeconds(value: unknown): string {
   const n = Number(value ?? 0) || 0
@@ -41,9 +36,9 @@ export function recordName(row: RoomRecord): string {
 
 /** "¥…" beside the name for the kinds that carry an amount, else null. */
 export function recordAmount(kind: RoomRecordKind, row: RoomRecord): string | null {
-  if (kind === 'gifts') return `¥${formatYuan(row.total_amount)}`
-  if (kind === 'orders') return `¥${formatYuan(row.pay_amount)}`
-  if (kind === 'redpackets') return `¥${formatYuan(row.amount)}`
+  if (kind === 'gifts') return `¥${yuanText(row.total_amount)}`
+  if (kind === 'orders') return `¥${yuanText(row.pay_amount)}`
+  if (kind === 'redpackets') return `¥${yuanText(row.amount)}`
   return null
 }
 

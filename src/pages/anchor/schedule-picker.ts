@@ -2,7 +2,7 @@
 // hour, minute), the rows a stored time opens on, and the text the chosen rows
 // give. Years are this year and the next.
 
-import { parseLocalDateTime } from '@/utils/format'
+import { pad2, parseServerTime } from '@/utils/date-time'
 
 /** Selected row of each column: year, month, day, hour, minute. */
 export type TimeIndexes = [number, number, number, number, number]
@@ -14,8 +14,6 @@ export interface PickerOption {
 
 /** Half an hour ahead: where the picker opens when no time is chosen yet. */
 export const DEFAULT_LEAD_MS = 1800000
-
-const pad2 = (n: number) => String(n).padStart(2, '0')
 
 export function daysInMonth(year: number, monthIndex: number): number {
   return new Date(year, monthIndex + 1, 0).getDate()
@@ -52,17 +50,9 @@ export function pickerColumns(indexes: TimeIndexes, now: Date = new Date()): Pic
  */
 export function indexesFor(scheduledStart: string | null | undefined, now: Date = new Date()): TimeIndexes {
   const text = String(scheduledStart ?? '').trim()
-  const read = text ? readLocal(text) : null
+  const read = text ? parseServerTime(text) : null
   const at = new Date(read ?? now.getTime() + DEFAULT_LEAD_MS)
   return [at.getFullYear() === now.getFullYear() ? 0 : 1, at.getMonth(), at.getDate() - 1, at.getHours(), at.getMinutes()]
-}
-
-function readLocal(text: string): number | null {
-  const strict = parseLocalDateTime(text)
-  if (strict !== null) return strict
-  // The slash form ("2026/03/05 09:07:00") and other texts the platform's date reader accepts.
-  const loose = new Date(text.replace(/-/g, '/')).getTime()
-  return Number.isFinite(loose) ? loose : null
 }
 
 /**

@@ -3,12 +3,13 @@
 // members, flows, settings and red-packet amounts. The centre is loaded again
 // after several actions; only the newest load writes.
 
+import { yuanText } from '@/utils/money'
 import { computed, reactive } from 'vue'
 import type { FundFlow, GroupMember, GroupOwnerWallet, OwnerDashboard, OwnerGroup, OwnerGroupBody, RoomRedPacketAmount } from '@/api/types/community'
 import type { groupOwnerApi } from '@/api/group-owner'
 import { createGeneration } from '@/utils/generation'
 import { errorText, go, isRecord, pageFailureText, type ApiTable, type PageDeps } from '../page-deps'
-import { savedAmount, savedRoomId, twoDecimals } from './owner-figures'
+import { savedAmount, savedRoomId } from './owner-figures'
 import { arrayListOrData } from '@/utils/reply-shape'
 
 export const DEFAULT_AVATAR = '/static/default-avatar.png'
@@ -54,7 +55,7 @@ export function figure(value: unknown): string {
 
 /** Money, as everywhere in the app, with two decimals; nothing for none. */
 export function money(value: unknown): string {
-  return value === undefined || value === null ? '' : twoDecimals(value)
+  return value === undefined || value === null ? '' : yuanText(value)
 }
 
 export function createIndexPage(deps: OwnerDeps) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { currentAmountFen, flowAmount, flowLabel, joinedOn, memberName, plainYuan, savedAmount, savedRoomId, twoDecimals } from './owner-figures'
+import { currentAmountFen, flowAmount, flowLabel, joinedOn, memberName, savedAmount, savedRoomId } from './owner-figures'
 import { COMMISSION, getStatusText } from './commission-data'
 
 describe('fund flows', () => {
@@ -62,11 +62,6 @@ describe('the amount to move', () => {
     ['20', 100, 2000],
   ])('custom %j with preset %j: %d fen', (custom, preset, fen) => {
     expect(currentAmountFen(custom, preset)).toBe(fen)
-  })
-
-  it('is shown as a plain number; server figures with two decimals', () => {
-    expect([plainYuan(10000), plainYuan(8880), plainYuan(0)]).toEqual([100, 88.8, 0])
-    expect([twoDecimals(80), twoDecimals('150.5'), twoDecimals(undefined)]).toEqual(['80.00', '150.50', '0.00'])
   })
 })
 

@@ -1,7 +1,7 @@
 // Figures and fields of the owners' centre and the fund recharge page.
 
 import type { FundFlow, GroupMember } from '@/api/types/community'
-import { fenOf, fenToText, leadingDecimal, leadingFen, leadingWhole } from '@/utils/amount-text'
+import { fenToYuan, leadingDecimal, leadingFen, leadingWhole, toFen, yuanText } from '@/utils/money'
 
 export const BADGE_CHOICES: readonly string[] = ['⭐', '🌟', '💎', '🔥', '❤\uFE0F', '🎉', '👑', '🏆']
 
@@ -13,7 +13,7 @@ export function flowLabel(flow: FundFlow): string {
 export function flowAmount(flow: FundFlow): { plus: boolean; negative: boolean; text: string } {
   const primary = Number(flow.amount)
   const v = Number.isFinite(primary) && primary !== 0 ? primary : Number.isFinite(Number(flow.change_amount)) ? Number(flow.change_amount) : 0
-  return { plus: v >= 0, negative: v < 0, text: twoDecimals(Math.abs(v)) }
+  return { plus: v >= 0, negative: v < 0, text: yuanText(Math.abs(v)) }
 }
 
 export function memberName(m: Pick<GroupMember, 'nickname' | 'user_id'>): string {
@@ -29,7 +29,7 @@ export function savedAmount(text: string): number | null {
   const n = leadingDecimal(text)
   if (!(n > 0)) return null
   const fen = leadingFen(text)
-  return fen > 0 ? fen / 100 : null
+  return fen > 0 ? fenToYuan(fen) : null
 }
 
 /** A room id field (its leading digits); null for none or 0. */
@@ -60,16 +60,5 @@ export const AMOUNT_OPTIONS: readonly AmountOption[] = [
 export function currentAmountFen(customAmount: string, selectedAmount: number | null): number {
   const typed = leadingDecimal(customAmount)
   if (typed > 0) return Math.max(0, leadingFen(customAmount))
-  return selectedAmount && selectedAmount > 0 ? Math.round(selectedAmount * 100) : 0
-}
-
-/** The yuan of whole fen as a plain number (100, 12.5). */
-export function plainYuan(fen: number): number {
-  return Number(fenToText(fen))
-}
-
-/** A server amount as text with two decimals; "0.00" when it is absent. */
-export function twoDecimals(value: unknown): string {
-  const fen = fenOf(value ?? 0)
-  return fenToText(Number.isNaN(fen) ? 0 : fen)
+  return selectedAmount && selectedAmount > 0 ? (toFen(selectedAmount) ?? 0) : 0
 }

@@ -5,11 +5,11 @@
 
 import { computed, reactive } from 'vue'
 import type { groupOwnerApi } from '@/api/group-owner'
-import { fenOf } from '@/utils/amount-text'
+import { fenToYuan, toFen, yuanText } from '@/utils/money'
 import { createGeneration } from '@/utils/generation'
 import { FINER_THAN_FEN, MAX_AMOUNT_FEN, finerThanFen } from '@/components/group/red-packet-form'
 import { go, pageFailureText, type ApiTable, type PageDeps } from '../page-deps'
-import { AMOUNT_OPTIONS, currentAmountFen, plainYuan, twoDecimals } from './owner-figures'
+import { AMOUNT_OPTIONS, currentAmountFen } from './owner-figures'
 
 export type RechargeDeps = PageDeps<{ groupOwnerApi: ApiTable<typeof groupOwnerApi, 'wallet' | 'rechargeWallet'> }>
 
@@ -26,7 +26,7 @@ export function createRechargePage(deps: RechargeDeps) {
     recharging: false,
   })
   const amountFen = computed(() => currentAmountFen(state.customAmount, state.selectedAmount))
-  const currentAmount = computed(() => plainYuan(amountFen.value))
+  const currentAmount = computed(() => fenToYuan(amountFen.value))
   const walletLoads = createGeneration()
   let unloaded = false
 
@@ -35,10 +35,10 @@ export function createRechargePage(deps: RechargeDeps) {
     try {
       const w = (await api.wallet()) ?? {}
       if (!walletLoads.isCurrent(gen) || unloaded) return
-      state.balance = twoDecimals(w.balance)
-      state.totalRecharge = twoDecimals(w.total_recharge)
-      state.totalConsume = twoDecimals(w.total_consume)
-      state.walletBalance = twoDecimals(w.wallet_balance)
+      state.balance = yuanText(w.balance)
+      state.totalRecharge = yuanText(w.total_recharge)
+      state.totalConsume = yuanText(w.total_consume)
+      state.walletBalance = yuanText(w.wallet_balance)
     } catch (err) {
       if (walletLoads.isCurrent(gen) && !unloaded) ui.showToast({ title: pageFailureText(err, '加载余额失败') })
     }
@@ -68,8 +68,9 @@ export function createRechargePage(deps: RechargeDeps) {
     if (state.customAmount.trim() !== '' && finerThanFen(state.customAmount)) return ui.showToast({ title: FINER_THAN_FEN })
     const fen = amountFen.value
     if (fen <= 0) return ui.showToast({ title: '请输入充值金额' })
-    if (fen > MAX_AMOUNT_FEN) return ui.showToast({ title: `单次划转不能超过${MAX_AMOUNT_FEN / 100}元` })
-    if (fenOf(state.walletBalance) < fen) {
+    if (fen > MAX_AMOUNT_FEN) return ui.showToast({ title: `单次划转不能超过${fenToYuan(MAX_AMOUNT_FEN)}元` })
+    const balanceFen = toFen(state.walletBalance)
+    if (balanceFen !== null && balanceFen < fen) {
       const answer = await ui.showModal({
         title: '余额不足',
         content: `余额账户当前 ¥${state.walletBalance}，是否先去充值余额账户？`,
@@ -81,11 +82,11 @@ export function createRechargePage(deps: RechargeDeps) {
     state.recharging = true
     ui.showLoading({ title: '充值中...', mask: true })
     try {
-      const reply = await api.rechargeWallet(fen / 100)
+      const reply = await api.rechargeWallet(fenToYuan(fen))
       ui.hideLoading()
       ui.showToast({ title: '充值成功', icon: 'success' })
-      if (reply && reply.balance !== undefined) state.balance = twoDecimals(reply.balance)
-      if (reply && reply.wallet_balance !== undefined) state.walletBalance = twoDecimals(reply.wallet_balance)
+      if (reply && reply.balance !== undefined) state.balance = yuanText(reply.balance)
+      if (reply && reply.wallet_balance !== undefined) state.walletBalance = yuanText(reply.wallet_balance)
       state.customAmount = ''
       void loadWallet()
     } catch (err) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { localDateTime } from '@/utils/date-time'
 import type { GroupMessage } from '@/api/types/community'
 import { STICKERS, advanceCursor, formatMessageTime, inlineImageSrc, liveCardRoute, mergeMessages, messageKind, pricesDiffer, productCardRoute, safeImageSrc, type ShownMessage } from './chat-messages'
-import { localTimeText } from '../page-test-kit'
 
 const msg = (id: number, sender = 2, content = `m${id}`): GroupMessage => ({ id, type: 1, content, sender_id: sender })
 const ids = (list: ShownMessage[]) => list.map((m) => m.id)
@@ -43,7 +43,7 @@ describe('advanceCursor', () => {
 
 describe('formatMessageTime', () => {
   const now = new Date(2026, 4, 20, 12, 0, 0).getTime()
-  const at = (ms: number) => localTimeText(now - ms)
+  const at = (ms: number) => localDateTime(now - ms)
   it.each([
     [30e3, '刚刚'],
     [-60e3, '刚刚'],

@@ -2,7 +2,7 @@
 // sends) by id, the poll's cursor, times, card routes and the sticker set.
 
 import type { GroupMessage, LiveCardExtra, ProductCardExtra } from '@/api/types/community'
-import { agoText, parseLocalDateTime } from '@/utils/format'
+import { agoText, hourMinute, pad2, parseServerTime } from '@/utils/date-time'
 
 export interface ShownMessage extends GroupMessage {
   is_mine: boolean
@@ -67,23 +67,13 @@ export function advanceCursor(cursor: number, rows: unknown): number {
   return best
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
-
-/** A server date-time text ("2026-05-01 12:00:00", or with "/") as local milliseconds; null when unreadable. */
-export function parseServerTime(text: string): number | null {
-  const exact = parseLocalDateTime(text.replace(/\//g, '-'))
-  if (exact !== null) return exact
-  const loose = new Date(text.replace(/-/g, '/')).getTime()
-  return Number.isFinite(loose) ? loose : null
-}
-
 /** "刚刚", "5分钟前", "3小时前", "2天前 09:05", else "05/01 09:05". */
 export function formatMessageTime(text: string | null | undefined, now: number = Date.now()): string {
   if (!text) return ''
   const at = parseServerTime(String(text))
   if (at === null) return ''
   const d = new Date(at)
-  const hm = `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
+  const hm = hourMinute(d)
   const ago = agoText(now - at)
   // Days back carry the hour as well.
   if (ago !== null) return now - at >= 86400_000 ? `${ago} ${hm}` : ago

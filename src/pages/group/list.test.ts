@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
+import { localDateTime } from '@/utils/date-time'
 import type { Group } from '@/api/types/community'
 import { createGroupListLoader, createListPage, formatRelativeTime, groupTabsFor, type ListDeps } from './list'
-import { fakePageDeps, flush, localTimeText } from '../page-test-kit'
+import { fakePageDeps, flush } from '../page-test-kit'
 
 const groups = (from: number, n: number): Group[] => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `群${from + i}` }))
 
@@ -91,7 +92,7 @@ describe('loading the group list', () => {
 
 describe('formatRelativeTime', () => {
   const now = new Date(2026, 4, 20, 12, 0, 0).getTime()
-  const ago = (s: number) => localTimeText(now - s * 1000)
+  const ago = (s: number) => localDateTime(now - s * 1000)
   it.each([
     [59, '刚刚'],
     [-30, '刚刚'],

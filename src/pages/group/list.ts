@@ -12,10 +12,9 @@
 import { computed, reactive } from 'vue'
 import type { Group } from '@/api/types/community'
 import type { groupApi } from '@/api/group'
-import { agoText } from '@/utils/format'
+import { agoText, parseServerTime } from '@/utils/date-time'
 import { createGeneration } from '@/utils/generation'
 import { errorText, go, pageFailureText, type ApiCalls, type ApiTable, type PageDeps } from '../page-deps'
-import { parseServerTime } from './chat-messages'
 import { createInviteDetector } from './invite-code'
 import { pickPicture, uploadedUrl } from './pictures'
 

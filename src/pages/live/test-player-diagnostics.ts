@@ -2,6 +2,8 @@
 // reading of the live-stream player's state codes, the log list, the
 // diagnostic snapshot and its texts, and the inline web player's page.
 
+import { localDateTime } from '@/utils/date-time'
+
 export type PullLogLevel = 'info' | 'warn' | 'error'
 
 export interface PullTestLogEntry {
@@ -12,20 +14,6 @@ export interface PullTestLogEntry {
 }
 
 export const MAX_LOGS = 200
-
-function two(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
-/** Local time as HH:MM:SS. */
-export function clockText(d: Date): string {
-  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
-
-/** Local date and time, "YYYY-MM-DD HH:MM:SS". */
-export function localDateTime(d: Date): string {
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${clockText(d)}`
-}
 
 /** Puts the entry first; the list keeps at most `max` entries, dropping the oldest. */
 export function pushLog(list: PullTestLogEntry[], entry: PullTestLogEntry, max = MAX_LOGS): void {

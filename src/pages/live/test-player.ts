@@ -7,6 +7,7 @@
 // written to the page's own log. The page's platform arrives as `deps`, so the
 // whole page runs against fakes in tests.
 
+import { clockText } from '@/utils/date-time'
 import { computed, markRaw, reactive } from 'vue'
 import type { LivePlayerContext } from '@/platform/media'
 import type { DownloadOptions, DownloadResult, DownloadTask, LocalFile } from '@/platform/files'
@@ -24,7 +25,6 @@ import {
   parseSnapshot,
   pullPlayUrl,
   pushLog,
-  clockText,
   snapshotDialogText,
   snapshotFileText,
   stateCodeReading,

@@ -23,7 +23,8 @@ import {
   type PushTestLogEntry,
   type VideoResolution,
 } from './test-pusher-readings'
-import { clockText, errorMessage, jsonText } from './test-player-diagnostics'
+import { errorMessage, jsonText } from './test-player-diagnostics'
+import { clockText } from '@/utils/date-time'
 
 export const PUSHER_ID = 'livePusher'
 export const READY_FALLBACK_MS = 5000

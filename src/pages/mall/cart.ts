@@ -6,7 +6,7 @@
 
 import { computed, reactive } from 'vue'
 import type { CartItem } from '@/api/types/commerce'
-import { fenText, toFen } from '@/utils/format'
+import { fenText, toFen } from '@/utils/money'
 import { createGeneration } from '@/utils/generation'
 import type { cartApi } from '@/api/cart'
 import { go, isRecord, pageFailureText, type ApiCalls, type PageDeps } from '../page-deps'

@@ -4,7 +4,7 @@
 
 import { reactive } from 'vue'
 import type { Order } from '@/api/types/commerce'
-import { fenText } from '@/utils/format'
+import { fenText } from '@/utils/money'
 import { createGeneration } from '@/utils/generation'
 import type { orderApi } from '@/api/order'
 import type * as payment from '@/utils/pay'

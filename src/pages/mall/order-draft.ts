@@ -3,7 +3,7 @@
 // the pay method choice and the order request.
 
 import type { AddressForm, CartItem, OrderRequest, PayMethod, PayType, Product } from '@/api/types/commerce'
-import { fenText, toFen } from '@/utils/format'
+import { fenText, toFen, fenToYuan } from '@/utils/money'
 import { isRecord, positiveId } from '../page-deps'
 
 export interface OrderLine {
@@ -170,8 +170,8 @@ export function buildOrderRequest(
       detail: text(address.address),
     },
     items: lines.map((l) => ({ product_id: l.id, sku_id: 0, quantity: Number(l.quantity) })),
-    freight_amount: amounts.freightFen / 100,
-    discount_amount: amounts.discountFen / 100,
+    freight_amount: fenToYuan(amounts.freightFen),
+    discount_amount: fenToYuan(amounts.discountFen),
     remark,
     pay_type: Number(payType) as PayType,
     // The cart lines go with the order so the server takes them out in the same step.

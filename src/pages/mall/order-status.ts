@@ -1,7 +1,7 @@
 // Shop order statuses and how the order pages read an order's lines.
 
 import type { Order, OrderCounts, OrderItem } from '@/api/types/commerce'
-import { toFen } from '@/utils/format'
+import { toFen } from '@/utils/money'
 import { isRecord } from '../page-deps'
 
 interface StatusTexts {

@@ -12,6 +12,7 @@ import type * as payment from '@/utils/pay'
 import type { PayOptions } from '@/utils/pay'
 import { fallbackLine, buildOrderRequest, choosePayType, chosenMethod, lineFromProduct, linesFromCart, methodsOf, orderAmounts, parseOrderQuery, payConfirmText, type OrderLine } from './order-draft'
 import { cartRows } from './cart'
+import { toFen } from '@/utils/money'
 import { go, isRecord, pageFailureText, positiveId, type ApiCalls, type ApiTable, type PageDeps } from '../page-deps'
 
 export type OrderPageDeps = PageDeps<{
@@ -46,7 +47,7 @@ export function createOrderPage(deps: OrderPageDeps) {
     currentPayType: 0,
     submitting: false,
   })
-  const amounts = computed(() => orderAmounts(state.orderLines, Math.round(state.discountAmount * 100)))
+  const amounts = computed(() => orderAmounts(state.orderLines, toFen(state.discountAmount) ?? 0))
 
   async function loadOrderLines(): Promise<void> {
     if (state.fromCart) {

@@ -7,7 +7,7 @@
 
 import { computed, reactive } from 'vue'
 import type { Order } from '@/api/types/commerce'
-import { fenToText, leadingDecimal, leadingFen } from '@/utils/amount-text'
+import { fenText, leadingDecimal, leadingFen } from '@/utils/money'
 import { itemsOf } from './order-status'
 import type { orderApi } from '@/api/order'
 import { go, isRecord, type ApiCalls, type PageDeps } from '../page-deps'
@@ -39,7 +39,7 @@ export interface RefundAnswer {
 export function refundAnswer(order: Order | null, amountText: string): RefundAnswer {
   const orderNo = order?.order_no ? `订单号 ${order.order_no}` : '订单号'
   const fen = leadingFen(amountText)
-  const amount = fen > 0 ? `¥${fenToText(fen)}` : '退款金额'
+  const amount = fen > 0 ? `¥${fenText(fen)}` : '退款金额'
   const seller = order?.anchor_info
   const head = '在线退款申请暂未开通，本页填写的内容不会提交。'
   const tail = '退款将原路返回至支付账户。'

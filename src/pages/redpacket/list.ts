@@ -5,7 +5,7 @@
 import { computed, reactive } from 'vue'
 import type { RedPacketRecord } from '@/api/types/community'
 import type { redPacketApi } from '@/api/red-packet'
-import { fenOf, fenToText } from '@/utils/amount-text'
+import { fenText, toFen } from '@/utils/money'
 import { createGeneration } from '@/utils/generation'
 import { pageFailureText, isRecord, type ApiCalls, type PageDeps } from '../page-deps'
 
@@ -22,10 +22,9 @@ export function totalOf(rows: readonly RedPacketRecord[], type: 'receive' | 'sen
   let fen = 0
   for (const r of rows) {
     if (r.type !== type) continue
-    const f = fenOf(r.amount)
-    if (!Number.isNaN(f)) fen += f
+    fen += toFen(r.amount) ?? 0
   }
-  return fenToText(fen)
+  return fenText(fen)
 }
 
 /** The palette hue (`--jc-tint-<hue>` and its `-bg`) of each tinted source; a live room's label is in the brand's red. */

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { localDateTime } from '@/utils/date-time'
 import type { Notification, NotificationListReply } from '@/api/types/account'
 import { createNotificationsPage, formatNoticeTime, type NotificationsDeps } from './notifications'
 import { fakePageDeps, flush, useFakeTimers } from '../page-test-kit'
@@ -30,11 +31,7 @@ useFakeTimers()
 
 describe('formatNoticeTime', () => {
   const now = new Date(2026, 5, 15, 12, 0, 0).getTime()
-  const ago = (s: number) => {
-    const d = new Date(now - s * 1000)
-    const p = (n: number) => String(n).padStart(2, '0')
-    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-  }
+  const ago = (s: number) => localDateTime(now - s * 1000)
 
   it.each([
     [59, '刚刚'],

@@ -7,7 +7,7 @@ import type { notificationApi } from '@/api/notification'
 import type { Notification } from '@/api/types/account'
 import type { ToastOptions } from '@/platform/feedback'
 import { pageFailureText } from '@/utils/account'
-import { parseLocalDateTime } from '@/utils/format'
+import { agoText, parseLocalDateTime } from '@/utils/date-time'
 import { createGeneration } from '@/utils/generation'
 import type { ApiTable, PageDeps } from '../page-deps'
 
@@ -53,11 +53,8 @@ export function formatNoticeTime(text: string | null | undefined, now: number = 
   if (!text) return ''
   const at = parseLocalDateTime(String(text).replace(/\//g, '-'))
   if (at === null) return String(text)
-  const s = Math.floor((now - at) / 1000)
-  if (s < 60) return '刚刚'
-  if (s < 3600) return `${Math.floor(s / 60)}分钟前`
-  if (s < 86400) return `${Math.floor(s / 3600)}小时前`
-  if (s < 604800) return `${Math.floor(s / 86400)}天前`
+  const ago = agoText(now - at)
+  if (ago !== null) return ago
   const d = new Date(at)
   const date = `${d.getMonth() + 1}月${d.getDate()}日`
   return d.getFullYear() === new Date(now).getFullYear() ? date : `${d.getFullYear()}年${date}`

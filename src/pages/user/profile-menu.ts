@@ -5,7 +5,7 @@
 import type { ProfileMenuGroup, ProfileMenuItem, UserInfo } from '@/api/types/account'
 import { findRoute } from '@/shell/routes'
 import { isValidPhone } from '@/utils/account'
-import { formatPrice } from '@/utils/format'
+import { formatPrice } from '@/utils/money'
 import { isRecord } from '@/utils/reply-shape'
 
 export type MenuDisplayMode = 'list' | 'grid'

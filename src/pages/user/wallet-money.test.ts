@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { WalletInfo } from '@/api/types/account'
-import { fenText } from '@/utils/format'
+import { fenText } from '@/utils/money'
 import { canWithdraw, cleanAmountInput, flowAmountText, moneyText, typedAmountFen, withdrawConfirmText, withdrawDoneText, withdrawPreview } from './wallet-money'
 
 describe('the typed amount', () => {

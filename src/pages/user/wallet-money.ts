@@ -2,8 +2,7 @@
 // withdrawal fee and payout, the transfer split, and the texts built from them.
 
 import type { WalletFlow, WalletInfo } from '@/api/types/account'
-import { yuanText } from '@/utils/amount-text'
-import { fenText, toFen } from '@/utils/format'
+import { fenText, toFen, yuanText } from '@/utils/money'
 
 /** Fee in thousandths of the amount (0.6 %). */
 export const WITHDRAW_FEE_PER_MILLE = 6

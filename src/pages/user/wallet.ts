@@ -6,7 +6,7 @@ import type { RechargeReply, WalletFlow, WalletInfo, WithdrawRecord } from '@/ap
 import type { walletApi } from '@/api/wallet'
 import type { ModalResult, ToastOptions } from '@/platform/feedback'
 import { errorText, pageFailureText } from '@/utils/account'
-import { fenText } from '@/utils/format'
+import { fenText, fenToYuan } from '@/utils/money'
 import { latestRead } from '../common/latest-read'
 import { listOf } from '@/utils/reply-shape'
 import {
@@ -214,7 +214,7 @@ export function createWalletPage(deps: WalletDeps) {
     state.withdrawing = true
     try {
       // The amount the dialog named, whatever is typed meanwhile.
-      const reply = await deps.walletApi.withdraw(shown.amountFen / 100)
+      const reply = await deps.walletApi.withdraw(fenToYuan(shown.amountFen))
       toast(withdrawDoneText(reply?.batch_count), { icon: 'success', duration: 2000 })
       state.showWithdraw = false
       state.withdrawAmount = ''

@@ -4,7 +4,7 @@
 
 import type { RoomAdminList } from '@/api'
 import type { TimerId } from '@/utils/timers'
-import { fenOf } from '@/utils/amount-text'
+import { fenToYuan, toFen } from '@/utils/money'
 import type { ConsoleContext } from './context'
 import { isRecord, rowsOf } from './helpers'
 
@@ -58,8 +58,8 @@ export function giftIncomeFen(reply: unknown): number | null {
   for (const row of rows) {
     const value = isRecord(row) ? row.total_amount : undefined
     if (value === undefined || value === null || value === '') continue
-    const f = fenOf(value)
-    if (Number.isNaN(f)) return null
+    const f = toFen(value)
+    if (f === null) return null
     fen += f
   }
   return fen
@@ -149,7 +149,7 @@ export function createFrameOps(ctx: ConsoleContext): FrameOps {
       try {
         const stats = await api.giftApi.getAnchorStats({ _silent: true })
         const fen = giftIncomeFen(stats)
-        if (fen !== null && fen > 0) state.giftIncome = fen / 100
+        if (fen !== null && fen > 0) state.giftIncome = fenToYuan(fen)
       } catch (err) {
         log.error('礼物统计加载失败', err)
       }

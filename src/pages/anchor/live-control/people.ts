@@ -1,7 +1,7 @@
 // The console's people: the room's two rankings, the online viewers with
 // muting and kicking, and the room's admins (added and removed by the anchor).
 
-import { leadingWhole } from '@/utils/amount-text'
+import { leadingWhole } from '@/utils/money'
 import type { ConsoleContext } from './context'
 import { pageFailureText, isRecord, rowsOf } from './helpers'
 import type { AdminRow } from './frame'

@@ -4,7 +4,7 @@
 // Amounts typed are read from the start of the text and worked in fen.
 
 import type { RoomRedPacketForm } from '@/api'
-import { FINER_THAN_FEN, evenSplitRefusal, fenToText, finerThanFen, leadingDecimal, leadingFen, leadingWhole, yuanText } from '@/utils/amount-text'
+import { FINER_THAN_FEN, evenSplitRefusal, fenText, finerThanFen, leadingDecimal, leadingFen, leadingWhole, yuanText, fenToYuan } from '@/utils/money'
 import type { ConsoleContext } from './context'
 import { pageFailureText, isRecord, liveOrToast } from './helpers'
 
@@ -88,16 +88,16 @@ export function publishBody(input: PublishInput): PublishCheck {
   return {
     body: {
       room_id: input.roomId,
-      total_amount: totalFen / 100,
+      total_amount: fenToYuan(totalFen),
       packet_count: count,
-      min_amount: shareFen / 100,
-      max_amount: maxFen / 100,
+      min_amount: fenToYuan(shareFen),
+      max_amount: fenToYuan(maxFen),
       min_watch_duration: minWatch,
       type,
       password: input.password || '',
       valid_seconds: VALID_SECONDS,
     },
-    totalText: fenToText(totalFen),
+    totalText: fenText(totalFen),
     count,
   }
 }
@@ -210,7 +210,7 @@ export function createRedPacketOps(ctx: ConsoleContext): RedPacketOps {
       }
       state.rpRecharging = true
       try {
-        const reply = await api.redPacketTaskApi.anchorRecharge(fen / 100)
+        const reply = await api.redPacketTaskApi.anchorRecharge(fenToYuan(fen))
         const r = isRecord(reply) ? reply : {}
         if (r.rp_balance !== undefined && r.rp_balance !== null) state.rpRpBalance = yuanText(r.rp_balance)
         if (r.wallet_balance !== undefined && r.wallet_balance !== null) state.rpWalletBalance = yuanText(r.wallet_balance)

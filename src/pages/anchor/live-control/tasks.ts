@@ -3,7 +3,7 @@
 // room's question bank.
 
 import type { QuizQuestion, TaskSchedule } from '@/api'
-import { leadingWhole } from '@/utils/amount-text'
+import { leadingWhole } from '@/utils/money'
 import { OPTION_LETTERS, correctOptionError } from '../question-rules'
 import { arrayListOrData } from '@/utils/reply-shape'
 import type { ConsoleContext } from './context'

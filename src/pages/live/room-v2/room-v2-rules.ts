@@ -2,7 +2,8 @@
 // this page's comment lines and the sample comments made on the phone, the
 // gift quantity, and what a sent gift hands to the animation.
 
-import { fenText, formatCount, toFen } from '@/utils/format'
+import { fenText, fenToYuan, toFen } from '@/utils/money'
+import { formatCount } from '@/utils/format'
 import type { FanClubMembership, Gift, LiveRoom, PlayAddressReply } from '@/api/types/live'
 import type { GiftEvent } from '@/components/live/gift-queue'
 import { isRecord } from '../../page-deps'
@@ -160,7 +161,7 @@ export function balanceText(fen: number): string {
 export function priceText(value: unknown): string {
   const fen = toFen(value)
   if (fen === null) return ''
-  return fen % 100 === 0 ? String(fen / 100) : fenText(fen)
+  return fen % 100 === 0 ? String(fenToYuan(fen)) : fenText(fen)
 }
 
 function pick<T>(list: readonly T[], random: () => number): T {

@@ -6,7 +6,7 @@
 
 import type { AnchorProduct, OnlineViewer, Product, ReceivedGift, RoomProduct, RoomRedPacket } from '@/api'
 import type { DerivedFns, RoomContext, RoomOps } from './context'
-import { FINER_THAN_FEN, evenSplitRefusal, finerThanFen } from '@/utils/amount-text'
+import { FINER_THAN_FEN, evenSplitRefusal, fenText, fenToYuan, finerThanFen, leadingDecimal, leadingFen, toFen, yuanText } from '@/utils/money'
 import { pageFailureText, isRecord, listOf } from './helpers'
 
 export type PmTab = 'select' | 'pool' | 'onshelf'
@@ -77,32 +77,12 @@ export const MUTE_SECONDS = 3600
 
 // ------------------------------------------------------------ readers
 
-/** The leading decimal number of a text ("12.5元" → 12.5), NaN when there is none. */
-export function leadingDecimal(value: unknown): number {
-  if (typeof value === 'number') return value
-  return Number.parseFloat(String(value ?? ''))
-}
-
 /** The leading whole number of a text ("3.7" → 3), NaN when there is none. */
 export function leadingInt(value: unknown): number {
   if (typeof value === 'number') return Math.trunc(value)
   return Number.parseInt(String(value ?? ''), 10)
 }
 
-/** Yuan to whole fen, rounded to the nearest fen; NaN stays NaN. */
-export function toFen(yuan: number): number {
-  return Math.round(yuan * 100 + (yuan >= 0 ? 1e-7 : -1e-7))
-}
-
-export function fenToYuan(fen: number): number {
-  return fen / 100
-}
-
-/** A money value as the screen writes it: two decimals, "0.00" for nothing or not a number. */
-export function twoDecimals(value: unknown): string {
-  const n = leadingDecimal(value)
-  return Number.isFinite(n) ? (toFen(n) / 100).toFixed(2) : '0.00'
-}
 
 const idNum = (value: unknown): number => {
   const n = Number(value)
@@ -122,10 +102,10 @@ export function shelvableProducts(promoted: readonly AnchorProduct[], products: 
 
 /** Whether the red-packet form may be sent: at least one fen for every packet. */
 export function redPacketFormValid(amount: unknown, count: unknown): boolean {
-  const total = leadingDecimal(amount)
+  const totalFen = leadingFen(amount)
   const n = leadingInt(count)
-  if (!Number.isFinite(total) || total <= 0 || !Number.isFinite(n) || n <= 0) return false
-  return toFen(total) >= n
+  if (!(totalFen > 0) || !Number.isFinite(n) || n <= 0) return false
+  return totalFen >= n
 }
 
 /** A viewer's name on the panel: the nickname, else "用户" and the id. */
@@ -353,14 +333,14 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
         toast('请输入有效的价格')
         return
       }
-      const current = leadingDecimal(r.live_price)
-      if (Number.isFinite(current) && toFen(value) === toFen(current)) return
+      const fen = leadingFen(raw)
+      if (fen === leadingFen(r.live_price)) return
       if (r.room_product_id === undefined || r.room_product_id === null || (r.room_product_id as unknown) === '') {
         toast('缺少 room_product_id')
         return
       }
       // Money goes out in whole fen: 12.348 typed is the price 12.35.
-      const price = fenToYuan(toFen(value))
+      const price = fenToYuan(fen)
       try {
         await api.liveRoomApi.setProductPrice(r.room_product_id, price)
         if (isRecord(row)) (row as RoomProduct).live_price = price
@@ -479,10 +459,9 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
         let fen = 0
         for (const g of rows) {
           count += Number(g?.quantity) || 0
-          const amount = leadingDecimal(g?.amount)
-          if (Number.isFinite(amount)) fen += toFen(amount)
+          fen += toFen(g?.amount) ?? 0
         }
-        state.giftReceivedStats = { total_count: count, total_amount: (fen / 100).toFixed(2) }
+        state.giftReceivedStats = { total_count: count, total_amount: fenText(fen) }
       } catch (err) {
         log.warn('[直播间] 礼品列表读取失败', err)
         toast('获取礼品列表失败')
@@ -506,8 +485,8 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
       try {
         const reply = await api.redPacketTaskApi.anchorBalance()
         const r = isRecord(reply) ? reply : {}
-        state.srRpBalance = twoDecimals(r.rp_balance ?? 0)
-        state.srWalletBalance = twoDecimals(r.wallet_balance ?? 0)
+        state.srRpBalance = yuanText(r.rp_balance ?? 0)
+        state.srWalletBalance = yuanText(r.wallet_balance ?? 0)
       } catch (err) {
         log.warn('[直播间] 红包账户读取失败', err)
       }
@@ -522,8 +501,8 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
 
     async submitRpRecharge() {
       if (state.rpRecharging) return
-      const amount = leadingDecimal(state.rpRechargeAmount)
-      if (!Number.isFinite(amount) || amount <= 0 || toFen(amount) <= 0) {
+      const amountFen = leadingFen(state.rpRechargeAmount)
+      if (!(amountFen > 0)) {
         toast('请输入有效金额')
         return
       }
@@ -534,11 +513,11 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
       state.rpRecharging = true
       platform.ui.showLoading({ title: '充值中...', mask: true })
       try {
-        const reply = await api.redPacketTaskApi.anchorRecharge(fenToYuan(toFen(amount)))
+        const reply = await api.redPacketTaskApi.anchorRecharge(fenToYuan(amountFen))
         platform.ui.hideLoading()
         const r = isRecord(reply) ? reply : {}
-        if (r.rp_balance !== undefined && r.rp_balance !== null) state.srRpBalance = twoDecimals(r.rp_balance)
-        if (r.wallet_balance !== undefined && r.wallet_balance !== null) state.srWalletBalance = twoDecimals(r.wallet_balance)
+        if (r.rp_balance !== undefined && r.rp_balance !== null) state.srRpBalance = yuanText(r.rp_balance)
+        if (r.wallet_balance !== undefined && r.wallet_balance !== null) state.srWalletBalance = yuanText(r.wallet_balance)
         state.showRpRecharge = false
         success('充值成功')
       } catch (err) {
@@ -559,7 +538,7 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
         toast(FINER_THAN_FEN)
         return
       }
-      const totalFen = toFen(leadingDecimal(state.srAmount))
+      const totalFen = leadingFen(state.srAmount)
       const count = leadingInt(state.srCount)
       const watch = leadingInt(state.srMinWatch)
       const minWatch = Number.isFinite(watch) && watch > 0 ? watch : 0
@@ -597,7 +576,7 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
           ...r,
         } as RoomRedPacket
         state.activeRedPacket = packet
-        ctx.ops.pushSystemMsg(`主播发了 ¥${(totalFen / 100).toFixed(2)} 红包（${count}个）`, { type: 2 })
+        ctx.ops.pushSystemMsg(`主播发了 ¥${fenText(totalFen)} 红包（${count}个）`, { type: 2 })
         state.showSendRedPacket = false
         success('红包已发出')
       } catch (err) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fenText, formatCount, formatTime, formatTotalDuration, formatWatchDuration, newestFive, prependLine, toFen, yuanText } from './format'
+import { formatCount, formatTime, formatTotalDuration, formatWatchDuration, newestFive, prependLine } from './format'
 
 describe('display rules', () => {
   it.each([
@@ -41,20 +41,6 @@ describe('display rules', () => {
     ['not a date', ''],
   ])('formatTime(%j) = %j', (v, text) => {
     expect(formatTime(v)).toBe(text)
-  })
-
-  it.each([
-    [1.5, 150],
-    ['4.5', 450],
-    [0.1 + 0.2, 30],
-    ['abc', 0],
-    [undefined, 0],
-  ])('toFen(%j) = %s', (yuan, fen) => {
-    expect(toFen(yuan)).toBe(fen)
-  })
-
-  it('formats fen with two decimals', () => {
-    expect([fenText(450), fenText(0), yuanText(88.5), yuanText('12')]).toEqual(['4.50', '0.00', '88.50', '12.00'])
   })
 })
 

@@ -1,8 +1,9 @@
 // Display rules and small helpers of the live room: counts, durations, the
-// scheduled start, money in fen, and the room's danmaku list bounds.
+// scheduled start, and the room's danmaku list bounds.
 
 import type { DanmakuLine } from '@/api'
 import { formatCount } from '@/utils/format'
+import { hourMinute, pad2 } from '@/utils/date-time'
 
 /** Online, like and fan counts read as everywhere else in the app. */
 export { formatCount }
@@ -14,15 +15,13 @@ function seconds(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /** 75 → "1:15", 3725 → "1:02:05", nothing → "0:00". */
 export function formatWatchDuration(value: unknown): string {
   const s = seconds(value)
   const h = Math.floor(s / 3600)
   const m = Math.floor((s % 3600) / 60)
   const sec = s % 60
-  return h > 0 ? `${h}:${two(m)}:${two(sec)}` : `${m}:${two(sec)}`
+  return h > 0 ? `${h}:${pad2(m)}:${pad2(sec)}` : `${m}:${pad2(sec)}`
 }
 
 /** 3725 → "1小时2分", 65 → "1分5秒". */
@@ -39,22 +38,7 @@ export function formatTime(value: unknown): string {
   // "2026-01-02 20:05:00" is a local date-time; the T form is what every engine reads.
   const d = new Date(/^\d{4}-\d{2}-\d{2} \d/.test(text) ? text.replace(' ', 'T') : text)
   if (Number.isNaN(d.getTime())) return ''
-  return `${two(d.getHours())}:${two(d.getMinutes())}`
-}
-
-/** Yuan as the server sends it (a number or a decimal text) in whole fen; 0 when it is no amount. */
-export function toFen(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number.parseFloat(String(value ?? ''))
-  return Number.isFinite(n) ? Math.round(n * 100) : 0
-}
-
-export function fenText(fen: number): string {
-  return (Math.round(fen) / 100).toFixed(2)
-}
-
-/** Yuan to two decimals, by way of fen so 4.5 and 4.499999 read alike. */
-export function yuanText(value: unknown): string {
-  return fenText(toFen(value))
+  return hourMinute(d)
 }
 
 export const DANMAKU_MAX_LEN = 50

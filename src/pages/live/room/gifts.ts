@@ -4,7 +4,7 @@
 
 import type { Gift } from '@/api'
 import type { RoomContext, RoomOps } from './context'
-import { toFen } from './format'
+import { toFen } from '@/utils/money'
 import { errorText, isRecord, listOf, roomBarredText, storedToken } from './helpers'
 
 export interface GiftState {
@@ -25,7 +25,7 @@ export const GIFT_QUANTITY_MAX = 99
 
 /** What the chosen gifts cost, in fen. */
 export function giftCostFen(gift: Gift | null | undefined, quantity: number): number {
-  return gift ? toFen(gift.price) * quantity : 0
+  return gift ? (toFen(gift.price) ?? 0) * quantity : 0
 }
 
 function balanceOf(reply: unknown): number {
@@ -85,7 +85,7 @@ export function createGiftOps(ctx: RoomContext): GiftOps {
         return
       }
       const quantity = state.giftQuantity
-      if (toFen(state.userBalance) < giftCostFen(gift, quantity)) {
+      if ((toFen(state.userBalance) ?? 0) < giftCostFen(gift, quantity)) {
         const r = await platform.ui.showModal({ title: '余额不足', content: '您的余额不足，是否前往充值？', confirmText: '去充值' })
         if (r.confirm) void platform.nav.pushPage('/pages/user/wallet').catch(() => undefined)
         return

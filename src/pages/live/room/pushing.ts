@@ -7,6 +7,7 @@
 // The push address carries the room's push secret: it goes to the pusher
 // element and nowhere else (never into a log line or a toast).
 
+import { pad2 } from '@/utils/date-time'
 import { markRaw } from 'vue'
 import { PusherStateCode } from '@/platform/media/types'
 import type { RoomContext, RoomOps } from './context'
@@ -66,7 +67,7 @@ export const pushTimings = {
 /** Minutes (at least two digits, never folded into hours) ":" two-digit seconds since `startMs`. */
 export function formatPushDuration(startMs: number, now: number = Date.now()): string {
   const s = Math.max(0, Math.floor((now - startMs) / 1000))
-  return `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`
+  return `${pad2(Math.floor(s / 60))}:${pad2(s % 60)}`
 }
 
 /** Why a browser build cannot push (the platform pusher's failure carries it). */

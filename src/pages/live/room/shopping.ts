@@ -10,7 +10,7 @@ import type { AddressForm, ExplainingProduct, LiveOrder, PayMethod, RoomProduct 
 import { toAddressForm, toDeliveryAddress } from '@/utils/address'
 import { createPayCancelToken, payWithReply, type PayCancelSource, type PayCancelToken } from '@/utils/pay'
 import type { DerivedFns, RoomContext, RoomOps } from './context'
-import { fenText, toFen } from './format'
+import { fenText, toFen, yuanText } from '@/utils/money'
 import { isRecord, storedToken } from './helpers'
 import type { TimerId } from './timers'
 
@@ -218,8 +218,8 @@ export function findShelfRow(products: readonly RoomProduct[], card: unknown): R
 /** The buy sheet's unit price in fen: the live price, else the list price when that is 0 or absent. */
 export function unitPriceFen(product: RoomProduct | null | undefined): number {
   if (!product) return 0
-  const live = toFen(product.live_price)
-  return live > 0 ? live : toFen(product.price)
+  const live = toFen(product.live_price) ?? 0
+  return live > 0 ? live : toFen(product.price) ?? 0
 }
 
 /** The buy sheet's total: unit price times quantity, in fen, as a two-decimal text. */
@@ -507,8 +507,8 @@ export function createShoppingOps(ctx: RoomContext): ShoppingOps {
       if (method && method.available) state.selectedPayType = num(type)
     },
 
-    fmtBalance: () => fenText(toFen(state.userBalance)),
-    fmtPayAmount: () => fenText(toFen(state.payAmount)),
+    fmtBalance: () => yuanText(state.userBalance),
+    fmtPayAmount: () => yuanText(state.payAmount),
 
     async confirmPay() {
       const order = state.pendingOrder
@@ -525,8 +525,8 @@ export function createShoppingOps(ctx: RoomContext): ShoppingOps {
           } catch (err) {
             log.warn('[直播间] 钱包读取失败，使用上次余额', err)
           }
-          const balanceFen = toFen(state.userBalance)
-          const amountFen = toFen(order.pay_amount)
+          const balanceFen = toFen(state.userBalance) ?? 0
+          const amountFen = toFen(order.pay_amount) ?? 0
           if (balanceFen < amountFen) {
             const r = await platform.ui.showModal({
               title: '余额不足',

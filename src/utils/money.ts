@@ -1,6 +1,10 @@
-// Amounts typed into fields: the number at the start of the text, the way a
-// phone's decimal keyboard leaves it ("12.5", "12.5元", ".5"), read without
-// exponents or hex so that "1e3" stays 1. Money leaves here as whole fen.
+// Money: amounts typed into fields, amounts the server sends in yuan, whole
+// fen and how they are shown. Money is worked in whole fen; yuan appear only
+// at the edges (a request body, a label).
+//
+// Typed amounts are the number at the start of the text, the way a phone's
+// decimal keyboard leaves it ("12.5", "12.5元", ".5"), read without exponents
+// or hex so that "1e3" stays 1.
 
 const LEADING_DECIMAL = /^\s*([+-]?)(\d+(?:\.\d*)?|\.\d+)/
 const LEADING_WHOLE = /^\s*([+-]?)(\d+)/
@@ -37,15 +41,36 @@ export function leadingFen(text: unknown, mode: 'round' | 'floor' = 'round'): nu
   return m[1] === '-' && fen !== 0 ? -fen : fen
 }
 
-/** A yuan amount (number or numeric text) as whole fen; NaN when it is none. */
-export function fenOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? leadingFen(value.toFixed(6)) : Number.NaN
-  if (typeof value !== 'string' || !/^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/.test(value)) return Number.NaN
-  return leadingFen(value)
+const DECIMAL_TEXT = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/
+
+/**
+ * A yuan amount from the server (a number or a decimal text) as whole fen;
+ * null when it is no amount. The decimal text is read digit by digit and
+ * rounded half up at the third decimal, so "1.005" and 1.005 are 101 fen,
+ * never 100 as `Math.round(1.005 * 100)` would give. Text with anything but
+ * the number ("12元", "1e3") is no amount: typed fields go through
+ * `leadingFen` and `finerThanFen` instead.
+ */
+export function toFen(value: unknown): number | null {
+  let text: string
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return null
+    text = /e/i.test(String(value)) ? value.toFixed(6) : String(value)
+  } else if (typeof value === 'string') {
+    text = value
+  } else {
+    return null
+  }
+  return DECIMAL_TEXT.test(text) ? leadingFen(text) : null
+}
+
+/** Whole fen as yuan for a request body (101 gives 1.01). */
+export function fenToYuan(fen: number): number {
+  return Math.trunc(fen) / 100
 }
 
 /** Whole fen as yuan with two decimals ("-3.05"). */
-export function fenToText(fen: number): string {
+export function fenText(fen: number): string {
   const sign = fen < 0 ? '-' : ''
   const abs = Math.abs(Math.trunc(fen))
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
@@ -53,8 +78,19 @@ export function fenToText(fen: number): string {
 
 /** A server amount in yuan shown with two decimals; "0.00" when it is none. */
 export function yuanText(value: unknown): string {
-  const fen = fenOf(value)
-  return fenToText(Number.isNaN(fen) ? 0 : fen)
+  return fenText(toFen(value) ?? 0)
+}
+
+/** A yuan amount for display with two decimals; empty when it is no amount. */
+export function formatPrice(value: unknown): string {
+  const fen = toFen(value)
+  return fen === null ? '' : fenText(fen)
+}
+
+/** True when `price` is an amount that differs from `salePrice` (compared in fen). */
+export function priceDiffers(price: unknown, salePrice: unknown): boolean {
+  const p = toFen(price)
+  return p !== null && p !== toFen(salePrice)
 }
 
 /**
@@ -65,7 +101,7 @@ export function yuanText(value: unknown): string {
 export function evenSplitRefusal(totalFen: number, count: number): string | null {
   if (!Number.isInteger(totalFen) || !Number.isInteger(count) || count <= 0) return null
   if (totalFen % count === 0) return null
-  return `¥${fenToText(totalFen)}无法平均分成${count}个（每个须为整分），请调整金额或个数，或改用拼手气红包`
+  return `¥${fenText(totalFen)}无法平均分成${count}个（每个须为整分），请调整金额或个数，或改用拼手气红包`
 }
 
 export const FINER_THAN_FEN = '金额最多两位小数'
