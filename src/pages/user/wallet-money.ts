@@ -2,7 +2,7 @@
 // withdrawal fee and payout, the transfer split, and the texts built from them.
 
 import type { WalletFlow, WalletInfo } from '@/api/types/account'
-import { fenText, toFen, yuanText } from '@/utils/money'
+import { fenText, leadingFen, toFen, yuanText } from '@/utils/money'
 
 /** Fee in thousandths of the amount (0.6 %). */
 export const WITHDRAW_FEE_PER_MILLE = 6
@@ -11,14 +11,10 @@ export const WITHDRAW_MIN_FEN = 100
 export const TRANSFER_MAX_FEN = 20000
 export const RECHARGE_AMOUNTS = [50, 100, 200, 500, 1000] as const
 
-const LEADING_DECIMAL = /^\s*(\d+(?:\.\d*)?|\.\d+)/
-
-/** The text's leading decimal number as fen (half a fen rounded up); 0 when it has none. */
+/** The text's leading decimal number as fen (half a fen rounded up); 0 when it has none or is not positive. */
 export function typedAmountFen(text: string | null | undefined): number {
-  const m = LEADING_DECIMAL.exec(String(text ?? ''))
-  if (!m) return 0
-  const raw = m[1].endsWith('.') ? m[1].slice(0, -1) : m[1].startsWith('.') ? `0${m[1]}` : m[1]
-  return toFen(raw) ?? 0
+  const fen = leadingFen(text)
+  return fen > 0 ? fen : 0
 }
 
 /** What the amount field keeps of a typed text: digits and one point, at most two decimals. */
