@@ -15,6 +15,7 @@ import { createGeneration } from '@/utils/generation'
 import { createPageLifetime } from '@/utils/page-lifetime'
 import { decodedQueryValue } from '@/utils/query-value'
 import type { ApiTable, PageDeps } from '../page-deps'
+import { leavePage } from '../common/open-page'
 
 export interface PushRoom {
   id: number
@@ -156,7 +157,7 @@ export function createLivePushPage(deps: LivePushDeps) {
   })
 
   function leave(): void {
-    void nav.popPage().catch(() => undefined)
+    void leavePage(nav, log)
   }
 
   // ------------------------------------------------------------------ push address

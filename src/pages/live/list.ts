@@ -7,7 +7,8 @@ import type { LiveRoom } from '@/api/types'
 import { listOf } from '@/utils/reply-shape'
 import { createGeneration } from '@/utils/generation'
 import { createLowerEdge, type ScrollBox } from '@/utils/scroll-lower'
-import { go, type ApiCalls, type PageDeps } from '../page-deps'
+import { type ApiCalls, type PageDeps } from '../page-deps'
+import { go } from '../common/open-page'
 
 export type StatusTab = 'living' | 'scheduled' | 'replay'
 
@@ -101,7 +102,7 @@ export function createLiveListPage(deps: LiveListDeps) {
   }
 
   function goRank(): void {
-    nav.pushPage('/pages/anchor/rank').catch(() => undefined)
+    go(nav, log, 'pushPage', '/pages/anchor/rank')
   }
 
   /** Shown again: an empty list is asked again. */

@@ -7,6 +7,7 @@ import { computed, markRaw, reactive } from 'vue'
 import type { LivePusherContext } from '@/platform/media/live-pusher'
 import type { PermissionResult } from '@/platform/runtime'
 import type { PageDeps } from '../page-deps'
+import { leavePage } from '../common/open-page'
 import { rateNetQuality } from '@/pages/anchor/live-push'
 import { formatPushDuration } from '@/pages/live/room/pushing'
 import {
@@ -291,7 +292,7 @@ export function createTestPusherPage(deps: TestPusherDeps) {
   }
 
   function goBack(): void {
-    void deps.nav.popPage().catch(() => undefined)
+    void leavePage(deps.nav, deps.log)
   }
 
   function onUnload(): void {

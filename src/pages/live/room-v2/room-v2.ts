@@ -13,6 +13,7 @@ import type { GiftEvent } from '@/components/live/gift-queue'
 import type { TimerId, TimerSet } from '@/utils/timers'
 import { createGeneration } from '@/utils/generation'
 import { isRecord, type ApiCalls, type ApiTable, type PageDeps } from '../../page-deps'
+import { go, leavePage } from '@/pages/common/open-page'
 import {
   QUANTITY_MAX,
   QUANTITY_MIN,
@@ -144,7 +145,7 @@ export function createRoomV2Page(deps: RoomV2Deps) {
   const logError = (...args: unknown[]) => deps.log.error('[直播间]', ...args)
   const toast = (title: string, icon: 'none' | 'success' = 'none') => deps.ui.showToast({ title, icon })
   const toLogin = () => {
-    deps.nav.pushPage(LOGIN_PAGE).catch(() => undefined)
+    go(deps.nav, deps.log, 'pushPage', LOGIN_PAGE)
   }
 
   function scrollToEnd(): void {
@@ -275,13 +276,13 @@ export function createRoomV2Page(deps: RoomV2Deps) {
   // ------------------------------------------------------------ top bar
 
   function goBack(): void {
-    deps.nav.popPage().catch(() => undefined)
+    leavePage(deps.nav, deps.log)
   }
 
   function openAnchor(): void {
     const anchorId = state.room?.anchor_id
     if (!anchorId) return
-    deps.nav.pushPage(`/pages/anchor/home?id=${encodeURIComponent(String(anchorId))}`).catch(() => undefined)
+    go(deps.nav, deps.log, 'pushPage', `/pages/anchor/home?id=${encodeURIComponent(String(anchorId))}`)
   }
 
   async function toggleFollow(): Promise<void> {

@@ -7,6 +7,7 @@ import type { LiveRoom } from '@/api'
 import { PlayerKind, PlayerTracer, TraceStage } from '@/utils/player-tracer'
 import type { DerivedFns, RoomContext, RoomOps } from './context'
 import { currentUserId, isRecord, rpxToPx, storedToken, storeUser, windowHeight } from './helpers'
+import { go } from '@/pages/common/open-page'
 
 export interface SourceParams {
   share_code: string
@@ -344,7 +345,7 @@ export function createLifeOps(ctx: RoomContext): LifeOps {
 
     goControlPanel() {
       const id = state.roomInfo?.id
-      if (id) void platform.nav.pushPage(`/pages/anchor/live-control?room_id=${id}`).catch(() => undefined)
+      if (id) void go(platform.nav, platform.log, 'pushPage', `/pages/anchor/live-control?room_id=${id}`)
     },
 
     _onHlsPlayerMessage(message) {
