@@ -200,6 +200,7 @@ export function createGroupRedPackets(deps: RedPacketDeps) {
         state.packetDetail = fresh
         state.shownPacket = fresh
       })
+      // The sheet keeps the packet it was opened with; the HTTP client has shown the failure.
       .catch(() => undefined)
   }
 

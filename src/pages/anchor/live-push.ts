@@ -253,6 +253,7 @@ export function createLivePushPage(deps: LivePushDeps) {
             state.onlineCount = Number(count) || 0
           }
         })
+        // The count stays until the next poll; the HTTP client has shown the failure.
         .catch(() => undefined)
     }, ONLINE_POLL_MS)
   }
@@ -416,6 +417,7 @@ export function createLivePushPage(deps: LivePushDeps) {
     addressLoads.next()
     if (state.pusherContext && state.living) {
       state.living = false
+      // Best-effort on the way out: nobody is left on this page to tell of a failure.
       void state.pusherContext.stop().catch(() => undefined)
       deps.liveRoomApi.stopPush(state.pushRoom.id).catch(() => undefined)
     }

@@ -297,7 +297,7 @@ export function createTestPusherPage(deps: TestPusherDeps) {
 
   function onUnload(): void {
     if (disposed) return
-    if (state.isPushing && state.pusherCtx) void state.pusherCtx.stop().catch(() => undefined)
+    if (state.isPushing && state.pusherCtx) void state.pusherCtx.stop().catch(() => undefined) // best-effort on the way out
     stopDurationTimer()
     if (state.readyTimeout) clearTimeout(state.readyTimeout)
     state.readyTimeout = null

@@ -241,7 +241,7 @@ export function createRoomV2Page(deps: RoomV2Deps) {
     loadSideReads(room, withLogin)
     if (withLogin) {
       heartbeatTimer = timers.setInterval(() => {
-        liveRoomApi.heartbeat(state.roomId, {}).catch(() => undefined)
+        liveRoomApi.heartbeat(state.roomId, {}).catch(() => undefined) // the next beat tries again; the HTTP client has shown the failure
       }, HEARTBEAT_MS)
     }
     sampleTimer = timers.setInterval(sampleTick, SAMPLE_MS)
@@ -270,7 +270,7 @@ export function createRoomV2Page(deps: RoomV2Deps) {
     heartbeatTimer = null
     sampleTimer = null
     timers.dispose()
-    if (state.roomId && loggedIn()) liveRoomApi.leaveRoom(state.roomId).catch(() => undefined)
+    if (state.roomId && loggedIn()) liveRoomApi.leaveRoom(state.roomId).catch(() => undefined) // best-effort on the way out
   }
 
   // ------------------------------------------------------------ top bar
@@ -432,6 +432,7 @@ export function createRoomV2Page(deps: RoomV2Deps) {
       .then(() => {
         if (!disposed) toast('功能开发中')
       })
+      // The sheet rejects when it is dismissed: nothing to do.
       .catch(() => undefined)
   }
 

@@ -284,6 +284,7 @@ export function createLifeOps(ctx: RoomContext): LifeOps {
       const ours = !socket.roomId || String(socket.roomId) === String(state.roomId)
       if (ours && socket.isConnected) socket.syncWatchDuration()
       if (storedToken(ctx) && state.roomId) {
+        // Best-effort on the way out: the HTTP client has shown a failure.
         api.liveRoomApi.leaveRoom(state.roomId).catch(() => undefined)
       }
       if (ours) socket.disconnect()
