@@ -73,7 +73,7 @@ function loadEngine(kind: EarlyEngineKind, files: string[], load: ModuleLoader, 
   if (entry)
     load(entry).then(
       (namespace) => keepEarlyEngine(kind, namespace),
-      () => undefined,
+      () => undefined, // a head start only: the player loads its engine itself
     )
 }
 

@@ -187,7 +187,7 @@ export function createRoomV2Page(deps: RoomV2Deps) {
           const m = membershipOf(reply)
           if (!disposed && m) state.membership = m
         },
-        () => undefined,
+        () => undefined, // no membership shown; the HTTP client has shown the failure
       )
     }
     if (withLogin) {
@@ -208,7 +208,7 @@ export function createRoomV2Page(deps: RoomV2Deps) {
         state.danmakuList = lines
         scrollToEnd()
       },
-      () => undefined,
+      () => undefined, // the list starts empty; the HTTP client has shown the failure
     )
   }
 
