@@ -11,7 +11,7 @@ import type { groupApi } from '@/api/group'
 import type { groupOwnerApi } from '@/api/group-owner'
 import { go, pageFailureText, type ApiTable, type PlatformDeps } from '@/pages/page-deps'
 import { pickPicture, uploadedUrl } from '@/pages/group/pictures'
-import { checkRedPacketForm, defaultRedPacketForm, type RedPacketForm } from './red-packet-form'
+import { checkRedPacketForm, defaultRedPacketForm, type RedPacketForm } from '@/components/group/red-packet-form'
 import { createTimerRegistry } from '@/utils/timers'
 
 export const POLL_AFTER_SEND_MS = 500
