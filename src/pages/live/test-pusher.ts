@@ -8,7 +8,7 @@ import type { LivePusherContext } from '@/platform/media/live-pusher'
 import type { PermissionResult } from '@/platform/runtime'
 import type { PageDeps } from '../page-deps'
 import { rateNetQuality } from '@/pages/anchor/live-push'
-import { formatPushDuration } from '@/pages/live/room/pushing'
+import { formatPushDuration } from '@/pages/live/room/concerns/pushing'
 import {
   QUICK_STREAM_KEYS,
   RESOLUTION_OPTIONS,

@@ -28,8 +28,8 @@ import { handleLostLogin } from '@/utils/request'
 import { roomSocket } from '@/utils/websocket'
 import { platformDeps } from '../../platform-deps'
 import type { RoomApi, RoomPlatform } from './context'
-import { createPageTimers } from './timers'
-import { windowHooks } from './window-hooks'
+import { createPageTimers } from './concerns/timers'
+import { windowHooks } from './concerns/window-hooks'
 
 
 export function defaultRoomApi(): RoomApi {

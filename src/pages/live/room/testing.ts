@@ -7,7 +7,7 @@
 
 import { vi } from 'vitest'
 import { createRoomContext, type RoomApi, type RoomContext, type RoomPlatform } from './context'
-import { createPageTimers } from './timers'
+import { createPageTimers } from './concerns/timers'
 import { fakePageDeps, type FeedbackFakeDefaults } from '../../page-test-kit'
 import type { PageMedia } from '@/platform/media'
 
