@@ -5,7 +5,8 @@
 
 import { expect, vi, type Mock } from 'vitest'
 import { createTimerSet } from '@/utils/timers'
-import { createConsoleContext, type ConsoleApi, type ConsoleContext } from './context'
+import { createConsoleContext } from './context'
+import type { ConsoleApi, ConsoleContext } from './types'
 import { fakePageDeps, type FakePageDeps } from '../../page-test-kit'
 
 type Fn = Mock<(...args: never[]) => unknown>

@@ -27,7 +27,7 @@ import { logger } from '@/utils/log'
 import { handleLostLogin } from '@/utils/request'
 import { roomSocket } from '@/utils/websocket'
 import { platformDeps } from '../../platform-deps'
-import type { RoomApi, RoomPlatform } from './context'
+import type { RoomApi, RoomPlatform } from './types'
 import { createPageTimers } from './concerns/timers'
 import { windowHooks } from './concerns/window-hooks'
 

@@ -1,7 +1,7 @@
 // Small readers shared by the room's concerns.
 
 import type { UserInfo } from '@/api'
-import type { RoomContext } from './context'
+import type { RoomContext } from './types'
 export { isRecord, listOf } from '@/utils/reply-shape'
 import { errorText, pageFailureText } from '@/utils/error-text'
 export { errorText, pageFailureText }

@@ -2,39 +2,23 @@
 // from the initial state of each concern under the fields' own names.
 
 import { reactive, shallowRef } from 'vue'
-import { lifeState, type LifeState } from './concerns/life'
-import { screenState, type ScreenState } from './concerns/screen'
-import { channelState, type ChannelState } from './concerns/channel'
-import { watchTimeState, type WatchTimeState } from './concerns/watch-time'
-import { anchorNoticeState, type AnchorNoticeState } from './concerns/anchor-notices'
-import { danmakuState, type DanmakuState } from './concerns/danmaku'
-import { giftState, type GiftState } from './concerns/gifts'
-import { socialState, type SocialState } from './concerns/social'
-import { shareState, type ShareState } from './concerns/share'
-import { redPacketState, type RedPacketState } from './concerns/red-packets'
-import { taskWidgetState, type TaskWidgetState } from './concerns/task-widget'
-import { shoppingState, type ShoppingState } from './concerns/shopping'
-import { anchorToolState, type AnchorToolState } from './concerns/anchor-tools'
-import { playerState, type PlayerState } from './concerns/players'
-import { webViewStageState, type WebViewStageState } from './stage/web-view-stage'
-import { pushingState, type PushingState } from './concerns/pushing'
-
-export type RoomState = LifeState &
-  ScreenState &
-  ChannelState &
-  WatchTimeState &
-  AnchorNoticeState &
-  DanmakuState &
-  GiftState &
-  SocialState &
-  ShareState &
-  RedPacketState &
-  TaskWidgetState &
-  ShoppingState &
-  AnchorToolState &
-  PlayerState &
-  WebViewStageState &
-  PushingState
+import type { RoomState } from './state-types'
+import { lifeState } from './concerns/life'
+import { screenState } from './concerns/screen'
+import { channelState } from './concerns/channel'
+import { watchTimeState } from './concerns/watch-time'
+import { anchorNoticeState } from './concerns/anchor-notices'
+import { danmakuState } from './concerns/danmaku'
+import { giftState } from './concerns/gifts'
+import { socialState } from './concerns/social'
+import { shareState } from './concerns/share'
+import { redPacketState } from './concerns/red-packets'
+import { taskWidgetState } from './concerns/task-widget'
+import { shoppingState } from './concerns/shopping'
+import { anchorToolState } from './concerns/anchor-tools'
+import { playerState } from './concerns/players'
+import { webViewStageState } from './stage/web-view-stage'
+import { pushingState } from './concerns/pushing'
 
 export function initialRoomState(): RoomState {
   return {

@@ -6,7 +6,8 @@
 // per-page timer registry (use fake timers).
 
 import { vi } from 'vitest'
-import { createRoomContext, type RoomApi, type RoomContext, type RoomPlatform } from './context'
+import { createRoomContext } from './context'
+import type { RoomApi, RoomContext, RoomPlatform } from './types'
 import { createPageTimers } from './concerns/timers'
 import { fakePageDeps, type FeedbackFakeDefaults } from '../../page-test-kit'
 import type { PageMedia } from '@/platform/media'

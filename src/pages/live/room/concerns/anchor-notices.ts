@@ -5,9 +5,9 @@
 // next poll lists it again: each is announced once, by its id.
 
 import { markRaw } from 'vue'
-import type { RoomContext, RoomOps } from '../context'
+import type { RoomContext, RoomOps } from '../types'
+import type { NoticeSoundPlayer, AnchorNoticeState } from '../state-types'
 import { isRecord } from '../helpers'
-import type { TimerId } from './timers'
 
 export const GIFT_SOUND_SRC = '/static/sounds/gift.wav'
 export const ORDER_SOUND_SRC = '/static/sounds/order.wav'
@@ -15,34 +15,6 @@ export const ANCHOR_POLL_MS = 30000
 export const ANCHOR_NOTICE_MS = 3500
 /** Entries of each kind one poll asks for. */
 export const ANCHOR_POLL_LIMIT = 5
-
-export interface AnchorNotify {
-  show: boolean
-  kind: 'gift' | 'order'
-  text: string
-}
-
-/** A short-sound player on one packaged sound; it lives from a start to the next stop. */
-export interface NoticeSoundPlayer {
-  readonly src: string
-  /** From the start, also when it is still playing. */
-  play(): void
-  destroy(): void
-}
-
-export interface AnchorNoticeState {
-  anchorNotify: AnchorNotify
-  _anchorEventTimer: TimerId | null
-  _anchorNotifyTimer: TimerId | null
-  _anchorEventBaseline: boolean
-  _lastGiftOrderId: number
-  _lastOrderId: number
-  _giftAudioCtx: NoticeSoundPlayer | null
-  _orderAudioCtx: NoticeSoundPlayer | null
-  /** Ids of the gift orders and shop orders already announced, newest last. */
-  _announcedGiftIds: number[]
-  _announcedOrderIds: number[]
-}
 
 export function anchorNoticeState(): AnchorNoticeState {
   return {

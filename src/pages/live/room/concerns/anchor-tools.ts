@@ -5,40 +5,10 @@
 // yuan only for the request and the screen.
 
 import type { AnchorProduct, OnlineViewer, Product, ReceivedGift, RoomProduct, RoomRedPacket } from '@/api'
-import type { DerivedFns, RoomContext, RoomOps } from '../context'
+import type { DerivedFns, RoomContext, RoomOps } from '../types'
+import type { AnchorToolState } from '../state-types'
 import { FINER_THAN_FEN, evenSplitRefusal, fenText, fenToYuan, finerThanFen, leadingDecimal, leadingFen, toFen, yuanText } from '@/utils/money'
 import { pageFailureText, isRecord, listOf } from '../helpers'
-
-export type PmTab = 'select' | 'pool' | 'onshelf'
-
-export interface AnchorToolState {
-  showProductManage: boolean
-  pmTab: PmTab
-  pmAnchorProducts: AnchorProduct[]
-  pmSelectedIds: number[]
-  pmLoading: boolean
-  pmAllProducts: Product[]
-  pmAllSelected: number[]
-  pmAllLoading: boolean
-  pmAllPage: number
-  showKickPanel: boolean
-  kickUserList: OnlineViewer[]
-  showGiftReceived: boolean
-  giftReceivedList: ReceivedGift[]
-  giftReceivedStats: { total_count?: number; total_amount?: number | string } | null
-  showSendRedPacket: boolean
-  srType: 1 | 2
-  srAmount: string
-  srCount: string
-  srMinWatch: string | number
-  srPassword: string
-  srRpBalance: string
-  srWalletBalance: string
-  showRpRecharge: boolean
-  rpRechargeAmount: string
-  rpRecharging: boolean
-  srSubmitting: boolean
-}
 
 export function anchorToolState(): AnchorToolState {
   return {
@@ -82,7 +52,6 @@ export function leadingInt(value: unknown): number {
   if (typeof value === 'number') return Math.trunc(value)
   return Number.parseInt(String(value ?? ''), 10)
 }
-
 
 const idNum = (value: unknown): number => {
   const n = Number(value)

@@ -4,29 +4,10 @@
 
 import { markRaw } from 'vue'
 import type { DanmakuLine } from '@/api'
-import type { RoomContext, RoomOps } from '../context'
+import type { RoomContext, RoomOps } from '../types'
+import type { ChannelState } from '../state-types'
 import { DANMAKU_POLL_MAX } from './format'
 import { BARRED_DEFAULT, isRecord, roomBarredText, storeUser, storedToken } from '../helpers'
-import type { TimerId } from './timers'
-
-export interface ChannelState {
-  wsStatusText: string
-  _useHttpFallback: boolean
-  danmakuList: DanmakuLine[]
-  onlineCount: number
-  totalLikes: number
-  watchDuration: number
-  totalWatchDuration: number
-  /** The 5000 ms connect check. */
-  _wsConnectionTimeout: TimerId | null
-  /** The 3000 ms check after a close, held beside the connect check. */
-  _wsCloseCheckTimeout: TimerId | null
-  _httpPollingTimer: TimerId | null
-  /** The page's one set of channel handlers, kept so they can be taken off again. */
-  _wsHandlers: Record<string, (payload: unknown) => void> | null
-  /** The server removed this viewer from the room: the text the screen shows instead of the room. */
-  roomBarredMsg: string
-}
 
 export function channelState(): ChannelState {
   return {

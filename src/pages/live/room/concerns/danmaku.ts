@@ -8,7 +8,8 @@
 
 import { toRaw, triggerRef, type ShallowRef } from 'vue'
 import type { DanmakuLine } from '@/api'
-import type { DerivedFns, RoomContext, RoomOps } from '../context'
+import type { DerivedFns, RoomContext, RoomOps } from '../types'
+import type { DanmakuState } from '../state-types'
 import { DANMAKU_LIST_MAX, DANMAKU_MAX_LEN, newestFive, prependLine } from './format'
 import { isRecord, roomBarredText } from '../helpers'
 
@@ -19,13 +20,6 @@ export const emojiGroups: readonly (readonly string[])[] = [
   ['🔥', '⭐', '🎉', '✨', '🌟', '💫', '🌈', '☀️', '☁️', '⚡', '🌙', '🍀'],
   ['666', '好厉害', '漂亮', '支持', '加油', '❤️', '来了', '好看', '赞', '冲鸭'],
 ]
-
-export interface DanmakuState {
-  danmakuText: string
-  showDanmakuInput: boolean
-  showEmojiPanel: boolean
-  emojiGroups: readonly (readonly string[])[]
-}
 
 export function danmakuState(): DanmakuState {
   return { danmakuText: '', showDanmakuInput: false, showEmojiPanel: false, emojiGroups }

@@ -3,18 +3,10 @@
 // Money is compared in whole fen.
 
 import type { Gift } from '@/api'
-import type { RoomContext, RoomOps } from '../context'
+import type { RoomContext, RoomOps } from '../types'
+import type { GiftState } from '../state-types'
 import { toFen } from '@/utils/money'
 import { errorText, isRecord, listOf, roomBarredText, storedToken } from '../helpers'
-
-export interface GiftState {
-  showGiftPanel: boolean
-  giftList: Gift[]
-  selectedGift: Gift | null
-  giftQuantity: number
-  /** The wallet balance in yuan as last read. */
-  userBalance: number
-}
 
 export function giftState(): GiftState {
   return { showGiftPanel: false, giftList: [], selectedGift: null, giftQuantity: 1, userBalance: 0 }

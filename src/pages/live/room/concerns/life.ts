@@ -3,31 +3,10 @@
 // the room, and the window functions the page offers its player pages.
 
 import { markRaw } from 'vue'
-import type { LiveRoom } from '@/api'
 import { PlayerKind, PlayerTracer, TraceStage } from '@/utils/player-tracer'
-import type { DerivedFns, RoomContext, RoomOps } from '../context'
+import type { DerivedFns, RoomContext, RoomOps } from '../types'
+import type { SourceParams, LifeState } from '../state-types'
 import { currentUserId, isRecord, rpxToPx, storedToken, storeUser, windowHeight } from '../helpers'
-
-export interface SourceParams {
-  share_code: string
-  owner_id: number
-  group_id: number
-  /** 4 when opened with a share code or an owner id, else 0. */
-  type: number
-}
-
-export interface LifeState {
-  roomId: number
-  sourceParams: SourceParams
-  roomInfo: LiveRoom | null
-  isLoading: boolean
-  errorMsg: string
-  isRoomAdmin: boolean
-  playerAreaHeight: number
-  playerTracer: PlayerTracer | null
-  _appPauseHandler: (() => void) | null
-  _appResumeHandler: (() => void) | null
-}
 
 export function lifeState(): LifeState {
   return {

@@ -17,8 +17,8 @@
 
 import { PlayerKind, TraceStage } from '@/utils/player-tracer'
 import { computePlayUrl, hasFlvEnding, parseStreamAddress, toFlvUrl, toM3u8Url } from '@/utils/stream-address'
-import type { DerivedFns, RoomContext, RoomOps } from '../context'
-import type { TimerId } from './timers'
+import type { DerivedFns, RoomContext, RoomOps } from '../types'
+import type { PlayerState } from '../state-types'
 import { isRecord } from '../helpers'
 import { errorText } from '@/utils/error-text'
 
@@ -50,40 +50,6 @@ const FLV_SIGNATURE = 'FLV'
 /** Element ids the screen gives the two players; contexts are found by them. */
 export const LIVE_PLAYER_ID = 'livePlayer'
 export const VIDEO_PLAYER_ID = 'videoPlayer'
-
-export interface PlayerState {
-  streamReady: boolean
-  streamOnline: boolean
-  useWebViewMode: boolean
-  webViewUrl: string
-  livePlayerUnsupported: boolean
-  livePlayerFailed: boolean
-  videoPlayerReady: boolean
-  _livePlayerStateReceived: boolean
-  isMuted: boolean
-  _streamWatchdogTimer: TimerId | null
-  _streamProbing: boolean
-  _isLeaving: boolean
-  _watchdogHalted: boolean
-  _streamOnlineNotified: boolean
-  _consecutivePlayerErrors: number
-  _playerCheckTimeout: TimerId | null
-  _videoFallbackTimer: TimerId | null
-  /** The live-stream player's 500 ms pause between stop and play. */
-  _livePlayerReloadTimer: TimerId | null
-  /** Set once the cascade came back from the web view: the HLS form is played from then on. */
-  _useM3u8Form: boolean
-  /** Rounds of the cascade ended without anything playing (reset when a player plays). */
-  _cascadeRounds: number
-  /** Texts the cascade has toasted since something last played: each shows once. */
-  _cascadeToasts: string[]
-  /** The wait before the next round. */
-  _cascadeRoundTimer: TimerId | null
-  /** The cascade gave up: the screen offers the viewer a retry. */
-  playerGaveUp: boolean
-  /** A player stopped or ended while the stream was up: the next probe decides. */
-  _stallPending: boolean
-}
 
 export function playerState(): PlayerState {
   return {

@@ -10,19 +10,11 @@
 import { pad2 } from '@/utils/date-time'
 import { markRaw } from 'vue'
 import { PusherStateCode } from '@/platform/media/types'
-import type { RoomContext, RoomOps } from '../context'
+import type { RoomContext, RoomOps } from '../types'
+import type { PusherContext, PushingState } from '../state-types'
 import { isRecord } from '../helpers'
 import type { TimerId } from './timers'
 import { errorText } from '@/utils/error-text'
-
-/** The pusher context as the room drives it (the platform's calls answer promises). */
-export interface PusherContext {
-  start?(): void
-  stop?(): void
-  pause?(): void
-  resume?(): void
-  switchCamera?(): void
-}
 
 export { PusherStateCode }
 
@@ -72,27 +64,6 @@ export function formatPushDuration(startMs: number, now: number = Date.now()): s
 
 /** Why a browser build cannot push (the platform pusher's failure carries it). */
 const BROWSER_REASON = '浏览器无法进行RTMP推流'
-
-export interface PushingState {
-  isPushing: boolean
-  isPaused: boolean
-  showPusherComponent: boolean
-  pusherReady: boolean
-  pusherCtx: PusherContext | null
-  pusherUrl: string
-  pusherMuted: boolean
-  pusherDevicePosition: 'front' | 'back'
-  pusherBeauty: number
-  isStarting: boolean
-  pushErrorCount: number
-  pushStartTime: number
-  pushDurationText: string
-  pushDurationTimer: TimerId | null
-  _startWatchdog: TimerId | null
-  _lastStartAttempt: number
-  _isEndingPush: boolean
-  _pausePushWhenReady: boolean
-}
 
 export function pushingState(): PushingState {
   return {

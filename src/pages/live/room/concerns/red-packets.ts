@@ -10,38 +10,9 @@
 
 import { watch } from 'vue'
 import type { RoomRedPacket } from '@/api'
-import type { DerivedFns, RoomContext, RoomOps } from '../context'
+import type { DerivedFns, RoomContext, RoomOps } from '../types'
+import type { RainDrop, RedPacketState } from '../state-types'
 import { pageFailureText, isRecord, roomBarredText } from '../helpers'
-import type { TimerId } from './timers'
-
-export interface RainDrop {
-  left: number
-  top: number
-  speed: number
-  size: number
-}
-
-export interface RedPacketState {
-  activeRedPacket: RoomRedPacket | null
-  activeRedPackets: RoomRedPacket[]
-  /** Packets this viewer took in this visit (modal or chest), or that the server refused as taken or empty. */
-  takenConfigIds: Array<number | string>
-  /** A modal grab is waiting for its answer: further taps send nothing. */
-  _rpGrabbing: boolean
-  rpRain: boolean
-  rpDrops: RainDrop[]
-  rpChestVisible: boolean
-  showRpModal: boolean
-  rpIsOpened: boolean
-  rpGrabSuccess: boolean
-  rpGrabbedAmount: number
-  rpResultMsg: string
-  _seenRpIds: Array<number | string>
-  /** Config id → the fewest shares left any list or update told (shares never come back). */
-  _rpRemainFloor: Record<string, number>
-  _rpRainTimer: TimerId | null
-  _rpRainEndTimer: TimerId | null
-}
 
 export function redPacketState(): RedPacketState {
   return {

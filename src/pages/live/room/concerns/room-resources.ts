@@ -2,7 +2,7 @@
 // the room channel and its listeners), so a browser test can close a room and
 // check that nothing keeps running.
 
-import type { RoomContext } from '../context'
+import type { RoomContext } from '../types'
 
 const pages = new Set<RoomContext>()
 const enabled = import.meta.env.VITE_TEST_HOOKS === '1'

@@ -3,14 +3,8 @@
 // viewer UI mode, and media addresses.
 
 import { resolveMediaUrl } from '@/client-config'
-import type { DerivedFns, RoomContext, RoomOps } from '../context'
-
-export type ViewerUiMode = 'youth' | 'elder'
-
-export interface ScreenState {
-  viewerUiMode: ViewerUiMode
-  videoMaximized: boolean
-}
+import type { DerivedFns, RoomContext, RoomOps } from '../types'
+import type { ViewerUiMode, ScreenState } from '../state-types'
 
 export function screenState(): ScreenState {
   return { viewerUiMode: 'youth', videoMaximized: false }

@@ -2,13 +2,9 @@
 // the phone's system share sheet.
 
 import type { Group } from '@/api'
-import type { DerivedFns, RoomContext, RoomOps } from '../context'
+import type { DerivedFns, RoomContext, RoomOps } from '../types'
+import type { ShareState } from '../state-types'
 import { errorText, isRecord, listOf } from '../helpers'
-
-export interface ShareState {
-  showShareGroup: boolean
-  groupList: Group[]
-}
 
 export function shareState(): ShareState {
   return { showShareGroup: false, groupList: [] }

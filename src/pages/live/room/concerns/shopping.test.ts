@@ -12,7 +12,7 @@ vi.mock('@/utils/pay', async (importOriginal) => {
 
 import { payWithReply, type PayCancelToken } from '@/utils/pay'
 import type { RoomProduct } from '@/api'
-import type { RoomContext, RoomState } from '../context'
+import type { RoomContext, RoomState } from '../types'
 import { fakeRoomPlatform } from '../testing'
 import {
   builtInPayMethods,

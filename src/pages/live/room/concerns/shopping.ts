@@ -9,34 +9,11 @@
 import type { AddressForm, ExplainingProduct, LiveOrder, PayMethod, RoomProduct } from '@/api'
 import { toAddressForm, toDeliveryAddress } from '@/utils/address'
 import { createPayCancelToken, payWithReply, type PayCancelSource, type PayCancelToken } from '@/utils/pay'
-import type { DerivedFns, RoomContext, RoomOps } from '../context'
+import type { DerivedFns, RoomContext, RoomOps } from '../types'
+import type { EditingAddress, ShoppingState } from '../state-types'
 import { fenText, toFen, yuanText } from '@/utils/money'
 import { isRecord, storedToken } from '../helpers'
 import type { TimerId } from './timers'
-
-/** The address being written in the buy sheet: the client's form before it has an id. */
-export type EditingAddress = Omit<AddressForm, 'id'>
-
-export interface ShoppingState {
-  products: RoomProduct[]
-  explainingProduct: ExplainingProduct | null
-  explainingProducts: ExplainingProduct[]
-  cardPollTimer: TimerId | null
-  showCartModal: boolean
-  showBuyModal: boolean
-  buyProductData: RoomProduct | null
-  buyQuantity: number
-  selectedSpecs: Record<string, unknown>
-  addressList: AddressForm[]
-  selectedAddress: AddressForm | null
-  showAddressForm: boolean
-  editingAddress: EditingAddress
-  showPayModal: boolean
-  pendingOrder: LiveOrder | null
-  payAmount: number
-  selectedPayType: number
-  payMethods: PayMethod[]
-}
 
 /** Offered until the server's list first arrives. */
 export function builtInPayMethods(): PayMethod[] {

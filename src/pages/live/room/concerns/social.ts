@@ -1,13 +1,8 @@
 // Following the room's anchor and favouring the room.
 
-import type { RoomContext, RoomOps } from '../context'
+import type { RoomContext, RoomOps } from '../types'
+import type { SocialState } from '../state-types'
 import { errorText, isRecord, storedToken, storeUser } from '../helpers'
-
-export interface SocialState {
-  /** False at every page load; no request reads it. */
-  isFollowed: boolean
-  isRoomFavorited: boolean
-}
 
 export function socialState(): SocialState {
   return { isFollowed: false, isRoomFavorited: false }

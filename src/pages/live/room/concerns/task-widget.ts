@@ -9,23 +9,8 @@
 
 import { markRaw, watch } from 'vue'
 import { afterOpening } from '@/platform/idle'
-import type { RoomContext, RoomOps } from '../context'
-
-export interface TaskWidgetHandle {
-  open?: () => void
-}
-
-export interface TaskWidgetState {
-  rpOverlayVisible: boolean
-  /** The mounted widget (template ref `redPacketTaskRef`). */
-  _redPacketTaskRef: TaskWidgetHandle | null
-  /** The widget is drawn. */
-  _taskWidgetShown: boolean
-  /** The viewer asked for the panel before the widget was drawn: it opens once mounted. */
-  _taskWidgetOpenWhenMounted: boolean
-  /** Tasks pushed before the widget was drawn, handed to it once mounted. */
-  _taskPushesWaiting: unknown[]
-}
+import type { RoomContext, RoomOps } from '../types'
+import type { TaskWidgetHandle, TaskWidgetState } from '../state-types'
 
 /** The longest a live room's widget waits for the picture. */
 export const TASK_WIDGET_WAIT_MS = 2500

@@ -3,16 +3,10 @@
 // closes; and the watch-time texts of the screen. The server's own figures
 // (`watchDuration`, `totalWatchDuration`) arrive with heartbeat acknowledgements.
 
-import type { RoomContext, RoomOps } from '../context'
+import type { RoomContext, RoomOps } from '../types'
+import type { WatchTimeState } from '../state-types'
 import { formatTotalDuration, formatWatchDuration } from './format'
 import { storedToken } from '../helpers'
-import type { TimerId } from './timers'
-
-export interface WatchTimeState {
-  /** Seconds counted since the last successful report. */
-  watchDurationSeconds: number
-  watchDurationTimer: TimerId | null
-}
 
 export function watchTimeState(): WatchTimeState {
   return { watchDurationSeconds: 0, watchDurationTimer: null }

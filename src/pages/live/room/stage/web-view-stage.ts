@@ -9,8 +9,8 @@
 import { markRaw } from 'vue'
 import { PlayerKind, TraceStage } from '@/utils/player-tracer'
 import type { WebViewHandle, WebViewStyle } from '@/platform/media'
-import type { RoomContext, RoomOps } from '../context'
-import type { TimerId } from '../concerns/timers'
+import type { RoomContext, RoomOps } from '../types'
+import type { WebViewStageState } from '../state-types'
 import { isRecord, rpxToPx, windowHeight } from '../helpers'
 
 export const webViewTimings = {
@@ -21,19 +21,6 @@ export const webViewTimings = {
   /** A web view whose page never finishes loading is given up after this long. */
   webViewLoadTimeoutMs: 8000,
 } as const
-
-/** The child web view as the room places it. */
-export type SubWebviewHandle = WebViewHandle
-
-export interface WebViewStageState {
-  _subWebview: SubWebviewHandle | null
-  _subWebviewId: string
-  _subPollTimer: TimerId | null
-  _subWebviewReadyTimer: TimerId | null
-  _webViewConfirmTimer: TimerId | null
-  _webViewLoadTimer: TimerId | null
-  _webViewPlaying: boolean
-}
 
 export function webViewStageState(): WebViewStageState {
   return {
