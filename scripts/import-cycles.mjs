@@ -176,4 +176,4 @@ function main() {
   process.exitCode = 1
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main()
+main()

@@ -12,6 +12,9 @@ import { createPageTimers } from './concerns/timers'
 import { fakePageDeps, type FeedbackFakeDefaults } from '../../page-test-kit'
 import type { PageMedia } from '@/platform/media'
 
+/** The kit's flush: tests of the room settle their promises with it. */
+export { flush } from '../../page-test-kit'
+
 /**
  * The room's platform in a test: `fakePageDeps()` (unanswered, the user
  * cancels dialogs and sheets) and the room's extras, with no stream published
@@ -219,7 +222,3 @@ export function fakeRoom(options: { loggedIn?: boolean; user?: Record<string, un
   }
 }
 
-/** Lets every settled promise run its callbacks. */
-export async function flush(times = 10): Promise<void> {
-  for (let i = 0; i < times; i++) await Promise.resolve()
-}
