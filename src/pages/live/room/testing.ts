@@ -145,7 +145,7 @@ export interface FakeWorld {
   socket: FakeSocket
   storage: Map<string, unknown>
   calls: string[]
-  api: Record<string, Record<string, ReturnType<typeof vi.fn>>> & { getRoomAdmins: ReturnType<typeof vi.fn>; handleLostLogin: ReturnType<typeof vi.fn> }
+  api: Record<string, Record<string, ReturnType<typeof vi.fn>>> & { getRoomAdmins: ReturnType<typeof vi.fn>; getExplainingProduct: ReturnType<typeof vi.fn>; handleLostLogin: ReturnType<typeof vi.fn> }
   /** The room's platform; tell its dialogs and sheets the user's answers with `platform.ui.answer(...)`. */
   platform: FakeRoomPlatform
   hooks: Record<string, unknown>
@@ -184,6 +184,7 @@ export function fakeRoom(options: { loggedIn?: boolean; user?: Record<string, un
     sendDanmaku: vi.fn(rec('sendDanmaku', () => ok({ id: 900, nickname: '小川', content: 'x' }))),
     endRoom: vi.fn(rec('endRoom', () => ok({}))),
     startRoom: vi.fn(rec('startRoom', () => ok({ push_url: 'rtmp://h/live/room_7?secret=s' }))),
+    buyLiveProduct: vi.fn(),
   }
   const api = {
     liveRoomApi,
@@ -192,6 +193,10 @@ export function fakeRoom(options: { loggedIn?: boolean; user?: Record<string, un
     groupApi: { getList: vi.fn(rec('groupList', () => ok({ list: [] }))), pushLive: vi.fn(rec('pushLive', () => ok({}))) },
     userApi: { follow: vi.fn(rec('follow', () => ok({}))), unfollow: vi.fn(rec('unfollow', () => ok({}))) },
     getRoomAdmins: vi.fn(rec('getRoomAdmins', () => ok({ list: [], is_anchor: false, my_admin: false }))),
+    // the shop: no product is explained, no address saved; a test tells orders and payments their answers
+    getExplainingProduct: vi.fn((): Promise<unknown> => ok([])),
+    addressApi: { getList: vi.fn((): Promise<unknown> => ok({ list: [] })), create: vi.fn() },
+    orderApi: { getPayMethods: vi.fn(), pay: vi.fn() },
     handleLostLogin: vi.fn(rec('handleLostLogin', () => undefined)),
   }
   const socket = new FakeSocket()

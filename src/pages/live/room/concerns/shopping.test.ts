@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
 
 // The pay helpers' own platform ends stay out of these tests.
 vi.mock('@/platform/payment', () => ({ requestPayment: vi.fn() }))
@@ -12,40 +11,27 @@ vi.mock('@/utils/pay', async (importOriginal) => {
 
 import { payWithReply, type PayCancelToken } from '@/utils/pay'
 import type { RoomProduct } from '@/api'
-import type { RoomContext, RoomState } from '../types'
-import { fakeRoomPlatform } from '../testing'
+import { fakeRoom, type FakeWorld } from '../testing'
 import {
   builtInPayMethods,
-  createShoppingOps,
   errorText,
   findShelfRow,
   hasPaymentData,
   normalizeProducts,
-  shoppingState,
   totalPriceText,
 } from './shopping'
 import { deferred } from '@/pages/page-test-kit'
 
 const payWith = vi.mocked(payWithReply)
 
-function fakeRoom(options: { token?: string } = {}) {
-  const state = reactive({ ...shoppingState(), roomId: 7, userBalance: 0, _isLeaving: false }) as unknown as RoomState
-  const api = {
-    liveRoomApi: { getProducts: vi.fn(async (): Promise<unknown> => ({ list: [] })), buyLiveProduct: vi.fn() },
-    getExplainingProduct: vi.fn(async (): Promise<unknown> => []),
-    addressApi: { getList: vi.fn(async (): Promise<unknown> => ({ list: [] })), create: vi.fn() },
-    orderApi: { getPayMethods: vi.fn(), pay: vi.fn() },
-    walletApi: { getInfo: vi.fn(async (): Promise<unknown> => ({ balance: state.userBalance })) },
-  }
-  const token = options.token === undefined ? 'tok' : options.token
-  const { platform } = fakeRoomPlatform()
-  if (token) platform.storage.setStorage('token', token)
-  const ctx = { state, api, platform, ops: {}, derived: {} } as unknown as RoomContext
-  Object.assign(ctx.ops, createShoppingOps(ctx))
-  return { ctx, state, api, platform, ops: ctx.ops }
+/** The kit's room on room 7, its shop as the page opens it. */
+function shopRoom(options: { loggedIn?: boolean } = {}) {
+  const room = fakeRoom(options)
+  room.ctx.state.roomId = 7
+  return room
 }
 
-type Room = ReturnType<typeof fakeRoom>
+type Room = FakeWorld
 
 const toasts = (room: Room) => room.platform.ui.showToast.mock.calls.map((c) => c[0])
 
@@ -55,8 +41,8 @@ const SHELF_ROW: RoomProduct = { id: 502, room_product_id: 502, product_id: 106,
 async function placeOrder(room: Room, reply: unknown = { order_id: 5001, order_no: 'JC1', pay_amount: '25.00' }) {
   room.api.liveRoomApi.buyLiveProduct.mockResolvedValue(reply)
   room.api.orderApi.getPayMethods.mockResolvedValue({ balance: 500, methods: [] })
-  await room.ops.handleBuy(SHELF_ROW)
-  await room.ops.confirmBuyProduct()
+  await room.ctx.ops.handleBuy(SHELF_ROW)
+  await room.ctx.ops.confirmBuyProduct()
 }
 
 beforeEach(() => {
@@ -203,19 +189,19 @@ describe('payment data', () => {
 
 describe('cards and the explaining-product poll', () => {
   it('reads at once and then every 5000 ms; a second start adds no second poll', async () => {
-    const room = fakeRoom()
+    const room = shopRoom()
     room.api.getExplainingProduct.mockResolvedValue({ name: '明前龙井', product_id: 101 })
-    room.ops.startCardPoll()
-    room.ops.startCardPoll()
+    room.ctx.ops.startCardPoll()
+    room.ctx.ops.startCardPoll()
     await vi.advanceTimersByTimeAsync(0)
     expect(room.api.getExplainingProduct).toHaveBeenCalledTimes(1)
-    expect(room.state.explainingProducts).toEqual([{ name: '明前龙井', product_id: 101 }])
-    expect(room.state.explainingProduct).toEqual({ name: '明前龙井', product_id: 101 })
+    expect(room.ctx.state.explainingProducts).toEqual([{ name: '明前龙井', product_id: 101 }])
+    expect(room.ctx.state.explainingProduct).toEqual({ name: '明前龙井', product_id: 101 })
     await vi.advanceTimersByTimeAsync(10000)
     expect(room.api.getExplainingProduct).toHaveBeenCalledTimes(3)
 
     // The page's cleanup stops it through its timer.
-    room.platform.timers.clearInterval(room.state.cardPollTimer)
+    room.platform.timers.clearInterval(room.ctx.state.cardPollTimer)
     await vi.advanceTimersByTimeAsync(20000)
     expect(room.api.getExplainingProduct).toHaveBeenCalledTimes(3)
   })
@@ -227,23 +213,23 @@ describe('cards and the explaining-product poll', () => {
     ['a record without a name', { product_id: 1 }, []],
     ['nothing', null, []],
   ])('uses %s', async (_name, reply, names) => {
-    const room = fakeRoom()
+    const room = shopRoom()
     room.api.getExplainingProduct.mockResolvedValue(reply)
-    await room.ops.loadExplainingProduct()
-    expect(room.state.explainingProducts.map((p) => p.name)).toEqual(names)
+    await room.ctx.ops.loadExplainingProduct()
+    expect(room.ctx.state.explainingProducts.map((p) => p.name)).toEqual(names)
   })
 
   it('drops a reply that arrives after a newer one, and keeps the list on a failure', async () => {
-    const room = fakeRoom()
+    const room = shopRoom()
     const slow = deferred<unknown>()
     room.api.getExplainingProduct.mockReturnValueOnce(slow.promise).mockResolvedValueOnce([{ name: '新' }]).mockRejectedValueOnce({ msg: 'down' })
-    const first = room.ops.loadExplainingProduct()
-    await room.ops.loadExplainingProduct()
+    const first = room.ctx.ops.loadExplainingProduct()
+    await room.ctx.ops.loadExplainingProduct()
     slow.resolve([{ name: '旧' }])
     await first
-    expect(room.state.explainingProducts.map((p) => p.name)).toEqual(['新'])
-    await room.ops.loadExplainingProduct()
-    expect(room.state.explainingProducts.map((p) => p.name)).toEqual(['新'])
+    expect(room.ctx.state.explainingProducts.map((p) => p.name)).toEqual(['新'])
+    await room.ctx.ops.loadExplainingProduct()
+    expect(room.ctx.state.explainingProducts.map((p) => p.name)).toEqual(['新'])
   })
 
   it('matches a card by value: the text "7" finds product_id 7; a room_product_id finds its entry', () => {
@@ -254,75 +240,75 @@ describe('cards and the explaining-product poll', () => {
   })
 
   it('buys the first explaining product when no card is given, and opens the cart on the last shelf when none matches', async () => {
-    const room = fakeRoom()
-    room.state.products = normalizeProducts([SHELF_ROW])
-    room.state.explainingProducts = [{ product_id: 106, name: '古法红糖' }]
-    room.ops.buyFromCard()
+    const room = shopRoom()
+    room.ctx.state.products = normalizeProducts([SHELF_ROW])
+    room.ctx.state.explainingProducts = [{ product_id: 106, name: '古法红糖' }]
+    room.ctx.ops.buyFromCard()
     await vi.advanceTimersByTimeAsync(0)
-    expect(room.state.showBuyModal).toBe(true)
-    expect(room.state.buyProductData?.room_product_id).toBe(502)
+    expect(room.ctx.state.showBuyModal).toBe(true)
+    expect(room.ctx.state.buyProductData?.room_product_id).toBe(502)
 
-    room.ops.closeBuyModal()
-    room.ops.buyFromCard({ product_id: 999 })
-    expect(room.state.showCartModal).toBe(true)
-    expect(room.state.showBuyModal).toBe(false)
+    room.ctx.ops.closeBuyModal()
+    room.ctx.ops.buyFromCard({ product_id: 999 })
+    expect(room.ctx.state.showCartModal).toBe(true)
+    expect(room.ctx.state.showBuyModal).toBe(false)
     expect(room.api.liveRoomApi.getProducts).not.toHaveBeenCalled()
   })
 
   it('the cart reads the shelf again, then the explaining product; a failed read keeps the shelf and skips it', async () => {
-    const room = fakeRoom()
+    const room = shopRoom()
     room.api.liveRoomApi.getProducts.mockResolvedValueOnce({ list: [{ id: 1 }, { id: 2, is_hot: 1 }] })
-    await room.ops.openCartModal()
-    expect(room.state.products.map((p) => p.id)).toEqual([2, 1])
+    await room.ctx.ops.openCartModal()
+    expect(room.ctx.state.products.map((p) => p.id)).toEqual([2, 1])
     expect(room.api.getExplainingProduct).toHaveBeenCalledTimes(1)
 
     room.api.liveRoomApi.getProducts.mockRejectedValueOnce({ msg: 'down' })
-    await room.ops.openCartModal()
-    expect(room.state.showCartModal).toBe(true)
-    expect(room.state.products.map((p) => p.id)).toEqual([2, 1])
+    await room.ctx.ops.openCartModal()
+    expect(room.ctx.state.showCartModal).toBe(true)
+    expect(room.ctx.state.products.map((p) => p.id)).toEqual([2, 1])
     expect(room.api.getExplainingProduct).toHaveBeenCalledTimes(1)
   })
 })
 
 describe('the buy sheet', () => {
   it('asks a logged-out viewer to log in and opens nothing', async () => {
-    const room = fakeRoom({ token: '' })
+    const room = shopRoom({ loggedIn: false })
     room.platform.ui.answer('confirm')
-    await room.ops.handleBuy(SHELF_ROW)
+    await room.ctx.ops.handleBuy(SHELF_ROW)
     expect(room.platform.ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '需要登录', confirmText: '去登录' }))
     expect(room.platform.nav.pushPage).toHaveBeenCalledWith('/pages/user/login')
-    expect(room.state.showBuyModal).toBe(false)
+    expect(room.ctx.state.showBuyModal).toBe(false)
   })
 
   it('chooses the default address, else the first; a failed read empties both', async () => {
-    const room = fakeRoom()
+    const room = shopRoom()
     room.api.addressApi.getList.mockResolvedValueOnce([
       { id: 1, receiver: 'A', is_default: 0 },
       { id: 2, receiver: 'B', is_default: 1 },
     ])
-    await room.ops.handleBuy(SHELF_ROW)
-    expect(room.state.selectedAddress?.id).toBe(2)
-    expect(room.state.addressList[1]).toMatchObject({ name: 'B', is_default: true })
+    await room.ctx.ops.handleBuy(SHELF_ROW)
+    expect(room.ctx.state.selectedAddress?.id).toBe(2)
+    expect(room.ctx.state.addressList[1]).toMatchObject({ name: 'B', is_default: true })
 
     room.api.addressApi.getList.mockRejectedValueOnce({ msg: 'down' })
-    await room.ops.loadAddressList()
-    expect(room.state.addressList).toEqual([])
-    expect(room.state.selectedAddress).toBeNull()
+    await room.ctx.ops.loadAddressList()
+    expect(room.ctx.state.addressList).toEqual([])
+    expect(room.ctx.state.selectedAddress).toBeNull()
   })
 
   it('a user without addresses gets the form with the default flag on; after saving the new address is chosen', async () => {
-    const room = fakeRoom()
-    await room.ops.handleBuy(SHELF_ROW)
-    room.ops.openAddressForm()
-    expect(room.state.editingAddress.is_default).toBe(true)
+    const room = shopRoom()
+    await room.ctx.ops.handleBuy(SHELF_ROW)
+    room.ctx.ops.openAddressForm()
+    expect(room.ctx.state.editingAddress.is_default).toBe(true)
 
-    room.ops.saveAddress()
+    room.ctx.ops.saveAddress()
     expect(toasts(room).at(-1)).toEqual({ title: '请填写完整地址信息' })
 
-    Object.assign(room.state.editingAddress, { name: '张三', phone: '13800000001', province: '广东省', city: '深圳市', district: '南山区', address: '科技园1号' })
+    Object.assign(room.ctx.state.editingAddress, { name: '张三', phone: '13800000001', province: '广东省', city: '深圳市', district: '南山区', address: '科技园1号' })
     room.api.addressApi.create.mockResolvedValueOnce({ id: 77 })
     room.api.addressApi.getList.mockResolvedValueOnce({ list: [{ id: 70, receiver: '旧', is_default: 1 }, { id: 77, receiver: '张三', is_default: 1 }] })
-    await room.ops.saveAddress()
+    await room.ctx.ops.saveAddress()
     expect(room.api.addressApi.create).toHaveBeenCalledWith({
       receiver: '张三',
       phone: '13800000001',
@@ -333,52 +319,52 @@ describe('the buy sheet', () => {
       is_default: 1,
     })
     expect(room.platform.ui.showLoading).toHaveBeenCalledWith(expect.objectContaining({ title: '保存中...' }))
-    expect(room.state.showAddressForm).toBe(false)
-    expect(room.state.selectedAddress?.id).toBe(77)
+    expect(room.ctx.state.showAddressForm).toBe(false)
+    expect(room.ctx.state.selectedAddress?.id).toBe(77)
     expect(toasts(room).at(-1)).toEqual({ title: '地址已保存', icon: 'success' })
   })
 
   it('a failed save keeps the form open with its fields and shows the server message', async () => {
-    const room = fakeRoom()
-    room.ops.openAddressForm()
-    Object.assign(room.state.editingAddress, { name: '张三', phone: '1', province: '省', city: '市', district: '区', address: '街' })
+    const room = shopRoom()
+    room.ctx.ops.openAddressForm()
+    Object.assign(room.ctx.state.editingAddress, { name: '张三', phone: '1', province: '省', city: '市', district: '区', address: '街' })
     room.api.addressApi.create.mockRejectedValueOnce({ code: 400, msg: '手机号格式不正确' })
-    await room.ops.saveAddress()
-    expect(room.state.showAddressForm).toBe(true)
-    expect(room.state.editingAddress.name).toBe('张三')
+    await room.ctx.ops.saveAddress()
+    expect(room.ctx.state.showAddressForm).toBe(true)
+    expect(room.ctx.state.editingAddress.name).toBe('张三')
     expect(toasts(room).at(-1)).toEqual({ title: '手机号格式不正确' })
   })
 
   it('keeps the quantity within 1 to 99', async () => {
-    const room = fakeRoom()
-    await room.ops.handleBuy(SHELF_ROW)
-    room.ops.changeBuyQuantity(-1)
-    expect(room.state.buyQuantity).toBe(1)
-    room.state.buyQuantity = 99
-    room.ops.changeBuyQuantity(1)
-    expect(room.state.buyQuantity).toBe(99)
-    expect(room.ops.getTotalPrice()).toBe('2475.00')
+    const room = shopRoom()
+    await room.ctx.ops.handleBuy(SHELF_ROW)
+    room.ctx.ops.changeBuyQuantity(-1)
+    expect(room.ctx.state.buyQuantity).toBe(1)
+    room.ctx.state.buyQuantity = 99
+    room.ctx.ops.changeBuyQuantity(1)
+    expect(room.ctx.state.buyQuantity).toBe(99)
+    expect(room.ctx.ops.getTotalPrice()).toBe('2475.00')
   })
 
   it('sends address_id 0 without a chosen address, then opens the pay sheet preset to balance', async () => {
-    const room = fakeRoom()
+    const room = shopRoom()
     room.api.orderApi.getPayMethods.mockResolvedValue({ balance: '88.5', methods: [{ type: 3, name: '余额支付', available: false }, { type: 1, name: '微信支付', available: true }] })
     room.api.liveRoomApi.buyLiveProduct.mockResolvedValue({ order_id: 5001, order_no: 'JC1', pay_amount: '25.00' })
-    await room.ops.handleBuy(SHELF_ROW)
-    room.state.selectedPayType = 1
-    await room.ops.confirmBuyProduct()
+    await room.ctx.ops.handleBuy(SHELF_ROW)
+    room.ctx.state.selectedPayType = 1
+    await room.ctx.ops.confirmBuyProduct()
     expect(room.api.liveRoomApi.buyLiveProduct).toHaveBeenCalledWith(502, 1, 0)
-    expect(room.state.showBuyModal).toBe(false)
-    expect(room.state.buyProductData).toBeNull()
-    expect(room.state.showPayModal).toBe(true)
-    expect(room.state.pendingOrder).toEqual({ order_id: 5001, order_no: 'JC1', pay_amount: 25 })
-    expect(room.state.payAmount).toBe(25)
-    expect(room.state.userBalance).toBe(88.5)
+    expect(room.ctx.state.showBuyModal).toBe(false)
+    expect(room.ctx.state.buyProductData).toBeNull()
+    expect(room.ctx.state.showPayModal).toBe(true)
+    expect(room.ctx.state.pendingOrder).toEqual({ order_id: 5001, order_no: 'JC1', pay_amount: 25 })
+    expect(room.ctx.state.payAmount).toBe(25)
+    expect(room.ctx.state.userBalance).toBe(88.5)
     // Balance stays chosen although the server marks it unavailable.
-    expect(room.state.selectedPayType).toBe(3)
-    expect(room.state.payMethods.map((m) => m.type)).toEqual([3, 1])
-    expect(room.ops.fmtPayAmount()).toBe('25.00')
-    expect(room.ops.fmtBalance()).toBe('88.50')
+    expect(room.ctx.state.selectedPayType).toBe(3)
+    expect(room.ctx.state.payMethods.map((m) => m.type)).toEqual([3, 1])
+    expect(room.ctx.ops.fmtPayAmount()).toBe('25.00')
+    expect(room.ctx.ops.fmtBalance()).toBe('88.50')
   })
 
   it.each([
@@ -386,71 +372,71 @@ describe('the buy sheet', () => {
     ['a message inside data', { data: { message: '活动已结束' } }, '活动已结束'],
     ['a network error', { errMsg: 'request:fail timeout' }, '下单失败，请稍后重试'],
   ])('a failed purchase shows %s for 3000 ms and keeps the sheet', async (_name, err, text) => {
-    const room = fakeRoom()
+    const room = shopRoom()
     room.api.liveRoomApi.buyLiveProduct.mockRejectedValueOnce(err)
-    await room.ops.handleBuy(SHELF_ROW)
-    await room.ops.confirmBuyProduct()
+    await room.ctx.ops.handleBuy(SHELF_ROW)
+    await room.ctx.ops.confirmBuyProduct()
     expect(toasts(room).at(-1)).toEqual({ title: text, duration: 3000 })
-    expect(room.state.showBuyModal).toBe(true)
-    expect(room.state.showPayModal).toBe(false)
+    expect(room.ctx.state.showBuyModal).toBe(true)
+    expect(room.ctx.state.showPayModal).toBe(false)
   })
 
   it('a purchase reply that names no order is a failure, not a pay sheet for nothing', async () => {
-    const room = fakeRoom()
+    const room = shopRoom()
     await placeOrder(room, { ok: true })
     expect(toasts(room).at(-1)).toEqual({ title: '下单失败，请稍后重试', duration: 3000 })
-    expect(room.state.showPayModal).toBe(false)
-    expect(room.state.pendingOrder).toBeNull()
+    expect(room.ctx.state.showPayModal).toBe(false)
+    expect(room.ctx.state.pendingOrder).toBeNull()
   })
 
   it('ignores a second "立即购买" while the order is being placed', async () => {
-    const room = fakeRoom()
+    const room = shopRoom()
     const reply = deferred<unknown>()
     room.api.liveRoomApi.buyLiveProduct.mockReturnValue(reply.promise)
     room.api.orderApi.getPayMethods.mockResolvedValue({ balance: 0, methods: [] })
-    await room.ops.handleBuy(SHELF_ROW)
-    const first = room.ops.confirmBuyProduct()
-    await room.ops.confirmBuyProduct()
+    await room.ctx.ops.handleBuy(SHELF_ROW)
+    const first = room.ctx.ops.confirmBuyProduct()
+    await room.ctx.ops.confirmBuyProduct()
     reply.resolve({ order_id: 1, order_no: 'JC', pay_amount: 1 })
     await first
     expect(room.api.liveRoomApi.buyLiveProduct).toHaveBeenCalledTimes(1)
   })
 
   it('reads the wallet when the pay methods cannot be read, and keeps the built-in methods', async () => {
-    const room = fakeRoom()
+    const room = shopRoom()
     room.api.liveRoomApi.buyLiveProduct.mockResolvedValue({ order_id: 1, order_no: 'JC', pay_amount: 1 })
     room.api.orderApi.getPayMethods.mockRejectedValue({ msg: 'down' })
     room.api.walletApi.getInfo.mockResolvedValue({ balance: 12.3 })
-    await room.ops.handleBuy(SHELF_ROW)
-    await room.ops.confirmBuyProduct()
-    expect(room.state.userBalance).toBe(12.3)
-    expect(room.state.payMethods).toEqual(builtInPayMethods())
+    await room.ctx.ops.handleBuy(SHELF_ROW)
+    await room.ctx.ops.confirmBuyProduct()
+    expect(room.ctx.state.userBalance).toBe(12.3)
+    expect(room.ctx.state.payMethods).toEqual(builtInPayMethods())
   })
 })
 
 describe('the pay sheet', () => {
   it('lets only an available method be chosen', async () => {
-    const room = fakeRoom()
-    room.ops.selectPayType(1)
-    expect(room.state.selectedPayType).toBe(3)
-    room.state.payMethods = [{ type: 3, name: '余额', available: true }, { type: 1, name: '微信', available: true }]
-    room.ops.selectPayType(1)
-    expect(room.state.selectedPayType).toBe(1)
+    const room = shopRoom()
+    room.ctx.ops.selectPayType(1)
+    expect(room.ctx.state.selectedPayType).toBe(3)
+    room.ctx.state.payMethods = [{ type: 3, name: '余额', available: true }, { type: 1, name: '微信', available: true }]
+    room.ctx.ops.selectPayType(1)
+    expect(room.ctx.state.selectedPayType).toBe(1)
   })
 
   it.each([
     ['exactly the amount pays', 25, true],
     ['one cent less offers a recharge', 24.99, false],
   ])('balance: %s', async (_name, balance, pays) => {
-    const room = fakeRoom()
+    const room = shopRoom()
     await placeOrder(room)
     room.api.walletApi.getInfo.mockResolvedValue({ balance })
     room.api.orderApi.pay.mockResolvedValue({ order_id: 5001, paid: true })
     room.platform.ui.answer('confirm')
-    await room.ops.confirmPay()
+    await room.ctx.ops.confirmPay()
     if (pays) {
       expect(room.api.orderApi.pay).toHaveBeenCalledWith(5001, 3)
-      expect(room.state.showPayModal).toBe(false)
+      expect(room.ctx.state.showPayModal).toBe(false)
       expect(toasts(room).at(-1)).toEqual({ title: '支付成功', icon: 'success' })
     } else {
       expect(room.platform.ui.showModal).toHaveBeenCalledWith({
@@ -460,31 +446,31 @@ describe('the pay sheet', () => {
       })
       expect(room.platform.nav.pushPage).toHaveBeenCalledWith('/pages/user/wallet')
       expect(room.api.orderApi.pay).not.toHaveBeenCalled()
-      expect(room.state.showPayModal).toBe(true)
+      expect(room.ctx.state.showPayModal).toBe(true)
     }
   })
 
   it('a refused payment shows the server message for 3000 ms and keeps the sheet', async () => {
-    const room = fakeRoom()
+    const room = shopRoom()
     await placeOrder(room)
     room.api.walletApi.getInfo.mockResolvedValue({ balance: 100 })
     room.api.orderApi.pay.mockRejectedValue({ code: 400, msg: '余额不足' })
-    await room.ops.confirmPay()
+    await room.ctx.ops.confirmPay()
     expect(room.platform.ui.showLoading).toHaveBeenCalledWith(expect.objectContaining({ title: '支付中...' }))
     expect(room.platform.ui.hideLoading).toHaveBeenCalled()
     expect(toasts(room).at(-1)).toEqual({ title: '余额不足', duration: 3000 })
-    expect(room.state.showPayModal).toBe(true)
-    expect(room.state.pendingOrder?.order_id).toBe(5001)
+    expect(room.ctx.state.showPayModal).toBe(true)
+    expect(room.ctx.state.pendingOrder?.order_id).toBe(5001)
   })
 
   it('ignores a second "确认支付" while the payment request is under way', async () => {
-    const room = fakeRoom()
+    const room = shopRoom()
     await placeOrder(room)
     room.api.walletApi.getInfo.mockResolvedValue({ balance: 100 })
     const reply = deferred<unknown>()
     room.api.orderApi.pay.mockReturnValue(reply.promise)
-    const first = room.ops.confirmPay()
-    await room.ops.confirmPay()
+    const first = room.ctx.ops.confirmPay()
+    await room.ctx.ops.confirmPay()
     await vi.advanceTimersByTimeAsync(0)
     reply.resolve({ paid: true })
     await first
@@ -496,32 +482,32 @@ describe('the pay sheet', () => {
     ['WeChat Pay with an empty payment', 1, { payment: {} }],
     ['Alipay without order_info', 2, { payment: { mweb_url: 'https://x' } }],
   ])('%s is a failure: "支付失败", the sheet and the order stay', async (_name, type, reply) => {
-    const room = fakeRoom()
+    const room = shopRoom()
     await placeOrder(room)
-    room.state.payMethods = [{ type: 1, name: '微信', available: true }, { type: 2, name: '支付宝', available: true }]
-    room.ops.selectPayType(type)
+    room.ctx.state.payMethods = [{ type: 1, name: '微信', available: true }, { type: 2, name: '支付宝', available: true }]
+    room.ctx.ops.selectPayType(type)
     room.api.orderApi.pay.mockResolvedValue(reply)
-    await room.ops.confirmPay()
+    await room.ctx.ops.confirmPay()
     expect(toasts(room).at(-1)).toEqual({ title: '支付失败', duration: 3000 })
-    expect(room.state.showPayModal).toBe(true)
-    expect(room.state.pendingOrder?.order_id).toBe(5001)
+    expect(room.ctx.state.showPayModal).toBe(true)
+    expect(room.ctx.state.pendingOrder?.order_id).toBe(5001)
     expect(payWith).not.toHaveBeenCalled()
     expect(toasts(room).some((t) => t.title === '支付成功')).toBe(false)
   })
 
   it('WeChat Pay closes the sheet, hands the reply over and shows success, then the dialog 1000 ms later', async () => {
-    const room = fakeRoom()
+    const room = shopRoom()
     await placeOrder(room)
-    room.state.payMethods = [{ type: 1, name: '微信', available: true }]
-    room.ops.selectPayType(1)
+    room.ctx.state.payMethods = [{ type: 1, name: '微信', available: true }]
+    room.ctx.ops.selectPayType(1)
     const payment = { mweb_url: 'https://pay.example/h5?x=1' }
     room.api.orderApi.pay.mockResolvedValue({ payment })
     payWith.mockResolvedValue({ id: 5001, status: 1 } as never)
     room.platform.ui.answer('confirm')
-    await room.ops.confirmPay()
+    await room.ctx.ops.confirmPay()
     expect(room.api.orderApi.pay).toHaveBeenCalledWith(5001, 1)
     expect(payWith).toHaveBeenCalledWith(1, { payment }, 5001, expect.objectContaining({ cancelToken: expect.anything() }))
-    expect(room.state.showPayModal).toBe(false)
+    expect(room.ctx.state.showPayModal).toBe(false)
     expect(toasts(room).at(-1)).toEqual({ title: '支付成功', icon: 'success' })
     expect(room.platform.ui.showModal).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(999)
@@ -536,38 +522,38 @@ describe('the pay sheet', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(room.platform.nav.pushPage).toHaveBeenCalledWith('/pages/mall/order-list')
     // After a payment the order stays until the next purchase.
-    expect(room.state.pendingOrder?.order_id).toBe(5001)
+    expect(room.ctx.state.pendingOrder?.order_id).toBe(5001)
   })
 
   it('"返回直播间" only closes the dialog', async () => {
-    const room = fakeRoom()
-    await room.ops.handlePaySuccess()
+    const room = shopRoom()
+    await room.ctx.ops.handlePaySuccess()
     await vi.advanceTimersByTimeAsync(1000)
     expect(room.platform.ui.showModal).toHaveBeenCalledTimes(1)
     expect(room.platform.nav.pushPage).not.toHaveBeenCalled()
   })
 
   it('a platform payment that fails shows its message, else "支付未完成"', async () => {
-    const room = fakeRoom()
+    const room = shopRoom()
     await placeOrder(room)
-    room.state.payMethods = [{ type: 2, name: '支付宝', available: true }]
-    room.ops.selectPayType(2)
+    room.ctx.state.payMethods = [{ type: 2, name: '支付宝', available: true }]
+    room.ctx.ops.selectPayType(2)
     room.api.orderApi.pay.mockResolvedValue({ payment: { order_info: 'x=1' } })
     payWith.mockRejectedValueOnce(new Error('已取消支付宝支付')).mockRejectedValueOnce({})
-    await room.ops.confirmPay()
+    await room.ctx.ops.confirmPay()
     expect(toasts(room).at(-1)).toEqual({ title: '已取消支付宝支付', duration: 3000 })
-    expect(room.state.showPayModal).toBe(false)
+    expect(room.ctx.state.showPayModal).toBe(false)
 
-    room.state.showPayModal = true
-    await room.ops.confirmPay()
+    room.ctx.state.showPayModal = true
+    await room.ctx.ops.confirmPay()
     expect(toasts(room).at(-1)).toEqual({ title: '支付未完成', duration: 3000 })
   })
 
   it('a payment still waiting is cancelled when the page unloads, and nothing is shown afterwards', async () => {
-    const room = fakeRoom()
+    const room = shopRoom()
     await placeOrder(room)
-    room.state.payMethods = [{ type: 1, name: '微信', available: true }]
-    room.ops.selectPayType(1)
+    room.ctx.state.payMethods = [{ type: 1, name: '微信', available: true }]
+    room.ctx.ops.selectPayType(1)
     room.api.orderApi.pay.mockResolvedValue({ payment: { appid: 'wx' } })
     let token: PayCancelToken | undefined
     const waiting = deferred<never>()
@@ -575,14 +561,14 @@ describe('the pay sheet', () => {
       token = options?.cancelToken
       return waiting.promise
     })
-    const paying = room.ops.confirmPay()
+    const paying = room.ctx.ops.confirmPay()
     await vi.advanceTimersByTimeAsync(0)
     expect(token?.cancelled).toBe(false)
     const stopped = vi.fn()
     token?.onCancel?.(stopped)
 
-    room.state._isLeaving = true
-    room.ops._stopPayments()
+    room.ctx.state._isLeaving = true
+    room.ctx.ops._stopPayments()
     expect(token?.cancelled).toBe(true)
     expect(stopped).toHaveBeenCalled()
 
@@ -593,32 +579,32 @@ describe('the pay sheet', () => {
   })
 
   it('unload also cancels a success dialog that has not shown yet', async () => {
-    const room = fakeRoom()
-    await room.ops.handlePaySuccess()
-    room.ops._stopPayments()
+    const room = shopRoom()
+    await room.ctx.ops.handlePaySuccess()
+    room.ctx.ops._stopPayments()
     await vi.advanceTimersByTimeAsync(2000)
     expect(room.platform.ui.showModal).not.toHaveBeenCalled()
     expect(room.platform.timers.live()).toBe(0)
   })
 
   it('leaving the sheet forgets the order and says where to pay it', async () => {
-    const room = fakeRoom()
+    const room = shopRoom()
     await placeOrder(room)
-    room.ops.cancelPay()
-    expect(room.state.showPayModal).toBe(false)
-    expect(room.state.pendingOrder).toBeNull()
+    room.ctx.ops.cancelPay()
+    expect(room.ctx.state.showPayModal).toBe(false)
+    expect(room.ctx.state.pendingOrder).toBeNull()
     expect(toasts(room).at(-1)).toEqual({ title: '订单已创建，请在订单列表中支付' })
-    await room.ops.confirmPay()
+    await room.ctx.ops.confirmPay()
     expect(room.api.orderApi.pay).not.toHaveBeenCalled()
   })
 
   it('returns to balance with every purchase', async () => {
-    const room = fakeRoom()
+    const room = shopRoom()
     await placeOrder(room)
-    room.state.payMethods = [{ type: 1, name: '微信', available: true }]
-    room.ops.selectPayType(1)
-    room.ops.cancelPay()
+    room.ctx.state.payMethods = [{ type: 1, name: '微信', available: true }]
+    room.ctx.ops.selectPayType(1)
+    room.ctx.ops.cancelPay()
     await placeOrder(room)
-    expect(room.state.selectedPayType).toBe(3)
+    expect(room.ctx.state.selectedPayType).toBe(3)
   })
 })
