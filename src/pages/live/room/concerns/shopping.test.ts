@@ -14,7 +14,6 @@ import type { RoomProduct } from '@/api'
 import { fakeRoom, type FakeWorld } from '../testing'
 import {
   builtInPayMethods,
-  errorText,
   findShelfRow,
   hasPaymentData,
   normalizeProducts,
@@ -155,21 +154,6 @@ describe('buy sheet total', () => {
     ['neither price', {}, 5, '0.00'],
   ])('%s', (_name, product, quantity, expected) => {
     expect(totalPriceText(product as RoomProduct | null, quantity)).toBe(expected)
-  })
-})
-
-describe('failure texts', () => {
-  it.each([
-    [{ msg: '库存不足', message: 'x' }, '库存不足'],
-    [new Error('支付宝支付未完成'), '支付宝支付未完成'],
-    [{ msg: '', data: { msg: '内层' } }, '内层'],
-    [{ data: { message: '内层消息' } }, '内层消息'],
-    [{ errMsg: 'request:fail' }, '兜底'],
-    [new Error(''), '兜底'],
-    ['text', '兜底'],
-    [undefined, '兜底'],
-  ])('%j gives %s', (err, text) => {
-    expect(errorText(err, '兜底')).toBe(text)
   })
 })
 

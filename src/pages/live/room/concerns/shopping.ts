@@ -12,7 +12,7 @@ import { createPayCancelToken, payWithReply, type PayCancelSource, type PayCance
 import type { DerivedFns, RoomContext, RoomOps } from '../types'
 import type { EditingAddress, ShoppingState } from '../state-types'
 import { fenText, toFen, yuanText } from '@/utils/money'
-import { isRecord, storedToken } from '../helpers'
+import { isRecord, nestedFailureText, storedToken } from '../helpers'
 import type { TimerId } from './timers'
 
 /** Offered until the server's list first arrives. */
@@ -203,15 +203,6 @@ export function unitPriceFen(product: RoomProduct | null | undefined): number {
 export function totalPriceText(product: RoomProduct | null | undefined, quantity: number): string {
   if (!product) return '0.00'
   return fenText(unitPriceFen(product) * Math.max(0, Math.trunc(quantity)))
-}
-
-/** The text a failure shows: its `msg`, else its `message`, else those of its `data`, else the fallback. */
-export function errorText(err: unknown, fallback: string): string {
-  if (!isRecord(err) && !(err instanceof Error)) return fallback
-  const e = err as Record<string, unknown>
-  const pick = (v: unknown) => (typeof v === 'string' && v ? v : '')
-  const data = isRecord(e.data) ? e.data : {}
-  return pick(e.msg) || pick(e.message) || pick(data.msg) || pick(data.message) || fallback
 }
 
 /** The order's id, number and amount; none when the reply names no order. */
@@ -411,7 +402,7 @@ export function createShoppingOps(ctx: RoomContext): ShoppingOps {
         platform.ui.showToast({ title: '地址已保存', icon: 'success' })
       } catch (err) {
         platform.ui.hideLoading()
-        platform.ui.showToast({ title: errorText(err, '保存失败') })
+        platform.ui.showToast({ title: nestedFailureText(err, '保存失败') })
       } finally {
         savingAddress = false
       }
@@ -450,7 +441,7 @@ export function createShoppingOps(ctx: RoomContext): ShoppingOps {
         if (!order) throw new Error('')
       } catch (err) {
         platform.ui.hideLoading()
-        platform.ui.showToast({ title: errorText(err, '下单失败，请稍后重试'), duration: 3000 })
+        platform.ui.showToast({ title: nestedFailureText(err, '下单失败，请稍后重试'), duration: 3000 })
         return
       } finally {
         buying = false
@@ -521,7 +512,7 @@ export function createShoppingOps(ctx: RoomContext): ShoppingOps {
           platform.ui.hideLoading()
         } catch (err) {
           platform.ui.hideLoading()
-          platform.ui.showToast({ title: errorText(err, '支付失败'), duration: 3000 })
+          platform.ui.showToast({ title: nestedFailureText(err, '支付失败'), duration: 3000 })
           return
         }
         if (leaving()) return
@@ -556,7 +547,7 @@ export function createShoppingOps(ctx: RoomContext): ShoppingOps {
         await payWithReply(payType, handOver.reply as Parameters<typeof payWithReply>[1], order.order_id, { cancelToken: token })
         if (!leaving()) await ctx.ops.handlePaySuccess()
       } catch (err) {
-        if (!leaving()) platform.ui.showToast({ title: errorText(err, '支付未完成'), duration: 3000 })
+        if (!leaving()) platform.ui.showToast({ title: nestedFailureText(err, '支付未完成'), duration: 3000 })
       } finally {
         payments.delete(source)
       }
