@@ -1,7 +1,7 @@
 // The fields of the room page's state, by concern. Each concern makes its
 // initial part (`lifeState()`, `channelState()`, …) and `state.ts` joins them
-// into one state per page; the concerns and the context take these types from
-// here, so no concern and the modules that join them import one another.
+// into one state per page. The concerns and the context take these types from
+// here, so a concern never imports the modules that join it to the others.
 
 import type {
   AddressForm,

@@ -23,7 +23,7 @@ import { deferred } from '@/pages/page-test-kit'
 
 const payWith = vi.mocked(payWithReply)
 
-/** The kit's room on room 7, its shop as the page opens it. */
+/** The room test kit's fake room, on room 7. */
 function shopRoom(options: { loggedIn?: boolean } = {}) {
   const room = fakeRoom(options)
   room.ctx.state.roomId = 7
