@@ -1,20 +1,21 @@
 // npm test: type check, lint, unit tests, the builds, then the browser tests.
 // Without Chromium the browser tests are skipped with a note; with CI=true a
 // missing Chromium fails the run.
-import { npx, findChromium } from './run.mjs'
+import { npx, run, findChromium } from './run.mjs'
 
 const steps = [
-  ['类型检查 typecheck', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
-  ['类型检查 typecheck (server, e2e)', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']],
-  ['lint', ['eslint', '.']],
-  ['unit tests', ['vitest', 'run']],
-  ['production build', ['vite', 'build']],
-  ['test build', ['vite', 'build', '--mode', 'test']],
+  ['类型检查 typecheck', () => npx(['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])],
+  ['类型检查 typecheck (server, e2e)', () => npx(['tsc', '--noEmit', '-p', 'tsconfig.node.json'])],
+  ['lint', () => npx(['eslint', '.'])],
+  ['import cycles', () => run(process.execPath, ['scripts/import-cycles.mjs'])],
+  ['unit tests', () => npx(['vitest', 'run'])],
+  ['production build', () => npx(['vite', 'build'])],
+  ['test build', () => npx(['vite', 'build', '--mode', 'test'])],
 ]
 
-for (const [name, args] of steps) {
+for (const [name, step] of steps) {
   console.log(`\n=== ${name} ===`)
-  await npx(args)
+  await step()
 }
 
 const chromium = findChromium()

@@ -313,9 +313,9 @@ export function fakePageDeps(defaults: FeedbackFakeDefaults = {}) {
 
 export type FakePageDeps = ReturnType<typeof fakePageDeps>
 
-/** Lets settled promises run their reactions (works under fake timers too). */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve()
+/** Lets settled promises run their reactions, `times` microtask turns (works under fake timers too). */
+export async function flush(times = 20): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve()
 }
 
 /** Makes a scroll area report that it sits at (or away from) its bottom, then scrolls it. */

@@ -5,7 +5,7 @@ import { httpRequest, setRequestHook, withQuery, type HttpRequestOptions } from 
 import { parseUrl } from '@/platform/navigation'
 import { clearStorage, setStorage } from '@/platform/storage'
 import { BEST_SELLER_QUERY, RECOMMEND_QUERY } from '@/pages/mall/index'
-import { parseRoomId } from '@/pages/live/room/life'
+import { parseRoomId } from '@/pages/live/room/concerns/life'
 import { wireHttpClient } from '@/utils/request'
 import { boot, openedRoute, type BootPlan } from './boot'
 import { firstRequests, requestOf } from './first-requests'

@@ -1,7 +1,7 @@
-// The text of a failure. A rejection carries the server's envelope (`msg`),
-// the platform's failure record (`errMsg`, sometimes `message`) or an error the
-// app raised itself (`message`); callers show the first of these there is,
-// else a text of their own.
+// The text of a failure. A rejection carries the server's envelope (`msg`,
+// sometimes with the text inside its `data`), the platform's failure record
+// (`errMsg`, sometimes `message`) or an error the app raised itself
+// (`message`); callers show the first of these there is, else a text of their own.
 
 import { isRecord } from './reply-shape'
 
@@ -28,4 +28,18 @@ export function pageFailureText(err: unknown, fallback = ''): string {
   if (isRecord(err) && typeof err.msg === 'string' && err.msg) return err.msg
   if (err instanceof Error && err.message) return err.message
   return fallback
+}
+
+const textOf = (value: unknown): string => (typeof value === 'string' && value ? value : '')
+
+/**
+ * The room shop's toast for a failed order, payment or address: the failure's
+ * `msg`, else its `message`, else the `msg` or `message` of its `data`, else
+ * the fallback. A network failure (`errMsg`) gets the fallback, as in
+ * `pageFailureText`.
+ */
+export function nestedFailureText(err: unknown, fallback = ''): string {
+  if (!isRecord(err)) return fallback
+  const data = isRecord(err.data) ? err.data : {}
+  return textOf(err.msg) || textOf(err.message) || textOf(data.msg) || textOf(data.message) || fallback
 }

@@ -9,7 +9,7 @@ import type { PermissionResult } from '@/platform/runtime'
 import type { PageDeps } from '../page-deps'
 import { leavePage } from '../common/open-page'
 import { rateNetQuality } from '@/pages/anchor/live-push'
-import { formatPushDuration } from '@/pages/live/room/pushing'
+import { formatPushDuration } from '@/pages/live/room/concerns/pushing'
 import {
   QUICK_STREAM_KEYS,
   RESOLUTION_OPTIONS,

@@ -21,7 +21,7 @@ import { createTimerSet } from '@/utils/timers'
 import { chooseImage } from '@/platform/media/image'
 import { logger } from '@/utils/log'
 import { platformDeps } from '../../platform-deps'
-import type { ConsoleApi, ConsolePlatform } from './context'
+import type { ConsoleApi, ConsolePlatform } from './types'
 
 export function defaultConsoleApi(): ConsoleApi {
   return {

@@ -3,30 +3,10 @@
 // longer live, and the 10 s refresh of the figures and the viewers.
 
 import type { RoomAdminList } from '@/api'
-import type { TimerId } from '@/utils/timers'
 import { fenToYuan, toFen } from '@/utils/money'
-import type { ConsoleContext } from './context'
+import type { ConsoleContext, AdminRow, FrameState, FrameOps } from './types'
 import { isRecord, rowsOf } from './helpers'
 import { leavePage } from '@/pages/common/open-page'
-
-export interface AdminRow {
-  user_id?: number
-  nickname?: string
-  avatar?: string
-}
-
-export interface FrameState {
-  roomId: number
-  isAnchor: boolean
-  isAdmin: boolean
-  adminList: AdminRow[]
-  isLiving: boolean
-  onlineUsers: number
-  newEnter: number
-  totalLikes: number
-  giftIncome: number
-  refreshTimer: TimerId | null
-}
 
 export function frameState(): FrameState {
   return {
@@ -69,15 +49,6 @@ export function giftIncomeFen(reply: unknown): number | null {
 function figure(value: unknown): number {
   const n = Number(value)
   return value !== '' && Number.isFinite(n) ? n : 0
-}
-
-export interface FrameOps {
-  onLoad(query: Record<string, string | undefined>): void
-  onUnload(): void
-  goBack(): void
-  imgUrl(value: unknown): string
-  loadAdmins(): Promise<void>
-  loadRealtime(): Promise<void>
 }
 
 export function createFrameOps(ctx: ConsoleContext): FrameOps {

@@ -1,7 +1,7 @@
 // Small readers shared by the console's panels. They need only the context's
 // type, so the panels import them from here and never the context's values.
 
-import type { ConsoleContext } from './context'
+import type { ConsoleContext } from './types'
 
 export const READ_ONLY_TOAST = '直播已结束，仅可查看'
 

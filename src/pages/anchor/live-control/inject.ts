@@ -1,7 +1,7 @@
 // The console hands its context to its sheets.
 
 import { inject, type InjectionKey } from 'vue'
-import type { ConsoleContext } from './context'
+import type { ConsoleContext } from './types'
 
 export const CONSOLE_CONTEXT: InjectionKey<ConsoleContext> = Symbol('live-control-context')
 

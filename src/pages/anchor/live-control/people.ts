@@ -2,39 +2,12 @@
 // muting and kicking, and the room's admins (added and removed by the anchor).
 
 import { leadingWhole } from '@/utils/money'
-import type { ConsoleContext } from './context'
+import type { AdminRow, AudienceRow, ConsoleContext, OwnerRankRow, PeopleOps, PeopleState, ViewerRankRow } from './types'
 import { pageFailureText, isRecord, rowsOf } from './helpers'
-import type { AdminRow } from './frame'
 
 export const OWNER_AVATAR = '/static/avatar1.jpg'
 export const VIEWER_AVATAR = '/static/avatar4.jpg'
 export const AUDIENCE_MAX = 10
-
-export interface OwnerRankRow {
-  name: string
-  avatar: string
-  referral_count: number | string
-}
-
-export interface ViewerRankRow {
-  name: string
-  avatar: string
-  duration: string
-}
-
-export interface AudienceRow {
-  user_id: number | string | undefined
-  name: string
-  avatar: string
-  watch_duration: string
-}
-
-export interface PeopleState {
-  groupOwnerRank: OwnerRankRow[]
-  viewerRank: ViewerRankRow[]
-  audienceList: AudienceRow[]
-  newAdminId: string
-}
 
 export function peopleState(): PeopleState {
   return { groupOwnerRank: [], viewerRank: [], audienceList: [], newAdminId: '' }
@@ -85,17 +58,6 @@ export function audienceRows(reply: unknown): AudienceRow[] {
 
 export function adminName(row: AdminRow): string {
   return present(row.nickname) ? text(row.nickname) : userName(row.user_id)
-}
-
-export interface PeopleOps {
-  loadRanks(): Promise<void>
-  loadAudience(): Promise<void>
-  toggleMute(row: AudienceRow): Promise<void>
-  kickOut(row: AudienceRow): Promise<void>
-  addAdmin(): Promise<void>
-  removeAdmin(row: AdminRow): Promise<void>
-  goAudienceList(): void
-  adminName(row: AdminRow): string
 }
 
 export function createPeopleOps(ctx: ConsoleContext): PeopleOps {

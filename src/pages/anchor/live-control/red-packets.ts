@@ -5,28 +5,8 @@
 
 import type { RoomRedPacketForm } from '@/api'
 import { FINER_THAN_FEN, evenSplitRefusal, fenText, finerThanFen, leadingDecimal, leadingFen, leadingWhole, yuanText, fenToYuan } from '@/utils/money'
-import type { ConsoleContext } from './context'
+import type { ConsoleContext, RedPacketState, RedPacketOps } from './types'
 import { pageFailureText, isRecord, liveOrToast } from './helpers'
-
-export interface RedPacketState {
-  showRpPublish: boolean
-  rpTotalAmount: string
-  rpPacketCount: string
-  rpType: number
-  rpMinWatch: string
-  rpPassword: string
-  rpPublishing: boolean
-  rpRpBalance: string
-  rpWalletBalance: string
-  showRpRecharge: boolean
-  rpRechargeAmount: string
-  rpRecharging: boolean
-  redpacketParticipants: number
-  redpacketQualified: number
-  redpacketTotal: number | string
-  groupOwnerAmount: number | string
-  anchorAmount: number | string
-}
 
 export function redPacketState(): RedPacketState {
   return {
@@ -100,17 +80,6 @@ export function publishBody(input: PublishInput): PublishCheck {
     totalText: fenText(totalFen),
     count,
   }
-}
-
-export interface RedPacketOps {
-  loadRedpacketStats(): Promise<void>
-  publishRedpacket(): void
-  loadLcRpBalances(): Promise<void>
-  confirmPublishRp(): Promise<void>
-  openRpRecharge(): void
-  closeRpRecharge(): void
-  submitRpRecharge(): Promise<void>
-  settleRedpacket(): Promise<void>
 }
 
 export function createRedPacketOps(ctx: ConsoleContext): RedPacketOps {

@@ -2,13 +2,12 @@
 // state under the fields' own names.
 
 import { reactive } from 'vue'
-import { frameState, type FrameState } from './frame'
-import { redPacketState, type RedPacketState } from './red-packets'
-import { taskState, type TaskState } from './tasks'
-import { peopleState, type PeopleState } from './people'
-import { toolState, type ToolState } from './tools'
-
-export type ConsoleState = FrameState & RedPacketState & TaskState & PeopleState & ToolState
+import type { ConsoleState } from './types'
+import { frameState } from './frame'
+import { redPacketState } from './red-packets'
+import { taskState } from './tasks'
+import { peopleState } from './people'
+import { toolState } from './tools'
 
 export function initialConsoleState(): ConsoleState {
   return { ...frameState(), ...redPacketState(), ...taskState(), ...peopleState(), ...toolState() }

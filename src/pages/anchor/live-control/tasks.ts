@@ -6,43 +6,8 @@ import type { QuizQuestion, TaskSchedule } from '@/api'
 import { leadingWhole } from '@/utils/money'
 import { OPTION_LETTERS, correctOptionError } from '../question-rules'
 import { arrayListOrData } from '@/utils/reply-shape'
-import type { ConsoleContext } from './context'
+import type { ConsoleContext, OptionLetter, QuestionForm, TaskState, TaskOps } from './types'
 import { pageFailureText, isRecord, liveOrToast, rowsOf } from './helpers'
-
-export type OptionLetter = 'A' | 'B' | 'C' | 'D'
-
-export interface QuestionForm {
-  question: string
-  option_a: string
-  option_b: string
-  option_c: string
-  option_d: string
-  correct_answer: string
-}
-
-export interface TaskState {
-  configQuestionCount: number
-  showScheduleModal: boolean
-  scheduleList: TaskSchedule[]
-  scheduleType: 'signin' | 'answer'
-  showScheduleForm: boolean
-  scheduleDate: string
-  scheduleTime: string
-  scheduleName: string
-  scheduleDuration: string
-  scheduleCount: string
-  scheduleSubmitting: boolean
-  showQuestionBank: boolean
-  roomQuestions: QuizQuestion[]
-  showQuestionForm: boolean
-  editingQuestionId: number | null
-  questionForm: QuestionForm
-  questionSubmitting: boolean
-  optionLetters: OptionLetter[]
-  showWatchGate: boolean
-  watchThreshold: string
-  watchGateSaving: boolean
-}
 
 export function emptyQuestionForm(): QuestionForm {
   return { question: '', option_a: '', option_b: '', option_c: '', option_d: '', correct_answer: 'A' }
@@ -130,32 +95,6 @@ export function watchGateMinutes(text: string): number | null {
   if (text === '') return 0
   const n = leadingWhole(text)
   return Number.isNaN(n) || n < 0 ? null : n
-}
-
-export interface TaskOps {
-  loadConfig(): Promise<void>
-  sendCheckin(): Promise<void>
-  sendQuestion(): Promise<void>
-  openSchedule(): void
-  closeSchedule(): void
-  loadScheduleList(): Promise<void>
-  toggleScheduleForm(): void
-  onScheduleDateChange(value: string): void
-  onScheduleTimeChange(value: string): void
-  submitSchedule(): Promise<void>
-  cancelSchedule(row: TaskSchedule): Promise<void>
-  scheduleStatusText(status: unknown): string
-  openQuestionBank(): void
-  closeQuestionBank(): void
-  loadQuestions(): Promise<void>
-  toggleQuestionForm(): void
-  openEditQuestion(row: QuizQuestion): void
-  cancelQuestionEdit(): void
-  submitQuestion(): Promise<void>
-  deleteQuestion(row: QuizQuestion): Promise<void>
-  openWatchGate(): void
-  closeWatchGate(): void
-  saveWatchGate(): Promise<void>
 }
 
 export function createTaskOps(ctx: ConsoleContext): TaskOps {

@@ -5,8 +5,11 @@
 
 import { expect, vi, type Mock } from 'vitest'
 import { createTimerSet } from '@/utils/timers'
-import { createConsoleContext, type ConsoleApi, type ConsoleContext } from './context'
-import { fakePageDeps, type FakePageDeps } from '../../page-test-kit'
+import { createConsoleContext } from './context'
+import type { ConsoleApi, ConsoleContext } from './types'
+import { fakePageDeps, flush, type FakePageDeps } from '../../page-test-kit'
+
+export { flush }
 
 type Fn = Mock<(...args: never[]) => unknown>
 
@@ -91,10 +94,6 @@ export async function loadedConsole(prepare?: (w: FakeConsole) => void): Promise
   w.ctx.ops.onLoad({ room_id: '7' })
   await flush()
   return w
-}
-
-export async function flush(times = 10): Promise<void> {
-  for (let i = 0; i < times; i++) await Promise.resolve()
 }
 
 /**

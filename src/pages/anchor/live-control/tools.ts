@@ -2,20 +2,9 @@
 // clip of the live, the page of recorded clips, and the room's title and cover.
 
 import type { RoomProduct } from '@/api'
-import type { ConsoleContext } from './context'
+import type { ConsoleContext, ToolState, ToolOps } from './types'
 import { pageFailureText, isRecord, liveOrToast, rowsOf } from './helpers'
 import { go } from '@/pages/common/open-page'
-
-export interface ToolState {
-  products: RoomProduct[]
-  showProductPicker: boolean
-  showLiveSettings: boolean
-  settingTitle: string
-  /** The last title the room detail gave; the field follows it while it still equals it. */
-  roomTitle: string
-  settingCover: string
-  settingsSaving: boolean
-}
 
 export function toolState(): ToolState {
   return { products: [], showProductPicker: false, showLiveSettings: false, settingTitle: '', roomTitle: '', settingCover: '', settingsSaving: false }
@@ -59,18 +48,6 @@ export function explainFields(row: RoomProduct) {
     live_price: pickerPrice(row),
     image: productImage(row),
   }
-}
-
-export interface ToolOps {
-  showProduct(): Promise<void>
-  closeProductPicker(): void
-  confirmExplain(row: RoomProduct): Promise<void>
-  recordClip(): Promise<void>
-  goReplays(): void
-  openLiveSettings(): void
-  closeLiveSettings(): void
-  chooseSettingCover(): Promise<void>
-  saveLiveSettings(): Promise<void>
 }
 
 export function createToolOps(ctx: ConsoleContext): ToolOps {

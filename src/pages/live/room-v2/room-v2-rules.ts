@@ -5,7 +5,7 @@
 import { fenText, fenToYuan, toFen } from '@/utils/money'
 import { formatCount } from '@/utils/format'
 import type { FanClubMembership, Gift, LiveRoom, PlayAddressReply } from '@/api/types/live'
-import type { GiftEvent } from '@/components/live/gift-queue'
+import type { GiftEvent } from './gift-queue'
 import { isRecord } from '../../page-deps'
 export { errorText } from '@/utils/error-text'
 

@@ -27,9 +27,9 @@ import { logger } from '@/utils/log'
 import { handleLostLogin } from '@/utils/request'
 import { roomSocket } from '@/utils/websocket'
 import { platformDeps } from '../../platform-deps'
-import type { RoomApi, RoomPlatform } from './context'
-import { createPageTimers } from './timers'
-import { windowHooks } from './window-hooks'
+import type { RoomApi, RoomPlatform } from './types'
+import { createPageTimers } from './concerns/timers'
+import { windowHooks } from './concerns/window-hooks'
 
 
 export function defaultRoomApi(): RoomApi {

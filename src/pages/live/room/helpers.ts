@@ -1,10 +1,10 @@
 // Small readers shared by the room's concerns.
 
 import type { UserInfo } from '@/api'
-import type { RoomContext } from './context'
+import type { RoomContext } from './types'
 export { isRecord, listOf } from '@/utils/reply-shape'
-import { errorText, pageFailureText } from '@/utils/error-text'
-export { errorText, pageFailureText }
+import { errorText, nestedFailureText, pageFailureText } from '@/utils/error-text'
+export { errorText, nestedFailureText, pageFailureText }
 
 /** The stored login token, or "" (requests that need a login are skipped without one). */
 export function storedToken(ctx: RoomContext): string {

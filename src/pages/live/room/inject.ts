@@ -1,7 +1,7 @@
 // The room page hands its context to its sheets and overlays.
 
 import { inject, type InjectionKey } from 'vue'
-import type { RoomContext } from './context'
+import type { RoomContext } from './types'
 
 export const ROOM_CONTEXT: InjectionKey<RoomContext> = Symbol('room-context')
 

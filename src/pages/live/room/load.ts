@@ -7,7 +7,7 @@
 
 import type { LiveRoom } from '@/api'
 import { TraceStage } from '@/utils/player-tracer'
-import type { RoomContext, RoomOps } from './context'
+import type { RoomContext, RoomOps } from './types'
 import { isRecord, storedToken } from './helpers'
 
 const LOAD_FAILED = '服务器连接超时，请检查网络'

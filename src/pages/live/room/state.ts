@@ -2,39 +2,23 @@
 // from the initial state of each concern under the fields' own names.
 
 import { reactive, shallowRef } from 'vue'
-import { lifeState, type LifeState } from './life'
-import { screenState, type ScreenState } from './screen'
-import { channelState, type ChannelState } from './channel'
-import { watchTimeState, type WatchTimeState } from './watch-time'
-import { anchorNoticeState, type AnchorNoticeState } from './anchor-notices'
-import { danmakuState, type DanmakuState } from './danmaku'
-import { giftState, type GiftState } from './gifts'
-import { socialState, type SocialState } from './social'
-import { shareState, type ShareState } from './share'
-import { redPacketState, type RedPacketState } from './red-packets'
-import { taskWidgetState, type TaskWidgetState } from './task-widget'
-import { shoppingState, type ShoppingState } from './shopping'
-import { anchorToolState, type AnchorToolState } from './anchor-tools'
-import { playerState, type PlayerState } from './players'
-import { webViewStageState, type WebViewStageState } from './web-view-stage'
-import { pushingState, type PushingState } from './pushing'
-
-export type RoomState = LifeState &
-  ScreenState &
-  ChannelState &
-  WatchTimeState &
-  AnchorNoticeState &
-  DanmakuState &
-  GiftState &
-  SocialState &
-  ShareState &
-  RedPacketState &
-  TaskWidgetState &
-  ShoppingState &
-  AnchorToolState &
-  PlayerState &
-  WebViewStageState &
-  PushingState
+import type { RoomState } from './state-types'
+import { lifeState } from './concerns/life'
+import { screenState } from './concerns/screen'
+import { channelState } from './concerns/channel'
+import { watchTimeState } from './concerns/watch-time'
+import { anchorNoticeState } from './concerns/anchor-notices'
+import { danmakuState } from './concerns/danmaku'
+import { giftState } from './concerns/gifts'
+import { socialState } from './concerns/social'
+import { shareState } from './concerns/share'
+import { redPacketState } from './concerns/red-packets'
+import { taskWidgetState } from './concerns/task-widget'
+import { shoppingState } from './concerns/shopping'
+import { anchorToolState } from './concerns/anchor-tools'
+import { playerState } from './concerns/players'
+import { webViewStageState } from './stage/web-view-stage'
+import { pushingState } from './concerns/pushing'
 
 export function initialRoomState(): RoomState {
   return {

@@ -6,10 +6,14 @@
 // per-page timer registry (use fake timers).
 
 import { vi } from 'vitest'
-import { createRoomContext, type RoomApi, type RoomContext, type RoomPlatform } from './context'
-import { createPageTimers } from './timers'
+import { createRoomContext } from './context'
+import type { RoomApi, RoomContext, RoomPlatform } from './types'
+import { createPageTimers } from './concerns/timers'
 import { fakePageDeps, type FeedbackFakeDefaults } from '../../page-test-kit'
 import type { PageMedia } from '@/platform/media'
+
+/** The kit's flush: tests of the room settle their promises with it. */
+export { flush } from '../../page-test-kit'
 
 /**
  * The room's platform in a test: `fakePageDeps()` (unanswered, the user
@@ -141,7 +145,7 @@ export interface FakeWorld {
   socket: FakeSocket
   storage: Map<string, unknown>
   calls: string[]
-  api: Record<string, Record<string, ReturnType<typeof vi.fn>>> & { getRoomAdmins: ReturnType<typeof vi.fn>; handleLostLogin: ReturnType<typeof vi.fn> }
+  api: Record<string, Record<string, ReturnType<typeof vi.fn>>> & { getRoomAdmins: ReturnType<typeof vi.fn>; getExplainingProduct: ReturnType<typeof vi.fn>; handleLostLogin: ReturnType<typeof vi.fn> }
   /** The room's platform; tell its dialogs and sheets the user's answers with `platform.ui.answer(...)`. */
   platform: FakeRoomPlatform
   hooks: Record<string, unknown>
@@ -180,6 +184,7 @@ export function fakeRoom(options: { loggedIn?: boolean; user?: Record<string, un
     sendDanmaku: vi.fn(rec('sendDanmaku', () => ok({ id: 900, nickname: '小川', content: 'x' }))),
     endRoom: vi.fn(rec('endRoom', () => ok({}))),
     startRoom: vi.fn(rec('startRoom', () => ok({ push_url: 'rtmp://h/live/room_7?secret=s' }))),
+    buyLiveProduct: vi.fn(),
   }
   const api = {
     liveRoomApi,
@@ -188,6 +193,10 @@ export function fakeRoom(options: { loggedIn?: boolean; user?: Record<string, un
     groupApi: { getList: vi.fn(rec('groupList', () => ok({ list: [] }))), pushLive: vi.fn(rec('pushLive', () => ok({}))) },
     userApi: { follow: vi.fn(rec('follow', () => ok({}))), unfollow: vi.fn(rec('unfollow', () => ok({}))) },
     getRoomAdmins: vi.fn(rec('getRoomAdmins', () => ok({ list: [], is_anchor: false, my_admin: false }))),
+    // the shop: no product is explained, no address saved; a test tells orders and payments their answers
+    getExplainingProduct: vi.fn((): Promise<unknown> => ok([])),
+    addressApi: { getList: vi.fn((): Promise<unknown> => ok({ list: [] })), create: vi.fn() },
+    orderApi: { getPayMethods: vi.fn(), pay: vi.fn() },
     handleLostLogin: vi.fn(rec('handleLostLogin', () => undefined)),
   }
   const socket = new FakeSocket()
@@ -218,7 +227,3 @@ export function fakeRoom(options: { loggedIn?: boolean; user?: Record<string, un
   }
 }
 
-/** Lets every settled promise run its callbacks. */
-export async function flush(times = 10): Promise<void> {
-  for (let i = 0; i < times; i++) await Promise.resolve()
-}
