@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { deferred, flush } from '../page-test-kit'
-import { createPagedList, pagedFields, totalOf, type PagedListRules } from './paged-list'
+import { createPagedList, pagedFields, totalOf, type PagedList, type PagedListRules } from './paged-list'
 
 const SIZE = 10
 const ids = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
@@ -16,6 +16,8 @@ function list(ask: (page: number) => Promise<unknown>, extra: Partial<PagedListR
   const paged = createPagedList<number>({ pageSize: SIZE, ask, rowsOf: (r) => (r as { list: number[] }).list, onError, ...extra })
   return { paged, onError }
 }
+
+type Reply = Awaited<ReturnType<ReturnType<typeof server>>>
 
 const asked = (ask: ReturnType<typeof vi.fn>) => ask.mock.calls.map(([page]) => page)
 
@@ -71,8 +73,8 @@ describe('reading a paged list', () => {
   })
 
   it('a refresh while the next page is on its way wins: the late page is dropped', async () => {
-    const late = deferred<unknown>()
-    const newer = deferred<unknown>()
+    const late = deferred<Reply>()
+    const newer = deferred<Reply>()
     const ask = server(25)
     const { paged } = list(ask)
     await paged.refresh()
@@ -102,7 +104,7 @@ describe('reading a paged list', () => {
   })
 
   it('a refresh keeps the rows until page 1 replaces them; with clear they go at once', async () => {
-    const held = deferred<unknown>()
+    const held = deferred<Reply>()
     const ask = server(25)
     const { paged } = list(ask)
     await paged.refresh()
@@ -143,7 +145,7 @@ describe('reading a paged list', () => {
 
   it('a placement of its own decides where each read starts, how rows merge and when the list ends', async () => {
     const ask = vi.fn(async (page: number) => ({ list: page === 1 ? [3, 2, 1] : [2, 1, 0] }))
-    const paged = createPagedList<number>({
+    const paged: PagedList<number> = createPagedList({
       pageSize: 3,
       ask,
       rowsOf: (r) => (r as { list: number[] }).list,

@@ -32,41 +32,41 @@ export interface PagedState<Row> {
 }
 
 /** One page as read: its rows and the reply they came in. */
-export interface PageRead<Row> {
+export interface PageRead<Row, Reply = unknown> {
   rows: Row[]
-  reply: unknown
+  reply: Reply
 }
 
 /** Reads one page for the current load; null once a newer load (or `stop`) has taken over. */
-export type ReadPage<Row> = (page: number) => Promise<PageRead<Row> | null>
+export type ReadPage<Row, Reply = unknown> = (page: number) => Promise<PageRead<Row, Reply> | null>
 
 /**
  * How rows are put in place, for a list that moves on the server while it is
  * shown (new rows on top, deletions closing up): the page keeps where reading
  * stands and merges what it reads. The default appends page after page.
  */
-export interface RowPlacement<Row> {
+export interface RowPlacement<Row, Reply = unknown> {
   /** Page 1, read anew, becomes the list. */
-  start(first: PageRead<Row>): void
+  start(first: PageRead<Row, Reply>): void
   /** One step past the rows shown: reads what it needs through `read`; false when a newer load took over. */
-  more(read: ReadPage<Row>): Promise<boolean>
+  more(read: ReadPage<Row, Reply>): Promise<boolean>
   /** Whether a further step may bring rows. */
   hasMore(): boolean
 }
 
-export interface PagedListRules<Row> {
+export interface PagedListRules<Row, Reply = unknown> {
   pageSize: number
   /** Asks the server for one page (from 1). */
-  ask(page: number): Promise<unknown>
+  ask(page: number): Promise<Reply>
   /** The rows of a reply; throws when the reply is no page at all, which then counts as a failed read. */
-  rowsOf(reply: unknown): Row[]
+  rowsOf(reply: Reply): Row[]
   /** Keeps what else the page shows from a reply that is put in place (its badge totals). */
-  onReply?(reply: unknown): void
+  onReply?(reply: Reply): void
   /** The list ends once the rows shown reach this count from the reply, instead of at a short page. */
-  endsAtTotal?(reply: unknown): number
+  endsAtTotal?(reply: Reply): number
   /** A read failed; `page` is the page it asked. */
   onError(err: unknown, page: number): void
-  placement?: RowPlacement<Row>
+  placement?: RowPlacement<Row, Reply>
 }
 
 export interface PagedList<Row> {
@@ -84,16 +84,16 @@ export function totalOf(reply: unknown): number {
   return Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0
 }
 
-export function createPagedList<Row>(rules: PagedListRules<Row>): PagedList<Row> {
+export function createPagedList<Row, Reply = unknown>(rules: PagedListRules<Row, Reply>): PagedList<Row> {
   const state = reactive({ rows: [], page: 0, hasMore: true, loading: false }) as PagedState<Row>
   const loads = createGeneration()
   let stopped = false
 
   let moreAfterLast = true
-  function settle(read: PageRead<Row>): void {
+  function settle(read: PageRead<Row, Reply>): void {
     moreAfterLast = rules.endsAtTotal ? state.rows.length < rules.endsAtTotal(read.reply) : read.rows.length >= rules.pageSize
   }
-  const appending: RowPlacement<Row> = {
+  const appending: RowPlacement<Row, Reply> = {
     start(first) {
       state.rows = first.rows
       settle(first)
@@ -113,7 +113,7 @@ export function createPagedList<Row>(rules: PagedListRules<Row>): PagedList<Row>
     const gen = loads.next()
     const current = () => !stopped && loads.isCurrent(gen)
     let asked = 1
-    const read: ReadPage<Row> = async (page) => {
+    const read: ReadPage<Row, Reply> = async (page) => {
       asked = page
       const reply = await rules.ask(page)
       if (!current()) return null
