@@ -147,6 +147,7 @@ export function createPagedList<Row, Reply = unknown>(rules: PagedListRules<Row,
         state.page = 0
       }
       state.hasMore = true
+      moreAfterLast = true
       return load(true)
     },
     more() {
