@@ -80,12 +80,6 @@ export type ApiTable<Table, Name extends keyof Table> = {
   [K in Name]: Table[K] extends (...args: infer A) => infer R ? Call<A, R> : never
 }
 
-/** Opens a page and logs a refused target instead of leaving a rejected promise behind. */
-export function go(nav: PageNavigation, log: PageLog, how: keyof PageNavigation, url: string): void {
-  const open = nav[how] as (u: string) => Promise<unknown>
-  open(url).catch((err: unknown) => log.warn('[页面] 打开页面失败', url, err))
-}
-
 /** A whole number > 0 from an id of a route or a record; 0 otherwise. */
 export function positiveId(value: unknown): number {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''

@@ -60,6 +60,7 @@ export function startEarlyRequest(url: string, header: Record<string, string>, h
       entry.statusCode = res.status
       return { statusCode: res.status, text, header: headersOf(res) }
     })
+    // No early reply: the app's own request goes out by itself.
     .catch(() => null)
     .then((reply) => {
       entry.answeredAt = Date.now()

@@ -5,7 +5,7 @@
 // app is idle): calls made before they have arrived are carried out in order
 // as soon as they have.
 
-import { afterOpening, whenIdle } from './idle'
+import { afterOpening, loadAhead, whenIdle } from './idle'
 import { SHEET_CANCEL } from './feedback-rules'
 
 type VantFeedback = typeof import('./feedback-vant')
@@ -60,7 +60,7 @@ function withVant(use: (v: VantFeedback) => void, failed?: () => void): void {
 
 /** Loads the feedback components in idle time, so the first toast shows at once. */
 export function preloadFeedback(): void {
-  afterOpening(() => void loadVant().catch(() => undefined))
+  afterOpening(() => loadAhead(loadVant))
 }
 
 export interface ToastOptions {

@@ -21,3 +21,12 @@ export function afterOpening(run: () => void, timeout = 2000): void {
   if (wait === 0) whenIdle(run, timeout)
   else setTimeout(() => whenIdle(run, timeout), wait)
 }
+
+/**
+ * Loads ahead what a later step loads again when it needs it (a chunk, a
+ * module): that step reports its own failure, so a failed load ahead is
+ * dropped here.
+ */
+export function loadAhead(load: () => Promise<unknown>): void {
+  void load().catch(() => undefined)
+}

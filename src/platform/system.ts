@@ -1,6 +1,7 @@
 // System information, clipboard, phone calls, the system browser, share and short sounds.
 
 import { showToast } from './feedback'
+import { playIfAllowed } from './media/autoplay'
 
 export interface SystemInfo {
   platform: 'android' | 'ios' | 'devtools' | 'web'
@@ -179,7 +180,7 @@ export function playSound(src: string): void {
       sounds.set(src, audio)
     }
     audio.currentTime = 0
-    void audio.play().catch(() => undefined)
+    void playIfAllowed(audio)
   } catch {
     // No audio here: notices stay silent.
   }
@@ -188,6 +189,8 @@ export function playSound(src: string): void {
 export function setKeepScreenOn(on: boolean): void {
   const nav = navigator as Navigator & { wakeLock?: { request: (t: 'screen') => Promise<{ release: () => Promise<void> }> } }
   if (!nav.wakeLock) return
+  // Keeping the screen on is best-effort: a browser that refuses the lock (or a
+  // lock already released by a hidden page) only lets the screen dim.
   if (on) {
     void nav.wakeLock
       .request('screen')

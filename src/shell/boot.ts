@@ -73,7 +73,7 @@ function loadEngine(kind: EarlyEngineKind, files: string[], load: ModuleLoader, 
   if (entry)
     load(entry).then(
       (namespace) => keepEarlyEngine(kind, namespace),
-      () => undefined,
+      () => undefined, // a head start only: the player loads its engine itself
     )
 }
 
@@ -112,6 +112,7 @@ function followRoomDetail(
       const engine = chooseEngine(address, 'auto', canPlayHlsNatively(doc.createElement('video')))
       if (engine === 'mpegts' || engine === 'hls') loadEngine(engine, plan.engines[engine], load, doc)
     })
+    // A head start only: the room makes its own requests and reports their failures.
     .catch(() => undefined)
     .then(rest)
 }

@@ -12,7 +12,7 @@
 // fetched as the first such page opens or once the first page is idle.
 
 import type { Component } from 'vue'
-import { whenIdle } from '@/platform/idle'
+import { loadAhead, whenIdle } from '@/platform/idle'
 import { startFirstRequests } from './first-requests'
 import { routeTable } from './routes'
 
@@ -32,7 +32,7 @@ const known = new Set(routeTable.map((p) => p.path))
 const alongside: Record<string, (query: Record<string, string>) => void> = {
   'pages/live/room': (query) => {
     startFirstRequests('pages/live/room', query)
-    void import('@/platform/media/engine').then((m) => m.warmEngine('mpegts')).catch(() => undefined)
+    loadAhead(() => import('@/platform/media/engine').then((m) => m.warmEngine('mpegts')))
   },
 }
 

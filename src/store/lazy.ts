@@ -2,7 +2,7 @@
 // page's login gate): the store and Pinia load on first use rather than with
 // the page, and in idle time once the page has opened.
 
-import { afterOpening } from '@/platform/idle'
+import { afterOpening, loadAhead } from '@/platform/idle'
 import type { AppStore } from './app'
 
 let loading: Promise<AppStore> | null = null
@@ -21,5 +21,5 @@ export function loadAppStore(): Promise<AppStore> {
 
 /** Loads the store when the page is idle, so the first tap does not wait for it. */
 export function preloadAppStore(): void {
-  afterOpening(() => void loadAppStore().catch(() => undefined))
+  afterOpening(() => loadAhead(loadAppStore))
 }

@@ -9,7 +9,8 @@ import { yuanText } from '@/utils/money'
 import type * as groupModule from '@/api/group'
 import type { groupApi } from '@/api/group'
 import type { groupOwnerApi } from '@/api/group-owner'
-import { go, pageFailureText, type ApiTable, type PlatformDeps } from '@/pages/page-deps'
+import { pageFailureText, type ApiTable, type PlatformDeps } from '@/pages/page-deps'
+import { go } from '@/pages/common/open-page'
 import { pickPicture, uploadedUrl } from '@/pages/group/pictures'
 import { checkRedPacketForm, defaultRedPacketForm, type RedPacketForm } from './red-packet-form'
 import { createTimerRegistry } from '@/utils/timers'
@@ -199,6 +200,7 @@ export function createGroupRedPackets(deps: RedPacketDeps) {
         state.packetDetail = fresh
         state.shownPacket = fresh
       })
+      // The sheet keeps the packet it was opened with; the HTTP client has shown the failure.
       .catch(() => undefined)
   }
 

@@ -9,6 +9,7 @@ import type { anchorApi, AnchorProfile, LiveRoom, liveRoomApi } from '@/api'
 import { createGeneration } from '@/utils/generation'
 import { listOf, pickList } from '@/utils/reply-shape'
 import { pageFailureText, type ApiTable, type PageDeps } from '../page-deps'
+import { go, leavePage } from '../common/open-page'
 
 export const HOME_ROOMS_MAX = 3
 export const HOME_PRODUCTS_MAX = 6
@@ -164,7 +165,7 @@ export function createHomePage(deps: HomeDeps) {
       if (loginTimer) clearTimeout(loginTimer)
       loginTimer = setTimeout(() => {
         loginTimer = null
-        if (!unloaded) void nav.pushPage('/pages/user/login').catch(() => undefined)
+        if (!unloaded) void go(nav, log, 'pushPage', '/pages/user/login')
       }, 1000)
       return
     }
@@ -186,19 +187,19 @@ export function createHomePage(deps: HomeDeps) {
         ui.showToast({ title: '请先创建直播间并开播' })
         return
       }
-      void nav.pushPage(`/pages/anchor/live-control?room_id=${encodeURIComponent(String(room.id))}`).catch(() => undefined)
+      void go(nav, log, 'pushPage', `/pages/anchor/live-control?room_id=${encodeURIComponent(String(room.id))}`)
     } catch {
       ui.showToast({ title: '查询直播间失败，请重试' })
     }
   }
 
   function open(url: string): void {
-    void nav.pushPage(url).catch((err: unknown) => log.warn('[主播主页] 打开页面失败', pageFailureText(err)))
+    void go(nav, log, 'pushPage', url)
   }
 
   function goBack(): void {
-    if (deps.canGoBack()) void nav.popPage().catch(() => undefined)
-    else void nav.switchToTab('/pages/index/index').catch(() => undefined)
+    if (deps.canGoBack()) void leavePage(nav, log)
+    else void go(nav, log, 'switchToTab', '/pages/index/index')
   }
 
   function onLoad(query: Record<string, string | undefined>): void {

@@ -15,6 +15,7 @@ import { createGeneration } from '@/utils/generation'
 import { createPageLifetime } from '@/utils/page-lifetime'
 import { decodedQueryValue } from '@/utils/query-value'
 import type { ApiTable, PageDeps } from '../page-deps'
+import { leavePage } from '../common/open-page'
 
 export interface PushRoom {
   id: number
@@ -156,7 +157,7 @@ export function createLivePushPage(deps: LivePushDeps) {
   })
 
   function leave(): void {
-    void nav.popPage().catch(() => undefined)
+    void leavePage(nav, log)
   }
 
   // ------------------------------------------------------------------ push address
@@ -252,6 +253,7 @@ export function createLivePushPage(deps: LivePushDeps) {
             state.onlineCount = Number(count) || 0
           }
         })
+        // The count stays until the next poll; the HTTP client has shown the failure.
         .catch(() => undefined)
     }, ONLINE_POLL_MS)
   }
@@ -415,6 +417,7 @@ export function createLivePushPage(deps: LivePushDeps) {
     addressLoads.next()
     if (state.pusherContext && state.living) {
       state.living = false
+      // Best-effort on the way out: nobody is left on this page to tell of a failure.
       void state.pusherContext.stop().catch(() => undefined)
       deps.liveRoomApi.stopPush(state.pushRoom.id).catch(() => undefined)
     }

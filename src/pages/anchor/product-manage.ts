@@ -7,6 +7,7 @@ import type { AnchorProduct, ProductCategory, productApi } from '@/api'
 import { createPagedList, pagedFields, type PagedList } from '../common/paged-list'
 import { arrayListOrData } from '@/utils/reply-shape'
 import { pageFailureText, type ApiTable, type PageDeps } from '../page-deps'
+import { go } from '../common/open-page'
 
 export type ListTab = 'mine' | 'library'
 
@@ -247,7 +248,7 @@ export function createProductManagePage(deps: ProductManageDeps) {
 
   function openProductDetail(id: unknown): void {
     if (id === undefined || id === null || id === '') return
-    void nav.pushPage(`/pages/mall/detail?id=${encodeURIComponent(String(id))}`).catch(() => undefined)
+    void go(nav, deps.log, 'pushPage', `/pages/mall/detail?id=${encodeURIComponent(String(id))}`)
   }
 
   function onShow(): void {

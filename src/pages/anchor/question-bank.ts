@@ -9,6 +9,7 @@
 
 import { reactive } from 'vue'
 import type { PageDeps } from '../page-deps'
+import { leavePage } from '../common/open-page'
 import { OPTION_LETTERS, correctOptionError } from './question-rules'
 
 export interface BankOption {
@@ -73,7 +74,7 @@ export function createQuestionBankPage(deps: QuestionBankDeps) {
   })
 
   function goBack(): void {
-    void nav.popPage().catch(() => undefined)
+    void leavePage(nav, deps.log)
   }
 
   function showAddModal(): void {

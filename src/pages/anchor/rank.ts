@@ -6,6 +6,7 @@ import type { AnchorProfile, anchorApi } from '@/api'
 import { tenthsOf } from '@/utils/format'
 import { createPagedList, pagedFields, type PagedList } from '../common/paged-list'
 import type { ApiTable, PageDeps } from '../page-deps'
+import { go } from '../common/open-page'
 
 export type RankType = 'fans' | 'gmv' | 'level' | 'score'
 
@@ -119,7 +120,7 @@ export function createRankPage(deps: RankDeps) {
 
   function goAnchorHome(id: unknown): void {
     if (id === undefined || id === null || id === '') return
-    void nav.pushPage(`/pages/anchor/home?id=${encodeURIComponent(String(id))}`).catch(() => undefined)
+    void go(nav, deps.log, 'pushPage', `/pages/anchor/home?id=${encodeURIComponent(String(id))}`)
   }
 
   function onLoad(query: Record<string, string | undefined>): void {

@@ -6,6 +6,7 @@
 
 import { reactive } from 'vue'
 import type { PageDeps } from '../page-deps'
+import { go, leavePage } from '../common/open-page'
 import { NOT_SAVED_TEXT } from './rule-pages-texts'
 
 export type RedpacketConfigDeps = PageDeps
@@ -27,7 +28,7 @@ export function createRedpacketConfigPage(deps: RedpacketConfigDeps) {
   })
 
   function goBack(): void {
-    void nav.popPage().catch(() => undefined)
+    void leavePage(nav, deps.log)
   }
 
   function isChosen(value: number): boolean {
@@ -39,7 +40,7 @@ export function createRedpacketConfigPage(deps: RedpacketConfigDeps) {
   }
 
   function goQuestionBank(): void {
-    void nav.pushPage('/pages/anchor/question-bank').catch(() => undefined)
+    void go(nav, deps.log, 'pushPage', '/pages/anchor/question-bank')
   }
 
   function saveConfig(): void {

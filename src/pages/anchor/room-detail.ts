@@ -8,6 +8,7 @@ import { computed, reactive } from 'vue'
 import type { liveRoomApi, RoomRecord, RoomRecordKind, RoomSummary } from '@/api'
 import { createPagedList, pagedFields, totalOf, type PagedList } from '../common/paged-list'
 import { pageFailureText, type ApiTable, type PageDeps } from '../page-deps'
+import { leavePage } from '../common/open-page'
 
 export const RECORD_KINDS: ReadonlyArray<{ key: RoomRecordKind; name: string }> = [
   { key: 'viewers', name: '观众' },
@@ -153,7 +154,7 @@ export function createRoomDetailPage(deps: RoomDetailDeps) {
       ui.showToast({ title: '参数错误' })
       closeTimer = setTimeout(() => {
         closeTimer = null
-        void nav.popPage().catch(() => undefined)
+        void leavePage(nav, deps.log)
       }, 800)
       return
     }

@@ -9,6 +9,7 @@ import type { CreateRoomBody, LiveRoom, liveRoomApi } from '@/api'
 import type { chooseImage } from '@/platform/media/image'
 import { createGeneration } from '@/utils/generation'
 import { errorText, pageFailureText, type ApiTable, type PageDeps } from '../page-deps'
+import { go } from '../common/open-page'
 import { clampIndexes, indexesFor, pickerColumns, scheduleText, type TimeIndexes } from './schedule-picker'
 
 export type StatusTab = 'all' | 'living' | 'scheduled' | 'offline'
@@ -199,7 +200,7 @@ export function createRoomManagePage(deps: RoomManageDeps) {
   }
 
   function openLiveRoom(id: unknown): void {
-    nav.pushPage(`/pages/live/room?id=${encodeURIComponent(String(id))}`).catch((err: unknown) => log.warn('[直播管理] 打开直播间失败', errorText(err, '')))
+    go(nav, log, 'pushPage', `/pages/live/room?id=${encodeURIComponent(String(id))}`)
   }
 
   async function openStartSheet(room: LiveRoom): Promise<void> {
@@ -213,7 +214,7 @@ export function createRoomManagePage(deps: RoomManageDeps) {
   }
 
   function openLiveControl(room: LiveRoom): void {
-    nav.pushPage(`/pages/anchor/live-control?room_id=${encodeURIComponent(String(room.id))}`).catch(() => undefined)
+    go(nav, log, 'pushPage', `/pages/anchor/live-control?room_id=${encodeURIComponent(String(room.id))}`)
   }
 
   /** Asks first; on yes sends the change, says it went and reloads the list, or says why not. */
@@ -337,7 +338,7 @@ export function createRoomManagePage(deps: RoomManageDeps) {
       if (kindOfFailure === 'cancel') return
       if (kindOfFailure === 'permission') {
         const { confirm } = await ui.showModal({ title: '需要相机/相册权限', content: '请在系统设置中允许应用访问相机和照片后重试', confirmText: '去设置' })
-        if (confirm) deps.openAppSettings().catch(() => undefined)
+        if (confirm) deps.openAppSettings().catch((err: unknown) => log.warn('[直播管理] 打开系统设置失败', err))
         return
       }
       ui.showToast({ title: errorText(err, '选择图片失败'), duration: 3000 })

@@ -18,6 +18,7 @@ import {
   type CropView,
 } from './image-crop-geometry'
 import type { PageDeps } from '../page-deps'
+import { leavePage } from './open-page'
 import { createPageLifetime } from '@/utils/page-lifetime'
 import { decodedQueryValue } from '@/utils/query-value'
 
@@ -63,7 +64,7 @@ export function createImageCropPage(deps: ImageCropDeps) {
     processing: false,
   })
 
-  const close = () => void nav.popPage().catch(() => undefined)
+  const close = () => void leavePage(nav, deps.log)
   const closeSoon = () => later(CLOSE_MS, close)
 
   function view(): CropView {

@@ -3,6 +3,7 @@
 
 import { reactive } from 'vue'
 import type { PageDeps } from '../page-deps'
+import { leavePage } from '../common/open-page'
 import { COMMISSION, type CommissionTab } from './commission-data'
 
 export function createCommissionPage(deps: PageDeps) {
@@ -16,7 +17,7 @@ export function createCommissionPage(deps: PageDeps) {
   })
 
   function goBack(): void {
-    void deps.nav.popPage().catch(() => undefined)
+    void leavePage(deps.nav, deps.log)
   }
 
   function goWithdraw(): void {

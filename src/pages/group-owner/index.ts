@@ -8,7 +8,8 @@ import { computed, reactive } from 'vue'
 import type { FundFlow, GroupMember, GroupOwnerWallet, OwnerDashboard, OwnerGroup, OwnerGroupBody, RoomRedPacketAmount } from '@/api/types/community'
 import type { groupOwnerApi } from '@/api/group-owner'
 import { createGeneration } from '@/utils/generation'
-import { errorText, go, isRecord, pageFailureText, type ApiTable, type PageDeps } from '../page-deps'
+import { errorText, isRecord, pageFailureText, type ApiTable, type PageDeps } from '../page-deps'
+import { go, leavePage } from '../common/open-page'
 import { savedAmount, savedRoomId } from './owner-figures'
 import { arrayListOrData } from '@/utils/reply-shape'
 
@@ -271,7 +272,7 @@ export function createIndexPage(deps: OwnerDeps) {
   }
 
   function goBack(): void {
-    void nav.popPage().catch(() => undefined)
+    void leavePage(nav, log)
   }
 
   function open(url: string): void {

@@ -8,7 +8,8 @@ import type { groupOwnerApi } from '@/api/group-owner'
 import { fenToYuan, toFen, yuanText } from '@/utils/money'
 import { createGeneration } from '@/utils/generation'
 import { FINER_THAN_FEN, MAX_AMOUNT_FEN, finerThanFen } from '@/components/group/red-packet-form'
-import { go, pageFailureText, type ApiTable, type PageDeps } from '../page-deps'
+import { pageFailureText, type ApiTable, type PageDeps } from '../page-deps'
+import { go, leavePage } from '../common/open-page'
 import { AMOUNT_OPTIONS, currentAmountFen } from './owner-figures'
 
 export type RechargeDeps = PageDeps<{ groupOwnerApi: ApiTable<typeof groupOwnerApi, 'wallet' | 'rechargeWallet'> }>
@@ -45,7 +46,7 @@ export function createRechargePage(deps: RechargeDeps) {
   }
 
   function goBack(): void {
-    void nav.popPage().catch(() => undefined)
+    void leavePage(nav, log)
   }
 
   function goWallet(): void {

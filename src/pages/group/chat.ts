@@ -21,6 +21,7 @@ import type { groupApi } from '@/api/group'
 import type { liveRoomApi } from '@/api/live-room'
 import type { productApi } from '@/api/product'
 import { errorText, pageFailureText, type ApiCalls, type ApiTable, type PageDeps } from '../page-deps'
+import { go, leavePage } from '../common/open-page'
 import { advanceCursor, liveCardRoute, mergeMessages, productCardRoute, type ShownMessage } from './chat-messages'
 import { clampWindow, windowAtEnd, windowEarlier, windowLater, type MessageWindow } from './chat-window'
 import { pickPicture, uploadedUrl } from './pictures'
@@ -301,12 +302,12 @@ export function createChatPage(deps: ChatDeps) {
 
   function openLiveCard(extra: Partial<LiveCardExtra> | null | undefined): void {
     const url = liveCardRoute(extra, state.groupId)
-    if (url) void nav.pushPage(url).catch(() => undefined)
+    if (url) void go(nav, deps.log, 'pushPage', url)
   }
 
   function openProductCard(extra: Partial<ProductCardExtra> | null | undefined): void {
     const url = productCardRoute(extra)
-    if (url) void nav.pushPage(url).catch(() => undefined)
+    if (url) void go(nav, deps.log, 'pushPage', url)
   }
 
   async function confirmThen(content: string, run: () => Promise<unknown>, okText: string, failFallback: string): Promise<void> {
@@ -316,7 +317,7 @@ export function createChatPage(deps: ChatDeps) {
       await run()
       ui.showToast({ title: okText, icon: 'success' })
       state.showDetail = false
-      later(() => void nav.popPage().catch(() => undefined), BACK_DELAY_MS)
+      later(() => void leavePage(nav, deps.log), BACK_DELAY_MS)
     } catch (err) {
       ui.showToast({ title: pageFailureText(err, failFallback) })
     }

@@ -9,6 +9,7 @@ import type { Group, GroupBlacklistEntry, GroupInviteInfo, GroupMember } from '@
 import type { groupApi } from '@/api/group'
 import { createGeneration, type Generation } from '@/utils/generation'
 import { isRecord, pageFailureText, type ApiTable, type PageDeps } from '../page-deps'
+import { leavePage } from '../common/open-page'
 import { createTimerRegistry } from '@/utils/timers'
 import { listOf } from '@/utils/reply-shape'
 
@@ -78,7 +79,7 @@ export function createManagePage(deps: ManageDeps) {
   }
 
   function back(): void {
-    void nav.popPage().catch(() => undefined)
+    void leavePage(nav, log)
   }
 
   async function loadManageDetail(): Promise<void> {

@@ -9,7 +9,8 @@ import type { productApi } from '@/api/product'
 import { resolveMediaUrl } from '@/client-config'
 import { listOf } from '@/utils/reply-shape'
 import { createGeneration } from '@/utils/generation'
-import { go, type ApiCalls, type PageDeps } from '../page-deps'
+import { type ApiCalls, type PageDeps } from '../page-deps'
+import { go, leavePage } from '../common/open-page'
 
 export type SearchTab = 'all' | 'live' | 'anchor' | 'product'
 export type ResultType = 'room' | 'anchor' | 'product'
@@ -158,7 +159,7 @@ export function createSearchPage(deps: SearchDeps) {
   }
 
   function cancel(): void {
-    nav.popPage().catch(() => undefined)
+    leavePage(nav, log)
   }
 
   function load(): void {

@@ -10,7 +10,8 @@ import { resolveMediaUrl } from '@/client-config'
 import { formatCount } from '@/utils/format'
 import { arrayListOrData, pickList } from '@/utils/reply-shape'
 import { createGeneration } from '@/utils/generation'
-import { go, type ApiCalls, type PageDeps } from '../page-deps'
+import { type ApiCalls, type PageDeps } from '../page-deps'
+import { go } from '../common/open-page'
 
 export type FeedDeps = PageDeps<{
   liveRoomApi: ApiCalls<typeof liveRoomApi, 'getVideoList'>
@@ -156,7 +157,7 @@ export function createFeedPage(deps: FeedDeps) {
   }
 
   function goSearch(): void {
-    nav.pushPage('/pages/index/search').catch(() => undefined)
+    go(nav, log, 'pushPage', '/pages/index/search')
   }
 
   /** Opened: the status bar's height as the system gives it, then every list. */

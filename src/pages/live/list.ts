@@ -7,7 +7,8 @@ import type { LiveRoom } from '@/api/types'
 import { listOf } from '@/utils/reply-shape'
 import { createPagedList, pagedFields, type PagedList } from '../common/paged-list'
 import { createLowerEdge, type ScrollBox } from '@/utils/scroll-lower'
-import { go, type ApiCalls, type PageDeps } from '../page-deps'
+import { type ApiCalls, type PageDeps } from '../page-deps'
+import { go } from '../common/open-page'
 
 export type StatusTab = 'living' | 'scheduled' | 'replay'
 
@@ -76,7 +77,7 @@ export function createLiveListPage(deps: LiveListDeps) {
   }
 
   function goRank(): void {
-    nav.pushPage('/pages/anchor/rank').catch(() => undefined)
+    go(nav, log, 'pushPage', '/pages/anchor/rank')
   }
 
   /** Shown again: an empty list is asked again. */

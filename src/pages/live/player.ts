@@ -7,6 +7,7 @@ import type { LiveRoom } from '@/api/types'
 import { clientConfig, resolveMediaUrl } from '@/client-config'
 import { replayLink, shareReplay, type ReplayShareDeps } from './replay-share'
 import type { ApiTable, PageDeps } from '../page-deps'
+import { go, leavePage } from '../common/open-page'
 
 export interface ReplayComment {
   avatar: string
@@ -79,11 +80,11 @@ export function createPlayerPage(deps: PlayerDeps) {
 
   function goAnchor(): void {
     const id = state.room?.anchor_id
-    nav.pushPage(`/pages/anchor/home?id=${encodeURIComponent(String(id ?? ''))}`).catch(() => undefined)
+    go(nav, log, 'pushPage', `/pages/anchor/home?id=${encodeURIComponent(String(id ?? ''))}`)
   }
 
   function goBack(): void {
-    nav.popPage().catch(() => undefined)
+    leavePage(nav, log)
   }
 
   function load(query: { id?: string }): void {

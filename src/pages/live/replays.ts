@@ -9,6 +9,7 @@ import { clientConfig } from '@/client-config'
 import { replayRows, totalOf } from '@/utils/reply-shape'
 import { createLowerEdge, type ScrollBox } from '@/utils/scroll-lower'
 import { pageFailureText, type ApiCalls, type PageDeps } from '../page-deps'
+import { go, leavePage } from '../common/open-page'
 
 export type ReplaysDeps = PageDeps<{
   replayApi: ApiCalls<typeof liveRoomCalls, 'getAllReplays' | 'deleteReplay'>
@@ -103,8 +104,8 @@ export function createReplaysPage(deps: ReplaysDeps) {
   }
 
   function goBack(): void {
-    if (deps.stackDepth() > 1) nav.popPage().catch(() => undefined)
-    else nav.switchToTab('/pages/index/index').catch(() => undefined)
+    if (deps.stackDepth() > 1) leavePage(nav, deps.log)
+    else go(nav, deps.log, 'switchToTab', '/pages/index/index')
   }
 
   return { state, loadList, scrolled, isOwner, playItem, closePlayer, removeItem, onVideoError, goBack }

@@ -37,6 +37,7 @@ import {
   type SystemFacts,
 } from './test-player-diagnostics'
 import type { PageDeps } from '../page-deps'
+import { go, leavePage } from '../common/open-page'
 import { createTimerRegistry, type TimerId } from '@/utils/timers'
 
 export const PLAYER_ID = 'livePlayer'
@@ -356,12 +357,12 @@ export function createTestPlayerPage(deps: TestPlayerDeps) {
   }
 
   function goBack(): void {
-    if (deps.canGoBack()) void deps.nav.popPage().catch(() => undefined)
-    else void deps.nav.switchToTab('/pages/index/index').catch(() => undefined)
+    if (deps.canGoBack()) void leavePage(deps.nav, deps.log)
+    else void go(deps.nav, deps.log, 'switchToTab', '/pages/index/index')
   }
 
   function goLiveList(): void {
-    void deps.nav.pushPage('/pages/live/list').catch(() => undefined)
+    void go(deps.nav, deps.log, 'pushPage', '/pages/live/list')
   }
 
   // ---------------------------------------------------------------- diagnostics

@@ -7,6 +7,7 @@ import { computed, markRaw, reactive } from 'vue'
 import type { LivePusherContext } from '@/platform/media/live-pusher'
 import type { PermissionResult } from '@/platform/runtime'
 import type { PageDeps } from '../page-deps'
+import { leavePage } from '../common/open-page'
 import { rateNetQuality } from '@/pages/anchor/live-push'
 import { formatPushDuration } from '@/pages/live/room/pushing'
 import {
@@ -291,12 +292,12 @@ export function createTestPusherPage(deps: TestPusherDeps) {
   }
 
   function goBack(): void {
-    void deps.nav.popPage().catch(() => undefined)
+    void leavePage(deps.nav, deps.log)
   }
 
   function onUnload(): void {
     if (disposed) return
-    if (state.isPushing && state.pusherCtx) void state.pusherCtx.stop().catch(() => undefined)
+    if (state.isPushing && state.pusherCtx) void state.pusherCtx.stop().catch(() => undefined) // best-effort on the way out
     stopDurationTimer()
     if (state.readyTimeout) clearTimeout(state.readyTimeout)
     state.readyTimeout = null

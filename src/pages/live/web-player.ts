@@ -8,6 +8,7 @@ import { reactive } from 'vue'
 import { createTimerSet } from '@/utils/timers'
 import type { WebViewHandle, WebViewHost } from '@/platform/media'
 import type { PageDeps } from '../page-deps'
+import { leavePage } from '../common/open-page'
 import { decodedQueryValue } from '@/utils/query-value'
 import { errorText } from '@/utils/error-text'
 
@@ -138,7 +139,7 @@ export function createWebPlayerPage(deps: WebPlayerDeps) {
     trace('[web-player] onLoad playUrl:', state.playUrl)
     if (!state.playUrl) {
       ui.showToast({ title: '未获取到流地址', icon: 'none' })
-      timers.setTimeout(() => void nav.popPage().catch(() => undefined), BACK_DELAY_MS)
+      timers.setTimeout(() => void leavePage(nav, log), BACK_DELAY_MS)
       return
     }
     state.webViewUrl = debugPlayerUrl(deps.baseUrl, state.playUrl)

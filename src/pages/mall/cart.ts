@@ -9,7 +9,8 @@ import type { CartItem } from '@/api/types/commerce'
 import { fenText, toFen } from '@/utils/money'
 import { createGeneration } from '@/utils/generation'
 import type { cartApi } from '@/api/cart'
-import { go, isRecord, pageFailureText, type ApiCalls, type PageDeps } from '../page-deps'
+import { isRecord, pageFailureText, type ApiCalls, type PageDeps } from '../page-deps'
+import { go } from '../common/open-page'
 import { confirmedOneAtATime } from '../common/one-at-a-time'
 
 export interface CartLine extends CartItem {

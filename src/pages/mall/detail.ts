@@ -8,7 +8,8 @@ import { createGeneration } from '@/utils/generation'
 import type { cartApi } from '@/api/cart'
 import type { productApi } from '@/api/product'
 import type { productFavoriteApi } from '@/api/product-favorite'
-import { go, isRecord, pageFailureText, type ApiCalls, type PageDeps } from '../page-deps'
+import { isRecord, pageFailureText, type ApiCalls, type PageDeps } from '../page-deps'
+import { go } from '../common/open-page'
 import { oneAtATime } from '../common/one-at-a-time'
 
 export type DetailDeps = PageDeps<{

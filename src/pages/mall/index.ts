@@ -7,7 +7,8 @@ import type { Product } from '@/api/types/commerce'
 import { createGeneration } from '@/utils/generation'
 import { listOf } from '@/utils/reply-shape'
 import type { productApi } from '@/api/product'
-import { go, isRecord, type ApiCalls, type PageDeps } from '../page-deps'
+import { isRecord, type ApiCalls, type PageDeps } from '../page-deps'
+import { go } from '../common/open-page'
 
 export interface CategoryChip {
   id: number

@@ -11,7 +11,8 @@ import type * as payment from '@/utils/pay'
 import type { PayOptions } from '@/utils/pay'
 import { amountDueFen } from './order-status'
 import { confirmedOneAtATime } from '../common/one-at-a-time'
-import { go, isRecord, pageFailureText, type ApiCalls, type ApiTable, type PageDeps } from '../page-deps'
+import { isRecord, pageFailureText, type ApiCalls, type ApiTable, type PageDeps } from '../page-deps'
+import { go } from '../common/open-page'
 
 export type OrderDetailDeps = PageDeps<{
   orderApi: ApiCalls<typeof orderApi, 'getDetail' | 'cancel' | 'confirm' | 'pay'>

@@ -8,7 +8,8 @@ import { createGeneration } from '@/utils/generation'
 import { listOf } from '@/utils/reply-shape'
 import { countsOf, itemsOf, ORDER_TABS, type OrderTabKey } from './order-status'
 import type { orderApi } from '@/api/order'
-import { go, pageFailureText, type ApiCalls, type PageDeps } from '../page-deps'
+import { pageFailureText, type ApiCalls, type PageDeps } from '../page-deps'
+import { go } from '../common/open-page'
 import { confirmedOneAtATime } from '../common/one-at-a-time'
 
 export type OrderListDeps = PageDeps<{

@@ -13,7 +13,8 @@ import type { PayOptions } from '@/utils/pay'
 import { fallbackLine, buildOrderRequest, choosePayType, chosenMethod, lineFromProduct, linesFromCart, methodsOf, orderAmounts, parseOrderQuery, payConfirmText, type OrderLine } from './order-draft'
 import { cartRows } from './cart'
 import { toFen } from '@/utils/money'
-import { go, isRecord, pageFailureText, positiveId, type ApiCalls, type ApiTable, type PageDeps } from '../page-deps'
+import { isRecord, pageFailureText, positiveId, type ApiCalls, type ApiTable, type PageDeps } from '../page-deps'
+import { go } from '../common/open-page'
 
 export type OrderPageDeps = PageDeps<{
   cartApi: ApiCalls<typeof cartApi, 'getList' | 'clear'>

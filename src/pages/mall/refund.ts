@@ -10,7 +10,8 @@ import type { Order } from '@/api/types/commerce'
 import { fenText, leadingDecimal, leadingFen } from '@/utils/money'
 import { itemsOf } from './order-status'
 import type { orderApi } from '@/api/order'
-import { go, isRecord, type ApiCalls, type PageDeps } from '../page-deps'
+import { isRecord, type ApiCalls, type PageDeps } from '../page-deps'
+import { go } from '../common/open-page'
 
 export const REFUND_REASONS = ['商品质量问题', '商品与描述不符', '发错货', '不想要了', '其他原因'] as const
 export const PROOF_MAX = 6

@@ -8,6 +8,7 @@ import type { ToastOptions } from '@/platform/feedback'
 import { pageFailureText } from '@/utils/account'
 import { createGeneration } from '@/utils/generation'
 import type { ApiCalls, PageDeps } from '../page-deps'
+import { go } from '../common/open-page'
 
 export const DEFAULT_AVATAR = '/static/default-avatar.png'
 const LIST_QUERY = { page: 1, page_size: 50 }
@@ -133,7 +134,7 @@ export function createFollowsPage(deps: FollowsDeps) {
       toast('该用户不是主播')
       return
     }
-    deps.nav.pushPage(`/pages/anchor/home?id=${encodeURIComponent(String(entry.id))}`).catch(() => undefined)
+    go(deps.nav, deps.log, 'pushPage', `/pages/anchor/home?id=${encodeURIComponent(String(entry.id))}`)
   }
 
   function dispose() {

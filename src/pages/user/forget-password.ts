@@ -7,6 +7,7 @@ import type { authApi } from '@/api/auth'
 import { createCodeSender } from '@/utils/account'
 import { pageFailureText, newPasswordProblem, resetPhoneProblem, verifyProblem, type ResetStep } from './forget-password-checks'
 import type { ApiCalls, PageDeps } from '../page-deps'
+import { go } from '../common/open-page'
 
 export const RESET_STEPS = ['验证手机号', '设置新密码', '完成']
 
@@ -76,7 +77,7 @@ export function createForgetPasswordPage(deps: ForgetPasswordDeps) {
     }
   }
 
-  const goLogin = () => nav.replacePage('/pages/user/login').catch(() => undefined)
+  const goLogin = () => go(nav, deps.log, 'replacePage', '/pages/user/login')
 
   /** Releases the cool-down; the page calls it on unload. */
   function dispose(): void {

@@ -5,10 +5,11 @@
 // the second is up does not open it on top of the next page.
 
 import type { PlatformDeps } from '../page-deps'
+import { go } from '../common/open-page'
 
 export const LOGIN_GATE_DELAY_MS = 1000
 
-export type LoginGateDeps = Pick<PlatformDeps, 'ui' | 'nav'> & { hasToken(): boolean }
+export type LoginGateDeps = Pick<PlatformDeps, 'ui' | 'nav' | 'log'> & { hasToken(): boolean }
 
 export function createLoginGate(deps: LoginGateDeps) {
   let timer: ReturnType<typeof setTimeout> | null = null
@@ -26,7 +27,7 @@ export function createLoginGate(deps: LoginGateDeps) {
       timer = setTimeout(() => {
         timer = null
         opened = true
-        deps.nav.pushPage('/pages/user/login').catch(() => undefined)
+        go(deps.nav, deps.log, 'pushPage', '/pages/user/login')
       }, LOGIN_GATE_DELAY_MS)
     }
     return false

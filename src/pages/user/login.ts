@@ -24,6 +24,7 @@ import {
   type LoginType,
 } from './login-checks'
 import type { ApiCalls, PageDeps } from '../page-deps'
+import { go } from '../common/open-page'
 import { createTimerRegistry } from '@/utils/timers'
 
 /** Delay between "登录成功" and the switch home, by way of login. */
@@ -184,8 +185,8 @@ export function createLoginPage(deps: LoginDeps) {
     switchHomeAfter(WECHAT_SWITCH_HOME_MS)
   }
 
-  const goHome = () => deps.nav.switchToTab(HOME_TAB).catch(() => undefined)
-  const openPage = (url: string) => deps.nav.pushPage(url).catch(() => undefined)
+  const goHome = () => go(deps.nav, deps.log, 'switchToTab', HOME_TAB)
+  const openPage = (url: string) => go(deps.nav, deps.log, 'pushPage', url)
   const goRegister = () => openPage('/pages/user/register')
   const goForgetPassword = () => openPage('/pages/user/forget-password')
 

@@ -8,6 +8,7 @@ import type * as notification from '@/api/notification'
 import { createGeneration } from '@/utils/generation'
 import { kindLooks, type KindLook } from './kind-look'
 import type { ApiCalls, ApiTable, PageDeps } from '../page-deps'
+import { go } from '../common/open-page'
 import { listOf } from '@/utils/reply-shape'
 
 export type MessageTabKey = 'chat' | 'system' | 'red_packet' | 'live'
@@ -130,7 +131,7 @@ export function createMessagesPage(deps: MessagesDeps) {
   }
 
   function goChat(conversation: Conversation) {
-    deps.nav.pushPage(chatUrl(conversation)).catch(() => undefined)
+    go(deps.nav, deps.log, 'pushPage', chatUrl(conversation))
   }
 
   function onLoad() {

@@ -22,6 +22,7 @@ import {
   type MenuDisplayMode,
 } from './profile-menu'
 import type { ApiCalls, ApiTable, PageDeps } from '../page-deps'
+import { go } from '../common/open-page'
 
 export interface ProfileStore {
   state: { token: string; userInfo: UserInfo | null }
@@ -280,15 +281,15 @@ export function createProfilePage(deps: ProfileDeps) {
   }
 
   function goLogin() {
-    deps.nav.pushPage('/pages/user/login').catch(() => undefined)
+    go(deps.nav, deps.log, 'pushPage', '/pages/user/login')
   }
 
   function goSettings() {
-    deps.nav.pushPage('/pages/user/settings').catch(() => undefined)
+    go(deps.nav, deps.log, 'pushPage', '/pages/user/settings')
   }
 
   function goWallet() {
-    deps.nav.pushPage('/pages/user/wallet').catch(() => undefined)
+    go(deps.nav, deps.log, 'pushPage', '/pages/user/wallet')
   }
 
   function dispose() {

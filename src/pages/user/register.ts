@@ -8,6 +8,7 @@ import type { userApi } from '@/api/user'
 import { createCodeSender, readAppConfig } from '@/utils/account'
 import { inviteCodeOf, PENDING_INVITE_KEY, phoneProblem, registerBranding, registerProblem, type RegisterForm } from './register-checks'
 import type { ApiCalls, PageDeps } from '../page-deps'
+import { go } from '../common/open-page'
 
 /** Delay between "注册成功" and the login page. */
 export const REDIRECT_MS = 1500
@@ -97,7 +98,7 @@ export function createRegisterPage(deps: RegisterDeps) {
     }, REDIRECT_MS)
   }
 
-  const goLogin = () => nav.pushPage('/pages/user/login').catch(() => undefined)
+  const goLogin = () => go(nav, deps.log, 'pushPage', '/pages/user/login')
 
   /** Releases the cool-down and a pending redirect; the page calls it on unload. */
   function dispose(): void {

@@ -5,6 +5,7 @@
 
 import { reactive } from 'vue'
 import type { PageDeps } from '../page-deps'
+import { go, leavePage } from '../common/open-page'
 
 export interface ReservationEntry {
   id: number
@@ -62,8 +63,8 @@ export function createReservationPage(deps: ReservationDeps) {
     ui.showToast({ title: '已从本页移除（示例预约）' })
   }
 
-  const goLiveList = () => nav.switchToTab('/pages/live/feed').catch(() => undefined)
-  const goBack = () => nav.popPage().catch(() => undefined)
+  const goLiveList = () => go(nav, deps.log, 'switchToTab', '/pages/live/feed')
+  const goBack = () => leavePage(nav, deps.log)
 
   return { state, cancelReservation, goLiveList, goBack }
 }

@@ -9,6 +9,7 @@ import type { ToastOptions } from '@/platform/feedback'
 import { pageFailureText, maskPhone, readAppConfig } from '@/utils/account'
 import { latestRead } from '../common/latest-read'
 import type { ApiCalls, ApiTable, PageDeps, PageStorage } from '../page-deps'
+import { go } from '../common/open-page'
 
 export const PUSH_KEY = 'settings_push_enabled'
 export const NIGHT_KEY = 'settings_night_mode'
@@ -311,7 +312,7 @@ export function createSettingsPage(deps: SettingsDeps) {
   }
 
   function openPage(url: string) {
-    deps.nav.pushPage(url).catch(() => undefined)
+    go(deps.nav, deps.log, 'pushPage', url)
   }
 
   function dispose() {

@@ -19,6 +19,7 @@ import {
   withdrawPreview,
 } from './wallet-money'
 import type { ApiCalls, ApiTable, PageDeps } from '../page-deps'
+import { go } from '../common/open-page'
 
 export const RECHARGE_POLL_MS = 3000
 const LIST_SIZE = 20
@@ -229,7 +230,7 @@ export function createWalletPage(deps: WalletDeps) {
   }
 
   function goBillFlow() {
-    deps.nav.pushPage('/pages/user/bill-flow').catch(() => undefined)
+    go(deps.nav, deps.log, 'pushPage', '/pages/user/bill-flow')
   }
 
   function dispose() {

@@ -221,7 +221,11 @@ export function warmEngineFor(url: string, choice: EngineChoice = 'auto'): void 
   if (kind === 'mpegts' || kind === 'hls') void warmEngine(kind)
 }
 
-/** Loads one engine's library; resolves once a player can attach it at once. */
+/**
+ * Loads one engine's library; resolves once a player can attach it at once. A
+ * failed load resolves too: the player loads the library again when it
+ * attaches, and reports that failure.
+ */
 export function warmEngine(kind: 'mpegts' | 'hls'): Promise<void> {
   return (kind === 'mpegts' ? loadMpegts() : loadHls()).then(
     () => undefined,

@@ -12,6 +12,7 @@ import { httpRequest } from '@/platform/http'
 import { clientConfig } from '@/client-config'
 import { MEDIA_SCOPE, appMediaScope, type MediaScope } from './scope'
 import { PusherStateCode } from './types'
+import { playIfAllowed } from './autoplay'
 
 export { MEDIA_SCOPE, PusherStateCode }
 
@@ -185,7 +186,7 @@ export class LivePusher {
   setEnableCamera(on: boolean): void {
     this.cameraOn = Boolean(on)
     if (!this.cameraOn) this.releaseStream()
-    else if (!this.stream) void this.openCamera().catch(() => undefined)
+    else if (!this.stream) void this.openCamera().catch(() => undefined) // a camera that cannot be opened is reported by its state code (-1301)
   }
 
   /** Opens the camera (and the microphone) for the preview. */
@@ -220,7 +221,7 @@ export class LivePusher {
     this.position = position
     for (const t of stream.getAudioTracks()) t.enabled = !this.muted
     ;(this.video as HTMLVideoElement & { srcObject: MediaStream | null }).srcObject = stream
-    if (!this.paused) void Promise.resolve(this.video.play?.()).catch(() => undefined)
+    if (!this.paused) void playIfAllowed(this.video)
     this.state(PusherStateCode.cameraOpened)
     if (micFailed) this.state(PusherStateCode.micFailed)
   }
@@ -263,7 +264,7 @@ export class LivePusher {
     this.pushing = false
     this.paused = false
     this.stopNetStatus()
-    if (wasPushing && this.simulate && this.url) await this.publish(this.url, 'unpublish').catch(() => undefined)
+    if (wasPushing && this.simulate && this.url) await this.endPublish()
   }
 
   async pause(): Promise<void> {
@@ -276,7 +277,7 @@ export class LivePusher {
   async resume(): Promise<void> {
     if (!this.pushing) throw { errMsg: 'resume:fail not pushing' } satisfies PusherFailure
     this.paused = false
-    void Promise.resolve(this.video.play?.()).catch(() => undefined)
+    void playIfAllowed(this.video)
   }
 
   async switchCamera(): Promise<void> {
@@ -324,6 +325,12 @@ export class LivePusher {
     }
   }
 
+  // Telling the media server that a simulated push ended is best-effort: the
+  // push is over on this side whatever it answers.
+  private endPublish(): Promise<void> {
+    return this.publish(this.url, 'unpublish').catch(() => undefined)
+  }
+
   destroy(): void {
     if (this.destroyed) return
     const unpublish = this.pushing && this.simulate && this.url
@@ -332,7 +339,7 @@ export class LivePusher {
     this.destroyed = true
     this.openSeq += 1
     this.releaseStream()
-    if (unpublish) void this.publish(this.url, 'unpublish').catch(() => undefined)
+    if (unpublish) void this.endPublish()
     for (const set of Object.values(this.listeners)) set.clear()
   }
 }

@@ -9,6 +9,7 @@ import { inject, onBeforeUnmount, onMounted, watch, type Directive, type Ref } f
 import { attachEngine, type AttachedEngine, type EngineChoice, type EngineOptions, type EngineSignal } from './engine'
 import { MEDIA_SCOPE, appMediaScope, type MediaScope } from './scope'
 import { forcedEngine } from './test-hooks'
+import { playIfAllowed } from './autoplay'
 
 export type Listener<T> = (detail: T) => void
 
@@ -61,7 +62,7 @@ export async function playOrMuted(video: HTMLVideoElement): Promise<void> {
   } catch (err) {
     if ((err as { name?: string })?.name === 'NotAllowedError' && !video.muted) {
       video.muted = true
-      await video.play().catch(() => undefined)
+      await playIfAllowed(video)
     }
   }
 }

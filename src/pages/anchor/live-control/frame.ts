@@ -7,6 +7,7 @@ import type { TimerId } from '@/utils/timers'
 import { fenToYuan, toFen } from '@/utils/money'
 import type { ConsoleContext } from './context'
 import { isRecord, rowsOf } from './helpers'
+import { leavePage } from '@/pages/common/open-page'
 
 export interface AdminRow {
   user_id?: number
@@ -106,7 +107,7 @@ export function createFrameOps(ctx: ConsoleContext): FrameOps {
     },
 
     goBack() {
-      void platform.nav.popPage().catch(() => undefined)
+      void leavePage(platform.nav, platform.log)
     },
 
     imgUrl(value) {

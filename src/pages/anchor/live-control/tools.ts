@@ -4,6 +4,7 @@
 import type { RoomProduct } from '@/api'
 import type { ConsoleContext } from './context'
 import { pageFailureText, isRecord, liveOrToast, rowsOf } from './helpers'
+import { go } from '@/pages/common/open-page'
 
 export interface ToolState {
   products: RoomProduct[]
@@ -131,7 +132,7 @@ export function createToolOps(ctx: ConsoleContext): ToolOps {
     },
 
     goReplays() {
-      void platform.nav.pushPage(`/pages/live/replays?room_id=${state.roomId}`).catch(() => undefined)
+      void go(platform.nav, platform.log, 'pushPage', `/pages/live/replays?room_id=${state.roomId}`)
     },
 
     openLiveSettings() {

@@ -13,6 +13,7 @@ import type { GiftEvent } from '@/components/live/gift-queue'
 import type { TimerId, TimerSet } from '@/utils/timers'
 import { createGeneration } from '@/utils/generation'
 import { isRecord, type ApiCalls, type ApiTable, type PageDeps } from '../../page-deps'
+import { go, leavePage } from '@/pages/common/open-page'
 import {
   QUANTITY_MAX,
   QUANTITY_MIN,
@@ -144,7 +145,7 @@ export function createRoomV2Page(deps: RoomV2Deps) {
   const logError = (...args: unknown[]) => deps.log.error('[直播间]', ...args)
   const toast = (title: string, icon: 'none' | 'success' = 'none') => deps.ui.showToast({ title, icon })
   const toLogin = () => {
-    deps.nav.pushPage(LOGIN_PAGE).catch(() => undefined)
+    go(deps.nav, deps.log, 'pushPage', LOGIN_PAGE)
   }
 
   function scrollToEnd(): void {
@@ -186,7 +187,7 @@ export function createRoomV2Page(deps: RoomV2Deps) {
           const m = membershipOf(reply)
           if (!disposed && m) state.membership = m
         },
-        () => undefined,
+        () => undefined, // no membership shown; the HTTP client has shown the failure
       )
     }
     if (withLogin) {
@@ -207,7 +208,7 @@ export function createRoomV2Page(deps: RoomV2Deps) {
         state.danmakuList = lines
         scrollToEnd()
       },
-      () => undefined,
+      () => undefined, // the list starts empty; the HTTP client has shown the failure
     )
   }
 
@@ -240,7 +241,7 @@ export function createRoomV2Page(deps: RoomV2Deps) {
     loadSideReads(room, withLogin)
     if (withLogin) {
       heartbeatTimer = timers.setInterval(() => {
-        liveRoomApi.heartbeat(state.roomId, {}).catch(() => undefined)
+        liveRoomApi.heartbeat(state.roomId, {}).catch(() => undefined) // the next beat tries again; the HTTP client has shown the failure
       }, HEARTBEAT_MS)
     }
     sampleTimer = timers.setInterval(sampleTick, SAMPLE_MS)
@@ -269,19 +270,19 @@ export function createRoomV2Page(deps: RoomV2Deps) {
     heartbeatTimer = null
     sampleTimer = null
     timers.dispose()
-    if (state.roomId && loggedIn()) liveRoomApi.leaveRoom(state.roomId).catch(() => undefined)
+    if (state.roomId && loggedIn()) liveRoomApi.leaveRoom(state.roomId).catch(() => undefined) // best-effort on the way out
   }
 
   // ------------------------------------------------------------ top bar
 
   function goBack(): void {
-    deps.nav.popPage().catch(() => undefined)
+    leavePage(deps.nav, deps.log)
   }
 
   function openAnchor(): void {
     const anchorId = state.room?.anchor_id
     if (!anchorId) return
-    deps.nav.pushPage(`/pages/anchor/home?id=${encodeURIComponent(String(anchorId))}`).catch(() => undefined)
+    go(deps.nav, deps.log, 'pushPage', `/pages/anchor/home?id=${encodeURIComponent(String(anchorId))}`)
   }
 
   async function toggleFollow(): Promise<void> {
@@ -431,6 +432,7 @@ export function createRoomV2Page(deps: RoomV2Deps) {
       .then(() => {
         if (!disposed) toast('功能开发中')
       })
+      // The sheet rejects when it is dismissed: nothing to do.
       .catch(() => undefined)
   }
 

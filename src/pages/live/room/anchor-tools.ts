@@ -522,7 +522,7 @@ export function createAnchorToolOps(ctx: RoomContext): AnchorToolOps {
         success('充值成功')
       } catch (err) {
         platform.ui.hideLoading()
-        void platform.ui.showModal({ title: '充值失败', content: pageFailureText(err, '余额账户余额不足'), showCancel: false }).catch(() => undefined)
+        void platform.ui.showModal({ title: '充值失败', content: pageFailureText(err, '余额账户余额不足'), showCancel: false })
       } finally {
         state.rpRecharging = false
       }

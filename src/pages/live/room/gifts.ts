@@ -6,6 +6,7 @@ import type { Gift } from '@/api'
 import type { RoomContext, RoomOps } from './context'
 import { toFen } from '@/utils/money'
 import { errorText, isRecord, listOf, roomBarredText, storedToken } from './helpers'
+import { go } from '@/pages/common/open-page'
 
 export interface GiftState {
   showGiftPanel: boolean
@@ -81,13 +82,13 @@ export function createGiftOps(ctx: RoomContext): GiftOps {
       }
       if (!storedToken(ctx)) {
         const r = await platform.ui.showModal({ title: '需要登录', content: '送礼需要先登录账号，是否前往登录？', confirmText: '去登录' })
-        if (r.confirm) void platform.nav.pushPage('/pages/user/login').catch(() => undefined)
+        if (r.confirm) void go(platform.nav, platform.log, 'pushPage', '/pages/user/login')
         return
       }
       const quantity = state.giftQuantity
       if ((toFen(state.userBalance) ?? 0) < giftCostFen(gift, quantity)) {
         const r = await platform.ui.showModal({ title: '余额不足', content: '您的余额不足，是否前往充值？', confirmText: '去充值' })
-        if (r.confirm) void platform.nav.pushPage('/pages/user/wallet').catch(() => undefined)
+        if (r.confirm) void go(platform.nav, platform.log, 'pushPage', '/pages/user/wallet')
         return
       }
       // A second tap while the first send is under way would pay twice.

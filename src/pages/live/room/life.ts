@@ -7,6 +7,7 @@ import type { LiveRoom } from '@/api'
 import { PlayerKind, PlayerTracer, TraceStage } from '@/utils/player-tracer'
 import type { DerivedFns, RoomContext, RoomOps } from './context'
 import { currentUserId, isRecord, rpxToPx, storedToken, storeUser, windowHeight } from './helpers'
+import { go } from '@/pages/common/open-page'
 
 export interface SourceParams {
   share_code: string
@@ -283,6 +284,7 @@ export function createLifeOps(ctx: RoomContext): LifeOps {
       const ours = !socket.roomId || String(socket.roomId) === String(state.roomId)
       if (ours && socket.isConnected) socket.syncWatchDuration()
       if (storedToken(ctx) && state.roomId) {
+        // Best-effort on the way out: the HTTP client has shown a failure.
         api.liveRoomApi.leaveRoom(state.roomId).catch(() => undefined)
       }
       if (ours) socket.disconnect()
@@ -344,7 +346,7 @@ export function createLifeOps(ctx: RoomContext): LifeOps {
 
     goControlPanel() {
       const id = state.roomInfo?.id
-      if (id) void platform.nav.pushPage(`/pages/anchor/live-control?room_id=${id}`).catch(() => undefined)
+      if (id) void go(platform.nav, platform.log, 'pushPage', `/pages/anchor/live-control?room_id=${id}`)
     },
 
     _onHlsPlayerMessage(message) {

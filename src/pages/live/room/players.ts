@@ -654,7 +654,7 @@ export function createPlayerOps(ctx: RoomContext): PlayerOps {
       }
       try {
         const context = media.createLivePlayerContext(LIVE_PLAYER_ID)
-        context?.mute(state.isMuted).catch(() => undefined)
+        context?.mute(state.isMuted).catch(() => undefined) // the element follows the flag anyway
       } catch {
         // the element's own muted setting follows the flag anyway
       }

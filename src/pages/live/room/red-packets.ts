@@ -13,6 +13,7 @@ import type { RoomRedPacket } from '@/api'
 import type { DerivedFns, RoomContext, RoomOps } from './context'
 import { pageFailureText, isRecord, roomBarredText } from './helpers'
 import type { TimerId } from './timers'
+import { go } from '@/pages/common/open-page'
 
 export interface RainDrop {
   left: number
@@ -345,7 +346,7 @@ export function createRedPacketOps(ctx: RoomContext, random: () => number = Math
       const userId = api.appStore.state.userInfo?.id
       if (!userId) {
         const res = await platform.ui.showModal({ title: '提示', content: '请先登录后再领取红包', confirmText: '去登录' })
-        if (res.confirm) void platform.nav.pushPage('/pages/user/login')
+        if (res.confirm) void go(platform.nav, platform.log, 'pushPage', '/pages/user/login')
         return
       }
       if (packetTaken(packet, state.takenConfigIds)) {

@@ -6,7 +6,8 @@
 // later is already there.
 
 import { defineComponent, h, shallowRef, type Component } from 'vue'
-import { afterOpening } from '@/platform/idle'
+import { afterOpening, loadAhead } from '@/platform/idle'
+import { logger } from '@/utils/log'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -42,7 +43,7 @@ function sheet(name: SheetName): Component {
       if (!loaded) {
         ;(loaders[name] as Loader)().then(
           (m) => (drawn.value = loaded = m.default),
-          () => undefined,
+          (err: unknown) => logger.warn('[直播间] 面板加载失败', name, err),
         )
       }
       return () => (drawn.value ? h(drawn.value, attrs) : null)
@@ -69,7 +70,7 @@ export function fetchSheetsLater(isAnchor: () => boolean): void {
   afterOpening(() => {
     for (const name of Object.keys(loaders) as SheetName[]) {
       if (anchorOnly.includes(name) && !isAnchor()) continue
-      void loaders[name]().catch(() => undefined)
+      loadAhead(loaders[name])
     }
   })
 }

@@ -4,6 +4,7 @@
 
 import { resolveMediaUrl } from '@/client-config'
 import type { DerivedFns, RoomContext, RoomOps } from './context'
+import { go, leavePage } from '@/pages/common/open-page'
 
 export type ViewerUiMode = 'youth' | 'elder'
 
@@ -27,14 +28,14 @@ export function createScreenOps(ctx: RoomContext): ScreenOps {
   const { state, platform } = ctx
   return {
     goBack() {
-      void platform.nav.popPage(1).catch(() => undefined)
+      void leavePage(platform.nav, platform.log, 1)
     },
     goLiveList() {
-      void platform.nav.replacePage('/pages/live/list').catch(() => undefined)
+      void go(platform.nav, platform.log, 'replacePage', '/pages/live/list')
     },
     goAnchorHome() {
       const id = state.roomInfo?.anchor_id
-      if (id) void platform.nav.pushPage(`/pages/anchor/home?id=${encodeURIComponent(String(id))}`).catch(() => undefined)
+      if (id) void go(platform.nav, platform.log, 'pushPage', `/pages/anchor/home?id=${encodeURIComponent(String(id))}`)
     },
     toggleVideoMax() {
       state.videoMaximized = !state.videoMaximized

@@ -13,6 +13,7 @@ import type { DerivedFns, RoomContext, RoomOps } from './context'
 import { fenText, toFen, yuanText } from '@/utils/money'
 import { isRecord, storedToken } from './helpers'
 import type { TimerId } from './timers'
+import { go } from '@/pages/common/open-page'
 
 /** The address being written in the buy sheet: the client's form before it has an id. */
 export type EditingAddress = Omit<AddressForm, 'id'>
@@ -375,7 +376,7 @@ export function createShoppingOps(ctx: RoomContext): ShoppingOps {
     async handleBuy(product) {
       if (!storedToken(ctx)) {
         const r = await platform.ui.showModal({ title: '需要登录', content: '购买商品需要先登录账号，是否前往登录？', confirmText: '去登录' })
-        if (r.confirm) void platform.nav.pushPage('/pages/user/login').catch(() => undefined)
+        if (r.confirm) void go(platform.nav, platform.log, 'pushPage', '/pages/user/login')
         return
       }
       state.buyProductData = product
@@ -533,7 +534,7 @@ export function createShoppingOps(ctx: RoomContext): ShoppingOps {
               content: `当前余额 ¥${fenText(balanceFen)}，需要 ¥${fenText(amountFen)}，是否前往充值？`,
               confirmText: '去充值',
             })
-            if (r.confirm) void platform.nav.pushPage('/pages/user/wallet').catch(() => undefined)
+            if (r.confirm) void go(platform.nav, platform.log, 'pushPage', '/pages/user/wallet')
             return
           }
         }
@@ -600,7 +601,7 @@ export function createShoppingOps(ctx: RoomContext): ShoppingOps {
             cancelText: '返回直播间',
           })
           .then((r) => {
-            if (r.confirm && !leaving()) void platform.nav.pushPage('/pages/mall/order-list').catch(() => undefined)
+            if (r.confirm && !leaving()) void go(platform.nav, platform.log, 'pushPage', '/pages/mall/order-list')
           })
       }, PAY_SUCCESS_DIALOG_DELAY)
     },

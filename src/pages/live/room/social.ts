@@ -2,6 +2,7 @@
 
 import type { RoomContext, RoomOps } from './context'
 import { errorText, isRecord, storedToken, storeUser } from './helpers'
+import { go } from '@/pages/common/open-page'
 
 export interface SocialState {
   /** False at every page load; no request reads it. */
@@ -36,7 +37,7 @@ export function createSocialOps(ctx: RoomContext): SocialOps {
     async handleRoomFavorite() {
       api.appStore.checkLogin()
       if (!storeUser(ctx)) {
-        void platform.nav.pushPage('/pages/user/login').catch(() => undefined)
+        void go(platform.nav, platform.log, 'pushPage', '/pages/user/login')
         return
       }
       // The request is a toggle: a second tap before the answer would undo the first.
@@ -55,7 +56,7 @@ export function createSocialOps(ctx: RoomContext): SocialOps {
 
     async toggleFollow() {
       if (!storedToken(ctx)) {
-        void platform.nav.pushPage('/pages/user/login').catch(() => undefined)
+        void go(platform.nav, platform.log, 'pushPage', '/pages/user/login')
         return
       }
       const anchorId = state.roomInfo?.anchor_id
