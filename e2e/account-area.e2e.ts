@@ -1,8 +1,9 @@
 // The account area after login: the profile menu from the server, the mall
 // front hiding anchor entries, the UI-mode switch, logout from settings, a
-// wallet recharge paid through the provider, a refused withdrawal, marking
-// notifications read and paging them past a failure, and two users chatting
-// privately with messages that cross and pile up between polls.
+// wallet recharge paid through the provider, a refused withdrawal, the bill
+// paged to its end past a failure, marking notifications read and paging them
+// past a failure, and two users chatting privately with messages that cross
+// and pile up between polls.
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
 import { stackRoutes, useHarness, visibleRoute } from './harness'
@@ -197,6 +198,40 @@ describe('wallet', () => {
     expect(await field.inputValue()).toBe('300')
     const user = await h().control<{ data: { balance_fen: number } }>('/__test/users/1', undefined, 'GET')
     expect(user.data.balance_fen).toBe(10000)
+  })
+})
+
+describe('bill flow', () => {
+  it('加载更多 pages the flows to the end, and a page that fails to load is asked for again', async () => {
+    // 44 flows that cancel out (the bill still adds up to the balance), over the seeded recharge.
+    for (let i = 1; i <= 44; i++) await h().control('/__test/wallet/flow', { user_id: 2, kind: i % 2 ? 'recharge' : 'consume', amount_fen: i % 2 ? 100 : -100, remark: `第${i}笔` })
+    const page = await h().newPage()
+    const asked: string[] = []
+    page.on('request', (req) => {
+      const url = new URL(req.url())
+      if (url.pathname === '/api/wallet/flows') asked.push(`${url.searchParams.get('type')}:${url.searchParams.get('page')}`)
+    })
+    await h().loginAs(page, SECOND)
+    await h().open(page, '/pages/user/bill-flow')
+    const bill = frame(page, 'pages/user/bill-flow')
+    const rows = bill.locator('.bill__list .jc-list__row')
+    const more = bill.getByRole('button', { name: '加载更多' })
+    await expect.poll(() => rows.count()).toBe(20)
+
+    await h().control('/__test/route', { method: 'GET', path: '/api/wallet/flows', reply: { code: 500, msg: '服务繁忙' }, times: 1 })
+    await more.click()
+    await expectToast(page, '加载失败')
+    await expect.poll(() => rows.count()).toBe(20)
+    await more.click()
+    await expect.poll(() => rows.count()).toBe(40)
+    await more.click()
+    await expect.poll(() => rows.count()).toBe(45)
+    await expect.poll(() => more.count()).toBe(0)
+    expect(asked).toEqual(['all:1', 'all:2', 'all:2', 'all:3'])
+    const remarks = await bill.locator('.bill__desc').allTextContents()
+    expect(new Set(remarks).size).toBe(45)
+    // The oldest flow, on the last page, is listed.
+    expect(remarks[44]).toBe('微信支付充值')
   })
 })
 

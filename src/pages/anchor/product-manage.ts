@@ -4,7 +4,7 @@
 
 import { computed, reactive } from 'vue'
 import type { AnchorProduct, ProductCategory, productApi } from '@/api'
-import { createGeneration } from '@/utils/generation'
+import { createPagedList, pagedFields, type PagedList } from '../common/paged-list'
 import { arrayListOrData } from '@/utils/reply-shape'
 import { pageFailureText, type ApiTable, type PageDeps } from '../page-deps'
 import { go } from '../common/open-page'
@@ -80,18 +80,39 @@ export function removeConfirmText(name: string | undefined): string {
   return `确定将「${name ?? ''}」从推广列表移除吗？\n（移除后不会影响直播间已上架的商品）`
 }
 
+/** A list reply and the tab it was asked for. */
+interface TabReply {
+  tab: ListTab
+  reply: { list?: AnchorProduct[]; total?: unknown } | null | undefined
+}
+
 export type ProductManageDeps = PageDeps<{
   productApi: ApiTable<typeof productApi, 'getMyProducts' | 'getLibrary' | 'getCategories' | 'addToMyProducts' | 'removeFromMyProducts'>
 }>
 
 export function createProductManagePage(deps: ProductManageDeps) {
   const { ui, nav } = deps
+  // A tab switch, search or category change while a page is on its way: that
+  // reply no longer matches and is dropped; the new page loads at once.
+  const products: PagedList<AnchorProduct> = createPagedList<AnchorProduct, TabReply>({
+    pageSize: PRODUCT_PAGE_SIZE,
+    ask: async (page) => {
+      const tab = state.listTab
+      const query = productQuery(page, state.searchKeyword, state.categoryId)
+      return { tab, reply: tab === 'mine' ? await deps.productApi.getMyProducts(query) : await deps.productApi.getLibrary(query) }
+    },
+    rowsOf: ({ reply }) => (Array.isArray(reply?.list) ? reply.list : []),
+    // Each tab's badge is the total of its last list.
+    onReply: ({ tab, reply }) => {
+      const total = Number(reply?.total ?? 0) || 0
+      if (tab === 'mine') state.mineTotal = total
+      else state.libraryTotal = total
+    },
+    onError: (err) => ui.showToast({ title: pageFailureText(err, '加载失败') }),
+  })
   const state = reactive({
     listTab: 'mine' as ListTab,
-    productRows: [] as AnchorProduct[],
-    loadingList: false,
-    listPage: 1,
-    noMore: false,
+    ...pagedFields(products, 'productRows'),
     mineTotal: 0,
     libraryTotal: 0,
     searchKeyword: '',
@@ -104,40 +125,9 @@ export function createProductManagePage(deps: ProductManageDeps) {
   const selectable = computed(() => selectableIds(state.productRows))
   const allChosen = computed(() => allSelectableChosen(state.productRows, state.selectedIds))
 
-  // A tab switch, search or category change while a page is on its way: that
-  // reply no longer matches and is dropped; the new page loads at once.
-  const loads = createGeneration()
-
-  async function loadProductPage(): Promise<void> {
-    if (state.loadingList) return
-    const gen = loads.next()
-    state.loadingList = true
-    const tab = state.listTab
-    const page = state.listPage
-    const query = productQuery(page, state.searchKeyword, state.categoryId)
-    try {
-      const reply = tab === 'mine' ? await deps.productApi.getMyProducts(query) : await deps.productApi.getLibrary(query)
-      if (!loads.isCurrent(gen)) return
-      const rows = Array.isArray(reply?.list) ? reply.list : []
-      const total = Number(reply?.total ?? 0) || 0
-      if (tab === 'mine') state.mineTotal = total
-      else state.libraryTotal = total
-      state.productRows = page === 1 ? rows : [...state.productRows, ...rows]
-      if (rows.length < PRODUCT_PAGE_SIZE) state.noMore = true
-    } catch (err) {
-      if (loads.isCurrent(gen)) ui.showToast({ title: pageFailureText(err, '加载失败') })
-    } finally {
-      if (loads.isCurrent(gen)) state.loadingList = false
-    }
-  }
-
-  /** Drops a page on its way and loads page 1 of the current tab, keyword and category. */
+  /** Page 1 of the current tab, keyword and category; a page on its way is dropped, the rows shown stay until it comes. */
   function reload(): void {
-    loads.next()
-    state.loadingList = false
-    state.listPage = 1
-    state.noMore = false
-    void loadProductPage()
+    void products.refresh()
   }
 
   async function loadLibraryCount(): Promise<void> {
@@ -183,9 +173,7 @@ export function createProductManagePage(deps: ProductManageDeps) {
   }
 
   function loadNextPage(): void {
-    if (state.noMore || state.loadingList) return
-    state.listPage += 1
-    void loadProductPage()
+    void products.more()
   }
 
   function toggleProductSelection(row: AnchorProduct): void {
@@ -271,14 +259,13 @@ export function createProductManagePage(deps: ProductManageDeps) {
   }
 
   function onUnload(): void {
-    loads.next()
+    products.stop()
   }
 
   const isLibrary = computed(() => state.listTab === 'library')
 
   return {
     state,
-    loadProductPage,
     reload,
     loadLibraryCount,
     loadCategories,

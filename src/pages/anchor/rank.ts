@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue'
 import type { AnchorProfile, anchorApi } from '@/api'
 import { tenthsOf } from '@/utils/format'
-import { createGeneration } from '@/utils/generation'
+import { createPagedList, pagedFields, type PagedList } from '../common/paged-list'
 import type { ApiTable, PageDeps } from '../page-deps'
 import { go } from '../common/open-page'
 
@@ -76,13 +76,21 @@ export type RankDeps = PageDeps<{ anchorApi: ApiTable<typeof anchorApi, 'getList
 
 export function createRankPage(deps: RankDeps) {
   const { ui, nav } = deps
+  // A board switched while a page of the previous board is on its way: that
+  // reply is dropped and the new board's first page loads at once.
+  const list: PagedList<AnchorProfile> = createPagedList({
+    pageSize: RANK_PAGE_SIZE,
+    ask: (page) => deps.anchorApi.getList({ sort: state.currentTab, page, page_size: RANK_PAGE_SIZE }),
+    rowsOf: rankRows,
+    // A later page that fails says nothing of its own; the next scroll asks it again.
+    onError: (_err, page) => {
+      if (page === 1) ui.showToast({ title: '加载失败' })
+    },
+  })
   const state = reactive({
     currentTab: 'fans' as RankType,
-    rankList: [] as AnchorProfile[],
-    page: 1,
+    ...pagedFields(list, 'rankList'),
     pageSize: RANK_PAGE_SIZE,
-    hasMore: true,
-    loading: false,
     defaultAvatar: DEFAULT_AVATAR,
   })
 
@@ -99,47 +107,15 @@ export function createRankPage(deps: RankDeps) {
     return state.hasMore ? '' : '— 已显示全部 —'
   })
 
-  // A board switched while a page of the previous board is on its way: that
-  // reply is dropped and the new board's first page loads at once.
-  const loads = createGeneration()
-
-  async function loadRankList(): Promise<void> {
-    if (state.loading) return
-    const gen = loads.next()
-    const page = state.page
-    state.loading = true
-    try {
-      const reply = await deps.anchorApi.getList({ sort: state.currentTab, page, page_size: state.pageSize })
-      if (!loads.isCurrent(gen)) return
-      const rows = rankRows(reply)
-      state.rankList = page === 1 ? rows : [...state.rankList, ...rows]
-      state.hasMore = rows.length >= state.pageSize
-    } catch {
-      if (loads.isCurrent(gen) && page === 1) ui.showToast({ title: '加载失败' })
-    } finally {
-      if (loads.isCurrent(gen)) state.loading = false
-    }
-  }
-
+  /** The board from its first page, the rows of the one before gone at once. */
   function refreshList(): void {
-    loads.next()
-    state.loading = false
-    state.page = 1
-    state.hasMore = true
-    state.rankList = []
-    void loadRankList()
+    void list.refresh({ clear: true })
   }
 
   function switchTab(key: RankType): void {
     if (key === state.currentTab) return
     state.currentTab = key
     refreshList()
-  }
-
-  function loadMore(): void {
-    if (!state.hasMore || state.loading) return
-    state.page += 1
-    void loadRankList()
   }
 
   function goAnchorHome(id: unknown): void {
@@ -149,7 +125,7 @@ export function createRankPage(deps: RankDeps) {
 
   function onLoad(query: Record<string, string | undefined>): void {
     state.currentTab = parseRankType(query.type)
-    void loadRankList()
+    void list.refresh()
   }
 
   return {
@@ -158,11 +134,11 @@ export function createRankPage(deps: RankDeps) {
     layout,
     podium,
     statusLine,
-    loadRankList,
+    refreshList,
     switchTab,
-    loadMore,
+    loadMore: () => void list.more(),
     goAnchorHome,
     onLoad,
-    onUnload: () => void loads.next(),
+    onUnload: () => list.stop(),
   }
 }

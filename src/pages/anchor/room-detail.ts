@@ -6,7 +6,7 @@
 import { yuanText } from '@/utils/money'
 import { computed, reactive } from 'vue'
 import type { liveRoomApi, RoomRecord, RoomRecordKind, RoomSummary } from '@/api'
-import { createGeneration } from '@/utils/generation'
+import { createPagedList, pagedFields, totalOf, type PagedList } from '../common/paged-list'
 import { pageFailureText, type ApiTable, type PageDeps } from '../page-deps'
 import { leavePage } from '../common/open-page'
 
@@ -81,6 +81,12 @@ export function roomIdFromQuery(value: string | undefined): number {
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
+/** The rows of a records reply: its `list`, none when it has none. */
+function recordRows(reply: unknown): RoomRecord[] {
+  const list = (reply as { list?: unknown } | null | undefined)?.list
+  return Array.isArray(list) ? (list as RoomRecord[]) : []
+}
+
 const DEFAULT_AVATAR = '/static/default-avatar.png'
 
 export type RoomDetailDeps = PageDeps<{
@@ -92,15 +98,21 @@ export type RoomDetailDeps = PageDeps<{
 
 export function createRoomDetailPage(deps: RoomDetailDeps) {
   const { ui, nav } = deps
+  // A kind tapped while the previous kind's page is on its way: that reply is
+  // dropped and the new kind's first page is loaded at once.
+  const records: PagedList<RoomRecord> = createPagedList({
+    pageSize: RECORDS_PAGE_SIZE,
+    ask: (page) => deps.liveRoomApi.getRoomRecords(state.detailRoomId, { type: state.recordKind, page, page_size: RECORDS_PAGE_SIZE }),
+    rowsOf: (reply) => recordRows(reply).map((r) => ({ ...r, avatar: avatarOf(r) })),
+    endsAtTotal: totalOf,
+    onError: (err) => ui.showToast({ title: pageFailureText(err, '加载记录失败') }),
+  })
   const state = reactive({
     detailRoomId: 0,
     summaryRoom: {} as NonNullable<RoomSummary['room']>,
     summaryStats: {} as NonNullable<RoomSummary['stats']>,
     recordKind: 'viewers' as RoomRecordKind,
-    roomRecords: [] as RoomRecord[],
-    recordsLoading: false,
-    recordsFinished: false,
-    recordsPage: 1,
+    ...pagedFields(records, 'roomRecords'),
   })
 
   let closeTimer: ReturnType<typeof setTimeout> | null = null
@@ -108,8 +120,8 @@ export function createRoomDetailPage(deps: RoomDetailDeps) {
   const cover = computed(() => deps.resolveMediaUrl(state.summaryRoom.cover, ''))
   const footer = computed(() => {
     if (!state.roomRecords.length) return ''
-    if (state.recordsFinished) return '没有更多了'
-    return state.recordsLoading ? '加载中...' : '上拉加载更多'
+    if (!state.hasMore) return '没有更多了'
+    return state.loading ? '加载中...' : '上拉加载更多'
   })
 
   function avatarOf(row: RoomRecord): string {
@@ -126,47 +138,14 @@ export function createRoomDetailPage(deps: RoomDetailDeps) {
     }
   }
 
-  // A kind tapped while the previous kind's page is on its way: that reply is
-  // dropped and the new kind's first page is loaded at once.
-  const recordLoads = createGeneration()
-
-  async function loadRoomRecords(reset: boolean): Promise<void> {
-    if (state.recordsLoading) return
-    if (reset) {
-      state.recordsPage = 1
-      state.recordsFinished = false
-    }
-    const gen = recordLoads.next()
-    const kind = state.recordKind
-    state.recordsLoading = true
-    try {
-      const reply = await deps.liveRoomApi.getRoomRecords(state.detailRoomId, { type: kind, page: state.recordsPage, page_size: RECORDS_PAGE_SIZE })
-      if (!recordLoads.isCurrent(gen)) return
-      const list = Array.isArray(reply?.list) ? reply.list : []
-      const total = Number(reply?.total ?? 0) || 0
-      const rows = list.map((r) => ({ ...r, avatar: avatarOf(r) }))
-      state.roomRecords = reset ? rows : [...state.roomRecords, ...rows]
-      state.recordsFinished = state.roomRecords.length >= total
-      if (!state.recordsFinished) state.recordsPage += 1
-    } catch (err) {
-      if (recordLoads.isCurrent(gen)) ui.showToast({ title: pageFailureText(err, '加载记录失败') })
-    } finally {
-      if (recordLoads.isCurrent(gen)) state.recordsLoading = false
-    }
-  }
-
   function loadMoreRecords(): void {
-    if (state.recordsFinished || state.recordsLoading || !state.detailRoomId) return
-    void loadRoomRecords(false)
+    if (state.detailRoomId) void records.more()
   }
 
   function chooseKind(kind: RoomRecordKind): void {
     if (kind === state.recordKind) return
     state.recordKind = kind
-    state.roomRecords = []
-    recordLoads.next()
-    state.recordsLoading = false
-    void loadRoomRecords(true)
+    void records.refresh({ clear: true })
   }
 
   function onLoad(query: Record<string, string | undefined>): void {
@@ -181,7 +160,7 @@ export function createRoomDetailPage(deps: RoomDetailDeps) {
     }
     state.detailRoomId = id
     void loadSummary()
-    void loadRoomRecords(true)
+    void records.refresh()
   }
 
   function onShow(): void {
@@ -194,17 +173,15 @@ export function createRoomDetailPage(deps: RoomDetailDeps) {
       return
     }
     await loadSummary()
-    recordLoads.next()
-    state.recordsLoading = false
-    await loadRoomRecords(true)
+    await records.refresh()
     deps.stopPullDownRefresh()
   }
 
   function onUnload(): void {
     if (closeTimer) clearTimeout(closeTimer)
     closeTimer = null
-    recordLoads.next()
+    records.stop()
   }
 
-  return { state, cover, footer, loadSummary, loadRoomRecords, loadMoreRecords, chooseKind, onLoad, onShow, onPullDownRefresh, onUnload }
+  return { state, cover, footer, loadSummary, loadMoreRecords, chooseKind, onLoad, onShow, onPullDownRefresh, onUnload }
 }

@@ -18,12 +18,12 @@ describe('loading the group list', () => {
     const getList = pagedServer(45)
     const loader = createGroupListLoader({ getList, logError: vi.fn() })
     await loader.loadGroups(true)
-    expect([loader.state.groupRows.length, loader.state.moreAvailable]).toEqual([20, true])
+    expect([loader.state.groupRows.length, loader.state.hasMore]).toEqual([20, true])
     loader.loadMore()
     await vi.waitFor(() => expect(loader.state.groupRows).toHaveLength(40))
     loader.loadMore()
     await vi.waitFor(() => expect(loader.state.groupRows).toHaveLength(45))
-    expect(loader.state.moreAvailable).toBe(false)
+    expect(loader.state.hasMore).toBe(false)
     loader.loadMore()
     expect(getList).toHaveBeenCalledTimes(3)
     expect(getList.mock.calls.map(([q]) => q.page)).toEqual([1, 2, 3])
@@ -56,7 +56,7 @@ describe('loading the group list', () => {
     releaseJoined({ list: groups(1, 3), total: 3 })
     await joined
     expect(loader.state.groupRows.map((g) => g.id)).toEqual([900])
-    expect(loader.state.loadingGroups).toBe(false)
+    expect(loader.state.loading).toBe(false)
   })
 
   it('loading more while a load runs does nothing; a failure keeps the rows', async () => {
@@ -79,14 +79,14 @@ describe('loading the group list', () => {
     await loader.loadGroups(true)
     getList.mockRejectedValueOnce({ errMsg: 'request:fail' })
     loader.loadMore()
-    await vi.waitFor(() => expect(loader.state.loadingGroups).toBe(false))
+    await vi.waitFor(() => expect(loader.state.loading).toBe(false))
     for (const rows of [40, 45]) {
       loader.loadMore()
       await vi.waitFor(() => expect(loader.state.groupRows).toHaveLength(rows))
     }
     expect(getList.mock.calls.map(([q]) => q.page)).toEqual([1, 2, 2, 3])
     expect(new Set(loader.state.groupRows.map((g) => g.id)).size).toBe(45)
-    expect(loader.state.moreAvailable).toBe(false)
+    expect(loader.state.hasMore).toBe(false)
   })
 })
 

@@ -3,21 +3,20 @@
 // and joining by an invite code typed in, left by registration or found in
 // the clipboard.
 //
-// The list loads in pages of 20 with a search keyword; a reload (tab switch,
-// search, refresh, show) replaces whatever load is running (its reply is
-// dropped rather than landing under the new tab), while loading more is
-// skipped as long as any load runs. The page number moves only when its page
-// arrives, so a failed page is asked for again on the next try.
+// The list loads in pages of 20 with a search keyword, ending once the rows
+// shown reach the server's total; a reload (tab switch, search, refresh, show)
+// replaces whatever load is running, so the older tab's rows never land under
+// the new one.
 
 import { computed, reactive } from 'vue'
 import type { Group } from '@/api/types/community'
 import type { groupApi } from '@/api/group'
 import { agoText, parseServerTime } from '@/utils/date-time'
-import { createGeneration } from '@/utils/generation'
 import { errorText, pageFailureText, type ApiCalls, type ApiTable, type PageDeps } from '../page-deps'
 import { go } from '../common/open-page'
 import { createInviteDetector } from './invite-code'
 import { pickPicture, uploadedUrl } from './pictures'
+import { createPagedList, pagedFields, totalOf, type PagedList } from '../common/paged-list'
 
 /** "刚刚", "5分钟前", "3小时前", "2天前", then "5/1" or "2024/5/1" for another year. */
 export function formatRelativeTime(text: string | null | undefined, now: number = Date.now()): string {
@@ -52,59 +51,39 @@ export const EMPTY_TEXT: Record<GroupTab['key'], string> = {
 export const GROUP_PAGE_SIZE = 20
 
 export function createGroupListLoader(deps: { getList(query: Record<string, unknown>): Promise<unknown>; logError(text: string, err: unknown): void }) {
+  const groups: PagedList<Group> = createPagedList({
+    pageSize: GROUP_PAGE_SIZE,
+    ask: (page) => {
+      const query: Record<string, unknown> = { type: state.selectedTab, page, page_size: GROUP_PAGE_SIZE }
+      const keyword = state.searchText.trim()
+      if (keyword) query.keyword = keyword
+      return deps.getList(query)
+    },
+    rowsOf: (reply) => {
+      const list = (reply as { list?: unknown } | null)?.list
+      return Array.isArray(list) ? (list as Group[]) : []
+    },
+    onReply: (reply) => (state.totalRows = totalOf(reply)),
+    endsAtTotal: totalOf,
+    onError: (err) => deps.logError('加载群组失败', err),
+  })
   const state = reactive({
     selectedTab: 'joined' as string,
     searchText: '',
-    groupRows: [] as Group[],
-    pageNo: 1,
+    ...pagedFields(groups, 'groupRows'),
     totalRows: 0,
-    moreAvailable: true,
-    loadingGroups: false,
   })
-  const loads = createGeneration()
-  let stopped = false
-  // Pages of the current rows that have arrived.
-  let pagesLoaded = 0
 
-  async function loadGroups(reset = false): Promise<void> {
-    if (state.loadingGroups && !reset) return
-    if (!reset && !state.moreAvailable) return
-    const target = reset ? 1 : pagesLoaded + 1
-    const gen = loads.next()
-    state.loadingGroups = true
-    const query: Record<string, unknown> = { type: state.selectedTab, page: target, page_size: GROUP_PAGE_SIZE }
-    const keyword = state.searchText.trim()
-    if (keyword) query.keyword = keyword
-    try {
-      const reply = await deps.getList(query)
-      if (!loads.isCurrent(gen) || stopped) return
-      const list = (reply as { list?: unknown } | null)?.list
-      const rows = Array.isArray(list) ? (list as Group[]) : []
-      state.groupRows = reset ? rows : [...state.groupRows, ...rows]
-      pagesLoaded = target
-      state.pageNo = target
-      const total = Number((reply as { total?: unknown } | null)?.total)
-      state.totalRows = Number.isFinite(total) ? total : 0
-      state.moreAvailable = state.groupRows.length < state.totalRows
-    } catch (err) {
-      if (loads.isCurrent(gen)) deps.logError('加载群组失败', err)
-    } finally {
-      if (loads.isCurrent(gen)) state.loadingGroups = false
-    }
-  }
-
-  function loadMore(): void {
-    if (!state.moreAvailable || state.loadingGroups) return
-    void loadGroups(false)
+  /** Page 1 again (`reset`), else the next page. */
+  function loadGroups(reset = false): Promise<void> {
+    return reset ? groups.refresh() : groups.more()
   }
 
   return {
     state,
     loadGroups,
-    loadMore,
-    stop: () => {
-      stopped = true
-    },
+    loadMore: () => void groups.more(),
+    stop: () => groups.stop(),
   }
 }
 

@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue'
 import type { liveRoomApi } from '@/api/live-room'
 import type { LiveRoom } from '@/api/types'
 import { listOf } from '@/utils/reply-shape'
-import { createGeneration } from '@/utils/generation'
+import { createPagedList, pagedFields, type PagedList } from '../common/paged-list'
 import { createLowerEdge, type ScrollBox } from '@/utils/scroll-lower'
 import { type ApiCalls, type PageDeps } from '../page-deps'
 import { go } from '../common/open-page'
@@ -26,50 +26,27 @@ export const statusTabs: ReadonlyArray<{ value: StatusTab; label: string; status
 
 export function createLiveListPage(deps: LiveListDeps) {
   const { nav, log } = deps
+  // A tab switch or a refresh takes over from a load that was running for the
+  // old state, whose reply is dropped, so the list ends up on page 1 of the
+  // selected tab; a failed page is asked again next time.
+  const rooms: PagedList<LiveRoom> = createPagedList({
+    pageSize: PAGE_SIZE,
+    ask: (page) => deps.liveRoomApi.getList({ status: currentTab.value.status, page, page_size: PAGE_SIZE }),
+    rowsOf: (reply) => listOf<LiveRoom>(reply),
+    onError: () => log.error('加载直播间失败'),
+  })
   const state = reactive({
     selectedTab: 'living' as StatusTab,
-    rooms: [] as LiveRoom[],
-    pagesLoaded: 0,
-    loading: false,
-    exhausted: false,
+    ...pagedFields(rooms, 'rooms'),
     refreshing: false,
   })
 
   const currentTab = computed(() => statusTabs.find((t) => t.value === state.selectedTab) ?? statusTabs[0])
-
-  // Each load takes a generation; a tab switch or a refresh starts a new one, so
-  // the reply of a load that was running for the old state is dropped and the
-  // list ends up on page 1 of the selected tab.
-  const loads = createGeneration()
   const atBottom = createLowerEdge(50)
 
-  async function loadRooms(): Promise<void> {
-    // One load at a time; an exhausted tab is not asked again until it is reset.
-    if (state.loading || state.exhausted) return
-    const gen = loads.next()
-    const page = state.pagesLoaded + 1
-    state.loading = true
-    try {
-      const reply = await deps.liveRoomApi.getList({ status: currentTab.value.status, page, page_size: PAGE_SIZE })
-      if (!loads.isCurrent(gen)) return
-      const list = listOf<LiveRoom>(reply)
-      state.rooms = page === 1 ? list : [...state.rooms, ...list]
-      state.pagesLoaded = page
-      if (list.length < PAGE_SIZE) state.exhausted = true
-    } catch {
-      // Rooms and pages stay as they were, so the same page is asked next time.
-      if (loads.isCurrent(gen)) log.error('加载直播间失败')
-    } finally {
-      if (loads.isCurrent(gen)) state.loading = false
-    }
-  }
-
-  function resetTab(): void {
-    loads.next()
-    state.loading = false
-    state.pagesLoaded = 0
-    state.rooms = []
-    state.exhausted = false
+  /** The next page of the selected tab (page 1 while none is shown); nothing once the tab is exhausted. */
+  function loadRooms(): Promise<void> {
+    return rooms.more()
   }
 
   function loadMoreRooms(): void {
@@ -78,15 +55,13 @@ export function createLiveListPage(deps: LiveListDeps) {
 
   function selectStatusTab(tab: StatusTab): void {
     state.selectedTab = tab
-    resetTab()
-    void loadRooms()
+    void rooms.refresh({ clear: true })
   }
 
   async function refreshRooms(): Promise<void> {
     state.refreshing = true
-    resetTab()
     try {
-      await loadRooms()
+      await rooms.refresh({ clear: true })
     } finally {
       state.refreshing = false
     }

@@ -52,7 +52,7 @@ describe('paging', () => {
     const { page } = setup(get)
     page.onLoad()
     await flush()
-    expect(page.state).toMatchObject({ page: 2, hasMore: true })
+    expect(page.state).toMatchObject({ page: 1, hasMore: true })
     page.loadMore()
     await flush()
     expect(page.state.list).toHaveLength(40)

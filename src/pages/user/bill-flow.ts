@@ -4,7 +4,8 @@
 import { reactive } from 'vue'
 import type { WalletFlow } from '@/api/types/account'
 import type * as wallet from '@/api/wallet'
-import { createGeneration } from '@/utils/generation'
+import { isRecord } from '@/utils/reply-shape'
+import { createPagedList, pagedFields, type PagedList } from '../common/paged-list'
 import { kindLooks, type KindLook } from './kind-look'
 import type { ApiCalls, ApiTable, PageDeps } from '../page-deps'
 
@@ -50,50 +51,35 @@ function balanceValue(value: unknown): number | string {
 
 export type BillFlowDeps = PageDeps<ApiTable<typeof wallet, 'getWalletInfo'> & ApiCalls<typeof wallet, 'getWalletFlows'>>
 
+/** The flows of a reply; a reply without a list is no page. */
+function flowRows(reply: unknown): WalletFlow[] {
+  const rows = isRecord(reply) ? reply.list : undefined
+  if (!Array.isArray(rows)) throw new Error('no list of flows')
+  return rows as WalletFlow[]
+}
+
 export function createBillFlowPage(deps: BillFlowDeps) {
   let unloaded = false
-  const generation = createGeneration()
+  // A first page asked for while another load runs (a tab switch) replaces it:
+  // the older reply is dropped, so one tab's rows never show under another.
+  const flows: PagedList<WalletFlow> = createPagedList({
+    pageSize: BILL_PAGE_SIZE,
+    ask: (page) => deps.getWalletFlows({ type: state.currentType, page, page_size: BILL_PAGE_SIZE }),
+    rowsOf: flowRows,
+    onError: () => deps.ui.showToast({ title: '加载失败' }),
+  })
   const state = reactive({
     elderClass: '',
     currentType: 'all' as string,
-    loading: false,
-    list: [] as WalletFlow[],
-    page: 1,
+    ...pagedFields(flows, 'list'),
     pageSize: BILL_PAGE_SIZE,
-    hasMore: true,
     balance: { zorinCoin: 0 as number | string, redPacket: 0 as number | string },
     tabs: BILL_TABS,
   })
 
-  /**
-   * Loads the next page (appending) or the first page of the chosen tab. A
-   * first page asked for while another load runs (a tab switch) replaces it:
-   * the older reply is dropped, so one tab's rows never show under another.
-   */
-  async function loadList(append = false) {
-    if (state.loading && append) return
-    const gen = generation.next()
-    state.loading = true
-    if (!append) {
-      state.page = 1
-      state.list = []
-    }
-    try {
-      const reply = await deps.getWalletFlows({ type: state.currentType, page: state.page, page_size: BILL_PAGE_SIZE })
-      if (unloaded || !generation.isCurrent(gen)) return
-      const rows = reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as { list?: unknown }).list : undefined
-      if (!Array.isArray(rows)) {
-        deps.ui.showToast({ title: '加载失败' })
-        return
-      }
-      state.list = append ? [...state.list, ...(rows as WalletFlow[])] : (rows as WalletFlow[])
-      state.hasMore = rows.length >= BILL_PAGE_SIZE
-      if (state.hasMore) state.page += 1
-    } catch {
-      if (!unloaded && generation.isCurrent(gen)) deps.ui.showToast({ title: '加载失败' })
-    } finally {
-      if (generation.isCurrent(gen)) state.loading = false
-    }
+  /** The next page (appending), or the chosen tab from its first page with the rows shown so far gone at once. */
+  function loadList(append = false): Promise<void> {
+    return append ? flows.more() : flows.refresh({ clear: true })
   }
 
   function switchTab(key: string) {
@@ -102,7 +88,7 @@ export function createBillFlowPage(deps: BillFlowDeps) {
   }
 
   function loadMore() {
-    if (state.hasMore && !state.loading) void loadList(true)
+    void loadList(true)
   }
 
   async function loadBalance() {
@@ -123,6 +109,7 @@ export function createBillFlowPage(deps: BillFlowDeps) {
 
   function dispose() {
     unloaded = true
+    flows.stop()
   }
 
   return { state, loadList, switchTab, loadMore, loadBalance, onLoad, dispose }

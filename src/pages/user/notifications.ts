@@ -4,11 +4,12 @@
 
 import { reactive } from 'vue'
 import type { notificationApi } from '@/api/notification'
-import type { Notification } from '@/api/types/account'
+import type { Notification, NotificationListReply } from '@/api/types/account'
 import type { ToastOptions } from '@/platform/feedback'
 import { pageFailureText } from '@/utils/account'
 import { agoText, parseLocalDateTime } from '@/utils/date-time'
 import { createGeneration } from '@/utils/generation'
+import { createPagedList, pagedFields, type PageRead, type PagedList, type ReadPage } from '../common/paged-list'
 import type { ApiTable, PageDeps } from '../page-deps'
 
 export const NOTICE_PAGE_SIZE = 10
@@ -72,18 +73,24 @@ export type NotificationsDeps = PageDeps<{
 }>
 
 export function createNotificationsPage(deps: NotificationsDeps) {
-  const listGen = createGeneration()
   const unreadGen = createGeneration()
   let unloaded = false
+
+  // The list's rows are merged by id and each next page is asked from where
+  // reading stands in the server's list (below).
+  const notices: PagedList<Notification> = createPagedList<Notification, NotificationListReply>({
+    pageSize: NOTICE_PAGE_SIZE,
+    ask: (page) => deps.notificationApi.getList(listQuery(page)),
+    rowsOf: (reply) => (Array.isArray(reply?.list) ? reply.list : []),
+    onError: (err) => toast(pageFailureText(err, '加载失败')),
+    placement: { start: startList, more: readMore, hasMore: moreRemains },
+  })
 
   const state = reactive({
     typeTabs: TYPE_TABS,
     activeType: '' as TypeFilter,
-    noticeList: [] as Notification[],
-    page: 1,
+    ...pagedFields(notices, 'noticeList'),
     total: 0,
-    hasMore: true,
-    loading: false,
     unreadTotal: 0,
   })
 
@@ -106,8 +113,6 @@ export function createNotificationsPage(deps: NotificationsDeps) {
   let passed = 0
   let listed = 0
   let arrivedAbove = 0
-  // Until a first page has come, asking for more asks for page 1.
-  let started = false
 
   function readTotal(reply: { total?: unknown; unread_count?: unknown } | null | undefined) {
     const total = count(reply?.total)
@@ -150,9 +155,9 @@ export function createNotificationsPage(deps: NotificationsDeps) {
     return { added, at }
   }
 
-  function settleHasMore() {
+  function moreRemains(): boolean {
     const unread = arrivedAbove > 0 || passed < listed
-    state.hasMore = unread && state.noticeList.length < state.total
+    return unread && state.noticeList.length < state.total
   }
 
   function listQuery(page: number): Record<string, unknown> {
@@ -161,13 +166,24 @@ export function createNotificationsPage(deps: NotificationsDeps) {
     return query
   }
 
-  /** Reads one page into the list; null when a newer load has taken over. */
-  async function readPage(page: number, at: number, gen: number): Promise<{ added: number; at: number } | null> {
-    const reply = await deps.notificationApi.getList(listQuery(page))
-    if (unloaded || !listGen.isCurrent(gen)) return null
-    const rows = Array.isArray(reply?.list) ? reply.list : []
+  /** Page 1, read anew, becomes the list; reading stands below its rows. */
+  function startList({ rows, reply }: PageRead<Notification, NotificationListReply>) {
+    state.noticeList = []
+    mergeRows(rows, 0)
+    listed = count(reply?.total)
+    passed = rows.length < NOTICE_PAGE_SIZE ? Math.max(rows.length, listed) : rows.length
+    arrivedAbove = 0
     readTotal(reply)
-    state.page = page
+  }
+
+  type Read = ReadPage<Notification, NotificationListReply>
+
+  /** Reads one page into the list at `at`; null when a newer load has taken over. */
+  async function readPage(read: Read, page: number, at: number): Promise<{ added: number; at: number } | null> {
+    const got = await read(page)
+    if (!got) return null
+    const { rows, reply } = got
+    readTotal(reply)
     const first = (page - 1) * NOTICE_PAGE_SIZE
     if (first <= passed) {
       passed = Math.max(passed, first + rows.length)
@@ -178,16 +194,16 @@ export function createNotificationsPage(deps: NotificationsDeps) {
   }
 
   /** The notices that came in at the top, read from page 1 down and put before the listed ones. */
-  async function readArrivals(gen: number): Promise<number | null> {
+  async function readArrivals(read: Read): Promise<number | null> {
     const pages = Math.ceil(arrivedAbove / NOTICE_PAGE_SIZE)
     arrivedAbove = 0
     let at = 0
     let added = 0
     for (let page = 1; page <= pages; page++) {
-      const read = await readPage(page, at, gen)
-      if (!read) return null
-      at = read.at
-      added += read.added
+      const got = await readPage(read, page, at)
+      if (!got) return null
+      at = got.at
+      added += got.added
     }
     return added
   }
@@ -196,11 +212,12 @@ export function createNotificationsPage(deps: NotificationsDeps) {
   // scroll to the bottom never ends on a page that shows nothing new.
   const READS_PER_STEP = 5
 
-  async function readMore(gen: number): Promise<boolean> {
+  /** One step past the rows shown: the arrivals first, then the page where the unread rows start. */
+  async function readMore(read: Read): Promise<boolean> {
     for (let reads = 0; reads < READS_PER_STEP; reads++) {
       let added: number | null
-      if (arrivedAbove > 0) added = await readArrivals(gen)
-      else if (passed < listed) added = (await readPage(Math.floor(passed / NOTICE_PAGE_SIZE) + 1, state.noticeList.length, gen))?.added ?? null
+      if (arrivedAbove > 0) added = await readArrivals(read)
+      else if (passed < listed) added = (await readPage(read, Math.floor(passed / NOTICE_PAGE_SIZE) + 1, state.noticeList.length))?.added ?? null
       else break
       if (added === null) return false
       if (added > 0) break
@@ -208,40 +225,9 @@ export function createNotificationsPage(deps: NotificationsDeps) {
     return true
   }
 
-  /**
-   * Loads page 1 again (a show, a pull, a tab), or the rows after those
-   * listed. Starting again always runs and supersedes a load under way, whose
-   * reply is then dropped; the next page waits for the running load. A failed
-   * read changes nothing, so the same rows are asked for on the next try, and a
-   * failed restart leaves the list as it was.
-   */
-  async function fetchNotifications(restart = false) {
-    if (state.loading && !restart) return
-    if (!restart && !state.hasMore) return
-    const gen = listGen.next()
-    state.loading = true
-    try {
-      if (restart || !started) {
-        const reply = await deps.notificationApi.getList(listQuery(1))
-        if (unloaded || !listGen.isCurrent(gen)) return
-        const rows = Array.isArray(reply?.list) ? reply.list : []
-        state.noticeList = []
-        mergeRows(rows, 0)
-        state.page = 1
-        listed = count(reply?.total)
-        passed = rows.length < NOTICE_PAGE_SIZE ? Math.max(rows.length, listed) : rows.length
-        arrivedAbove = 0
-        started = true
-        readTotal(reply)
-      } else if (!(await readMore(gen))) {
-        return
-      }
-      settleHasMore()
-    } catch (err) {
-      if (!unloaded && listGen.isCurrent(gen)) toast(pageFailureText(err, '加载失败'))
-    } finally {
-      if (listGen.isCurrent(gen)) state.loading = false
-    }
+  /** Page 1 again (a show, a pull, a tab), or the rows after those listed. */
+  function fetchNotifications(restart = false): Promise<void> {
+    return restart ? notices.refresh() : notices.more()
   }
 
   function chooseType(value: TypeFilter) {
@@ -251,8 +237,7 @@ export function createNotificationsPage(deps: NotificationsDeps) {
   }
 
   function onReachBottom() {
-    if (!state.hasMore || state.loading) return
-    void fetchNotifications(false)
+    void notices.more()
   }
 
   async function onPullDownRefresh() {
@@ -318,11 +303,11 @@ export function createNotificationsPage(deps: NotificationsDeps) {
           setUnread(state.unreadTotal - 1)
           void refreshUnreadCount()
         }
-        settleHasMore()
+        notices.recheck()
       }
       toast('已删除')
       // The row that moved up into the page just read is asked for again.
-      if (!unloaded) void fetchNotifications(false)
+      if (!unloaded) void notices.more()
     } catch (err) {
       toast(pageFailureText(err, '删除失败'))
     }
@@ -359,6 +344,7 @@ export function createNotificationsPage(deps: NotificationsDeps) {
 
   function dispose() {
     unloaded = true
+    notices.stop()
   }
 
   return {
