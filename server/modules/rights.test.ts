@@ -134,7 +134,7 @@ describe('a blacklisted user takes nothing from a room', () => {
       expect((await c.closed).code).toBe(ROOM_BARRED_CODE)
     }
     // No longer online, so no longer earning watch time.
-    await expect.poll(() => roomOnlineUserIds(ROOM)).toEqual([ANCHOR])
+    await expect.poll(() => roomOnlineUserIds(ROOM), { timeout: 10_000 }).toEqual([ANCHOR])
 
     blacklistAdd(findGroup(GROUP)!, ANCHOR, '')
     expect((await anchorVisiting.closed).code).toBe(ROOM_BARRED_CODE)

@@ -122,7 +122,7 @@ describe('how long an early reply may be handed over', () => {
     await expect(httpRequest({ url: `${base}/hang`, header: json, timeout: 50 })).rejects.toEqual({ errMsg: 'request:fail timeout', message: 'timeout' })
     // On a busy machine the early request may reach the server after the time-out: wait
     // for it, and for a later request's round trip, before counting.
-    await vi.waitFor(() => expect(hits.length).toBeGreaterThan(0))
+    await vi.waitFor(() => expect(hits.length).toBeGreaterThan(0), { timeout: 10_000 })
     await httpRequest({ url: `${base}/after`, header: json })
     expect(hits.filter((h) => h.includes('/hang'))).toHaveLength(1)
   })

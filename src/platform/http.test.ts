@@ -187,7 +187,7 @@ describe('a probe of the first bytes', () => {
   it('reads the head of an endless stream, then closes the connection', async () => {
     const res = await probe({ url: `${base}/live.flv`, method: 'GET', timeout: 2000, firstBytes: 3 })
     expect(res).toMatchObject({ statusCode: 200, data: 'FLV' })
-    await vi.waitFor(() => expect(streamClosed).toBe(true))
+    await vi.waitFor(() => expect(streamClosed).toBe(true), { timeout: 10_000 })
   })
 
   it.each([

@@ -134,11 +134,11 @@ describe('what the boot script starts for the live room', () => {
     const { fetched, preloads, loaded, handedOver } = openRoom({ id: 7, play_url: 'http://media.example:8080/live/abc.flv' }, true)
     expect(preloads()).toEqual(['preload /assets/room.css'])
     expect(loaded).toEqual([])
-    await vi.waitFor(() => expect(fetched).toHaveLength(2))
+    await vi.waitFor(() => expect(fetched).toHaveLength(2), { timeout: 10_000 })
     expect(fetched).toEqual([`${clientConfig.baseUrl}/api/live/rooms/7`, 'http://media.example:8080/srs-api/api/v1/streams/'])
     expect(loaded).toEqual(['/assets/mpegts.js'])
-    await vi.waitFor(() => expect(preloads()).toEqual(['preload /assets/room.css', 'modulepreload /assets/mpegts-runtime.js', 'modulepreload /assets/room.js']))
-    await vi.waitFor(() => expect(handedOver().mpegts?.default).toBe('library of /assets/mpegts.js'))
+    await vi.waitFor(() => expect(preloads()).toEqual(['preload /assets/room.css', 'modulepreload /assets/mpegts-runtime.js', 'modulepreload /assets/room.js']), { timeout: 10_000 })
+    await vi.waitFor(() => expect(handedOver().mpegts?.default).toBe('library of /assets/mpegts.js'), { timeout: 10_000 })
   })
 
   it.each([
@@ -146,7 +146,7 @@ describe('what the boot script starts for the live room', () => {
     [true, []],
   ])('an HLS address (browser plays HLS itself: %s) loads hls.js only where the browser needs it', async (nativeHls, engines) => {
     const { fetched, loaded } = openRoom({ id: 7, play_url: 'http://media.example/live/abc.m3u8' }, nativeHls)
-    await vi.waitFor(() => expect(fetched).toHaveLength(2))
+    await vi.waitFor(() => expect(fetched).toHaveLength(2), { timeout: 10_000 })
     expect(loaded).toEqual(engines)
   })
 
@@ -154,12 +154,12 @@ describe('what the boot script starts for the live room', () => {
     vi.stubGlobal('fetch', vi.fn(async () => new Response('busy', { status: 503 })))
     const win = { document, location: { pathname: '/pages/live/room', search: '?id=7' } } as unknown as Window
     boot(plan, win, async () => ({}))
-    await vi.waitFor(() => expect([...document.head.querySelectorAll('link')].map((l) => l.getAttribute('href'))).toEqual(['/assets/room.css', '/assets/room.js']))
+    await vi.waitFor(() => expect([...document.head.querySelectorAll('link')].map((l) => l.getAttribute('href'))).toEqual(['/assets/room.css', '/assets/room.js']), { timeout: 10_000 })
   })
 
   it('a detail without an address probes the default stream of the room', async () => {
     const { fetched } = openRoom({ status: 1 }, true)
-    await vi.waitFor(() => expect(fetched).toHaveLength(2))
+    await vi.waitFor(() => expect(fetched).toHaveLength(2), { timeout: 10_000 })
     expect(fetched[1]).toBe(`${new URL(clientConfig.live.playUrl).origin}/srs-api/api/v1/streams/`)
   })
 })

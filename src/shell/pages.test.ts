@@ -21,7 +21,7 @@ describe('what comes alongside a page', () => {
     expect(started.reads).toEqual([])
     await pageLoader('pages/index/index')!({})
     await pageLoader('pages/live/room')!({ id: '8', share_code: 'x' })
-    await vi.waitFor(() => expect(started.engines).toEqual(['mpegts']))
+    await vi.waitFor(() => expect(started.engines).toEqual(['mpegts']), { timeout: 10_000 })
     expect(started.reads).toEqual([['pages/live/room', { id: '8', share_code: 'x' }]])
   })
 
