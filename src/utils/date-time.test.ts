@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clockText, formatScheduledTime, formatTime, hourMinute, localDateTime, parseLocalDateTime, parseServerTime } from './date-time'
+import { clockText, clockTextMs, formatScheduledTime, formatTime, hourMinute, localDateTime, parseLocalDateTime, parseServerTime } from './date-time'
 
 // A fixed local "now": 2026-03-10 12:00:00 in whatever zone the test runs in.
 const NOW = new Date(2026, 2, 10, 12, 0, 0).getTime()
@@ -60,6 +60,10 @@ describe('writing and reading a local moment', () => {
 
   it('writes hours, clock and the server form with two-digit fields', () => {
     expect([hourMinute(at), clockText(at), clockText(at.getTime()), localDateTime(at)]).toEqual(['09:05', '09:05:07', '09:05:07', '2026-05-01 09:05:07'])
+  })
+
+  it('writes the clock to the millisecond with three digits', () => {
+    expect([clockTextMs(new Date(2026, 4, 1, 9, 5, 7, 42)), clockTextMs(at)]).toEqual(['09:05:07.042', '09:05:07.000'])
   })
 
   it.each<[string, number | null]>([

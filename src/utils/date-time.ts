@@ -50,6 +50,12 @@ export function clockText(at: number | Date): string {
   return `${hourMinute(d)}:${pad2(d.getSeconds())}`
 }
 
+/** "09:05:07.042": the clock time to the millisecond, for log lines. */
+export function clockTextMs(at: number | Date): string {
+  const d = dateOf(at)
+  return `${clockText(d)}.${String(d.getMilliseconds()).padStart(3, '0')}`
+}
+
 /** A local moment the way the server writes one, "2026-05-20 09:05:00". */
 export function localDateTime(at: number | Date): string {
   const d = dateOf(at)

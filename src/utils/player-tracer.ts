@@ -9,7 +9,7 @@
 
 import { globalHost } from '@/platform/global-host'
 import { logger } from '@/utils/log'
-import { clockText } from '@/utils/date-time'
+import { clockText, clockTextMs } from '@/utils/date-time'
 
 export enum TraceLevel {
   DEBUG = 0,
@@ -107,7 +107,7 @@ export class TraceEntry {
     readonly data: unknown = {},
   ) {
     this.timestamp = Date.now()
-    this.timeStr = `${clockText(this.timestamp)}.${String(this.timestamp % 1000).padStart(3, '0')}`
+    this.timeStr = clockTextMs(this.timestamp)
   }
 
   toString(): string {
