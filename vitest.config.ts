@@ -16,5 +16,7 @@ export default defineConfig({
     // Vant's per-component style imports are CSS files: let Vite handle them.
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
+    // A suite that starts the stand-in server first imports all of it, which on a busy machine takes longer than the default ten seconds.
+    hookTimeout: 30000,
   },
 })

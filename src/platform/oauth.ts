@@ -6,6 +6,7 @@
 import { clientConfig } from '@/client-config'
 import { showModal } from '@/platform/feedback'
 import { httpRequest } from '@/platform/http'
+import { platformErrMsg } from '@/utils/error-text'
 
 export interface OAuthResult {
   /** The one-time authorisation code the server exchanges for a login. */
@@ -47,7 +48,7 @@ async function simulatedAuthorize(): Promise<OAuthResult> {
     const reply = await httpRequest({ url: clientConfig.baseUrl + SIMULATE_OAUTH_PATH, method: 'POST', data: {}, timeout: 10000 })
     body = reply.data
   } catch (err) {
-    const text = typeof err === 'object' && err !== null && 'errMsg' in err ? String((err as OAuthFailure).errMsg) : ''
+    const text = platformErrMsg(err)
     throw failure(`模拟授权请求失败 ${text}`.trim())
   }
   const code = codeOf(body)

@@ -9,6 +9,7 @@ import { httpRequest } from '@/platform/http'
 import { getStorage } from '@/platform/storage'
 import { clientConfig } from '@/client-config'
 import { isRecord } from '@/utils/reply-shape'
+import { platformErrMsg } from '@/utils/error-text'
 
 export type PaymentProvider = 'wxpay' | 'alipay'
 
@@ -77,7 +78,7 @@ async function simulatePayment(options: RequestPaymentOptions): Promise<PaymentS
       timeout: 15000,
     })
   } catch (err) {
-    const text = isRecord(err) && typeof err.errMsg === 'string' ? err.errMsg : '网络请求失败'
+    const text = platformErrMsg(err) || '网络请求失败'
     throw fail(text)
   }
   const body = res.data

@@ -32,6 +32,11 @@ export function pageFailureText(err: unknown, fallback = ''): string {
 
 const textOf = (value: unknown): string => (typeof value === 'string' && value ? value : '')
 
+/** The platform's own text in its failure record (`errMsg`); '' when it gave none. */
+export function platformErrMsg(err: unknown): string {
+  return isRecord(err) ? textOf(err.errMsg) : ''
+}
+
 /**
  * The room shop's toast for a failed order, payment or address: the failure's
  * `msg`, else its `message`, else the `msg` or `message` of its `data`, else

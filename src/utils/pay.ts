@@ -8,6 +8,7 @@ import { httpClient } from '@/utils/request'
 import { logger } from '@/utils/log'
 import type { Order, PaymentParams, PayReply } from '@/api/types/commerce'
 import { isRecord } from '@/utils/reply-shape'
+import { platformErrMsg } from '@/utils/error-text'
 
 type OrderId = number | string
 
@@ -117,11 +118,6 @@ export function pollOrderPaid(orderId: OrderId, options: PollOptions = {}): Prom
   })
 }
 
-function platformFailureText(err: unknown): string {
-  if (isRecord(err) && typeof err.errMsg === 'string') return err.errMsg
-  return ''
-}
-
 async function payInApp(
   provider: PaymentProvider,
   orderInfo: unknown,
@@ -132,7 +128,7 @@ async function payInApp(
   try {
     await requestPayment({ provider, orderInfo, orderId })
   } catch (err) {
-    const text = platformFailureText(err)
+    const text = platformErrMsg(err)
     logger.warn(provider === 'wxpay' ? '[微信支付] 支付未完成:' : '[支付宝] 支付未完成:', text)
     if (text.includes('cancel') || text.includes('Cancel')) throw new Error(labels.cancelled)
     throw new Error(text ? `${labels.unfinished}：${text}` : labels.unfinished)

@@ -10,7 +10,7 @@ import { markRaw, reactive } from 'vue'
 import type { liveRoomApi } from '@/api'
 import type { httpRequest } from '@/platform/http'
 import type { LivePusherContext, PusherNetStatus, PusherStateDetail } from '@/platform/media/live-pusher'
-import { errorText } from '@/utils/error-text'
+import { errorText, platformErrMsg } from '@/utils/error-text'
 import { createGeneration } from '@/utils/generation'
 import { createPageLifetime } from '@/utils/page-lifetime'
 import { decodedQueryValue } from '@/utils/query-value'
@@ -86,8 +86,8 @@ export function stateCodeEffect(code: unknown): StateEffect {
 /** The text after "推流启动失败: " for a failed start. */
 export function startFailureText(err: unknown): string {
   if (typeof err === 'string') return err
-  const msg = (err as { errMsg?: unknown })?.errMsg
-  if (typeof msg === 'string' && msg) return msg
+  const msg = platformErrMsg(err)
+  if (msg) return msg
   try {
     return JSON.stringify(err) ?? ''
   } catch {
@@ -307,7 +307,7 @@ export function createLivePushPage(deps: LivePushDeps) {
         ui.showToast({ title: '直播已暂停' })
       }
     } catch (err) {
-      log.warn('[推流] 暂停/继续失败', (err as { errMsg?: string })?.errMsg ?? '')
+      log.warn('[推流] 暂停/继续失败', platformErrMsg(err))
     }
   }
 

@@ -11,6 +11,7 @@ import { createGeneration } from '@/utils/generation'
 import { errorText, pageFailureText, type ApiTable, type PageDeps } from '../page-deps'
 import { go } from '../common/open-page'
 import { clampIndexes, indexesFor, pickerColumns, scheduleText, type TimeIndexes } from './schedule-picker'
+import { platformErrMsg } from '@/utils/error-text'
 
 export type StatusTab = 'all' | 'living' | 'scheduled' | 'offline'
 
@@ -115,7 +116,7 @@ export type PickFailure = 'cancel' | 'permission' | 'other'
 
 /** What a failed image pick means to the page. */
 export function pickFailureKind(err: unknown): PickFailure {
-  const msg = String((err as { errMsg?: unknown })?.errMsg ?? '')
+  const msg = platformErrMsg(err)
   if (msg.includes('cancel')) return 'cancel'
   if (/permission|deny|auth/.test(msg)) return 'permission'
   return 'other'

@@ -21,6 +21,7 @@ import type { PageDeps } from '../page-deps'
 import { leavePage } from './open-page'
 import { createPageLifetime } from '@/utils/page-lifetime'
 import { decodedQueryValue } from '@/utils/query-value'
+import { platformErrMsg } from '@/utils/error-text'
 
 /** After a refused source the page closes itself this much later. */
 export const CLOSE_MS = 800
@@ -186,8 +187,7 @@ export function createImageCropPage(deps: ImageCropDeps) {
     } catch (err) {
       hideLoading()
       data.processing = false
-      const msg = (err as { errMsg?: unknown })?.errMsg
-      ui.showToast({ title: typeof msg === 'string' && msg ? msg : '裁切失败' })
+      ui.showToast({ title: platformErrMsg(err) || '裁切失败' })
     }
   }
 

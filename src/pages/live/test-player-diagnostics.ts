@@ -3,6 +3,7 @@
 // diagnostic snapshot and its texts, and the inline web player's page.
 
 import { localDateTime } from '@/utils/date-time'
+import { errorText } from '@/utils/error-text'
 
 export type PullLogLevel = 'info' | 'warn' | 'error'
 
@@ -33,12 +34,7 @@ export function jsonText(value: unknown): string {
 
 export function errorMessage(err: unknown): string {
   if (err instanceof Error) return err.message
-  if (err && typeof err === 'object') {
-    const o = err as { message?: unknown; errMsg?: unknown }
-    if (typeof o.message === 'string') return o.message
-    if (typeof o.errMsg === 'string') return o.errMsg
-  }
-  return String(err)
+  return errorText(err, String(err))
 }
 
 /** "<base>/<key>.m3u8" of the trimmed key (as typed, not encoded); empty without a key. */

@@ -6,6 +6,7 @@ import type { AppConfig, LoginReply } from '@/api/types/account'
 import { resolveMediaUrl } from '@/client-config'
 import { isSwitchOn, isValidPhone } from '@/utils/account'
 import { isRecord } from '@/utils/reply-shape'
+import { platformErrMsg } from '@/utils/error-text'
 
 export type LoginType = 'sms' | 'password' | 'wechat'
 
@@ -97,7 +98,7 @@ export function loginReplyOf(reply: unknown): LoginReply | null {
 
 /** The toast for a platform authorisation that did not succeed. */
 export function wechatAuthFailureText(err: unknown): string {
-  const text = isRecord(err) && typeof err.errMsg === 'string' ? err.errMsg : ''
+  const text = platformErrMsg(err)
   return text.includes('cancel') ? '已取消微信登录' : '微信登录失败，请稍后重试'
 }
 
