@@ -3,9 +3,11 @@
 // needs is read from the bundle, the boot script is bundled with that plan
 // into one small classic script, and the script goes into the page's head, so
 // it runs as the HTML arrives, before the app's own scripts have downloaded.
+// The live room's early player is bundled beside it as a module of its own.
 // The app icon travels inside the page too: a request of its own would take
 // one of the few connections the page's first files and reads need.
 
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -20,9 +22,13 @@ interface BootPlan {
   pages: Record<string, string[]>
   pageTable: string
   engines: { mpegts: string[]; hls: string[] }
+  earlyPlayer?: string
 }
 
 const BOOT_ENTRY = fileURLToPath(new URL('../src/shell/boot-entry.ts', import.meta.url))
+// The live room's early player: a small module of its own, loaded by the boot
+// script for the room only, that brings nothing of the app's chunks with it.
+const EARLY_PLAYER_ENTRY = fileURLToPath(new URL('../src/platform/media/early-player-start.ts', import.meta.url))
 const SRC = fileURLToPath(new URL('../src', import.meta.url))
 // A route's page: pages/<area>/<name>.vue or pages/<area>/<name>/index.vue (not the parts inside a page's folder).
 const PAGE = /\/src\/(pages\/[^/]+\/[^/]+?)(?:\/index)?\.vue$/
@@ -77,23 +83,23 @@ export function planOf(bundle: Bundle, entryChunk: Chunk, entryRoute: string, ba
   return plan
 }
 
-async function bundleBoot(plan: BootPlan, env: Record<string, unknown>): Promise<string> {
+async function bundleOne(input: string, format: 'iife' | 'es', define: Record<string, string>): Promise<string> {
   const out = await build({
-    input: BOOT_ENTRY,
+    input,
     write: false,
     platform: 'browser',
     logLevel: 'silent',
     resolve: { alias: { '@': SRC } },
-    transform: {
-      define: {
-        'import.meta.env': JSON.stringify(env),
-        __JC_BOOT_PLAN__: JSON.stringify(plan),
-      },
-    },
-    output: { format: 'iife', minify: true },
+    transform: { define },
+    output: { format, minify: true },
   })
+  return out.output[0].code.trim()
+}
+
+async function bundleBoot(plan: BootPlan, env: Record<string, unknown>): Promise<string> {
+  const code = await bundleOne(BOOT_ENTRY, 'iife', { 'import.meta.env': JSON.stringify(env), __JC_BOOT_PLAN__: JSON.stringify(plan) })
   // Inside <script>, "</" could end the element early.
-  return out.output[0].code.trim().replace(/<\//g, '<\\/')
+  return code.replace(/<\//g, '<\\/')
 }
 
 /** The page's PNG icon as a data address. */
@@ -106,17 +112,27 @@ function inlineIcon(html: string, publicDir: string): string {
 
 export function bootScript(entryRoute: string, opening: string[] = []): Plugin {
   let config: ResolvedConfig
+  let earlyPlayer = ''
   return {
     name: 'jc-boot-script',
     apply: 'build',
     configResolved(resolved) {
       config = resolved
     },
+    generateBundle: {
+      order: 'pre',
+      async handler() {
+        const source = await bundleOne(EARLY_PLAYER_ENTRY, 'es', { 'import.meta.env': JSON.stringify({ ...config.env }) })
+        const fileName = `${config.build.assetsDir}/early-player-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`
+        this.emitFile({ type: 'asset', fileName, source })
+        earlyPlayer = config.base + fileName
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
         if (!ctx.bundle || !ctx.chunk || !/(^|\/)index\.html$/.test(ctx.filename) || ctx.filename.includes('/hybrid/')) return html
-        const plan = planOf(ctx.bundle, ctx.chunk as Chunk, entryRoute, config.base, opening)
+        const plan = { ...planOf(ctx.bundle, ctx.chunk as Chunk, entryRoute, config.base, opening), earlyPlayer }
         const code = await bundleBoot(plan, { ...config.env })
         return inlineIcon(html.replace(/(<meta charset="[^"]*"\s*\/?>)/i, `$1\n    <script>${code}</script>`), config.publicDir)
       },

@@ -19,6 +19,7 @@ const plan: BootPlan = {
   },
   pageTable: '/assets/page-loaders.js',
   engines: { mpegts: ['/assets/mpegts.js', '/assets/mpegts-runtime.js'], hls: ['/assets/hls.js'] },
+  earlyPlayer: '/assets/early-player.js',
 }
 
 /** What the app's own code sends: every request the HTTP layer is handed, as address and headers. */
@@ -121,13 +122,15 @@ describe('what the boot script starts for the live room', () => {
     vi.spyOn(HTMLMediaElement.prototype, 'canPlayType').mockReturnValue(nativeHls ? 'maybe' : '')
     const win = { document, location: { pathname: '/pages/live/room', search: '?id=7' } } as unknown as Window
     const loaded: string[] = []
+    const started: Array<Record<string, unknown>> = []
     boot(plan, win, async (url) => {
       loaded.push(url)
+      if (url === plan.earlyPlayer) return { default: (start: Record<string, unknown>) => started.push(start) }
       return { default: `library of ${url}` }
     })
     const preloads = () => [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`)
     const handedOver = () => (globalThis as { __jcEngines?: Record<string, { default?: unknown }> }).__jcEngines ?? {}
-    return { fetched, preloads, loaded, handedOver }
+    return { fetched, preloads, loaded, handedOver, started }
   }
 
   it("asks for the detail with the page's style; then probes the stream of the address the detail gives and loads its engine, and only then the page's scripts", async () => {
@@ -136,9 +139,27 @@ describe('what the boot script starts for the live room', () => {
     expect(loaded).toEqual([])
     await vi.waitFor(() => expect(fetched).toHaveLength(2), { timeout: 10_000 })
     expect(fetched).toEqual([`${clientConfig.baseUrl}/api/live/rooms/7`, 'http://media.example:8080/srs-api/api/v1/streams/'])
-    expect(loaded).toEqual(['/assets/mpegts.js'])
+    expect(loaded).toEqual(['/assets/mpegts.js', '/assets/early-player.js'])
     await vi.waitFor(() => expect(preloads()).toEqual(['preload /assets/room.css', 'modulepreload /assets/mpegts-runtime.js', 'modulepreload /assets/room.js']), { timeout: 10_000 })
     await vi.waitFor(() => expect(handedOver().mpegts?.default).toBe('library of /assets/mpegts.js'), { timeout: 10_000 })
+  })
+
+  it('hands the early player the address, its stream, its engine, the probe and the engine\'s arrival', async () => {
+    const url = 'http://media.example:8080/live/abc.flv'
+    const { started, handedOver } = openRoom({ id: 7, play_url: url }, true)
+    await vi.waitFor(() => expect(started).toHaveLength(1))
+    const [start] = started
+    expect([start.url, start.name, start.kind]).toEqual([url, 'abc', 'mpegts'])
+    await expect(start.probe).resolves.toMatchObject({ statusCode: 200, text: '{"streams":[]}' })
+    await start.engine
+    expect(handedOver().mpegts?.default).toBe('library of /assets/mpegts.js')
+  })
+
+  it('an address with no stream to probe starts no early player', async () => {
+    const { fetched, loaded } = openRoom({ id: 7, play_url: 'rtmp://media.example/abc' }, true)
+    await vi.waitFor(() => expect(fetched.length).toBeGreaterThan(0))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(loaded).not.toContain(plan.earlyPlayer)
   })
 
   it.each([
@@ -147,7 +168,7 @@ describe('what the boot script starts for the live room', () => {
   ])('an HLS address (browser plays HLS itself: %s) loads hls.js only where the browser needs it', async (nativeHls, engines) => {
     const { fetched, loaded } = openRoom({ id: 7, play_url: 'http://media.example/live/abc.m3u8' }, nativeHls)
     await vi.waitFor(() => expect(fetched).toHaveLength(2), { timeout: 10_000 })
-    expect(loaded).toEqual(engines)
+    expect(loaded).toEqual([...engines, '/assets/early-player.js'])
   })
 
   it('a detail that fails still fetches the page', async () => {

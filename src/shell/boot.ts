@@ -7,7 +7,9 @@
 // arrives, while the app's own files are still on their way). The engine
 // waits for the detail rather than being guessed: a phone's connection
 // carries only a few requests at once, and a wrong guess would hold up the
-// right one.
+// right one. Once the probe says the stream is published, the room's early
+// player starts the address (platform/media/early-player-start), for the
+// room's own player to take over when it makes the same choice.
 //
 // Nothing here decides anything: the app makes every request itself, in its
 // own order, and takes over a reply that is already on its way.
@@ -28,6 +30,8 @@ export interface BootPlan {
   pageTable?: string
   /** The files of each stream engine's chunk. */
   engines: { mpegts: string[]; hls: string[] }
+  /** The live room's early player module (platform/media/early-player-start). */
+  earlyPlayer?: string
 }
 
 interface Opened {
@@ -67,14 +71,15 @@ export type ModuleLoader = (url: string) => Promise<{ default?: unknown }>
 const importModule: ModuleLoader = (url) => import(/* @vite-ignore */ url)
 
 /** Loads and runs a stream engine's chunk now, and hands it to the app's player (platform/media/early-engines). */
-function loadEngine(kind: EarlyEngineKind, files: string[], load: ModuleLoader, doc: Document): void {
+function loadEngine(kind: EarlyEngineKind, files: string[], load: ModuleLoader, doc: Document): Promise<void> {
   const [entry, ...deps] = files
   for (const file of deps) preload(doc, file)
-  if (entry)
-    load(entry).then(
-      (namespace) => keepEarlyEngine(kind, namespace),
-      () => undefined, // a head start only: the player loads its engine itself
-    )
+  return entry
+    ? load(entry).then(
+        (namespace) => keepEarlyEngine(kind, namespace),
+        () => undefined, // a head start only: the player loads its engine itself
+      )
+    : Promise.resolve()
 }
 
 function envelopeData(text: string): Record<string, unknown> | null {
@@ -108,9 +113,15 @@ function followRoomDetail(
       const id = room.id === undefined || room.id === null ? Number(roomId) : (room.id as string | number)
       const address = computePlayUrl({ id, play_url: text(room.play_url), push_url: text(room.push_url) }, clientConfig.live.playUrl)
       const stream = parseStreamAddress(address)
-      if (stream) startEarlyRequest(`${stream.origin}/srs-api/api/v1/streams/`, {})
-      const engine = chooseEngine(address, 'auto', canPlayHlsNatively(doc.createElement('video')))
-      if (engine === 'mpegts' || engine === 'hls') loadEngine(engine, plan.engines[engine], load, doc)
+      const probe = stream && startEarlyRequest(`${stream.origin}/srs-api/api/v1/streams/`, {})
+      const kind = chooseEngine(address, 'auto', canPlayHlsNatively(doc.createElement('video')))
+      const engine = kind === 'mpegts' || kind === 'hls' ? loadEngine(kind, plan.engines[kind], load, doc) : Promise.resolve()
+      // The early player starts once the probe says the stream is published; the room's player takes it over.
+      if (probe && kind !== 'plain' && plan.earlyPlayer)
+        load(plan.earlyPlayer).then(
+          (m) => typeof m.default === 'function' && m.default({ url: address, name: stream.name, kind, probe, engine }),
+          () => undefined,
+        )
     })
     // A head start only: the room makes its own requests and reports their failures.
     .catch(() => undefined)

@@ -2,6 +2,8 @@
 // HLS (".m3u8") is the same stream on the same media server. The two swap only
 // at the end of the path, so a query (a token, a cache breaker) stays intact.
 
+import { isRecord } from './reply-shape'
+
 /** The stream key a room publishes under when the server gives no address. */
 export function defaultStreamKey(roomId: string | number): string {
   return `room_${roomId}`
@@ -103,4 +105,14 @@ export function computePlayUrl(room: PlayAddressSource | null | undefined, playB
   }
   if (room.id === undefined || room.id === null || room.id === '') return ''
   return `${base}/${defaultStreamKey(room.id)}.flv`
+}
+
+/**
+ * Whether the media server's stream list (its `streams`, each with its `name`
+ * and `publish.active`) has the stream `name` published; null when the body
+ * is no such list.
+ */
+export function publishedInList(body: unknown, name: string): boolean | null {
+  if (!isRecord(body) || !Array.isArray(body.streams)) return null
+  return body.streams.some((s: unknown) => isRecord(s) && s.name === name && isRecord(s.publish) && s.publish.active === true)
 }

@@ -6,7 +6,8 @@
 
 import type { EngineChoice, EngineSignal } from './engine'
 import { mediaFaults } from './test-hooks'
-import { INJECTED_FAULT_MS, StreamPlayer, exitFullScreenOf, listenTo, playOrMuted, requestFullScreenOf } from './player-kit'
+import { discardEarlyPlayer } from './early-player'
+import { INJECTED_FAULT_MS, StreamPlayer, exitFullScreenOf, playOrMuted, requestFullScreenOf } from './player-kit'
 import {
   LivePlayerEventCode as Code,
   coarseStateCode,
@@ -69,7 +70,7 @@ export class LivePlayer extends StreamPlayer<LivePlayerEvents, LivePlayerOptions
     video.muted = options.muted !== false
     video.playsInline = true
     video.autoplay = false
-    this.unlistenVideo = listenTo(video, [
+    this.listen([
       ['loadeddata', () => this.active && this.state(Code.firstFrame)],
       ['playing', () => {
         if (!this.active) return
@@ -103,6 +104,7 @@ export class LivePlayer extends StreamPlayer<LivePlayerEvents, LivePlayerOptions
     const gen = ++this.generation
     this.active = true
     const fault = mediaFaults().livePlayer
+    if (fault) discardEarlyPlayer()
     // A player that never answers: nothing loads, nothing is reported.
     this.silenced = fault === 'silent'
     if (this.silenced) return

@@ -6,7 +6,8 @@
 // released with the element).
 
 import { inject, onBeforeUnmount, onMounted, watch, type Directive, type Ref } from 'vue'
-import { attachEngine, type AttachedEngine, type EngineChoice, type EngineOptions, type EngineSignal } from './engine'
+import { attachEngine, canPlayHlsNatively, chooseEngine, type AttachedEngine, type EngineChoice, type EngineOptions, type EngineSignal } from './engine'
+import { takeEarlyPlayer } from './early-player'
 import { MEDIA_SCOPE, appMediaScope, type MediaScope } from './scope'
 import { forcedEngine } from './test-hooks'
 import { playIfAllowed } from './autoplay'
@@ -80,6 +81,8 @@ export interface ElementPlayer {
   setSource(url: string): void
   setMuted(muted: boolean): void
   destroy(): void
+  /** The view's element is in the page: an element taken over before then goes in its place. */
+  placeElement?(): void
 }
 
 /** Delay of an injected failure, so it arrives like a real one would. */
@@ -94,10 +97,16 @@ export interface StreamPlayerOptions {
 /**
  * A <video> fed by a stream engine: its source, mute, listeners and the
  * engine of the current load. Each load has its number; signals and engines
- * of an older load are dropped.
+ * of an older load are dropped. A load of the address the page's boot
+ * already started early with the same engine takes that player over: its
+ * element stands in for the view's own (same attributes, same place) and
+ * what it reported so far is heard as if it had happened here.
  */
 export abstract class StreamPlayer<E extends object, O extends StreamPlayerOptions> implements ElementPlayer {
   protected engine: AttachedEngine | null = null
+  /** The element the player drives: the view's own, or the early one it took over. */
+  protected video: HTMLVideoElement
+  private handlers: ReadonlyArray<readonly [string, () => void]> = []
   protected generation = 0
   protected src = ''
   /** A load was asked for and not released since. */
@@ -108,9 +117,21 @@ export abstract class StreamPlayer<E extends object, O extends StreamPlayerOptio
   private readonly listeners = new Listeners<E>()
 
   constructor(
-    protected readonly video: HTMLVideoElement,
+    private readonly viewVideo: HTMLVideoElement,
     protected readonly options: O,
-  ) {}
+  ) {
+    this.video = viewVideo
+  }
+
+  /** The element's events this player hears, on whichever element it drives. */
+  protected listen(handlers: ReadonlyArray<readonly [string, () => void]>): void {
+    this.handlers = handlers
+    this.unlistenVideo = listenTo(this.video, handlers)
+  }
+
+  placeElement(): void {
+    if (this.video !== this.viewVideo && this.viewVideo.parentNode) this.viewVideo.replaceWith(this.video)
+  }
 
   on<K extends keyof E>(event: K, fn: (detail: E[K]) => void): () => void {
     return this.listeners.on(event, fn)
@@ -144,21 +165,56 @@ export abstract class StreamPlayer<E extends object, O extends StreamPlayerOptio
     this.destroyed = true
     this.unlistenVideo()
     this.listeners.clear()
+    // The view removes its own element: a taken-over one leaves with the player.
+    if (this.video !== this.viewVideo) {
+      if (this.video.parentNode) this.video.replaceWith(this.viewVideo)
+      this.video = this.viewVideo
+    }
   }
 
   protected abstract onSignal(s: EngineSignal): void
 
   /** Attaches an engine for load `gen`; false when a newer load or the end came first. */
   protected async attach(gen: number, opts: Omit<EngineOptions, 'engine'>): Promise<boolean> {
-    const engine = await attachEngine(this.video, this.src, { engine: forcedEngine(this.options.engine ?? 'auto'), ...opts }, (s) => {
+    const choice = forcedEngine(this.options.engine ?? 'auto')
+    const signal = (s: EngineSignal) => {
       if (gen === this.generation) this.onSignal(s)
-    })
+    }
+    const kind = chooseEngine(this.src, choice, canPlayHlsNatively(this.video))
+    const early = takeEarlyPlayer({ url: this.src, kind, options: { live: opts.live, minCache: opts.minCache, maxCache: opts.maxCache } }, signal)
+    if (early) {
+      this.engine = early.engine
+      this.takeElement(early.video)
+      // What it reported is heard once the view that started this load is in
+      // place, as a fresh engine's first reports would be. Nothing else can
+      // come in between: the element's events and the engine's arrive as tasks.
+      await Promise.resolve()
+      if (gen !== this.generation || this.destroyed) return false
+      for (const e of early.past) {
+        if ('signal' in e) signal(e.signal)
+        else this.handlers.find(([name]) => name === e.event)?.[1]()
+      }
+      return true
+    }
+    const engine = await attachEngine(this.video, this.src, { engine: choice, ...opts }, signal)
     if (gen !== this.generation || this.destroyed) {
       engine.destroy()
       return false
     }
     this.engine = engine
     return true
+  }
+
+  /** Drives `next` from now on, in the place and with the attributes of the view's element. */
+  private takeElement(next: HTMLVideoElement): void {
+    const own = this.viewVideo
+    for (const { name } of [...next.attributes]) if (name !== 'src') next.removeAttribute(name)
+    for (const { name, value } of [...own.attributes]) if (name !== 'src') next.setAttribute(name, value)
+    next.autoplay = own.autoplay
+    this.unlistenVideo()
+    this.video = next
+    this.unlistenVideo = listenTo(next, this.handlers)
+    this.placeElement()
   }
 
   /** Ends the current load; true when it had an engine to destroy. */
@@ -225,5 +281,5 @@ export function usePlayerElement(
   // On the <video> element itself: the player starts as soon as the element
   // exists with its attributes, while the rest of the page is still being
   // drawn, so the stream's request goes out before the page is laid out.
-  return { beforeMount: (el) => begin(el) }
+  return { beforeMount: (el) => begin(el), mounted: () => player?.placeElement?.() }
 }

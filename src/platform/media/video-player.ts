@@ -5,7 +5,8 @@
 
 import type { EngineChoice, EngineSignal } from './engine'
 import { mediaFaults } from './test-hooks'
-import { INJECTED_FAULT_MS, StreamPlayer, exitFullScreenOf, listenTo, playOrMuted, requestFullScreenOf } from './player-kit'
+import { discardEarlyPlayer } from './early-player'
+import { INJECTED_FAULT_MS, StreamPlayer, exitFullScreenOf, playOrMuted, requestFullScreenOf } from './player-kit'
 import type { VideoContext } from './scope'
 
 export interface VideoPlayerEvents {
@@ -34,15 +35,14 @@ export class VideoPlayer extends StreamPlayer<VideoPlayerEvents, VideoPlayerOpti
     video.muted = Boolean(options.muted)
     video.playsInline = true
     video.loop = Boolean(options.loop)
-    const v = video
-    this.unlistenVideo = listenTo(video, [
-      ['playing', () => this.active && this.emit('play', { currentTime: v.currentTime })],
+    this.listen([
+      ['playing', () => this.active && this.emit('play', { currentTime: this.video.currentTime })],
       ['pause', () => this.active && this.emit('pause', {})],
       ['waiting', () => this.active && this.emit('waiting', {})],
       ['ended', () => this.active && this.emit('ended', {})],
-      ['timeupdate', () => this.active && this.emit('timeupdate', { currentTime: v.currentTime, duration: v.duration })],
-      ['loadedmetadata', () => this.active && this.emit('loadedmetadata', { width: v.videoWidth, height: v.videoHeight, duration: v.duration })],
-      ['error', () => this.active && v.error && this.emit('error', { errMsg: v.error.message || `media error ${v.error.code}`, code: v.error.code })],
+      ['timeupdate', () => this.active && this.emit('timeupdate', { currentTime: this.video.currentTime, duration: this.video.duration })],
+      ['loadedmetadata', () => this.active && this.emit('loadedmetadata', { width: this.video.videoWidth, height: this.video.videoHeight, duration: this.video.duration })],
+      ['error', () => this.active && this.video.error && this.emit('error', { errMsg: this.video.error.message || `media error ${this.video.error.code}`, code: this.video.error.code })],
     ])
   }
 
@@ -52,6 +52,7 @@ export class VideoPlayer extends StreamPlayer<VideoPlayerEvents, VideoPlayerOpti
     const gen = ++this.generation
     this.active = true
     const fault = mediaFaults().video
+    if (fault) discardEarlyPlayer()
     if (fault === 'never-plays') return
     if (fault === 'error') {
       this.faultTimer = setTimeout(() => {

@@ -16,7 +16,7 @@
 // once and the player rebuilt when the stream is still published.
 
 import { PlayerKind, TraceStage } from '@/utils/player-tracer'
-import { computePlayUrl, hasFlvEnding, parseStreamAddress, toFlvUrl, toM3u8Url } from '@/utils/stream-address'
+import { computePlayUrl, hasFlvEnding, parseStreamAddress, publishedInList, toFlvUrl, toM3u8Url } from '@/utils/stream-address'
 import type { DerivedFns, RoomContext, RoomOps } from '../types'
 import type { PlayerState } from '../state-types'
 import { isRecord } from '../helpers'
@@ -258,9 +258,8 @@ export function createPlayerOps(ctx: RoomContext): PlayerOps {
         const res = await media.probe({ url: `${parsed.origin}/srs-api/api/v1/streams/`, method: 'GET', timeout: T.streamProbeTimeoutMs })
         if (res.statusCode === 200) {
           const body: unknown = typeof res.data === 'string' ? JSON.parse(res.data) : res.data
-          if (isRecord(body) && Array.isArray(body.streams)) {
-            return body.streams.some((s) => isRecord(s) && s.name === parsed.name && isRecord(s.publish) && s.publish.active === true)
-          }
+          const listed = publishedInList(body, parsed.name)
+          if (listed !== null) return listed
         }
       } catch {
         // a list that fails or does not parse leaves it to the pair check
