@@ -5,6 +5,7 @@ import { EARLY_PLAYER_LIFETIME_MS, discardEarlyPlayer, startEarlyPlayer, takeEar
 import startRoomPlayer, { roomStreamOptions } from './early-player-start'
 import { LivePlayer } from './live-player'
 import { VideoPlayer } from './video-player'
+import { createPageMedia } from './index'
 import LivePlayerView from './live-player-view.vue'
 import { mount } from '@vue/test-utils'
 
@@ -200,5 +201,11 @@ describe("the app's player takes the early one over", () => {
     expect(own.getAttribute('src')).toBe(URL_A)
     p.destroy()
     box.remove()
+  })
+
+  it('a page that will start no player (or leaves) ends it through its media', () => {
+    const fake = startFake()
+    createPageMedia().endEarlyStart?.()
+    expect([fake.destroyed, fake.video!.isConnected, kept()]).toEqual([1, false, undefined])
   })
 })

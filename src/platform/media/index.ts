@@ -9,6 +9,7 @@ import { MEDIA_SCOPE, MediaScope, type LivePlayerContext, type VideoContext } fr
 import { createWebViewHost, type WebViewHost } from './web-view'
 import { forcedEngine, mediaFaults } from './test-hooks'
 import { warmEngineFor } from './engine'
+import { discardEarlyPlayer } from './early-player'
 import { createLivePusherContext, type LivePusherContext } from './live-pusher'
 
 export { default as LivePlayerView } from './live-player-view.vue'
@@ -37,6 +38,11 @@ export interface PageMedia {
   createVideoContext(id: string): VideoContext | null
   /** The pusher context of the mounted pusher element `id`, or null. */
   createLivePusherContext?(id: string): LivePusherContext | null
+  /**
+   * Ends the stream the page's boot started ahead of the room's player, when
+   * the page will start no player that could take it over (or leaves).
+   */
+  endEarlyStart?(): void
   /** Loads the stream engine `url` will need, before a player asks for it. */
   warmEngine?(url: string): void
   /** A HEAD or GET probe of a media address, or a GET of its first bytes (the test build's probe faults apply). */
@@ -77,6 +83,7 @@ export function createPageMedia(): PageMedia {
     createVideoContext: (id) => scope.video(id),
     createLivePusherContext: (id) => createLivePusherContext(id, scope),
     warmEngine: (url) => warmEngineFor(url, forcedEngine('auto')),
+    endEarlyStart: () => discardEarlyPlayer(),
     probe: mediaProbe,
     setHost(el) {
       host = el

@@ -53,6 +53,7 @@ export function fakeRoomPlatform(options: { feedback?: FeedbackFakeDefaults; med
         probe: vi.fn(() => Promise.resolve({ statusCode: 404, data: '', header: {} })),
         createLivePlayerContext: () => null,
         createVideoContext: () => null,
+        endEarlyStart: vi.fn(),
         setHost: () => undefined,
       } as unknown as PageMedia),
   }

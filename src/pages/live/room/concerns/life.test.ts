@@ -157,6 +157,7 @@ describe('loading the room', () => {
     await flush(30)
     expect(w.socket.connect).not.toHaveBeenCalled()
     expect(w.ctx.platform.timers.live()).toBe(0)
+    expect(w.ctx.platform.media.endEarlyStart).toHaveBeenCalled()
   })
 
   it('recognises the anchor from storage when the store is empty, by user_id', async () => {

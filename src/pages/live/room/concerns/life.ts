@@ -183,6 +183,7 @@ export function createLifeOps(ctx: RoomContext): LifeOps {
     },
 
     onUnload() {
+      platform.media.endEarlyStart?.()
       ctx.ops.stopWatchDurationTimer()
       ctx.ops.stopAnchorEventPolling()
       ctx.ops.cleanup()

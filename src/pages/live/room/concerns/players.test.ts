@@ -101,6 +101,7 @@ function makeRig(room: Record<string, unknown> = { id: 7, status: 1, play_url: '
       probes.push(o)
       return rule(o)
     },
+    endEarlyStart: vi.fn(),
     setHost: () => undefined,
     webViews: {
       supported: () => webViewsSupported.value,
@@ -805,11 +806,14 @@ describe('detection', () => {
     rig.ctx.ops.detectPlayerAndSetup()
     await flush()
     expect(stage(rig.ctx)).toBe('none')
+    // No player will take over a stream the boot started early.
+    expect(rig.ctx.platform.media.endEarlyStart).toHaveBeenCalledTimes(1)
   })
 
   it('the player tells the channel it starts muted, and the anchor gets no detection', async () => {
     const rig = await onlineRig()
     expect(rig.ctx.api.roomSocket.setMuted).toHaveBeenCalledWith(true)
+    expect(rig.ctx.platform.media.endEarlyStart).not.toHaveBeenCalled()
     rig.ctx.ops.stopStreamWatchdog()
 
     const anchor = makeRig({ id: 7, status: 1, anchor_id: 10, play_url: 'http://m:8080/live/room_7.flv' })
@@ -819,6 +823,7 @@ describe('detection', () => {
     await advance(10000)
     expect(anchor.toasts).toEqual([])
     expect(stage(anchor.ctx)).toBe('none')
+    expect(anchor.ctx.platform.media.endEarlyStart).toHaveBeenCalledTimes(1)
   })
 
   it('the muting switch reaches the live player and the channel', async () => {

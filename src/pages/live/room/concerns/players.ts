@@ -345,6 +345,7 @@ export function createPlayerOps(ctx: RoomContext): PlayerOps {
       const isLiving = ctx.derived.isLiving
       // The anchor's screen draws no player: nothing to choose, nothing to tell them.
       if (ctx.derived.isRoomAnchor) {
+        media.endEarlyStart?.()
         tracer()?.info(TraceStage.stageSkip, '主播端不检测播放器')
         return
       }
@@ -355,6 +356,7 @@ export function createPlayerOps(ctx: RoomContext): PlayerOps {
         anchorInfo: state.roomInfo?.anchor_info,
       })
       if (!isLiving || !url) {
+        media.endEarlyStart?.()
         tracer()?.info(TraceStage.stageSkip, '跳过播放器检测', { isLiving, hasPlayUrl: !!url })
         if (!isLiving) {
           state.livePlayerUnsupported = true
