@@ -8,6 +8,7 @@ import { appVisibilityChanged, configureNavigation, startNavigation } from '@/pl
 import { App as appObject } from '@/app-object'
 import { logger } from '@/utils/log'
 import { wireFoundation } from '@/shell/wire'
+import { earlyPictureFirst } from '@/shell/early-picture'
 import AppRoot from './App.vue'
 
 // 1. The framework reads the route table and the shell settings.
@@ -31,6 +32,8 @@ document.addEventListener('visibilitychange', () => {
   appVisibilityChanged(hidden)
 })
 
+// A live room's early picture comes first (shell/early-picture).
+await earlyPictureFirst()
 app.mount('#app')
 
 // 4–6. Launch, then the entry page (or the page a shared link names).

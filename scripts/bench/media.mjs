@@ -14,6 +14,11 @@ import { heading, row } from './report.mjs'
 
 const RUNS = 7
 
+// The room's picture: its live-stream player's, or the same element shown
+// early in the player area's place before the room has drawn it (the room's
+// player then takes that element over; each opening checks it did).
+const ROOM_PICTURE = '#livePlayer video, video.jc-early-picture'
+
 const kinds = [
   { key: 'flv', label: 'FLV (mpegts.js)', room: 7, bare: 'flv.html', hls: false },
   { key: 'hls', label: 'HLS (hls.js)', room: 9, bare: 'hls.html', hls: true, hideNativeHls: true },
@@ -39,14 +44,21 @@ async function detailOf(baseUrl, roomId) {
   return res.json()
 }
 
-async function openOnce(browser, url, selector, profile, kind) {
+async function openOnce(browser, url, selector, profile, kind, room = false) {
   const { page, close } = await freshPage(browser, profile)
   try {
     if (kind.hideNativeHls) await page.addInitScript(hideNativeHls)
     const firstFrame = await markFirstFrame(page, selector)
     await page.goto(url)
     const at = await firstFrame()
-    const engine = await page.evaluate(() => document.querySelector('#livePlayer')?.dataset.engine ?? '')
+    if (!room) return { at, engine: '' }
+    // The room's player, once it has its engine; the picture counted must be the one it plays.
+    const engine = await page
+      .waitForSelector('#livePlayer[data-engine]', { timeout: 20000 })
+      .then(() => page.evaluate(() => document.querySelector('#livePlayer')?.dataset.engine ?? ''))
+      .catch(() => '')
+    const same = await page.evaluate(() => document.querySelector('#livePlayer video')?.__benchCounted === true)
+    if (!same) throw new Error(`${url}: the picture counted is not the room player's`)
     return { at, engine }
   } finally {
     await close()
@@ -69,7 +81,7 @@ export async function benchFirstFrame({ browser, baseUrl, control }) {
       const bare = []
       let engine = ''
       for (let i = 0; i < RUNS; i++) {
-        const a = await openOnce(browser, `${baseUrl}/pages/live/room?id=${kind.room}`, '#livePlayer video', profile, kind)
+        const a = await openOnce(browser, `${baseUrl}/pages/live/room?id=${kind.room}`, ROOM_PICTURE, profile, kind, true)
         app.push(a.at)
         engine = a.engine
         bare.push((await openOnce(browser, `${baseUrl}/__bench/${kind.bare}?src=${encodeURIComponent(src)}`, 'video', profile, kind)).at)

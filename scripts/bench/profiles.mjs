@@ -88,6 +88,7 @@ export async function markFirstFrame(page, selector, timeout = 60000) {
           const seen = () => {
             if (window.__firstFrameAt !== undefined) return
             window.__firstFrameAt = performance.now()
+            v.__benchCounted = true
             console.log(signal)
           }
           if (typeof v.requestVideoFrameCallback === 'function') v.requestVideoFrameCallback(seen)

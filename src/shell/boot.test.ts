@@ -123,14 +123,23 @@ describe('what the boot script starts for the live room', () => {
     const win = { document, location: { pathname: '/pages/live/room', search: '?id=7' } } as unknown as Window
     const loaded: string[] = []
     const started: Array<Record<string, unknown>> = []
+    let pictured = () => undefined as void
+    const firstPicture = new Promise<void>((resolve) => (pictured = resolve))
     boot(plan, win, async (url) => {
       loaded.push(url)
-      if (url === plan.earlyPlayer) return { default: (start: Record<string, unknown>) => started.push(start) }
+      if (url === plan.earlyPlayer)
+        return {
+          default: (start: Record<string, unknown>) => {
+            started.push(start)
+            return firstPicture
+          },
+        }
       return { default: `library of ${url}` }
     })
     const preloads = () => [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`)
     const handedOver = () => (globalThis as { __jcEngines?: Record<string, { default?: unknown }> }).__jcEngines ?? {}
-    return { fetched, preloads, loaded, handedOver, started }
+    const gate = (win as Window & { __jcEarlyPicture?: Promise<unknown> }).__jcEarlyPicture
+    return { fetched, preloads, loaded, handedOver, started, pictured, gate }
   }
 
   it("asks for the detail with the page's style; then probes the stream of the address the detail gives and loads its engine, and only then the page's scripts", async () => {
@@ -155,10 +164,24 @@ describe('what the boot script starts for the live room', () => {
     expect(handedOver().mpegts?.default).toBe('library of /assets/mpegts.js')
   })
 
-  it('an address with no stream to probe starts no early player', async () => {
-    const { fetched, loaded } = openRoom({ id: 7, play_url: 'rtmp://media.example/abc' }, true)
-    await vi.waitFor(() => expect(fetched.length).toBeGreaterThan(0))
+  it("leaves the app's start the early picture to wait for: settled once the early player has its first picture", async () => {
+    const { started, pictured, gate } = openRoom({ id: 7, play_url: 'http://media.example:8080/live/abc.flv' }, true)
+    let settled = false
+    void gate?.then(() => (settled = true))
+    await vi.waitFor(() => expect(started).toHaveLength(1), { timeout: 10_000 })
     await new Promise((r) => setTimeout(r, 0))
+    expect(settled).toBe(false)
+    pictured()
+    await vi.waitFor(() => expect(settled).toBe(true), { timeout: 10_000 })
+  })
+
+  it.each([
+    ['an address with no stream to probe', { id: 7, play_url: 'rtmp://media.example/abc' }],
+    ['a detail that is no room', null],
+  ])('%s starts no early player, and nothing waits for one', async (_name, detail) => {
+    const { fetched, loaded, gate } = openRoom(detail, true)
+    await vi.waitFor(() => expect(fetched.length).toBeGreaterThan(0))
+    await expect(gate).resolves.toBeUndefined()
     expect(loaded).not.toContain(plan.earlyPlayer)
   })
 

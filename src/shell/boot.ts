@@ -9,7 +9,8 @@
 // carries only a few requests at once, and a wrong guess would hold up the
 // right one. Once the probe says the stream is published, the room's early
 // player starts the address (platform/media/early-player-start), for the
-// room's own player to take over when it makes the same choice.
+// room's own player to take over when it makes the same choice; the app's
+// start waits a moment for its first picture (early-picture.ts).
 //
 // Nothing here decides anything: the app makes every request itself, in its
 // own order, and takes over a reply that is already on its way.
@@ -19,6 +20,7 @@ import { startEarlyRequest } from '@/platform/early-requests'
 import { canPlayHlsNatively, chooseEngine } from '@/platform/media/engine-choice'
 import { keepEarlyEngine, type EarlyEngineKind } from '@/platform/media/early-engines'
 import { computePlayUrl, parseStreamAddress } from '@/utils/stream-address'
+import { keepEarlyPicture } from './early-picture'
 import { roomIdOf, startFirstRequests } from './first-requests'
 
 export interface BootPlan {
@@ -105,7 +107,8 @@ function followRoomDetail(
   doc: Document,
   load: ModuleLoader,
   rest: () => void,
-): void {
+): Promise<unknown> {
+  let picture: Promise<unknown> | undefined
   void reply
     .then((r) => {
       const room = r && r.statusCode === 200 ? envelopeData(r.text) : null
@@ -118,14 +121,16 @@ function followRoomDetail(
       const engine = kind === 'mpegts' || kind === 'hls' ? loadEngine(kind, plan.engines[kind], load, doc) : Promise.resolve()
       // The early player starts once the probe says the stream is published; the room's player takes it over.
       if (probe && kind !== 'plain' && plan.earlyPlayer)
-        load(plan.earlyPlayer).then(
-          (m) => typeof m.default === 'function' && m.default({ url: address, name: stream.name, kind, probe, engine }),
+        picture = load(plan.earlyPlayer).then(
+          (m) => typeof m.default === 'function' && m.default({ url: address, name: stream.name, kind, probe, engine, anchorId: room.anchor_id }),
           () => undefined,
         )
     })
     // A head start only: the room makes its own requests and reports their failures.
     .catch(() => undefined)
     .then(rest)
+  // Runs after the reply's handler above: the early picture, or nothing to wait for.
+  return reply.then(() => picture)
 }
 
 export function boot(plan: BootPlan, win: Window = window, load: ModuleLoader = importModule): void {
@@ -144,7 +149,8 @@ export function boot(plan: BootPlan, win: Window = window, load: ModuleLoader = 
   // detail answers; so only the style sheets go with the detail (they travel
   // first anyway), and the room's scripts follow the probe and the engine.
   for (const file of files) if (file.endsWith('.css')) preload(doc, file)
-  followRoomDetail(replies[0], roomIdOf(query.id), plan, doc, load, () => {
+  const picture = followRoomDetail(replies[0], roomIdOf(query.id), plan, doc, load, () => {
     for (const file of files) if (!file.endsWith('.css')) preload(doc, file)
   })
+  keepEarlyPicture(picture, win as Window & typeof globalThis)
 }

@@ -2,11 +2,15 @@
 // room's detail has given the play address: when the stream-list probe says
 // the stream is published (and only then), it starts the address on the
 // engine the app's player would choose, with the room's buffer, and keeps it
-// for the room's player to take over (early-player.ts). The engine's library
-// is the one the boot script loaded (early-engines.ts).
+// for the room's player to take over (early-player.ts), its picture shown in
+// the place of the room's player area. The engine's library is the one the
+// boot script loaded (early-engines.ts). The room's own anchor gets none: the
+// anchor's screen draws no player.
 
 import { roomPlayerCache } from '@/pages/live/room/stage/player-cache'
+import { getStorage } from '@/platform/storage'
 import { publishedInList } from '@/utils/stream-address'
+import { userIdOf } from '@/utils/user-id'
 import { earlyEngine } from './early-engines'
 import { hlsOn, looksLikeHls, looksLikeMpegts, mpegtsOn, plainSource, quietMpegts, type AttachedEngine, type EngineSignal } from './engine-attach'
 import type { EngineKind } from './engine-choice'
@@ -21,6 +25,14 @@ export interface RoomStart {
   probe: Promise<{ statusCode: number; text: string } | null>
   /** Settles once the boot script has loaded the engine's library (at once for the browser's own HLS). */
   engine: Promise<unknown>
+  /** The room's `anchor_id`, as the detail gave it. */
+  anchorId?: unknown
+}
+
+/** The stored login is the room's anchor, whose screen draws no player. */
+function anchorOpens(anchorId: unknown): boolean {
+  const me = userIdOf(getStorage('userInfo'))
+  return me > 0 && me === Number(anchorId)
 }
 
 /** The room's live-stream player's engine options. */
@@ -51,10 +63,13 @@ function published(reply: { statusCode: number; text: string } | null, name: str
   }
 }
 
+/** Settles once the early player has its first picture, or once it is clear there is none. */
 export default async function startRoomPlayer(start: RoomStart, doc: Document = document): Promise<void> {
+  if (anchorOpens(start.anchorId)) return
   if (!published(await start.probe.catch(() => null), start.name)) return
   // An engine that did not load leaves the player without an attacher below; the room loads its own.
   await start.engine.catch(() => undefined)
   const attach = attacherOf(start.url, start.kind)
-  if (attach) startEarlyPlayer(doc, { url: start.url, kind: start.kind, options: roomStreamOptions }, attach)
+  // A viewer sees the picture at once, in the place of the room's player area.
+  if (attach) await startEarlyPlayer(doc, { url: start.url, kind: start.kind, options: roomStreamOptions }, attach, globalThis, true)
 }

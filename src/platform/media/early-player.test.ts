@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LivePlayerEventCode as Code } from './types'
 import type { AttachedEngine, EngineSignal } from './engine-attach'
-import { EARLY_PLAYER_LIFETIME_MS, discardEarlyPlayer, startEarlyPlayer, takeEarlyPlayer, type EarlyPlayerPlan } from './early-player'
+import { EARLY_PICTURE_CLASS, EARLY_PLAYER_LIFETIME_MS, discardEarlyPlayer, placeEarlyPicture, startEarlyPlayer, takeEarlyPlayer, type EarlyPlayerPlan } from './early-player'
 import startRoomPlayer, { roomStreamOptions } from './early-player-start'
 import { LivePlayer } from './live-player'
 import { VideoPlayer } from './video-player'
@@ -14,10 +14,10 @@ const plan: EarlyPlayerPlan = { url: URL_A, kind: 'plain', options: roomStreamOp
 
 type Host = Parameters<typeof takeEarlyPlayer>[2]
 
-/** An early player on a fake engine: its element, the engine's destroy count and a way to make it signal. */
-function startFake(host: Host = globalThis, p: EarlyPlayerPlan = plan) {
-  const fake = { destroyed: 0, video: null as HTMLVideoElement | null, signal: (_s: EngineSignal) => undefined as void }
-  startEarlyPlayer(
+/** An early player on a fake engine: its element, the engine's destroy count, a way to make it signal, and its first-picture promise. */
+function startFake(host: Host = globalThis, p: EarlyPlayerPlan = plan, shown = false) {
+  const fake = { destroyed: 0, video: null as HTMLVideoElement | null, signal: (_s: EngineSignal) => undefined as void, pictured: false }
+  void startEarlyPlayer(
     document,
     p,
     (video, signal) => {
@@ -26,8 +26,15 @@ function startFake(host: Host = globalThis, p: EarlyPlayerPlan = plan) {
       return { kind: p.kind, destroy: () => void (fake.destroyed += 1) } satisfies AttachedEngine
     },
     host,
-  )
+    shown,
+  ).then(() => void (fake.pictured = true))
   return fake
+}
+
+/** The black screen a shown early picture lies on, when there is one. */
+const screenOf = (video: HTMLVideoElement) => {
+  const prev = video.previousElementSibling
+  return prev instanceof HTMLDivElement ? prev : null
 }
 
 const kept = (host: Host = globalThis) => (host as { __jcEarlyPlayer?: unknown }).__jcEarlyPlayer
@@ -91,6 +98,51 @@ describe('the early player', () => {
     expect(takeEarlyPlayer(plan, () => undefined)).toBeNull()
   })
 
+  describe("a viewer's, shown at once", () => {
+    it("lies on the room's black screen where the player area will be, until the area takes it in and it plays on there", async () => {
+      const fake = startFake(globalThis, plan, true)
+      const video = fake.video!
+      expect(video.classList.contains(EARLY_PICTURE_CLASS)).toBe(true)
+      expect([video.style.position, video.style.opacity]).toEqual(['fixed', ''])
+      expect(video.style.top).toMatch(/480px.*0\.4/)
+      const screen = screenOf(video)
+      expect(screen?.isConnected).toBe(true)
+      expect(fake.pictured).toBe(false)
+      video.dispatchEvent(new Event('loadeddata'))
+      await vi.waitFor(() => expect(fake.pictured).toBe(true), { timeout: 10000 })
+
+      const area = document.createElement('div')
+      document.body.appendChild(area)
+      placeEarlyPicture(area)
+      expect(video.parentElement).toBe(area)
+      expect([video.style.position, video.style.height]).toEqual(['absolute', '100%'])
+      expect(screen?.isConnected).toBe(false)
+      // Still the same start, waiting for the room's player.
+      expect(fake.destroyed).toBe(0)
+      expect(takeEarlyPlayer(plan, () => undefined)?.video).toBe(video)
+    })
+
+    it.each([
+      ['is taken over before the area took it in', () => takeEarlyPlayer(plan, () => undefined)],
+      ['ends', () => discardEarlyPlayer()],
+    ])('leaves no black screen behind when it %s', async (_name, happen) => {
+      const fake = startFake(globalThis, plan, true)
+      const screen = screenOf(fake.video!)
+      happen()
+      expect(screen?.isConnected).toBe(false)
+      // Whoever waited for its first picture waits no more.
+      await vi.waitFor(() => expect(fake.pictured).toBe(true), { timeout: 10000 })
+    })
+
+    it('one out of sight is not drawn into the area', () => {
+      const fake = startFake()
+      const area = document.createElement('div')
+      placeEarlyPicture(area)
+      expect(area.childElementCount).toBe(0)
+      expect([fake.video!.style.opacity, screenOf(fake.video!)]).toEqual(['0', null])
+    })
+  })
+
   it('an engine that fails while attaching is destroyed all the same', () => {
     let destroyed = 0
     startEarlyPlayer(document, plan, (_video, signal) => {
@@ -121,12 +173,31 @@ describe("the room's early start", () => {
     delete (globalThis as { __jcEngines?: unknown }).__jcEngines
   })
 
+  it("starts nothing for the room's own anchor, whose screen draws no player", async () => {
+    localStorage.setItem('userInfo', JSON.stringify({ user_id: 12 }))
+    const probe = vi.fn(() => Promise.resolve({ statusCode: 200, text: list('room_7', true) }))
+    try {
+      await startRoomPlayer({ url: FLV, name: 'room_7', kind: 'native', probe: probe(), engine: Promise.resolve(), anchorId: '12' })
+      expect(kept()).toBeUndefined()
+      // A viewer of the same room gets the early picture.
+      await Promise.race([
+        startRoomPlayer({ url: FLV, name: 'room_7', kind: 'native', probe: probe(), engine: Promise.resolve(), anchorId: 13 }),
+        vi.waitFor(() => expect(kept()).toBeDefined(), { timeout: 10000 }),
+      ])
+      expect(document.querySelector(`video.${EARLY_PICTURE_CLASS}`)).not.toBeNull()
+    } finally {
+      localStorage.removeItem('userInfo')
+    }
+  })
+
   it("a published stream starts on the browser's own HLS with the room's buffer; an engine that never came starts nothing", async () => {
     const m3u8 = 'http://media.example/live/room_7.m3u8'
     const probe = Promise.resolve({ statusCode: 200, text: list('room_7', true) })
     await startRoomPlayer({ url: m3u8, name: 'room_7', kind: 'hls', probe, engine: Promise.reject(new Error('offline')) })
     expect(kept()).toBeUndefined()
-    await startRoomPlayer({ url: m3u8, name: 'room_7', kind: 'native', probe, engine: Promise.resolve() })
+    // It settles at the first picture, which no element brings here.
+    void startRoomPlayer({ url: m3u8, name: 'room_7', kind: 'native', probe, engine: Promise.resolve() })
+    await vi.waitFor(() => expect(kept()).toBeDefined(), { timeout: 10000 })
     const taken = takeEarlyPlayer({ url: m3u8, kind: 'native', options: { live: true, minCache: 3, maxCache: 6 } }, () => undefined)
     expect(taken?.video.getAttribute('src')).toBe(m3u8)
   })

@@ -5,6 +5,11 @@
 // instead of building its own; any other start, or none within a short
 // while, ends it, so no second stream stays open and no element stays behind.
 // The app still decides everything: this is only a start already on its way.
+//
+// A viewer's early player is shown: the picture lies where the room's player
+// area will be (the same place in the youth and the elder layout), on the
+// room's black screen laid over the app's column, and the room's player area
+// takes it in as soon as the area is drawn.
 
 import type { EngineKind } from './engine-choice'
 import type { AttachedEngine, EngineOptions, EngineSignal } from './engine-attach'
@@ -35,8 +40,25 @@ export interface TakenPlayer {
 
 interface Kept extends EarlyPlayerPlan {
   take(relay: (s: EngineSignal) => void): TakenPlayer
+  place(area: HTMLElement): void
   end(): void
 }
+
+/** The class of an early player's element while it is shown. */
+export const EARLY_PICTURE_CLASS = 'jc-early-picture'
+
+// The room's player area before the app's styles are there: the app column
+// (the window's width up to 480 px, centred), from 300/750 of its width below
+// the top to the bottom, at least 200 px high.
+const COLUMN = 'min(100vw,480px)'
+const PICTURE = 'display:block;object-fit:contain;background:#000;pointer-events:none;'
+const SHOWN_STYLE = `${PICTURE}position:fixed;z-index:1;left:50%;transform:translateX(-50%);width:${COLUMN};top:calc(${COLUMN}*0.4);height:max(200px,calc(100% - ${COLUMN}*0.4))`
+// Inside the room's player area: filling it, where the area's player goes.
+const PLACED_STYLE = `${PICTURE}position:absolute;z-index:5;left:0;top:0;width:100%;height:100%`
+const HIDDEN_STYLE = 'position:fixed;left:0;top:0;width:1px;height:1px;opacity:0;pointer-events:none'
+// Behind a shown picture, until the room's player area takes it in: the
+// room's black screen over the app's column.
+const SCREEN_STYLE = `position:fixed;z-index:1;left:50%;transform:translateX(-50%);width:${COLUMN};top:0;height:100%;background:#000;pointer-events:none`
 
 type Host = typeof globalThis & { __jcEarlyPlayer?: Kept }
 
@@ -50,25 +72,41 @@ export function discardEarlyPlayer(host: Host = globalThis): void {
   kept?.end()
 }
 
+/** Shows the waiting early player's picture in the room's player area `area` (a hidden one stays out of sight). */
+export function placeEarlyPicture(area: HTMLElement, host: Host = globalThis): void {
+  host.__jcEarlyPlayer?.place(area)
+}
+
 /**
  * Starts `plan.url` on a new muted <video> through `attach` and keeps it for
- * the app's player. A failure (an engine's fatal signal, the element's error)
- * ends it at once: the app's player then starts afresh.
+ * the app's player; `shown`, its picture is seen from the first frame (see
+ * above), else it stays out of sight. A failure (an engine's fatal signal,
+ * the element's error) ends it at once: the app's player then starts afresh.
+ * Settles once the element has its first picture, or is taken over or ended.
  */
 export function startEarlyPlayer(
   doc: Document,
   plan: EarlyPlayerPlan,
   attach: (video: HTMLVideoElement, signal: (s: EngineSignal) => void) => AttachedEngine,
   host: Host = globalThis,
-): void {
+  shown = false,
+): Promise<void> {
   discardEarlyPlayer(host)
+  let pictured = () => undefined as void
+  const firstPicture = new Promise<void>((resolve) => (pictured = resolve))
   const video = doc.createElement('video')
   video.muted = true
   video.playsInline = true
   video.autoplay = true
-  // In the page (out of sight) the browser decodes it as it would the room's own.
-  video.setAttribute('style', 'position:fixed;left:0;top:0;width:1px;height:1px;opacity:0;pointer-events:none')
-  ;(doc.body ?? doc.documentElement).appendChild(video)
+  // In the page (also out of sight) the browser decodes it as it would the room's own.
+  video.setAttribute('style', shown ? SHOWN_STYLE : HIDDEN_STYLE)
+  if (shown) video.className = EARLY_PICTURE_CLASS
+  const screen = shown ? doc.createElement('div') : null
+  screen?.setAttribute('style', SCREEN_STYLE)
+  const parent = doc.body ?? doc.documentElement
+  if (screen) parent.appendChild(screen)
+  parent.appendChild(video)
+  const lighten = () => screen?.remove()
   const past: EarlyEvent[] = []
   let relay: ((s: EngineSignal) => void) | null = null
   let kept: Kept | null = null
@@ -77,6 +115,7 @@ export function startEarlyPlayer(
   }
   const onEvent = (e: Event) => {
     past.push({ event: e.type })
+    if (e.type === 'loadeddata' || e.type === 'playing') pictured()
     if (e.type === 'error') fail()
   }
   const unlisten = () => {
@@ -90,8 +129,17 @@ export function startEarlyPlayer(
     take(to) {
       clearTimeout(timer)
       unlisten()
+      pictured()
+      lighten()
       relay = to
       return { video, engine: engine as AttachedEngine, past }
+    },
+    place(area) {
+      if (!shown || video.parentNode === area) return
+      video.setAttribute('style', PLACED_STYLE)
+      // A move within one task: the element plays on.
+      area.appendChild(video)
+      lighten()
     },
     end() {
       clearTimeout(timer)
@@ -99,6 +147,8 @@ export function startEarlyPlayer(
       relay = null
       engine?.destroy()
       video.remove()
+      lighten()
+      pictured()
     },
   }
   host.__jcEarlyPlayer = kept
@@ -110,11 +160,12 @@ export function startEarlyPlayer(
     })
   } catch {
     fail()
-    return
+    return firstPicture
   }
   // An engine that failed while it was being attached has ended the player already.
   if (host.__jcEarlyPlayer !== kept) engine.destroy()
   else void playIfAllowed(video)
+  return firstPicture
 }
 
 /**

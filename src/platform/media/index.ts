@@ -10,6 +10,7 @@ import { createWebViewHost, type WebViewHost } from './web-view'
 import { forcedEngine, mediaFaults } from './test-hooks'
 import { warmEngineFor } from './engine'
 import { discardEarlyPlayer } from './early-player'
+export { placeEarlyPicture } from './early-player'
 import { createLivePusherContext, type LivePusherContext } from './live-pusher'
 
 export { default as LivePlayerView } from './live-player-view.vue'

@@ -4,6 +4,7 @@ import type { UserInfo } from '@/api'
 import type { RoomContext } from './types'
 export { isRecord, listOf } from '@/utils/reply-shape'
 import { errorText, nestedFailureText, pageFailureText } from '@/utils/error-text'
+import { userIdOf } from '@/utils/user-id'
 export { errorText, nestedFailureText, pageFailureText }
 
 /** The stored login token, or "" (requests that need a login are skipped without one). */
@@ -23,19 +24,12 @@ export function roomBarredText(err: unknown): string | null {
 
 export const BARRED_DEFAULT = '你已被移出直播间'
 
-function idOf(user: unknown): number {
-  if (!user || typeof user !== 'object') return 0
-  const u = user as { id?: unknown; user_id?: unknown; uid?: unknown }
-  const raw = u.id ?? u.user_id ?? u.uid
-  const n = Number(raw)
-  return Number.isFinite(n) && n > 0 ? n : 0
-}
 
 /** The user's id from the store (id, else user_id, else uid), else from the stored record; 0 when none. */
 export function currentUserId(ctx: RoomContext): number {
-  const fromStore = idOf(ctx.api.appStore.state.userInfo)
+  const fromStore = userIdOf(ctx.api.appStore.state.userInfo)
   if (fromStore) return fromStore
-  return idOf(ctx.platform.storage.getStorage<UserInfo>('userInfo'))
+  return userIdOf(ctx.platform.storage.getStorage<UserInfo>('userInfo'))
 }
 
 export function storeUser(ctx: RoomContext): UserInfo | null {

@@ -209,6 +209,8 @@ describe('stream watchdog', () => {
     rig.ctx.ops.startStreamWatchdog()
     await flush()
     expect(rig.ctx.state.streamOnline).toBe(false)
+    // No player comes for a stream the boot may have started early, so that one ends.
+    expect(rig.ctx.platform.media.endEarlyStart).toHaveBeenCalled()
     rig.setProbe(() => listWith(['room_7']))
     await advance(4000)
     expect(rig.ctx.state.streamOnline).toBe(true)

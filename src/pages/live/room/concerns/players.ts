@@ -202,6 +202,8 @@ export function createPlayerOps(ctx: RoomContext): PlayerOps {
       state._streamProbing = false
       return
     }
+    // A stream the page's boot started early is not one this room will play.
+    if (published !== true && !state.streamOnline) media.endEarlyStart?.()
     if (published === true && !state.streamOnline) {
       state._stallPending = false
       ctx.ops._onStreamOnline()

@@ -7,6 +7,9 @@ import CoverLayer from '../stage/cover-layer.vue'
 import DanmakuInputSheet from '../sheets/danmaku-input-sheet.vue'
 import GiftPanel from '../sheets/gift-panel.vue'
 import ViewerHeader from '../stage/viewer-header.vue'
+import PlayerArea from '../stage/player-area.vue'
+import { discardEarlyPlayer, startEarlyPlayer } from '@/platform/media/early-player'
+import { roomStreamOptions } from '@/platform/media/early-player-start'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -47,6 +50,24 @@ describe('outside text on the screen', () => {
     expect(wrapper.find('img[src="x"]').exists()).toBe(false)
     expect(wrapper.find('.vh-title').text()).toBe(HOSTILE)
     expect(wrapper.find('.vh-name').text()).toBe(HOSTILE)
+  })
+})
+
+describe("the picture the page's boot already shows", () => {
+  afterEach(() => discardEarlyPlayer())
+
+  it('comes into the player area as soon as the area is drawn, where the player goes', () => {
+    let early: HTMLVideoElement | null = null
+    const url = 'http://m:8080/live/room_7.flv'
+    void startEarlyPlayer(document, { url, kind: 'mpegts', options: roomStreamOptions }, (video) => {
+      early = video
+      return { kind: 'mpegts', destroy: () => undefined }
+    }, globalThis, true)
+    const w = room()
+    const wrapper = mount(PlayerArea, { attachTo: document.body, global: { provide: { [ROOM_CONTEXT as symbol]: w.ctx } } })
+    expect(early!.parentElement).toBe(wrapper.find('.player-area').element)
+    expect(early!.style.position).toBe('absolute')
+    wrapper.unmount()
   })
 })
 
