@@ -32,6 +32,16 @@ const plan = [
   { profile: profiles.loopback4x, targets: { flv: { ratio: 1.8 } } },
 ]
 
+// When the room's own screen (its viewer header) is first in the page: the
+// picture comes first, and this says how long the room's controls follow it.
+function markScreenDrawn() {
+  new MutationObserver((_m, obs) => {
+    if (!document.querySelector('.viewer-header')) return
+    window.__screenDrawnAt = performance.now()
+    obs.disconnect()
+  }).observe(document, { childList: true, subtree: true })
+}
+
 function hideNativeHls() {
   const own = HTMLMediaElement.prototype.canPlayType
   HTMLMediaElement.prototype.canPlayType = function (type) {
@@ -49,9 +59,11 @@ async function openOnce(browser, url, selector, profile, kind, room = false) {
   try {
     if (kind.hideNativeHls) await page.addInitScript(hideNativeHls)
     const firstFrame = await markFirstFrame(page, selector)
+    if (room) await page.addInitScript(markScreenDrawn)
     await page.goto(url)
     const at = await firstFrame()
     if (!room) return { at, engine: '' }
+    const drawn = await page.waitForFunction(() => window.__screenDrawnAt, undefined, { timeout: 20000 }).then((h) => h.jsonValue())
     // The room's player, once it has its engine; the picture counted must be the one it plays.
     const engine = await page
       .waitForSelector('#livePlayer[data-engine]', { timeout: 20000 })
@@ -59,7 +71,7 @@ async function openOnce(browser, url, selector, profile, kind, room = false) {
       .catch(() => '')
     const same = await page.evaluate(() => document.querySelector('#livePlayer video')?.__benchCounted === true)
     if (!same) throw new Error(`${url}: the picture counted is not the room player's`)
-    return { at, engine }
+    return { at, engine, drawn }
   } finally {
     await close()
   }
@@ -79,14 +91,17 @@ export async function benchFirstFrame({ browser, baseUrl, control }) {
       }
       const app = []
       const bare = []
+      const drawn = []
       let engine = ''
       for (let i = 0; i < RUNS; i++) {
         const a = await openOnce(browser, `${baseUrl}/pages/live/room?id=${kind.room}`, ROOM_PICTURE, profile, kind, true)
         app.push(a.at)
+        drawn.push(a.drawn)
         engine = a.engine
         bare.push((await openOnce(browser, `${baseUrl}/__bench/${kind.bare}?src=${encodeURIComponent(src)}`, 'video', profile, kind)).at)
       }
       results.push(row({ figure: `${kind.label}, ${profile.label} (engine ${engine})`, target: targets[kind.key], runs: app, baseRuns: bare }))
+      row({ figure: `  the room's screen drawn (no target)`, runs: drawn })
     }
   }
   await control('/__test/reset')
