@@ -77,6 +77,43 @@ describe('live streams in the room', () => {
     expect(await toasts(page)).toContain('直播画面已加载')
   })
 
+  it.each(['youth', 'elder'])(
+    'shows a viewer (%s layout) the stream in the player area’s place from its first frame, and the room’s player plays on that very picture',
+    async (mode) => {
+      const page = await h().newPage()
+      await page.addInitScript((m) => {
+        localStorage.setItem('viewer_ui_mode', JSON.stringify(m))
+        const seen = ((window as unknown as { __early: Record<string, unknown> }).__early = {})
+        new MutationObserver((_r, obs) => {
+          const v = document.querySelector<HTMLVideoElement & { __early?: boolean }>('video.jc-early-picture')
+          if (!v) return
+          obs.disconnect()
+          v.__early = true
+          v.requestVideoFrameCallback(() => {
+            const r = v.getBoundingClientRect()
+            Object.assign(seen, { top: r.top, height: r.height, width: r.width })
+          })
+        }).observe(document, { childList: true, subtree: true })
+      }, mode)
+      const streamAsked = countRequests(page, /\/room_7\.flv/)
+      await openRoom(page, 7)
+      await waitPlaying(page, '#livePlayer video')
+      const early = await page.evaluate(() => (window as unknown as { __early: Record<string, unknown> }).__early)
+      const player = await page.locator('#livePlayer').boundingBox()
+      // Its first frame lay where the room's player now is.
+      expect(early.top).toBeCloseTo(player!.y, 0)
+      expect(early.height).toBeCloseTo(player!.height, 0)
+      expect(early.width).toBeCloseTo(player!.width, 0)
+      expect(await page.evaluate(() => (document.querySelector('#livePlayer video') as { __early?: boolean } | null)?.__early)).toBe(true)
+      expect(await page.locator('video').count()).toBe(1)
+      expect(streamAsked()).toBe(1)
+      // Nothing of the early screen is left over the room: the back control is the one under a tap.
+      const back = page.locator('.viewer-header button').first()
+      const box = (await back.boundingBox())!
+      expect(await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.viewer-header'), [box.x + box.width / 2, box.y + box.height / 2])).toBe(true)
+    },
+  )
+
   it('plays HLS through hls.js when that engine is forced', async () => {
     await playRoomAsHls(9)
     const page = await h().newPage()

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { useHarness } from './harness'
-import { runPageTimers, toastsAsked } from './waits'
+import { countRequests, requestsReported, runPageTimers, toastsAsked } from './waits'
 
 const h = useHarness()
 
@@ -210,8 +210,14 @@ describe('the anchor in the live room', () => {
         for (const el of Array.from(document.querySelectorAll('.van-toast__text'))) if (el.textContent) seen.push(el.textContent)
       }).observe(document, { childList: true, subtree: true, characterData: true })
     })
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('video.jc-early-picture')) (window as unknown as { __earlyPicture: boolean }).__earlyPicture = true
+      }).observe(document, { childList: true, subtree: true })
+    })
     await h().loginAs(page, ANCHOR)
     await page.clock.install()
+    const streamAsked = countRequests(page, new RegExp(`/room_${ROOM}\\.(flv|m3u8)`))
     await h().open(page, `/pages/live/room?id=${ROOM}`)
     await room(page).locator('[data-testid=anchor-bar]').waitFor({ timeout: 20000 })
     // A viewer's players would have loaded, timed out or given up by now.
@@ -220,6 +226,10 @@ describe('the anchor in the live room', () => {
     const shown = await page.evaluate(() => (window as unknown as { __toastTexts: string[] }).__toastTexts)
     expect(shown.filter((t) => /播放|播放器/.test(t))).toEqual([])
     expect(await page.locator('iframe, #livePlayer, #videoPlayer').count()).toBe(0)
+    // Nor does the page's boot start the room's stream for the anchor, or show it.
+    await requestsReported(page)
+    expect(streamAsked()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { __earlyPicture?: boolean }).__earlyPicture ?? false)).toBe(false)
   })
 
   it('keeps the push secret away from viewers', async () => {
