@@ -146,9 +146,11 @@ export function boot(plan: BootPlan, win: Window = window, load: ModuleLoader = 
   // The live room's first picture waits on a chain: the detail, then the
   // probe and the engine. A phone's connection carries six requests at once,
   // and the app's and the room's own files would take them all just as the
-  // detail answers; so only the style sheets go with the detail (they travel
-  // first anyway), and the room's scripts follow the probe and the engine.
+  // detail answers; so only the style sheets and the early player's module go
+  // with the detail, and the room's scripts follow the probe and the engine.
   for (const file of files) if (file.endsWith('.css')) preload(doc, file)
+  // The early player's own small module comes alongside the detail, so it is there when the probe answers.
+  if (plan.earlyPlayer) preload(doc, plan.earlyPlayer)
   const picture = followRoomDetail(replies[0], roomIdOf(query.id), plan, doc, load, () => {
     for (const file of files) if (!file.endsWith('.css')) preload(doc, file)
   })
