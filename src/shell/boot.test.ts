@@ -142,14 +142,14 @@ describe('what the boot script starts for the live room', () => {
     return { fetched, preloads, loaded, handedOver, started, pictured, gate }
   }
 
-  it("asks for the detail with the page's style; then probes the stream of the address the detail gives and loads its engine, and only then the page's scripts", async () => {
+  it("asks for the detail with the page's style and the early player's module; then probes the stream of the address the detail gives and loads its engine, and only then the page's scripts", async () => {
     const { fetched, preloads, loaded, handedOver } = openRoom({ id: 7, play_url: 'http://media.example:8080/live/abc.flv' }, true)
-    expect(preloads()).toEqual(['preload /assets/room.css'])
+    expect(preloads()).toEqual(['preload /assets/room.css', 'modulepreload /assets/early-player.js'])
     expect(loaded).toEqual([])
     await vi.waitFor(() => expect(fetched).toHaveLength(2), { timeout: 10_000 })
     expect(fetched).toEqual([`${clientConfig.baseUrl}/api/live/rooms/7`, 'http://media.example:8080/srs-api/api/v1/streams/'])
     expect(loaded).toEqual(['/assets/mpegts.js', '/assets/early-player.js'])
-    await vi.waitFor(() => expect(preloads()).toEqual(['preload /assets/room.css', 'modulepreload /assets/mpegts-runtime.js', 'modulepreload /assets/room.js']), { timeout: 10_000 })
+    await vi.waitFor(() => expect(preloads()).toEqual(['preload /assets/room.css', 'modulepreload /assets/early-player.js', 'modulepreload /assets/mpegts-runtime.js', 'modulepreload /assets/room.js']), { timeout: 10_000 })
     await vi.waitFor(() => expect(handedOver().mpegts?.default).toBe('library of /assets/mpegts.js'), { timeout: 10_000 })
   })
 
@@ -198,7 +198,7 @@ describe('what the boot script starts for the live room', () => {
     vi.stubGlobal('fetch', vi.fn(async () => new Response('busy', { status: 503 })))
     const win = { document, location: { pathname: '/pages/live/room', search: '?id=7' } } as unknown as Window
     boot(plan, win, async () => ({}))
-    await vi.waitFor(() => expect([...document.head.querySelectorAll('link')].map((l) => l.getAttribute('href'))).toEqual(['/assets/room.css', '/assets/room.js']), { timeout: 10_000 })
+    await vi.waitFor(() => expect([...document.head.querySelectorAll('link')].map((l) => l.getAttribute('href'))).toEqual(['/assets/room.css', '/assets/early-player.js', '/assets/room.js']), { timeout: 10_000 })
   })
 
   it('a detail without an address probes the default stream of the room', async () => {
