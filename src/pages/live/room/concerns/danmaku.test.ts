@@ -5,6 +5,7 @@ import { mount } from '@vue/test-utils'
 import { deferred, fakeRoom, flush, LIVE_ROOM, type FakeWorld } from '../testing'
 import { ROOM_CONTEXT } from '../inject'
 import DanmakuLines from '../stage/danmaku-lines.vue'
+import { DANMAKU_DRAW_GAP_MS } from './danmaku'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -117,7 +118,7 @@ describe('system lines and likes', () => {
 describe('a burst of lines', () => {
   const line = (n: number) => ({ id: n, nickname: `n${n}`, content: `l${n}`, timestamp: n })
 
-  it('puts every line in the list at once, in arrival order, and redraws the newest five once a frame', async () => {
+  it('puts every line in the list at once, in arrival order, and redraws the newest five on a frame, at most once in a short while', async () => {
     const w = room()
     w.ctx.ops.connectWebSocket()
     w.socket.open()
@@ -144,12 +145,24 @@ describe('a burst of lines', () => {
     expect(renders).toHaveBeenCalledTimes(1)
     expect(drawn()).toEqual(['l156', 'l157', 'l158', 'l159', 'l160'])
 
-    // One more line: drawn on the next frame, the others moved up.
+    // More lines at once: not drawn before the least gap since the last drawing is up, then all on one frame.
     w.socket.emit('broadcast:danmaku', line(161))
+    w.socket.emit('broadcast:danmaku', line(162))
     vi.advanceTimersToNextFrame()
     await nextTick()
+    expect(renders).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(DANMAKU_DRAW_GAP_MS + 16)
+    await nextTick()
     expect(renders).toHaveBeenCalledTimes(2)
-    expect(drawn()).toEqual(['l157', 'l158', 'l159', 'l160', 'l161'])
+    expect(drawn()).toEqual(['l158', 'l159', 'l160', 'l161', 'l162'])
+
+    // After a quiet while, a line is drawn on the very next frame, the others moved up.
+    vi.advanceTimersByTime(1000)
+    w.socket.emit('broadcast:danmaku', line(163))
+    vi.advanceTimersToNextFrame()
+    await nextTick()
+    expect(renders).toHaveBeenCalledTimes(3)
+    expect(drawn()).toEqual(['l159', 'l160', 'l161', 'l162', 'l163'])
   })
 
   it('draws a line sent over HTTP on the next frame', async () => {

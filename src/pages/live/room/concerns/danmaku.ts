@@ -3,8 +3,12 @@
 //
 // A busy room brings hundreds of lines a second. Each line enters the list at
 // once, in arrival order (the list is a plain array held shallow, so putting a
-// line first costs no tracking); the screen is told once per animation frame,
-// so it draws the newest five once a frame however many lines came.
+// line first costs no tracking); the screen is told on the next animation
+// frame, and no sooner than DANMAKU_DRAW_GAP_MS after it last drew, so it
+// draws the newest five at most that often however many lines came. Setting
+// five new lines of text is most of a frame's work on a slow phone: drawing
+// them every frame in a flood would leave the picture and the taps no time,
+// and nobody reads lines that change faster than that anyway.
 
 import { toRaw, triggerRef, type ShallowRef } from 'vue'
 import type { DanmakuLine } from '@/api'
@@ -36,6 +40,9 @@ export function danmakuDerived(ctx: RoomContext): DerivedFns {
 
 type DanmakuOps = Pick<RoomOps, 'sendDanmaku' | 'addDanmakuLine' | 'insertEmoji' | 'pushSystemMsg' | 'handleLike'>
 
+/** The least time between two drawings of the danmaku lines. */
+export const DANMAKU_DRAW_GAP_MS = 50
+
 function nextFrame(fn: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fn)
   else setTimeout(fn, 16)
@@ -44,16 +51,23 @@ function nextFrame(fn: () => void): void {
 export function createDanmakuOps(ctx: RoomContext): DanmakuOps {
   const { state, api, platform } = ctx
   let drawPending = false
+  let drawnAt = -Infinity
 
-  /** Lines put first in place since the last frame: the screen hears of them on the next one. */
+  /** Lines put first in place since the last drawing: the screen hears of them on the next frame due. */
   function redrawNextFrame(): void {
     if (drawPending) return
     drawPending = true
-    nextFrame(() => {
-      drawPending = false
-      const list = (toRaw(state) as unknown as { danmakuList: unknown }).danmakuList
-      triggerRef(list as ShallowRef<DanmakuLine[]>)
-    })
+    const draw = () =>
+      nextFrame(() => {
+        drawPending = false
+        drawnAt = Date.now()
+        const list = (toRaw(state) as unknown as { danmakuList: unknown }).danmakuList
+        triggerRef(list as ShallowRef<DanmakuLine[]>)
+      })
+    const wait = drawnAt + DANMAKU_DRAW_GAP_MS - Date.now()
+    // Not one of the page's timers: a drawing due after the page has gone only tells nobody.
+    if (wait > 0) setTimeout(draw, wait)
+    else draw()
   }
 
   function addDanmakuLine(line: DanmakuLine): void {
