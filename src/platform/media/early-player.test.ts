@@ -39,7 +39,11 @@ const screenOf = (video: HTMLVideoElement) => {
 
 const kept = (host: Host = globalThis) => (host as { __jcEarlyPlayer?: unknown }).__jcEarlyPlayer
 
+/** A new page: its boot may start an early player again. */
+const newPage = () => delete (globalThis as { __jcEarlyClosed?: boolean }).__jcEarlyClosed
+
 beforeEach(() => {
+  newPage()
   // Playing reports nothing by itself here: each test says what the element reports.
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
 })
@@ -141,6 +145,17 @@ describe('the early player', () => {
       expect(area.childElementCount).toBe(0)
       expect([fake.video!.style.opacity, screenOf(fake.video!)]).toEqual(['0', null])
     })
+  })
+
+  it.each([
+    ["the room's player started without one", () => takeEarlyPlayer(plan, () => undefined)],
+    ["the room's player area was drawn without one", () => placeEarlyPicture(document.createElement('div'))],
+    ['the room ended the early start', () => discardEarlyPlayer()],
+  ])('a start that comes after %s is too late: no second stream, nothing shown over the room', async (_name, chose) => {
+    chose()
+    const fake = startFake(globalThis, plan, true)
+    expect([fake.video, kept(), document.querySelectorAll('video, div').length]).toEqual([null, undefined, 0])
+    await vi.waitFor(() => expect(fake.pictured).toBe(true), { timeout: 10000 })
   })
 
   it('an engine that fails while attaching is destroyed all the same', () => {

@@ -60,21 +60,35 @@ const HIDDEN_STYLE = 'position:fixed;left:0;top:0;width:1px;height:1px;opacity:0
 // room's black screen over the app's column.
 const SCREEN_STYLE = `position:fixed;z-index:1;left:50%;transform:translateX(-50%);width:${COLUMN};top:0;height:100%;background:#000;pointer-events:none`
 
-type Host = typeof globalThis & { __jcEarlyPlayer?: Kept }
+// `__jcEarlyClosed`: the room has made its own choice (taken the early player,
+// ended it, or drawn its player area without one). A start the boot still had
+// on its way is then too late: it would only be a second stream, shown over the
+// room's screen.
+type Host = typeof globalThis & { __jcEarlyPlayer?: Kept; __jcEarlyClosed?: boolean }
 
 const sameOptions = (a: EarlyPlayerPlan['options'], b: EarlyPlayerPlan['options']) =>
   a.live === b.live && a.minCache === b.minCache && a.maxCache === b.maxCache
 
 /** Ends the early player, if one is waiting. */
 export function discardEarlyPlayer(host: Host = globalThis): void {
+  host.__jcEarlyClosed = true
+  endKept(host)
+}
+
+function endKept(host: Host): void {
   const kept = host.__jcEarlyPlayer
   host.__jcEarlyPlayer = undefined
   kept?.end()
 }
 
-/** Shows the waiting early player's picture in the room's player area `area` (a hidden one stays out of sight). */
+/**
+ * Shows the waiting early player's picture in the room's player area `area`
+ * (a hidden one stays out of sight); with none waiting, none may start now.
+ */
 export function placeEarlyPicture(area: HTMLElement, host: Host = globalThis): void {
-  host.__jcEarlyPlayer?.place(area)
+  const kept = host.__jcEarlyPlayer
+  if (kept) kept.place(area)
+  else host.__jcEarlyClosed = true
 }
 
 /**
@@ -91,7 +105,8 @@ export function startEarlyPlayer(
   host: Host = globalThis,
   shown = false,
 ): Promise<void> {
-  discardEarlyPlayer(host)
+  if (host.__jcEarlyClosed) return Promise.resolve()
+  endKept(host)
   let pictured = () => undefined as void
   const firstPicture = new Promise<void>((resolve) => (pictured = resolve))
   const video = doc.createElement('video')
@@ -175,6 +190,8 @@ export function startEarlyPlayer(
  */
 export function takeEarlyPlayer(plan: EarlyPlayerPlan, relay: (s: EngineSignal) => void, host: Host = globalThis): TakenPlayer | null {
   const kept = host.__jcEarlyPlayer
+  // Whatever it finds, the room's first player has chosen.
+  host.__jcEarlyClosed = true
   if (!kept) return null
   host.__jcEarlyPlayer = undefined
   if (kept.url !== plan.url || kept.kind !== plan.kind || !sameOptions(kept.options, plan.options)) {

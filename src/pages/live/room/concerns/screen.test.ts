@@ -54,6 +54,7 @@ describe('outside text on the screen', () => {
 })
 
 describe("the picture the page's boot already shows", () => {
+  beforeEach(() => delete (globalThis as { __jcEarlyClosed?: boolean }).__jcEarlyClosed)
   afterEach(() => discardEarlyPlayer())
 
   it('comes into the player area as soon as the area is drawn, where the player goes', () => {
