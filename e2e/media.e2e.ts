@@ -114,6 +114,17 @@ describe('live streams in the room', () => {
     },
   )
 
+  it('a room page that cannot load shows its failure at once, not the stream its boot started early', async () => {
+    const page = await h().newPage()
+    await page.route(/\/assets\/room-[\w-]{8}\.js$/, (route) => route.abort())
+    await openRoom(page, 7)
+    const failure = page.getByText('页面加载失败，请检查网络后重试')
+    await failure.waitFor({ timeout: 15000 })
+    const box = (await failure.boundingBox())!
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.textContent, [box.x + box.width / 2, box.y + box.height / 2])).toBe('页面加载失败，请检查网络后重试')
+    expect(await page.locator('video').count()).toBe(0)
+  })
+
   it('plays HLS through hls.js when that engine is forced', async () => {
     await playRoomAsHls(9)
     const page = await h().newPage()

@@ -14,6 +14,9 @@
 import type { EngineKind } from './engine-choice'
 import type { AttachedEngine, EngineOptions, EngineSignal } from './engine-attach'
 import { playIfAllowed } from './autoplay'
+import { discardEarlyPlayer, endEarlyEntry, type EarlyHost } from './early-slot'
+
+export { discardEarlyPlayer }
 
 /** What an early player reported before it was taken over, in order. */
 export type EarlyEvent = { signal: EngineSignal } | { event: string }
@@ -60,26 +63,10 @@ const HIDDEN_STYLE = 'position:fixed;left:0;top:0;width:1px;height:1px;opacity:0
 // room's black screen over the app's column.
 const SCREEN_STYLE = `position:fixed;z-index:1;left:50%;transform:translateX(-50%);width:${COLUMN};top:0;height:100%;background:#000;pointer-events:none`
 
-// `__jcEarlyClosed`: the room has made its own choice (taken the early player,
-// ended it, or drawn its player area without one). A start the boot still had
-// on its way is then too late: it would only be a second stream, shown over the
-// room's screen.
-type Host = typeof globalThis & { __jcEarlyPlayer?: Kept; __jcEarlyClosed?: boolean }
+type Host = EarlyHost<Kept>
 
 const sameOptions = (a: EarlyPlayerPlan['options'], b: EarlyPlayerPlan['options']) =>
   a.live === b.live && a.minCache === b.minCache && a.maxCache === b.maxCache
-
-/** Ends the early player, if one is waiting. */
-export function discardEarlyPlayer(host: Host = globalThis): void {
-  host.__jcEarlyClosed = true
-  endKept(host)
-}
-
-function endKept(host: Host): void {
-  const kept = host.__jcEarlyPlayer
-  host.__jcEarlyPlayer = undefined
-  kept?.end()
-}
 
 /**
  * Shows the waiting early player's picture in the room's player area `area`
@@ -106,7 +93,7 @@ export function startEarlyPlayer(
   shown = false,
 ): Promise<void> {
   if (host.__jcEarlyClosed) return Promise.resolve()
-  endKept(host)
+  endEarlyEntry(host)
   let pictured = () => undefined as void
   const firstPicture = new Promise<void>((resolve) => (pictured = resolve))
   const video = doc.createElement('video')
