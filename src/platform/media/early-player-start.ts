@@ -71,5 +71,5 @@ export default async function startRoomPlayer(start: RoomStart, doc: Document = 
   await start.engine.catch(() => undefined)
   const attach = attacherOf(start.url, start.kind)
   // A viewer sees the picture at once, in the place of the room's player area.
-  if (attach) await startEarlyPlayer(doc, { url: start.url, kind: start.kind, options: roomStreamOptions }, attach, globalThis, true)
+  if (attach) await startEarlyPlayer(doc, { url: start.url, kind: start.kind, options: roomStreamOptions }, attach)
 }

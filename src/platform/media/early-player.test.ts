@@ -15,7 +15,7 @@ const plan: EarlyPlayerPlan = { url: URL_A, kind: 'plain', options: roomStreamOp
 type Host = Parameters<typeof takeEarlyPlayer>[2]
 
 /** An early player on a fake engine: its element, the engine's destroy count, a way to make it signal, and its first-picture promise. */
-function startFake(host: Host = globalThis, p: EarlyPlayerPlan = plan, shown = false) {
+function startFake(host: Host = globalThis, p: EarlyPlayerPlan = plan) {
   const fake = { destroyed: 0, video: null as HTMLVideoElement | null, signal: (_s: EngineSignal) => undefined as void, pictured: false }
   void startEarlyPlayer(
     document,
@@ -26,7 +26,6 @@ function startFake(host: Host = globalThis, p: EarlyPlayerPlan = plan, shown = f
       return { kind: p.kind, destroy: () => void (fake.destroyed += 1) } satisfies AttachedEngine
     },
     host,
-    shown,
   ).then(() => void (fake.pictured = true))
   return fake
 }
@@ -56,10 +55,10 @@ afterEach(() => {
 })
 
 describe('the early player', () => {
-  it('starts muted and inline, in the page out of sight, and hands over element, engine and what it reported, in order', () => {
+  it('starts muted and inline, and hands over element, engine and what it reported, in order', () => {
     const fake = startFake()
     const video = fake.video!
-    expect([video.muted, video.playsInline, video.isConnected, video.style.opacity]).toEqual([true, true, true, '0'])
+    expect([video.muted, video.playsInline, video.isConnected]).toEqual([true, true, true])
     fake.signal({ type: 'connected' })
     video.dispatchEvent(new Event('loadeddata'))
     video.dispatchEvent(new Event('playing'))
@@ -102,9 +101,9 @@ describe('the early player', () => {
     expect(takeEarlyPlayer(plan, () => undefined)).toBeNull()
   })
 
-  describe("a viewer's, shown at once", () => {
+  describe('its picture, shown at once', () => {
     it("lies on the room's black screen where the player area will be, until the area takes it in and it plays on there", async () => {
-      const fake = startFake(globalThis, plan, true)
+      const fake = startFake()
       const video = fake.video!
       expect(video.classList.contains(EARLY_PICTURE_CLASS)).toBe(true)
       expect([video.style.position, video.style.opacity]).toEqual(['fixed', ''])
@@ -130,7 +129,7 @@ describe('the early player', () => {
       ['is taken over before the area took it in', () => takeEarlyPlayer(plan, () => undefined)],
       ['ends', () => discardEarlyPlayer()],
     ])('leaves no black screen behind when it %s', async (_name, happen) => {
-      const fake = startFake(globalThis, plan, true)
+      const fake = startFake()
       const screen = screenOf(fake.video!)
       happen()
       expect(screen?.isConnected).toBe(false)
@@ -138,13 +137,6 @@ describe('the early player', () => {
       await vi.waitFor(() => expect(fake.pictured).toBe(true), { timeout: 10000 })
     })
 
-    it('one out of sight is not drawn into the area', () => {
-      const fake = startFake()
-      const area = document.createElement('div')
-      placeEarlyPicture(area)
-      expect(area.childElementCount).toBe(0)
-      expect([fake.video!.style.opacity, screenOf(fake.video!)]).toEqual(['0', null])
-    })
   })
 
   it.each([
@@ -153,7 +145,7 @@ describe('the early player', () => {
     ['the room ended the early start', () => discardEarlyPlayer()],
   ])('a start that comes after %s is too late: no second stream, nothing shown over the room', async (_name, chose) => {
     chose()
-    const fake = startFake(globalThis, plan, true)
+    const fake = startFake()
     expect([fake.video, kept(), document.querySelectorAll('video, div').length]).toEqual([null, undefined, 0])
     await vi.waitFor(() => expect(fake.pictured).toBe(true), { timeout: 10000 })
   })

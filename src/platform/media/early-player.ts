@@ -6,7 +6,7 @@
 // while, ends it, so no second stream stays open and no element stays behind.
 // The app still decides everything: this is only a start already on its way.
 //
-// A viewer's early player is shown: the picture lies where the room's player
+// The early player is shown: the picture lies where the room's player
 // area will be (the same place in the youth and the elder layout), on the
 // room's black screen laid over the app's column, and the room's player area
 // takes it in as soon as the area is drawn.
@@ -47,7 +47,7 @@ interface Kept extends EarlyPlayerPlan {
   end(): void
 }
 
-/** The class of an early player's element while it is shown. */
+/** The class of an early player's element (the room's player takes its own). */
 export const EARLY_PICTURE_CLASS = 'jc-early-picture'
 
 // The room's player area before the app's styles are there: the app column
@@ -58,7 +58,6 @@ const PICTURE = 'display:block;object-fit:contain;background:#000;pointer-events
 const SHOWN_STYLE = `${PICTURE}position:fixed;z-index:1;left:50%;transform:translateX(-50%);width:${COLUMN};top:calc(${COLUMN}*0.4);height:max(200px,calc(100% - ${COLUMN}*0.4))`
 // Inside the room's player area: filling it, where the area's player goes.
 const PLACED_STYLE = `${PICTURE}position:absolute;z-index:5;left:0;top:0;width:100%;height:100%`
-const HIDDEN_STYLE = 'position:fixed;left:0;top:0;width:1px;height:1px;opacity:0;pointer-events:none'
 // Behind a shown picture, until the room's player area takes it in: the
 // room's black screen over the app's column.
 const SCREEN_STYLE = `position:fixed;z-index:1;left:50%;transform:translateX(-50%);width:${COLUMN};top:0;height:100%;background:#000;pointer-events:none`
@@ -68,10 +67,7 @@ type Host = EarlyHost<Kept>
 const sameOptions = (a: EarlyPlayerPlan['options'], b: EarlyPlayerPlan['options']) =>
   a.live === b.live && a.minCache === b.minCache && a.maxCache === b.maxCache
 
-/**
- * Shows the waiting early player's picture in the room's player area `area`
- * (a hidden one stays out of sight); with none waiting, none may start now.
- */
+/** Shows the waiting early player's picture in the room's player area `area`; with none waiting, none may start now. */
 export function placeEarlyPicture(area: HTMLElement, host: Host = globalThis): void {
   const kept = host.__jcEarlyPlayer
   if (kept) kept.place(area)
@@ -80,8 +76,7 @@ export function placeEarlyPicture(area: HTMLElement, host: Host = globalThis): v
 
 /**
  * Starts `plan.url` on a new muted <video> through `attach` and keeps it for
- * the app's player; `shown`, its picture is seen from the first frame (see
- * above), else it stays out of sight. A failure (an engine's fatal signal,
+ * the app's player, its picture shown (see above). A failure (an engine's fatal signal,
  * the element's error) ends it at once: the app's player then starts afresh.
  * Settles once the element has its first picture, or is taken over or ended.
  */
@@ -90,7 +85,6 @@ export function startEarlyPlayer(
   plan: EarlyPlayerPlan,
   attach: (video: HTMLVideoElement, signal: (s: EngineSignal) => void) => AttachedEngine,
   host: Host = globalThis,
-  shown = false,
 ): Promise<void> {
   if (host.__jcEarlyClosed) return Promise.resolve()
   endEarlyEntry(host)
@@ -100,15 +94,13 @@ export function startEarlyPlayer(
   video.muted = true
   video.playsInline = true
   video.autoplay = true
-  // In the page (also out of sight) the browser decodes it as it would the room's own.
-  video.setAttribute('style', shown ? SHOWN_STYLE : HIDDEN_STYLE)
-  if (shown) video.className = EARLY_PICTURE_CLASS
-  const screen = shown ? doc.createElement('div') : null
-  screen?.setAttribute('style', SCREEN_STYLE)
+  video.setAttribute('style', SHOWN_STYLE)
+  video.className = EARLY_PICTURE_CLASS
+  const screen = doc.createElement('div')
+  screen.setAttribute('style', SCREEN_STYLE)
   const parent = doc.body ?? doc.documentElement
-  if (screen) parent.appendChild(screen)
-  parent.appendChild(video)
-  const lighten = () => screen?.remove()
+  parent.append(screen, video)
+  const lighten = () => screen.remove()
   const past: EarlyEvent[] = []
   let relay: ((s: EngineSignal) => void) | null = null
   let kept: Kept | null = null
@@ -137,7 +129,7 @@ export function startEarlyPlayer(
       return { video, engine: engine as AttachedEngine, past }
     },
     place(area) {
-      if (!shown || video.parentNode === area) return
+      if (video.parentNode === area) return
       video.setAttribute('style', PLACED_STYLE)
       // A move within one task: the element plays on.
       area.appendChild(video)

@@ -63,7 +63,7 @@ describe("the picture the page's boot already shows", () => {
     void startEarlyPlayer(document, { url, kind: 'mpegts', options: roomStreamOptions }, (video) => {
       early = video
       return { kind: 'mpegts', destroy: () => undefined }
-    }, globalThis, true)
+    })
     const w = room()
     const wrapper = mount(PlayerArea, { attachTo: document.body, global: { provide: { [ROOM_CONTEXT as symbol]: w.ctx } } })
     expect(early!.parentElement).toBe(wrapper.find('.player-area').element)
