@@ -112,11 +112,11 @@ describe('home', () => {
     const box = (await carousel.boundingBox())!
     const y = box.y + box.height / 2
     const cdp = await page.context().newCDPSession(page)
-    const touch = (type: string, x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
     await touch('touchStart', box.x + box.width * 0.8)
     for (const f of [0.7, 0.55, 0.4, 0.25, 0.15]) await touch('touchMove', box.x + box.width * f)
     await touch('touchEnd', box.x + box.width * 0.15)
-    await expect.poll(() => home.locator('.van-swipe__indicator--active').evaluate((el) => [...el.parentElement!.children].indexOf(el))).toBe(1)
+    await expect.poll(() => home.locator('.van-swipe__indicator--active').evaluate((el) => Array.prototype.indexOf.call(el.parentElement!.children, el))).toBe(1)
     expect((await second).status()).toBe(200)
     expect(await picture(1)).toContain('/static/banners/banner_2.jpg')
     // After the opening the pictures of all four are there.
