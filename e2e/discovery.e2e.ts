@@ -101,6 +101,28 @@ describe('home', () => {
     expect(await topUrl(page)).toBe(`/pages/live/room?id=${roomId}`)
   })
 
+  it('the carousel shows the next banner with its picture when a finger swipes to it, and every picture once the opening is over', async () => {
+    const page = await h().newPage({ path: '/' })
+    const home = frame(page, 'pages/index/index')
+    const carousel = home.locator('.home__banners')
+    await carousel.waitFor()
+    const picture = (i: number) => home.locator('.home__banner').nth(i).evaluate((el) => getComputedStyle(el).backgroundImage)
+    const second = page.waitForResponse((res) => res.url().endsWith('/static/banners/banner_2.jpg'))
+    // A finger drags the first banner to the left.
+    const box = (await carousel.boundingBox())!
+    const y = box.y + box.height / 2
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    await touch('touchStart', box.x + box.width * 0.8)
+    for (const f of [0.7, 0.55, 0.4, 0.25, 0.15]) await touch('touchMove', box.x + box.width * f)
+    await touch('touchEnd', box.x + box.width * 0.15)
+    await expect.poll(() => home.locator('.van-swipe__indicator--active').evaluate((el) => Array.prototype.indexOf.call(el.parentElement!.children, el))).toBe(1)
+    expect((await second).status()).toBe(200)
+    expect(await picture(1)).toContain('/static/banners/banner_2.jpg')
+    // After the opening the pictures of all four are there.
+    await expect.poll(() => Promise.all([0, 1, 2, 3].map(picture)), { timeout: 10000 }).toEqual([1, 2, 3, 4].map((n) => expect.stringContaining(`/static/banners/banner_${n}.jpg`)))
+  })
+
   it('turns into the mall front when the server says "mall"', async () => {
     await h().control('/__test/app-config', { app_front_mode: 'mall', brand_name: '霁川优选', brand_logo: '' })
     const page = await h().newPage({ path: '/' })

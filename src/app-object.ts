@@ -2,7 +2,7 @@
 
 import { clientConfig } from '@/client-config'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
-import { detectPlatform } from '@/platform/system'
+import { detectPlatform } from '@/platform/device-kind'
 import { logger } from '@/utils/log'
 
 export interface GlobalData {

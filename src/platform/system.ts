@@ -2,9 +2,12 @@
 
 import { showToast } from './feedback'
 import { playIfAllowed } from './media/autoplay'
+import { detectPlatform, type DeviceKind } from './device-kind'
+
+export { detectPlatform }
 
 export interface SystemInfo {
-  platform: 'android' | 'ios' | 'devtools' | 'web'
+  platform: DeviceKind
   windowWidth: number
   windowHeight: number
   screenWidth: number
@@ -14,12 +17,6 @@ export interface SystemInfo {
   safeAreaInsets: { top: number; bottom: number; left: number; right: number }
   /** px per rpx: the window width over 750. */
   rpx: number
-}
-
-export function detectPlatform(ua = typeof navigator !== 'undefined' ? navigator.userAgent : ''): SystemInfo['platform'] {
-  if (/Android/i.test(ua)) return 'android'
-  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
-  return 'web'
 }
 
 /** The widest the app's column gets (--app-width in styles/global.css: min(100vw, 480px)). */

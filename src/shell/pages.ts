@@ -9,10 +9,12 @@
 //
 // The two pages the app is opened on most (the entry page and the live room)
 // are imported from here; every other page through the table of page-loaders,
-// fetched as the first such page opens or once the first page is idle.
+// fetched as the first such page opens or once the app's opening is over
+// and the page is idle (before that it would share the line with the first
+// page's own files and pictures).
 
 import type { Component } from 'vue'
-import { loadAhead, whenIdle } from '@/platform/idle'
+import { afterOpening, loadAhead } from '@/platform/idle'
 import { startFirstRequests } from './first-requests'
 import { routeTable } from './routes'
 
@@ -56,7 +58,7 @@ export function pageLoader(route: string): Loader | undefined {
   const extra = alongside[route]
   return (query = {}) => {
     if (extra && !firstPage) extra(query)
-    if (firstPage) whenIdle(() => void otherPages().catch(() => (table = null)))
+    if (firstPage) afterOpening(() => void otherPages().catch(() => (table = null)))
     firstPage = false
     return load()
   }

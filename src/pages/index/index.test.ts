@@ -11,6 +11,8 @@ import { deferred, fire, pageMock, resetHooks } from '../page-test-kit'
 import Home from './index.vue'
 
 const store = vi.hoisted(() => ({ loggedIn: false }))
+// What the page leaves for after the app's opening, run when a test says the opening is over.
+const opening = vi.hoisted(() => ({ later: [] as Array<() => void> }))
 
 vi.mock('vant/es/swipe/style', () => ({}))
 vi.mock('vant/es/swipe-item/style', () => ({}))
@@ -25,6 +27,10 @@ vi.mock('@/store/lazy', () => ({
   preloadAppStore: vi.fn(),
 }))
 vi.mock('@/platform/feedback', () => ({ preloadFeedback: vi.fn() }))
+vi.mock('@/platform/idle', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/idle')>()),
+  afterOpening: (run: () => void) => opening.later.push(run),
+}))
 vi.mock('@/components/bottom-nav.vue', () => ({ default: { name: 'BottomNav', render: () => null } }))
 vi.mock('@/utils/log', () => ({ logger: { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() } }))
 
@@ -48,6 +54,7 @@ const roomIds = (w: VueWrapper) => w.findAll('.room-card').map((c) => Number(c.a
 beforeEach(() => {
   resetHooks()
   store.loggedIn = false
+  opening.later = []
   vi.mocked(pushPage).mockReset().mockResolvedValue(undefined)
   vi.mocked(switchToTab).mockReset().mockResolvedValue(undefined)
   vi.mocked(emit).mockReset()
@@ -142,6 +149,22 @@ describe('home: live front', () => {
     expect(emit).toHaveBeenCalledWith('refresh-bottom-nav')
     expect(pageMock.hideTabBar).toHaveBeenCalled()
     expect(getList).toHaveBeenCalledTimes(3)
+  })
+})
+
+describe('home: banner pictures', () => {
+  const pictures = (w: VueWrapper) => w.findAll('.home__banner').map((b) => (b.element as HTMLElement).style.backgroundImage)
+  const first = 'url("/static/banners/banner_1.jpg")'
+
+  it.each([
+    ['the opening is over', async () => opening.later.forEach((run) => run())],
+    ['a finger touches the carousel', async (w: VueWrapper) => w.find('.home__banners').trigger('touchstart')],
+  ])('draws only the first picture at first, and all four once %s', async (_name, trigger) => {
+    const w = await openHome()
+    expect(pictures(w)).toEqual([first, '', '', ''])
+    await trigger(w)
+    await flushPromises()
+    expect(pictures(w)).toEqual([1, 2, 3, 4].map((n) => `url("/static/banners/banner_${n}.jpg")`))
   })
 })
 
