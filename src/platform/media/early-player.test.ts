@@ -125,6 +125,22 @@ describe('the early player', () => {
       expect(takeEarlyPlayer(plan, () => undefined)?.video).toBe(video)
     })
 
+    it('where the browser reports frames on the screen, has its first picture only once one is there', async () => {
+      const frames: Array<() => void> = []
+      const proto = HTMLVideoElement.prototype as unknown as { requestVideoFrameCallback?: (cb: () => void) => number }
+      proto.requestVideoFrameCallback = (cb) => frames.push(cb)
+      try {
+        const fake = startFake()
+        fake.video!.dispatchEvent(new Event('loadeddata'))
+        await new Promise((r) => setTimeout(r, 0))
+        expect([fake.pictured, frames.length]).toEqual([false, 1])
+        frames[0]()
+        await vi.waitFor(() => expect(fake.pictured).toBe(true), { timeout: 10000 })
+      } finally {
+        delete proto.requestVideoFrameCallback
+      }
+    })
+
     it.each([
       ['is taken over before the area took it in', () => takeEarlyPlayer(plan, () => undefined)],
       ['ends', () => discardEarlyPlayer()],

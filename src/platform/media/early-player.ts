@@ -107,9 +107,14 @@ export function startEarlyPlayer(
   const fail = () => {
     if (host.__jcEarlyPlayer === kept) discardEarlyPlayer(host)
   }
+  // The first picture is there once the browser has put a frame on the screen,
+  // and the frame's other callbacks have run; without frame callbacks, once a
+  // frame is decoded.
+  const framed = typeof video.requestVideoFrameCallback === 'function'
+  if (framed) video.requestVideoFrameCallback(() => void setTimeout(pictured, 0))
   const onEvent = (e: Event) => {
     past.push({ event: e.type })
-    if (e.type === 'loadeddata' || e.type === 'playing') pictured()
+    if (!framed && (e.type === 'loadeddata' || e.type === 'playing')) pictured()
     if (e.type === 'error') fail()
   }
   const unlisten = () => {
