@@ -35,13 +35,13 @@ export async function login(page, baseUrl, phone = '13800000001') {
 const resources = (page) => page.evaluate(() => window.__roomPageResources?.() ?? null)
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
 
-async function waitFor(check, timeout = 20000) {
+async function waitFor(check, timeout = 20000, what = () => '') {
   const end = Date.now() + timeout
   while (Date.now() < end) {
     if (await check()) return true
     await sleep(100)
   }
-  throw new Error('timed out')
+  throw new Error(`timed out${await what()}`)
 }
 
 async function waitConnected(page) {
@@ -233,10 +233,15 @@ export async function openCloseHeap({ page, context, baseUrl }) {
     await waitConnected(page)
     await page.waitForTimeout(300)
     await page.evaluate(() => window.__jcNav.popPage(1))
-    await waitFor(async () => {
-      const r = await resources(page)
-      return r && r.pages === 0 && !r.socketConnected && !r.socketConnecting && r.timers === 0
-    })
+    let last = null
+    await waitFor(
+      async () => {
+        const r = (last = await resources(page))
+        return r && r.pages === 0 && !r.socketConnected && !r.socketConnecting && r.timers === 0
+      },
+      20000,
+      () => ` waiting for the closed room to let go of everything: ${JSON.stringify(last)}`,
+    )
   }
   // The first rounds load the player engines and warm the page's code; the
   // heap is read after them and again after 20 more rounds.
