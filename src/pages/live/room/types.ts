@@ -145,8 +145,10 @@ export interface RoomOps {
   playNotifySound: Op<[string]>
   // danmaku, likes, gifts, follow, favourite and sharing
   sendDanmaku: Op<[], Promise<void>>
-  /** Puts a line first in the danmaku list (at most 100 kept); the screen draws the lines once a frame. */
+  /** Puts a line first in the danmaku list (at most 100 kept); the screen draws the lines on a frame, at most every 50 ms. */
   addDanmakuLine: Op<[line: DanmakuLine]>
+  /** Cancels a drawing of the danmaku lines still due (the page is closing). */
+  _stopDanmakuDraw: Op
   insertEmoji: Op<[string]>
   pushSystemMsg: Op<[unknown, { nickname?: string; type?: number }?]>
   handleLike: Op

@@ -165,6 +165,28 @@ describe('a burst of lines', () => {
     expect(drawn()).toEqual(['l159', 'l160', 'l161', 'l162', 'l163'])
   })
 
+  it.each([
+    ['due on the next frame', 0],
+    ['waiting out the gap after a drawing', 1],
+  ])('a drawing %s is cancelled when the page closes', async (_name, drawnBefore) => {
+    const w = room()
+    w.ctx.ops.connectWebSocket()
+    w.socket.open()
+    mount(DanmakuLines, { global: { provide: { [ROOM_CONTEXT as symbol]: w.ctx } } })
+    const renders = vi.fn()
+    watch(() => w.ctx.derived.danmakuClip, renders, { flush: 'sync' })
+    if (drawnBefore) {
+      w.socket.emit('broadcast:danmaku', line(1))
+      vi.advanceTimersToNextFrame()
+    }
+    w.socket.emit('broadcast:danmaku', line(2))
+    w.ctx.ops.onUnload()
+    vi.advanceTimersByTime(DANMAKU_DRAW_GAP_MS * 4)
+    await nextTick()
+    expect(renders).toHaveBeenCalledTimes(drawnBefore)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it('draws a line sent over HTTP on the next frame', async () => {
     const w = room()
     w.api.liveRoomApi.sendDanmaku.mockResolvedValue({ id: 5, content: '你好', nickname: '小川' })

@@ -38,36 +38,42 @@ export function danmakuDerived(ctx: RoomContext): DerivedFns {
   }
 }
 
-type DanmakuOps = Pick<RoomOps, 'sendDanmaku' | 'addDanmakuLine' | 'insertEmoji' | 'pushSystemMsg' | 'handleLike'>
+type DanmakuOps = Pick<RoomOps, 'sendDanmaku' | 'addDanmakuLine' | '_stopDanmakuDraw' | 'insertEmoji' | 'pushSystemMsg' | 'handleLike'>
 
 /** The least time between two drawings of the danmaku lines. */
 export const DANMAKU_DRAW_GAP_MS = 50
 
-function nextFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fn)
-  else setTimeout(fn, 16)
+/** Runs `fn` on the next frame; answers the way to cancel it. */
+function nextFrame(fn: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(fn)
+    return () => cancelAnimationFrame(id)
+  }
+  const id = setTimeout(fn, 16)
+  return () => clearTimeout(id)
 }
 
 export function createDanmakuOps(ctx: RoomContext): DanmakuOps {
   const { state, api, platform } = ctx
-  let drawPending = false
+  // The drawing due, while one is: the way to cancel it.
+  let cancelDraw: (() => void) | null = null
   let drawnAt = -Infinity
 
   /** Lines put first in place since the last drawing: the screen hears of them on the next frame due. */
   function redrawNextFrame(): void {
-    if (drawPending) return
-    drawPending = true
-    const draw = () =>
-      nextFrame(() => {
-        drawPending = false
+    if (cancelDraw) return
+    const draw = () => {
+      cancelDraw = nextFrame(() => {
+        cancelDraw = null
         drawnAt = Date.now()
         const list = (toRaw(state) as unknown as { danmakuList: unknown }).danmakuList
         triggerRef(list as ShallowRef<DanmakuLine[]>)
       })
+    }
     const wait = drawnAt + DANMAKU_DRAW_GAP_MS - Date.now()
-    // Not one of the page's timers: a drawing due after the page has gone only tells nobody.
-    if (wait > 0) setTimeout(draw, wait)
-    else draw()
+    if (wait <= 0) return draw()
+    const timer = setTimeout(draw, wait)
+    cancelDraw = () => clearTimeout(timer)
   }
 
   function addDanmakuLine(line: DanmakuLine): void {
@@ -77,6 +83,11 @@ export function createDanmakuOps(ctx: RoomContext): DanmakuOps {
 
   return {
     addDanmakuLine,
+
+    _stopDanmakuDraw() {
+      cancelDraw?.()
+      cancelDraw = null
+    },
 
     async sendDanmaku() {
       const content = state.danmakuText.trim()

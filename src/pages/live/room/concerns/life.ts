@@ -254,7 +254,8 @@ export function createLifeOps(ctx: RoomContext): LifeOps {
       state._playerCheckTimeout = null
       ctx.ops._clearVideoFallbackTimeout()
       ctx.ops._closeSubWebView()
-      // 9: connect check
+      // 9: connect check (and a drawing of the danmaku lines still due)
+      ctx.ops._stopDanmakuDraw()
       t.clearTimeout(state._wsConnectionTimeout)
       state._wsConnectionTimeout = null
       // 10-12: channel
